@@ -1,0 +1,4 @@
+declare module 'ejson' {
+  const EJSON: unknown;
+  export default EJSON;
+}

@@ -1,0 +1,26 @@
+// Every check and test: typecheck, lint, unit tests, then end-to-end tests in real Chromium.
+import { spawnSync } from 'node:child_process';
+import { findChromium, installChromium } from './chromium.mjs';
+
+function run(title, command, args, env = process.env) {
+  console.log(`\n== ${title}`);
+  const result = spawnSync(command, args, { stdio: 'inherit', env });
+  if (result.status !== 0) {
+    console.error(`\n${title} failed`);
+    process.exit(result.status ?? 1);
+  }
+}
+
+run('typecheck', 'npx', ['tsc', '--noEmit']);
+run('lint', 'npx', ['biome', 'check', '.']);
+run('unit tests', 'npx', ['vitest', 'run', '--project', 'unit']);
+
+const chromium = findChromium() ?? installChromium();
+if (!chromium) {
+  console.error(
+    '\nEnd-to-end tests need Chromium: install Debian\'s package "chromium" (apt-get install chromium) ' +
+      'or set CHROMIUM_PATH to a Chromium binary.',
+  );
+  process.exit(1);
+}
+run('end-to-end tests', 'npx', ['vitest', 'run', '--project', 'e2e'], { ...process.env, CHROMIUM_PATH: chromium });
