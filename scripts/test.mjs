@@ -23,4 +23,7 @@ if (!chromium) {
   );
   process.exit(1);
 }
-run('end-to-end tests', 'npx', ['vitest', 'run', '--project', 'e2e'], { ...process.env, CHROMIUM_PATH: chromium });
+run('end-to-end tests', 'npx', ['vitest', 'run', '--project', 'e2e'], {
+  ...process.env,
+  CHROMIUM_PATH: chromium,
+});

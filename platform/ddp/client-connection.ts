@@ -19,6 +19,8 @@ export interface SubscriptionCallbacks {
   onReady?: () => void;
   /** Called once when the subscription ends; with the server's error when it refused or failed it. */
   onStop?: (error?: MethodError) => void;
+  /** Legacy: called before `onStop` when the server ended the subscription with an error. */
+  onError?: (error: MethodError) => void;
 }
 
 export interface SubscriptionHandle {
@@ -45,7 +47,7 @@ export interface ApplyOptions {
 export type MethodCallback = (error: MethodError | undefined, result?: unknown) => void;
 
 /** A method stub: runs locally as a simulation before the server answers. */
-export type MethodStub = (this: { isSimulation: true; connection: null }, ...args: unknown[]) => unknown;
+export type MethodStub = (this: { isSimulation: true; connection: null }, ...args: never[]) => unknown;
 
 export interface ClientConnection extends StoreRegistry {
   /** Params may end with callbacks or a function (the ready callback). Inside a computation the subscription follows it. */

@@ -1,0 +1,19 @@
+/**
+ * Bundles a test page with Vite into a temporary folder, the way the player page is built, so
+ * that end-to-end tests run exactly what a browser would load.
+ */
+import { mkdtemp } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { build } from 'vite';
+
+export async function buildPage(root: string): Promise<string> {
+  const outDir = await mkdtemp(join(tmpdir(), 'e2e-page-'));
+  await build({
+    root,
+    configFile: join(import.meta.dirname, '../../vite.config.ts'),
+    logLevel: 'warn',
+    build: { outDir, emptyOutDir: true },
+  });
+  return outDir;
+}
