@@ -3,23 +3,19 @@
  */
 import { readFile } from 'node:fs/promises';
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import { extname, join, normalize, sep } from 'node:path';
+import { extname } from 'node:path';
 import { lookup } from 'mrmime';
+import { resolveInside } from '../../dev-server/http/paths.ts';
 
 export function staticFiles(root: string) {
   return async (req: IncomingMessage, res: ServerResponse): Promise<void> => {
-    const pathname = decodeURIComponent(new URL(req.url ?? '/', 'http://localhost').pathname);
-    const relative = pathname.endsWith('/') ? `${pathname}index.html` : pathname;
-    const file = normalize(join(root, relative));
-    if (!file.startsWith(root + sep)) {
-      res.writeHead(403).end();
+    const pathname = new URL(req.url ?? '/', 'http://localhost').pathname;
+    const file = resolveInside(root, pathname.endsWith('/') ? `${pathname}index.html` : pathname);
+    const body = file ? await readFile(file).catch(() => null) : null;
+    if (!file || !body) {
+      res.writeHead(404).end();
       return;
     }
-    try {
-      const body = await readFile(file);
-      res.writeHead(200, { 'content-type': lookup(extname(file)) ?? 'application/octet-stream' }).end(body);
-    } catch {
-      res.writeHead(404).end();
-    }
+    res.writeHead(200, { 'content-type': lookup(extname(file)) ?? 'application/octet-stream' }).end(body);
   };
 }

@@ -1,0 +1,62 @@
+/**
+ * What the server received, kept for tests and demos to read back through the admin interface:
+ * method calls, subscriptions and requests on the HTTP sinks. Bounded, so a long demo run does
+ * not grow without end.
+ */
+export interface CallRecord {
+  method: string;
+  params: unknown[];
+  at: Date;
+  connection: string;
+}
+
+export interface SubscriptionRecord {
+  name: string;
+  params: unknown[];
+  at: Date;
+  connection: string;
+  stoppedAt: Date | null;
+}
+
+export interface HttpRecord {
+  method: string;
+  path: string;
+  query: Record<string, string>;
+  headers: Record<string, string | string[] | undefined>;
+  body: unknown;
+  at: Date;
+}
+
+const LIMIT = 5000;
+
+class BoundedList<T> {
+  private readonly items: T[] = [];
+
+  add(item: T): void {
+    this.items.push(item);
+    if (this.items.length > LIMIT) this.items.shift();
+  }
+
+  list(keep: (item: T) => boolean = () => true): T[] {
+    return this.items.filter(keep);
+  }
+
+  clear(): void {
+    this.items.length = 0;
+  }
+}
+
+export class Activity {
+  readonly calls = new BoundedList<CallRecord>();
+  readonly subscriptions = new BoundedList<SubscriptionRecord>();
+  readonly requests = new BoundedList<HttpRecord>();
+
+  /** Records a subscription; the returned function marks it stopped. */
+  subscribed(record: Omit<SubscriptionRecord, 'stoppedAt'>): () => void {
+    const entry: SubscriptionRecord = { ...record, stoppedAt: null };
+    this.subscriptions.add(entry);
+    return () => {
+      entry.stoppedAt ??= new Date();
+    };
+  }
+}

@@ -1,0 +1,69 @@
+/**
+ * Loads a fixture: public settings, server settings and documents per server collection key, with
+ * dates in EJSON form. The text "$ROOT_URL" anywhere in a document stands for the server's own address.
+ */
+import { readFile } from 'node:fs/promises';
+import { dirname, resolve } from 'node:path';
+import { fromJSONValue, type JSONValue } from '../platform/ejson/index.ts';
+
+export type FixtureDocument = { _id: string; [field: string]: unknown };
+
+export interface Fixture {
+  settings: Record<string, unknown>;
+  serverSettings: Record<string, unknown>;
+  /** The answer to `getServerInfo`. */
+  serverInfo: Record<string, unknown>;
+  pubSubVersion?: number;
+  collections: Record<string, FixtureDocument[]>;
+  /** Folder whose files are served below the content path; none when the fixture has no media. */
+  mediaRoot: string | null;
+}
+
+const ROOT_URL_TOKEN = '$ROOT_URL';
+
+/** Checks a parsed fixture; throws with the first fault found, since a broken fixture is a setup error. */
+export function parseFixture(raw: unknown, baseDir: string): Fixture {
+  if (!isRecord(raw)) throw new Error('fixture: top level must be an object');
+  const collections: Record<string, FixtureDocument[]> = {};
+  const rawCollections = raw.collections ?? {};
+  if (!isRecord(rawCollections)) throw new Error('fixture: "collections" must be an object');
+  for (const [key, docs] of Object.entries(rawCollections)) {
+    if (!Array.isArray(docs)) throw new Error(`fixture: collection "${key}" must be a list`);
+    collections[key] = docs.map((doc, index) => {
+      if (!isRecord(doc) || typeof doc._id !== 'string' || doc._id === '') {
+        throw new Error(`fixture: document ${index} of "${key}" needs a text _id`);
+      }
+      return fromJSONValue(doc as JSONValue) as FixtureDocument;
+    });
+  }
+  const settings = raw.settings ?? {};
+  const serverSettings = raw.serverSettings ?? {};
+  if (!isRecord(settings) || !isRecord(serverSettings)) {
+    throw new Error('fixture: "settings" and "serverSettings" must be objects');
+  }
+  const serverInfo = isRecord(raw.serverInfo)
+    ? raw.serverInfo
+    : { adminUrl: settings.adminUrl, extraFonts: [] };
+  const pubSubVersion = typeof raw.pubSubVersion === 'number' ? raw.pubSubVersion : undefined;
+  const mediaRoot = typeof raw.media === 'string' ? resolve(baseDir, raw.media) : null;
+  return { settings, serverSettings, serverInfo, pubSubVersion, collections, mediaRoot };
+}
+
+export async function loadFixture(path: string): Promise<Fixture> {
+  const text = await readFile(path, 'utf8');
+  return parseFixture(JSON.parse(text), dirname(resolve(path)));
+}
+
+/** Replaces the root-address token in every text of a value, for documents that hold absolute URLs. */
+export function withRootUrl<T>(value: T, rootUrl: string): T {
+  if (typeof value === 'string') return value.split(ROOT_URL_TOKEN).join(rootUrl) as T;
+  if (Array.isArray(value)) return value.map((each) => withRootUrl(each, rootUrl)) as T;
+  if (isRecord(value)) {
+    return Object.fromEntries(Object.entries(value).map(([k, v]) => [k, withRootUrl(v, rootUrl)])) as T;
+  }
+  return value;
+}
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value) && !(value instanceof Date);
+}

@@ -1,0 +1,46 @@
+/**
+ * The server methods the local server answers, with the server-side effects players rely on.
+ */
+import type { SignageData } from './data.ts';
+import type { Fixture } from './fixture.ts';
+
+export interface MethodEnvironment {
+  data: SignageData;
+  fixture: () => Fixture;
+  now: () => Date;
+}
+
+export type MethodBody = (env: MethodEnvironment, ...params: unknown[]) => unknown;
+
+const SYSTEM_TIME_TOLERANCE_MS = 60 * 60 * 1000;
+const DEFAULT_PUB_SUB_VERSION = 3;
+
+/** Sets the given dotted field paths on a screen; a missing or suspiciously short id changes nothing. */
+function editScreen(env: MethodEnvironment, screenId: unknown, fields: unknown): true {
+  if (typeof screenId !== 'string' || screenId.length <= 6) {
+    console.warn(`dev-server: ignoring suspicious id selector for editScreen call: ${String(screenId)}`);
+    return true;
+  }
+  if (typeof fields !== 'object' || fields === null || Array.isArray(fields)) return true;
+  const updates: Record<string, unknown> = { ...(fields as Record<string, unknown>) };
+  const clientTime = updates['deviceInfo.updatedAtClient'];
+  if (clientTime instanceof Date || typeof clientTime === 'number' || typeof clientTime === 'string') {
+    const offset = Math.abs(new Date(clientTime).getTime() - env.now().getTime());
+    updates['warningState.systemTime'] = offset > SYSTEM_TIME_TOLERANCE_MS;
+  }
+  if (Object.keys(updates).some((path) => path === 'deviceInfo' || path.startsWith('deviceInfo.'))) {
+    updates['deviceInfo.updatedAt'] = env.now();
+  }
+  if (Object.keys(updates).length > 0) env.data.collection('screens').update(screenId, { $set: updates });
+  return true;
+}
+
+export const methods: Record<string, MethodBody> = {
+  getServerSettings: (env) => env.fixture().serverSettings,
+  getPubSubVersion: (env) => env.fixture().pubSubVersion ?? DEFAULT_PUB_SUB_VERSION,
+  getServerInfo: (env) => env.fixture().serverInfo,
+  editScreen,
+  serverLog: (_env, message, screenId) => {
+    console.log(`dev-server: serverLog [${String(screenId)}] ${String(message)}`);
+  },
+};

@@ -1,0 +1,212 @@
+/**
+ * The local signage server: the player page, the DDP publications and methods players use, media
+ * below the content path, the event-log sink and the admin interface, on one HTTP port.
+ */
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { resolve } from 'node:path';
+import type { Document } from '../platform/collection/index.ts';
+import { DDPError, DDPServer } from '../platform/ddp-server/index.ts';
+import type { RuntimeConfig } from '../platform/page-config/index.ts';
+import { Activity } from './activity.ts';
+import { SignageData } from './data.ts';
+import { Faults } from './faults.ts';
+import { type Fixture, parseFixture, withRootUrl } from './fixture.ts';
+import { handleAdmin } from './http/admin.ts';
+import { readBody } from './http/body.ts';
+import { serveMedia } from './http/media.ts';
+import { servePage } from './http/page.ts';
+import { type MethodEnvironment, methods } from './methods.ts';
+import { publications } from './publications.ts';
+import { publishReactive } from './reactive-publication.ts';
+
+export interface DevServerOptions {
+  fixture: Fixture;
+  port?: number;
+  host?: string;
+  /** The built player page; defaults to the project's `dist/`. */
+  pageDir?: string;
+  /** Keeps every DDP message in the protocol server's log (tests). */
+  logMessages?: boolean;
+}
+
+export const CONTENT_PATH = '/cdn';
+
+export class DevServer {
+  readonly data = new SignageData();
+  readonly activity = new Activity();
+  readonly faults = new Faults();
+  readonly ddp: DDPServer;
+  private readonly http: Server;
+  private fixture: Fixture;
+  private rootUrl = '';
+  private readonly pageDir: string;
+
+  constructor(private readonly options: DevServerOptions) {
+    this.fixture = options.fixture;
+    this.pageDir = options.pageDir ?? resolve(import.meta.dirname, '../dist');
+    this.http = createServer((req, res) => {
+      this.handle(req, res).catch((error) => {
+        console.error('dev-server: request failed:', error);
+        if (!res.headersSent) res.writeHead(500);
+        res.end();
+      });
+    });
+    this.ddp = new DDPServer({
+      log: options.logMessages ?? false,
+      accept: () => !this.faults.offline,
+      onMessage: (entry) => {
+        const message = entry.message as { msg?: string; method?: string; params?: unknown[] };
+        if (entry.direction === 'in' && message.msg === 'method' && typeof message.method === 'string') {
+          this.activity.calls.add({
+            method: message.method,
+            params: message.params ?? [],
+            at: new Date(),
+            connection: entry.connectionId,
+          });
+        }
+      },
+    });
+    this.ddp.attach(this.http);
+    this.registerPublications();
+    this.registerMethods();
+  }
+
+  get url(): string {
+    return this.rootUrl;
+  }
+
+  /** Starts listening; resolves once connections are accepted. */
+  async listen(): Promise<string> {
+    await new Promise<void>((done, fail) => {
+      this.http.once('error', fail);
+      this.http.listen(this.options.port ?? 0, this.options.host ?? '127.0.0.1', () => done());
+    });
+    const { address, port } = this.http.address() as AddressInfo;
+    const host = address.includes(':') ? `[${address}]` : address;
+    this.rootUrl = `http://${host === '0.0.0.0' || host === '[::]' ? '127.0.0.1' : host}:${port}`;
+    this.loadData(this.fixture);
+    return this.rootUrl;
+  }
+
+  async close(): Promise<void> {
+    await this.ddp.close();
+    await new Promise<void>((done) => {
+      this.http.close(() => done());
+      this.http.closeAllConnections();
+    });
+  }
+
+  /** Replaces all data with a fixture, or with the start fixture when none is given. */
+  reset(rawFixture?: unknown): void {
+    const fixture = rawFixture === undefined ? this.options.fixture : parseFixture(rawFixture, process.cwd());
+    this.fixture = fixture;
+    this.faults.clear();
+    this.loadData(fixture);
+  }
+
+  private loadData(fixture: Fixture): void {
+    this.data.replaceAll(withRootUrl(fixture.collections, this.rootUrl) as Record<string, Document[]>);
+  }
+
+  private runtimeConfig(): RuntimeConfig {
+    return {
+      ROOT_URL: this.rootUrl,
+      DDP_DEFAULT_CONNECTION_URL: this.rootUrl,
+      PUBLIC_SETTINGS: withRootUrl(this.fixture.settings, this.rootUrl),
+    };
+  }
+
+  private async handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
+    const path = new URL(req.url ?? '/', 'http://localhost').pathname;
+    if (path.startsWith('/dev/')) return handleAdmin(this.adminHost(), req, res);
+    if (path.startsWith(`${CONTENT_PATH}/`) && this.fixture.mediaRoot) {
+      return serveMedia(req, res, this.fixture.mediaRoot, path.slice(CONTENT_PATH.length + 1));
+    }
+    if (path === '/submit' && req.method === 'POST') return this.recordSink(req, res, path);
+    if (path.startsWith('/sockjs') || path === '/websocket') return;
+    if (path === '/app') {
+      res.writeHead(301, { location: '/app/' }).end();
+      return;
+    }
+    if (path.startsWith('/app/')) {
+      return servePage(res, this.pageDir, 'packaged', path.slice('/app/'.length), this.runtimeConfig());
+    }
+    return servePage(res, this.pageDir, 'served', path.slice(1), this.runtimeConfig());
+  }
+
+  private async recordSink(req: IncomingMessage, res: ServerResponse, path: string): Promise<void> {
+    const url = new URL(req.url ?? '/', 'http://localhost');
+    this.activity.requests.add({
+      method: req.method ?? 'GET',
+      path,
+      query: Object.fromEntries(url.searchParams),
+      headers: req.headers,
+      body: await readBody(req),
+      at: new Date(),
+    });
+    res.writeHead(200, { 'content-type': 'application/json', 'access-control-allow-origin': '*' }).end('{}');
+  }
+
+  private adminHost() {
+    return {
+      data: this.data,
+      activity: this.activity,
+      faults: this.faults,
+      reset: (fixture: unknown) => this.reset(fixture),
+      dropConnections: () => this.ddp.dropAllConnections(),
+      ensureMethod: (name: string) => this.ensureMethod(name),
+    };
+  }
+
+  private registerPublications(): void {
+    const { data, activity, faults } = this;
+    for (const [name, body] of Object.entries(publications)) {
+      this.ddp.publish(name, function (...params: unknown[]) {
+        this.onStop(activity.subscribed({ name, params, at: new Date(), connection: this.connection.id }));
+        publishReactive(
+          this,
+          () => body(data, ...params),
+          () => faults.whenReleased(name, () => this.ready()),
+        );
+      });
+    }
+  }
+
+  private registerMethods(): void {
+    const env: MethodEnvironment = {
+      data: this.data,
+      fixture: () => this.fixtureWithRootUrl(),
+      now: () => new Date(),
+    };
+    for (const [name, body] of Object.entries(methods)) {
+      this.ddp.methods({ [name]: this.answering(name, (...params) => body(env, ...params)) });
+    }
+  }
+
+  private fixtureWithRootUrl(): Fixture {
+    return withRootUrl(this.fixture, this.rootUrl);
+  }
+
+  /** A method that answers with the override the admin interface set, else with the body. */
+  private answering(name: string, body: (...params: unknown[]) => unknown) {
+    const faults = this.faults;
+    return (...params: unknown[]) => {
+      const override = faults.override(name);
+      if (!override) return body(...params);
+      if ('error' in override) {
+        throw new DDPError(override.error.error, override.error.reason, override.error.details);
+      }
+      return override.result;
+    };
+  }
+
+  private ensureMethod(name: string): void {
+    if (name in methods || this.ddp.hasMethod(name)) return;
+    this.ddp.methods({
+      [name]: this.answering(name, () => {
+        throw new DDPError(404, `Method '${name}' not found`);
+      }),
+    });
+  }
+}

@@ -1,0 +1,94 @@
+/**
+ * End-to-end harness: a local signage server on a free port, pages opened in headless Chromium
+ * with fresh profiles, and the admin calls that change data and read what the server received.
+ * `stop()` ends everything the harness started.
+ */
+import { join } from 'node:path';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { loadFixture, parseFixture } from '../../dev-server/fixture.ts';
+import { DevServer } from '../../dev-server/server.ts';
+import { launchBrowser } from './browser.ts';
+
+export const DEMO_FIXTURE = join(import.meta.dirname, '../../dev-server/fixtures/demo.json');
+
+export interface E2EOptions {
+  /** A fixture file, or a fixture object (media paths relative to the project). */
+  fixture?: string | Record<string, unknown>;
+  /** The built page to serve; defaults to the built player page in `dist/`. */
+  pageDir?: string;
+}
+
+export class E2E {
+  private browser: Browser | null = null;
+  private readonly contexts: BrowserContext[] = [];
+
+  private constructor(readonly server: DevServer) {}
+
+  static async start(options: E2EOptions = {}): Promise<E2E> {
+    const fixture =
+      typeof options.fixture === 'object'
+        ? parseFixture(options.fixture, join(import.meta.dirname, '../..'))
+        : await loadFixture(options.fixture ?? DEMO_FIXTURE);
+    const server = new DevServer({ fixture, port: 0, pageDir: options.pageDir });
+    await server.listen();
+    return new E2E(server);
+  }
+
+  get url(): string {
+    return this.server.url;
+  }
+
+  /** Opens a page of the server in a fresh browser profile; with `clock` the page's time is controlled by the test. */
+  async open(path = '/', options: { clock?: Date } = {}): Promise<Page> {
+    this.browser ??= await launchBrowser();
+    const context = await this.browser.newContext();
+    this.contexts.push(context);
+    const page = await context.newPage();
+    page.on('pageerror', (error) => console.error('page error:', error));
+    if (options.clock) await page.clock.install({ time: options.clock });
+    await page.goto(this.url + path);
+    return page;
+  }
+
+  /** Calls the admin interface; rejects when it refuses. */
+  async admin<T = unknown>(method: string, path: string, body?: unknown): Promise<T> {
+    const response = await fetch(this.url + path, {
+      method,
+      headers: { 'content-type': 'application/json' },
+      body: body === undefined ? undefined : JSON.stringify(body),
+    });
+    const answer = await response.json();
+    if (!response.ok)
+      throw new Error(`admin ${method} ${path}: ${response.status} ${JSON.stringify(answer)}`);
+    return answer as T;
+  }
+
+  calls(method?: string) {
+    return this.admin<Array<{ method: string; params: unknown[]; at: string; connection: string }>>(
+      'GET',
+      method ? `/dev/calls?method=${encodeURIComponent(method)}` : '/dev/calls',
+    );
+  }
+
+  subscriptions() {
+    return this.admin<
+      Array<{ name: string; params: unknown[]; at: string; connection: string; stoppedAt: string | null }>
+    >('GET', '/dev/subs');
+  }
+
+  /** Sets the fields of a document by a Mongo modifier. */
+  change(collection: string, id: string, modifier: Record<string, unknown>) {
+    return this.admin('PATCH', `/dev/collections/${collection}/${id}`, modifier);
+  }
+
+  /** Moves the clock of a page opened with `clock`, running the timers that fall due. */
+  async moveClock(page: Page, ms: number): Promise<void> {
+    await page.clock.runFor(ms);
+  }
+
+  async stop(): Promise<void> {
+    for (const context of this.contexts.splice(0)) await context.close().catch(() => {});
+    await this.browser?.close();
+    await this.server.close();
+  }
+}
