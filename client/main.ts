@@ -1,5 +1,4 @@
-// The player page's entry: connects to the server its runtime configuration names.
-import { openPageConnection } from '../platform/ddp/index.ts';
-import { runtimeConfig } from '../platform/page-config/index.ts';
+// The player page's entry: everything it does at start runs through the explicit start sequence.
+import { startPlayerPage } from '../lib/startSequence.ts';
 
-openPageConnection(runtimeConfig().DDP_DEFAULT_CONNECTION_URL ?? location.origin);
+startPlayerPage();

@@ -17,3 +17,11 @@ export async function buildPage(root: string): Promise<string> {
   });
   return outDir;
 }
+
+/** The player page, built once per test run. */
+let playerPage: Promise<string> | null = null;
+
+export function buildPlayerPage(): Promise<string> {
+  playerPage ??= buildPage(join(import.meta.dirname, '../..'));
+  return playerPage;
+}

@@ -38,14 +38,18 @@ export class E2E {
     return this.server.url;
   }
 
-  /** Opens a page of the server in a fresh browser profile; with `clock` the page's time is controlled by the test. */
-  async open(path = '/', options: { clock?: Date } = {}): Promise<Page> {
+  /**
+   * Opens a page of the server in a fresh browser profile. With `clock` the page's time is
+   * controlled by the test; `init` is a script run in the page before its own scripts.
+   */
+  async open(path = '/', options: { clock?: Date; init?: string } = {}): Promise<Page> {
     this.browser ??= await launchBrowser();
     const context = await this.browser.newContext();
     this.contexts.push(context);
     const page = await context.newPage();
     page.on('pageerror', (error) => console.error('page error:', error));
     if (options.clock) await page.clock.install({ time: options.clock });
+    if (options.init) await page.addInitScript(options.init);
     await page.goto(this.url + path);
     return page;
   }

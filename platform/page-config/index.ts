@@ -25,6 +25,12 @@ export function runtimeConfig(): RuntimeConfig {
   return page[RUNTIME_CONFIG_GLOBAL] as RuntimeConfig;
 }
 
+/** An absolute URL of a path on the page's server: the runtime configuration's `ROOT_URL`, else the page's origin. */
+export function absoluteUrl(path = ''): string {
+  const root = (runtimeConfig().ROOT_URL ?? globalThis.location?.origin ?? '').replace(/\/+$/, '');
+  return path === '' ? `${root}/` : `${root}/${path.replace(/^\/+/, '')}`;
+}
+
 export function isClientApp(): boolean {
   return page[CLIENT_APP_GLOBAL] === true;
 }

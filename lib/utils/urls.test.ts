@@ -1,0 +1,66 @@
+// Content URLs: joining parts, an item's file for a box or a page, and another server's address.
+import { afterEach, describe, expect, it } from 'vitest';
+import { changeServerInUrl, concatUrls, getCdnUrl } from './urls.ts';
+
+const page = globalThis as Record<string, unknown>;
+afterEach(() => {
+  delete page.ItemHelper;
+});
+
+describe('concatUrls', () => {
+  it.each([
+    ['https://cdn/x', 'a/b', 'https://cdn/x/a/b'],
+    ['https://cdn/x/', '/a', 'https://cdn/x/a'],
+    ['https://cdn/x//', '//a', 'https://cdn/x/a'],
+    ['', 'a', 'a'],
+    ['https://cdn', '', 'https://cdn'],
+  ])('%j + %j', (base, path, expected) => {
+    expect(concatUrls(base, path)).toBe(expected);
+  });
+});
+
+describe('getCdnUrl', () => {
+  const pdf = {
+    _id: 'i1',
+    type: 'pdf',
+    path: 'items/i1',
+    rawPath: 'doc.pdf',
+    pages: [{ path: 'pages/0/', filename: 'page.jpg' }],
+  };
+
+  it('names the page file of a document', () => {
+    expect(getCdnUrl(pdf, 'https://cdn/ch1', { page: 0 })).toBe('https://cdn/ch1/items/i1/pages/0/page.jpg');
+  });
+
+  it('falls back to the uploaded file without a page or for a page that does not exist', () => {
+    expect(getCdnUrl(pdf, 'https://cdn/ch1/', {})).toBe('https://cdn/ch1/items/i1/doc.pdf');
+    expect(getCdnUrl(pdf, 'https://cdn/ch1', { page: 4 })).toBe('https://cdn/ch1/items/i1/doc.pdf');
+  });
+
+  it('asks the item helper for the size version of the box', () => {
+    page.ItemHelper = (doc: Record<string, unknown>) =>
+      Object.assign(doc, { getPathByDimension: (w: number, h: number) => `v_${w}x${h}.jpg` });
+    const image = { _id: 'i2', type: 'image', path: 'items/i2', rawPath: 'raw.jpg' };
+    expect(getCdnUrl(image, 'https://cdn', { width: 1280, height: 720 })).toBe(
+      'https://cdn/items/i2/v_1280x720.jpg',
+    );
+  });
+
+  it('gives nothing for an item without a file', () => {
+    expect(getCdnUrl({ _id: 'i3', path: 'items/i3' }, 'https://cdn')).toBeUndefined();
+  });
+});
+
+describe('changeServerInUrl', () => {
+  it.each([
+    [
+      'https://old.example:3000/app/android/p.apk?v=2',
+      'https://new.example/',
+      'https://new.example/app/android/p.apk?v=2',
+    ],
+    ['http://old/app', 'https://new.example', 'https://new.example/app'],
+    ['/app/x.json', 'https://new.example/', 'https://new.example/app/x.json'],
+  ])('%s on %s', (url, server, expected) => {
+    expect(changeServerInUrl(url, server)).toBe(expected);
+  });
+});
