@@ -4,6 +4,7 @@
  * signage server starts at once. Chosen when the start sequence reaches the router.
  */
 
+import { loadPlayerDevice } from '../client/devices/deviceSelection.ts';
 import type { Announce } from '../client/devices/screenDeviceInfo.ts';
 import { screenDeviceInfo } from '../client/devices/screenDeviceInfo.ts';
 import { initConnectionTracker } from '../client/lib/connection.ts';
@@ -35,7 +36,7 @@ function startClientApp(services: StartVariantServices): void {
   ClientAppController.init().then(() => {
     console.log('STARTUP --- 1');
     initConnectionTracker();
-    initCollections(true);
+    initCollections(true, { loadPlayerDevice });
     DbStartup.dbReady();
     onStartup(() => showShell(services));
   });
@@ -47,14 +48,14 @@ function startAndroidApp(services: StartVariantServices): void {
   localConfigStore()
     .init()
     .then(() => {
-      initCollections(true);
+      initCollections(true, { loadPlayerDevice });
       DbStartup.dbReady();
       onStartup(() => showShell(services));
     });
 }
 
 function startServedPage(services: StartVariantServices): void {
-  initCollections(true);
+  initCollections(true, { loadPlayerDevice });
   showShell(services);
 }
 

@@ -1,15 +1,18 @@
 /**
- * The date library as the player uses it: dayjs with week numbers by locale and the localised
- * format tokens ("L LT"). Import dayjs from here so that the plugins are always in place.
+ * The date library as the player uses it: dayjs with week numbers by locale, the localised
+ * format tokens ("L LT") and fixed UTC offsets. Import dayjs from here so that the plugins are
+ * always in place.
  */
-import dayjs from 'dayjs';
+import dayjs, { type Dayjs } from 'dayjs';
 import localizedFormat from 'dayjs/plugin/localizedFormat.js';
+import utc from 'dayjs/plugin/utc.js';
 import weekOfYear from 'dayjs/plugin/weekOfYear.js';
 
 dayjs.extend(localizedFormat);
+dayjs.extend(utc);
 dayjs.extend(weekOfYear);
 
-export { dayjs };
+export { type Dayjs, dayjs };
 
 /** `date` formatted by `pattern` in `locale`; nothing for a missing or invalid date. */
 export function formatDateIn(date: unknown, pattern: string, locale: string): string | undefined {

@@ -1,18 +1,36 @@
 /**
  * Typed reads of the page globals that other modules publish: the device object `screenDevice`,
- * the collections, the item helper and the screen clock. Every read tolerates a missing global.
+ * the collections and the screen clock. Every read tolerates a missing global. The item path
+ * reads are the item helpers', re-exported for the utilities that import them from here.
  */
+import { type ItemAccessors, ItemHelper } from '../../collections/helpers/item-helper.ts';
+import { getDate, getMoment } from '../../lib/clock.ts';
 import { runtimeConfig } from '../../platform/page-config/index.ts';
-import { dayjs } from './dates.ts';
-import type { ChannelFields, ItemFields } from './documentShapes.ts';
+import type { ItemFields } from './documentShapes.ts';
+
+export {
+  itemFileUrl,
+  itemPathByDimension,
+  itemRawPath,
+  itemThumbPath,
+} from '../../collections/helpers/item-paths.ts';
 
 /** The part of the device object read here. */
 export interface ScreenDeviceView {
   screenId?: string | null;
+  /** The server's publication version; 0 until known. */
+  pubSubVersion?: number;
   locale?: string;
   preview?: { type?: string } | null;
   getItemUrl?(item: ItemFields, options?: Record<string, unknown>): string | undefined;
   absUrl?(path?: string, rootUrl?: string): string | undefined;
+  /** The stored text of `key`; null when nothing is stored. */
+  storageGet?(key: string): Promise<string | null>;
+  storageSet?(key: string, value: unknown): Promise<unknown>;
+  /** Observable: the screen's categories plus its location's (a reactive value or its plain list). */
+  screenCategoriesReactive?: { get(): readonly string[] } | readonly string[];
+  /** Set on displays that show every node without a transition (e-paper). */
+  viewerNodeTransitionsDisabled?: boolean;
 }
 
 /** The reads of a collection used here; platform collections and their offline wrappers fit. */
@@ -33,18 +51,7 @@ export interface ScreenMoment {
   week(): number;
 }
 
-interface ItemAccessors {
-  getRawPath?: () => string;
-  getThumbPath?: () => string;
-  getPathByDimension?: (width: number, height: number) => string | undefined;
-}
-
 const page = globalThis as unknown as Record<string, unknown>;
-
-function pageFunction<F>(name: string): F | undefined {
-  const value = page[name];
-  return typeof value === 'function' ? (value as F) : undefined;
-}
 
 export function screenDevice(): ScreenDeviceView | undefined {
   const device = page.screenDevice;
@@ -61,17 +68,14 @@ export function uiLocale(): string {
   return screenDevice()?.locale || 'en';
 }
 
-/** The screen's instant: the screen clock's `getDate` when present, else now. */
+/** The screen's instant (the screen clock's `getDate`). */
 export function screenDate(): Date {
-  const value = pageFunction<() => unknown>('getDate')?.();
-  return value instanceof Date ? value : new Date();
+  return getDate();
 }
 
-/** The screen's wall clock at `time` (default: the screen's instant) in the UI locale. */
+/** The screen's wall clock at `time` (default: the screen's instant), as `getMoment` gives it. */
 export function screenMoment(time?: Date): ScreenMoment {
-  const fromClock = pageFunction<(time?: Date) => ScreenMoment>('getMoment');
-  if (fromClock) return time === undefined ? fromClock() : fromClock(time);
-  return dayjs(time ?? screenDate()).locale(uiLocale());
+  return getMoment(time);
 }
 
 /** The server's absolute URL of `path`: the device's `absUrl` when present, else the page's root. */
@@ -87,32 +91,7 @@ export function absoluteUrl(path: string): string {
   }
 }
 
-function decoratedItem(item: ItemFields): ItemFields & ItemAccessors {
-  const decorate = pageFunction<(doc: ItemFields) => ItemFields & ItemAccessors>('ItemHelper');
-  return decorate ? decorate(item) : item;
-}
-
-/** A file of the item's folder below its channel's content path. */
-export function itemFileUrl(item: ItemFields, file: string | undefined): string {
-  const channel = pageCollection<ChannelFields>('Channels')?.findOne(item.channelId ?? '');
-  return `${channel?.cdnPath ?? ''}/${item.path ?? ''}/${file ?? ''}`;
-}
-
-export function itemRawPath(item: ItemFields): string {
-  return decoratedItem(item).getRawPath?.() ?? itemFileUrl(item, item.rawPath);
-}
-
-export function itemThumbPath(item: ItemFields): string {
-  return decoratedItem(item).getThumbPath?.() ?? itemFileUrl(item, item.thumbPath);
-}
-
-/** The file to load for a box of that size, relative to the item's folder. */
-export function itemPathByDimension(item: ItemFields, width: number, height: number): string | undefined {
-  const accessor = decoratedItem(item).getPathByDimension;
-  return accessor ? accessor(width, height) : item.rawPath;
-}
-
-/** The document decorated by the item helper when it exists, for callers that pass it on. */
-export function itemWithHelpers<T extends ItemFields>(item: T): T {
-  return decoratedItem(item) as T;
+/** The document with the item helper's accessors, for callers that pass it on. */
+export function itemWithHelpers<T extends ItemFields>(item: T): T & ItemAccessors {
+  return ItemHelper(item);
 }

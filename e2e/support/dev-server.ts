@@ -40,11 +40,12 @@ export class E2E {
 
   /**
    * Opens a page of the server in a fresh browser profile. With `clock` the page's time is
-   * controlled by the test; `init` is a script run in the page before its own scripts.
+   * controlled by the test; `init` is a script run in the page before its own scripts;
+   * `userAgent` replaces the browser's.
    */
-  async open(path = '/', options: { clock?: Date; init?: string } = {}): Promise<Page> {
+  async open(path = '/', options: { clock?: Date; init?: string; userAgent?: string } = {}): Promise<Page> {
     this.browser ??= await launchBrowser();
-    const context = await this.browser.newContext();
+    const context = await this.browser.newContext({ userAgent: options.userAgent });
     this.contexts.push(context);
     const page = await context.newPage();
     page.on('pageerror', (error) => console.error('page error:', error));

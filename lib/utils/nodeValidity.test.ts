@@ -2,6 +2,7 @@
 import 'dayjs/locale/de.js';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Collection } from '../../platform/collection/index.ts';
+import { overrideLocalTime } from '../clock.ts';
 import { buildNodesTimeQuery } from './nodeValidity.ts';
 
 // Sunday 9 June 2024, 10:30 local time: minute of the day 630; week 24 by English rules, 23 by German (ISO).
@@ -47,7 +48,7 @@ beforeEach(() => {
 afterEach(() => {
   vi.useRealTimers();
   delete page.screenDevice;
-  delete page.getDate;
+  overrideLocalTime();
 });
 
 describe('buildNodesTimeQuery', () => {
@@ -62,8 +63,8 @@ describe('buildNodesTimeQuery', () => {
     expect(ids).not.toContain('English week 24');
   });
 
-  it('takes the screen clock instant when the clock is present', () => {
-    page.getDate = () => new Date(2024, 5, 10, 10, 30);
+  it('takes the screen clock instant, also when the time is overridden', () => {
+    overrideLocalTime({ overrideTime: String(new Date(2024, 5, 10, 10, 30).getTime()) });
     const ids = validIds();
     expect(ids).toContain('weekdays only');
     expect(ids).not.toContain('Sunday counts as 7');

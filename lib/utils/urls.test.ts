@@ -1,11 +1,6 @@
 // Content URLs: joining parts, an item's file for a box or a page, and another server's address.
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { changeServerInUrl, concatUrls, getCdnUrl } from './urls.ts';
-
-const page = globalThis as Record<string, unknown>;
-afterEach(() => {
-  delete page.ItemHelper;
-});
 
 describe('concatUrls', () => {
   it.each([
@@ -37,10 +32,18 @@ describe('getCdnUrl', () => {
     expect(getCdnUrl(pdf, 'https://cdn/ch1', { page: 4 })).toBe('https://cdn/ch1/items/i1/doc.pdf');
   });
 
-  it('asks the item helper for the size version of the box', () => {
-    page.ItemHelper = (doc: Record<string, unknown>) =>
-      Object.assign(doc, { getPathByDimension: (w: number, h: number) => `v_${w}x${h}.jpg` });
-    const image = { _id: 'i2', type: 'image', path: 'items/i2', rawPath: 'raw.jpg' };
+  it('names the size version of the box', () => {
+    const image = {
+      _id: 'i2',
+      type: 'image',
+      path: 'items/i2',
+      rawPath: 'raw.jpg',
+      extension: '.jpg',
+      versions: [
+        { width: 1920, height: 1080, path: 'v_1920x1080.jpg' },
+        { width: 1280, height: 720, path: 'v_1280x720.jpg' },
+      ],
+    };
     expect(getCdnUrl(image, 'https://cdn', { width: 1280, height: 720 })).toBe(
       'https://cdn/items/i2/v_1280x720.jpg',
     );

@@ -1,0 +1,824 @@
+/**
+ * The base device class (`PlayerDevice.Default`): the runtime state every platform shares, the
+ * page's storage access, features, the modules registry and the construction steps. Observable
+ * fields read and write like plain properties and are reactive (see ./observableFields.ts);
+ * the fields named with "_" are the raw reactive values behind accessors that add rules.
+ */
+
+import type { Item, OperatingTime, Playout, Screen, ScreenToken } from '../../collections/documents.ts';
+import type { ItemFileVersion } from '../../collections/helpers/item-version.ts';
+import { pageConnection, type SubscriptionHandle } from '../../platform/ddp/index.ts';
+import { runtimeConfig } from '../../platform/page-config/index.ts';
+import { Dependency, nonreactive, ReactiveVar } from '../../platform/reactive/index.ts';
+import { keyValueStorage } from '../../platform/storage/index.ts';
+import { screenDevice } from '../lib/pageGlobals.ts';
+import DefaultViewer from './defaultViewer.ts';
+import { DeviceLog, type DeviceLogEntry } from './deviceLog.ts';
+import {
+  createDeviceModules,
+  type DeviceModules,
+  type FullScreenTemplate,
+  RESERVED_MODULE_NAMES,
+} from './deviceModules.ts';
+import { callServer, requestServerSettings, toPubSubVersion } from './deviceServer.ts';
+import { readStoredText, type StorableValue, writeStoredText } from './deviceStorage.ts';
+import {
+  type DefaultBackground,
+  type DevicePreview,
+  type DeviceType,
+  type ExitAction,
+  emptyHwInfo,
+  type HwInfo,
+  type ItemUrlOptions,
+  initialWarningState,
+  type PublicSettings,
+  type ReloadAction,
+  TYPE,
+  type WarningState,
+} from './deviceTypes.ts';
+import { linkedEventLogger } from './eventLoggerLink.ts';
+import { type DeviceFeatures, featureIsOn, type PlayerFeature, truthyFeatureKeys } from './features.ts';
+import { loadScript } from './loadScript.ts';
+import { notYetAvailable } from './notYetAvailable.ts';
+import { defineObservables } from './observableFields.ts';
+import { installDeviceKeyHandler, installWindowSizeHook } from './pageHooks.ts';
+import { type NetworkInterfaceRecord, parseIpConfig } from './parseIpConfig.ts';
+import { screenDeviceInfo } from './screenDeviceInfo.ts';
+import { acceptedVolume } from './volume.ts';
+
+export type { DeviceLogEntry } from './deviceLog.ts';
+export type { DeviceModules, FullScreenTemplate } from './deviceModules.ts';
+export { displayStorageKey, type StorableValue } from './deviceStorage.ts';
+export * from './deviceTypes.ts';
+export { type DeviceFeatures, FEATURE_DISABLED, type PlayerFeature, playerFeatures } from './features.ts';
+export type { NetworkInterfaceRecord } from './parseIpConfig.ts';
+
+const PUB_SUB_VERSION_KEY = 'pubSubVersion';
+const CSS_ROTATE_KEY = 'dorvex.cssRotate';
+const ROTATIONS: readonly number[] = [0, 90, 180, 270];
+
+export class DefaultDevice {
+  readonly TYPE = TYPE;
+  type: DeviceType = TYPE.default;
+
+  localFiles: string[] = [];
+  readonly localFilesChanged = new Dependency();
+  useLocalFiles = false;
+  canChangeServer = false;
+  cdnPath = '';
+  /** Bytes the legacy Samsung download keeps free beyond the file being fetched (50 MiB). */
+  minFreeSpace = 52_428_800;
+  /** Reached through `screenWidth` and `screenHeight`. */
+  readonly screenDimensions = { width: new ReactiveVar(0), height: new ReactiveVar(0) };
+  /** Signalled when the window size changed. */
+  readonly resizeDepend = new Dependency();
+  /** Observable: the playing area is shown; full-screen modules hide it. */
+  declare showViewer: boolean;
+  declare screenId: string | null;
+  /** Observable: the stored screen id has been looked up. */
+  declare screenIdLoaded: boolean;
+  declare channelId: string | null;
+  declare screenGroupId: string | null;
+  declare optimiseStorage: boolean;
+  declare advancedPlayout: boolean;
+  declare playoutChannelId: string | null;
+  /** Observable: the playouts in effect now, best first. */
+  declare activePlayouts: Playout[] | null;
+  declare playoutContentChannelId: string | undefined;
+  readonly _filteredNodeIds = new ReactiveVar<string[]>([]);
+  /** Observable: the screen's categories plus its location's. */
+  declare screenCategoriesReactive: string[];
+  screenCategories: string[] = [];
+  videoNG = false;
+  /** Observable: the playout data are in place, or the player starts offline. */
+  declare dataLoaded: boolean;
+  locale = 'en';
+  subScreenChannel: SubscriptionHandle | null = null;
+  startupTime: Date = new Date();
+  /** Observable: true 5 s after boot began. */
+  declare startupDelay: boolean;
+  /** Observable; writers replace the whole record. */
+  declare warningState: WarningState;
+  warningItems = new Set<string>();
+  downloadItemQueue: object | null = null;
+  declare deviceReady: boolean;
+  declare playingContent: boolean;
+  declare downloadContent: boolean;
+  declare contentReady: boolean;
+  preview: DevicePreview | null = null;
+  /** Observable: no on-screen log, no window-size reports. */
+  declare previewMode: boolean;
+  declare showInfoModal: boolean;
+  declare showServerModalState: boolean;
+  declare defaultBackground: DefaultBackground | null;
+  /** Observable: operating times keep the display off. */
+  declare powerOffDisplay: boolean;
+  declare youtubeReady: boolean;
+  downloadableTypes: Item['type'][] = ['image', 'video', 'website', 'document'];
+  nodeHasEddystoneUrl = false;
+  defaultEddystoneUrl: string | null = null;
+  currentEddystoneUrl: string | null = null;
+  /** Publication protocol version of the server; compare numerically. */
+  pubSubVersion = 0;
+  readonly _screenLayoutId = new ReactiveVar<string | null>(null);
+  /** Degrees; the boot flow restores the stored value here without the accessor's checks. */
+  readonly _cssRotate = new ReactiveVar(0);
+  cssRotateEnabled = true;
+  activeMonitorTimestamp: Date | null = new Date();
+  readonly _log = new DeviceLog();
+  /** The stored server root URL ("__root_url"). */
+  readonly _rootUrl = new ReactiveVar<string | undefined>(undefined);
+  /** Observable: the public settings, replaced by the server's answer. */
+  declare serverSettings: PublicSettings;
+  declare serverSettingsLoaded: boolean;
+  readonly modules: DeviceModules = createDeviceModules();
+  debugMode = false;
+  features: DeviceFeatures = {};
+  private readonly volumeValue = new ReactiveVar(80);
+  hwInfo: HwInfo = emptyHwInfo();
+  _EXIT_ACTION: ExitAction = 'close';
+  /** Touches that begin on an element of class "no-viewer-swipe" do not start a viewer swipe. */
+  swipeNavigation = true;
+  /** Per-device video hooks. */
+  Viewer: object = new DefaultViewer();
+
+  /** Set by platform classes and read by the base. */
+  declare useDownloadController?: boolean;
+  declare downloadController?: unknown;
+  declare useFakeRotation?: boolean;
+
+  /** Platform hooks, called only when a platform class has them. */
+  startScreenDevice?(callback: () => void): void;
+  requestDevicePermissions?(): void;
+  startPhidgetServer?(): void;
+
+  constructor() {
+    defineObservables(this, {
+      showViewer: true,
+      screenId: null,
+      screenIdLoaded: false,
+      channelId: null,
+      screenGroupId: null,
+      optimiseStorage: true,
+      advancedPlayout: false,
+      playoutChannelId: null,
+      activePlayouts: null,
+      playoutContentChannelId: undefined,
+      screenCategoriesReactive: [],
+      dataLoaded: false,
+      startupDelay: false,
+      warningState: initialWarningState(),
+      deviceReady: false,
+      playingContent: false,
+      downloadContent: false,
+      contentReady: false,
+      previewMode: false,
+      showInfoModal: false,
+      showServerModalState: false,
+      defaultBackground: null,
+      powerOffDisplay: false,
+      youtubeReady: true,
+      serverSettings: runtimeConfig().PUBLIC_SETTINGS ?? {},
+      serverSettingsLoaded: false,
+    });
+    installDeviceKeyHandler(currentScreenDevice);
+    installWindowSizeHook(currentScreenDevice);
+    requestServerSettings(() => currentScreenDevice() ?? this);
+    // After the subclass constructor: platform storage overrides may rely on their own fields.
+    queueMicrotask(() => void this.initPubSubVersion());
+    linkedEventLogger()?.initPlayerLogger(this);
+  }
+
+  operatingTimes_getCurrentState(_list: OperatingTime[]): OperatingTime | undefined {
+    return notYetAvailable('operatingTimes_getCurrentState');
+  }
+
+  sendStandbyState(_standby: boolean): void {
+    notYetAvailable('sendStandbyState');
+  }
+
+  windowSizeChanged(): void {
+    notYetAvailable('windowSizeChanged');
+  }
+
+  /** The stored version first, then the server's; a failed answer keeps what is known. */
+  async initPubSubVersion(): Promise<void> {
+    try {
+      this.pubSubVersion = toPubSubVersion(await this.storageGet(PUB_SUB_VERSION_KEY)) ?? 0;
+    } catch (error) {
+      console.warn('device: reading the stored publication version failed', error);
+    }
+    let answer: unknown;
+    try {
+      answer = await callServer('getPubSubVersion');
+    } catch {
+      return;
+    }
+    const version = toPubSubVersion(answer);
+    if (version === undefined) {
+      console.warn('device: ignoring publication version answer', answer);
+      return;
+    }
+    this.pubSubVersion = version;
+    await this.storageSet(PUB_SUB_VERSION_KEY, version).catch((error: unknown) =>
+      console.warn('device: storing the publication version failed', error),
+    );
+  }
+
+  setDisplayRotation(degrees = 0): void {
+    this.cssRotate = degrees;
+  }
+
+  setVolume(value: unknown = 0): void {
+    this.volume = value;
+  }
+
+  /** Observable. */
+  getVolume(): number {
+    return this.volume;
+  }
+
+  addFilteredNodeId(nodeId: string): void {
+    this.filteredNodeIds = [...nonreactive(() => this.filteredNodeIds), nodeId];
+  }
+
+  logMsg(text: string): void {
+    if (!nonreactive(() => this.previewMode)) this.log = text;
+  }
+
+  getScreenDimensions(): { width: number; height: number } {
+    return { width: this.screenWidth, height: this.screenHeight };
+  }
+
+  loadStoredScreenId(): void {
+    notYetAvailable('loadStoredScreenId');
+  }
+
+  getStoredScreenId(_callback: (screenId: string | null) => void): void {
+    notYetAvailable('getStoredScreenId');
+  }
+
+  /** The stored text; a missing key and the text "null" both give null. */
+  storageGet(key: string): Promise<string | null> {
+    return Promise.resolve(readStoredText(keyValueStorage, key));
+  }
+
+  /** Stores the text form of `value`; nothing is stored as "null". */
+  storageSet(key: string, value: StorableValue): Promise<void> {
+    writeStoredText(keyValueStorage, key, value);
+    return Promise.resolve();
+  }
+
+  loadScreenChannelPreview(): void {
+    notYetAvailable('loadScreenChannelPreview');
+  }
+
+  loadScreenChannel(): void {
+    notYetAvailable('loadScreenChannel');
+  }
+
+  loadAppData(): void {
+    notYetAvailable('loadAppData');
+  }
+
+  loadViewerData(_callback?: () => void): Promise<void> {
+    return Promise.resolve(notYetAvailable('loadViewerData'));
+  }
+
+  initScreenLayoutData(): Promise<void> {
+    return Promise.resolve(notYetAvailable('initScreenLayoutData'));
+  }
+
+  screenLayoutHasVideo(): boolean {
+    return notYetAvailable('screenLayoutHasVideo', false);
+  }
+
+  subscribeScreenLayout(): Promise<void> {
+    return Promise.resolve(notYetAvailable('subscribeScreenLayout'));
+  }
+
+  subscribeLayoutPlaylists(): Promise<void> {
+    return Promise.resolve(notYetAvailable('subscribeLayoutPlaylists'));
+  }
+
+  loadAdvancedPlayout(): Promise<void> {
+    return Promise.resolve(notYetAvailable('loadAdvancedPlayout'));
+  }
+
+  subscribePlayout(): Promise<void> {
+    return Promise.resolve(notYetAvailable('subscribePlayout'));
+  }
+
+  subscribePlayoutPlaylist(): Promise<void> {
+    return Promise.resolve(notYetAvailable('subscribePlayoutPlaylist'));
+  }
+
+  subscribePlayoutItems(): Promise<void> {
+    return Promise.resolve(notYetAvailable('subscribePlayoutItems'));
+  }
+
+  subscribePlayoutParentChannel(): void {
+    notYetAvailable('subscribePlayoutParentChannel');
+  }
+
+  subscribeRoommanagerData(): Promise<void> {
+    return Promise.resolve(notYetAvailable('subscribeRoommanagerData'));
+  }
+
+  checkActivePlayout(_list?: Playout[]): void {
+    notYetAvailable('checkActivePlayout');
+  }
+
+  viewerLayoutLoaded(): void {
+    notYetAvailable('viewerLayoutLoaded');
+  }
+
+  setScreenCategories(_list: string[] = []): void {
+    notYetAvailable('setScreenCategories');
+  }
+
+  loaded(): void {
+    notYetAvailable('loaded');
+  }
+
+  hideMouse(): void {
+    notYetAvailable('hideMouse');
+  }
+
+  initPhidgets(): void {
+    notYetAvailable('initPhidgets');
+  }
+
+  loadDevice(_callback: () => void): void {
+    notYetAvailable('loadDevice');
+  }
+
+  startDevicePreview(): void {
+    notYetAvailable('startDevicePreview');
+  }
+
+  startDevice(_callback: () => void): void {
+    notYetAvailable('startDevice');
+  }
+
+  initScreenDataObserver(): void {
+    notYetAvailable('initScreenDataObserver');
+  }
+
+  initScreenCmds(_screenId: string): void {
+    notYetAvailable('initScreenCmds');
+  }
+
+  listenTokenCmds(_token: ScreenToken): void {
+    notYetAvailable('listenTokenCmds');
+  }
+
+  isActiveMonitoring(): boolean {
+    return notYetAvailable('isActiveMonitoring', false);
+  }
+
+  setScreenDimensions(): void {
+    notYetAvailable('setScreenDimensions');
+  }
+
+  absUrl(_path?: string, _rootUrl?: string): string | undefined {
+    return notYetAvailable('absUrl');
+  }
+
+  guessTimezone(): void {
+    notYetAvailable('guessTimezone');
+  }
+
+  /** Dotted "warningState." keys with the flags that are not null. */
+  getChangedWarningState(): Record<string, boolean> {
+    return notYetAvailable('getChangedWarningState', {});
+  }
+
+  initWarningItems(): void {
+    notYetAvailable('initWarningItems');
+  }
+
+  isItemInWarning(_itemId: string): boolean {
+    return notYetAvailable('isItemInWarning', false);
+  }
+
+  addWarningItem(_itemId: string, _error: unknown = ''): void {
+    notYetAvailable('addWarningItem');
+  }
+
+  removeWarningItem(_itemId: string): void {
+    notYetAvailable('removeWarningItem');
+  }
+
+  checkLongUptime(): void {
+    notYetAvailable('checkLongUptime');
+  }
+
+  refreshWarningState(): void {
+    notYetAvailable('refreshWarningState');
+  }
+
+  initSystemMonitoring(): void {
+    notYetAvailable('initSystemMonitoring');
+  }
+
+  systemMonitoring(): void {
+    notYetAvailable('systemMonitoring');
+  }
+
+  showExitPlayerModal(): void {
+    notYetAvailable('showExitPlayerModal');
+  }
+
+  keyDown(_event: KeyboardEvent): void {
+    notYetAvailable('keyDown');
+  }
+
+  _screenCmd(_cmd: string, _data?: unknown): Promise<unknown> {
+    return Promise.resolve(notYetAvailable('_screenCmd'));
+  }
+
+  screenCmd(_cmd: string, _data?: unknown): Promise<unknown> {
+    return Promise.resolve(notYetAvailable('screenCmd'));
+  }
+
+  /** Resolves once loaded; rejects with "Fehler beim Laden von " and the source. */
+  loadLibs(src: string): Promise<void> {
+    return loadScript(src);
+  }
+
+  deviceDebugLog(): void {
+    notYetAvailable('deviceDebugLog');
+  }
+
+  startChiiRemoteDev(): void {
+    notYetAvailable('startChiiRemoteDev');
+  }
+
+  redownloadFiles(): void {
+    notYetAvailable('redownloadFiles');
+  }
+
+  clearAndRedownload(): void {
+    notYetAvailable('clearAndRedownload');
+  }
+
+  triggerTouchAction(_data: unknown): void {
+    notYetAvailable('triggerTouchAction');
+  }
+
+  triggerAppEvent(_data: unknown): void {
+    notYetAvailable('triggerAppEvent');
+  }
+
+  closeInfoModal(): void {
+    notYetAvailable('closeInfoModal');
+  }
+
+  toggleInfoModal(): void {
+    notYetAvailable('toggleInfoModal');
+  }
+
+  showServerModal(): void {
+    notYetAvailable('showServerModal');
+  }
+
+  closeServerModal(): void {
+    notYetAvailable('closeServerModal');
+  }
+
+  toggleServerModal(): void {
+    notYetAvailable('toggleServerModal');
+  }
+
+  getItemCdnUrl(_item: Item, _options: ItemUrlOptions = {}): string | undefined {
+    return notYetAvailable('getItemCdnUrl');
+  }
+
+  getItemUrl(_item: Item, _options: ItemUrlOptions = {}): string | undefined {
+    return notYetAvailable('getItemUrl');
+  }
+
+  getItemVersion(_item: Item): ItemFileVersion | undefined {
+    return notYetAvailable('getItemVersion');
+  }
+
+  logStart(): void {
+    notYetAvailable('logStart');
+  }
+
+  startDownloadFiles(): void {
+    notYetAvailable('startDownloadFiles');
+  }
+
+  observeItems(): void {
+    notYetAvailable('observeItems');
+  }
+
+  addToLocalFiles(_itemId: string): void {
+    notYetAvailable('addToLocalFiles');
+  }
+
+  removeFromLocalFiles(_itemId: string): void {
+    notYetAvailable('removeFromLocalFiles');
+  }
+
+  isLocalFile(_itemId: string): boolean {
+    return notYetAvailable('isLocalFile', false);
+  }
+
+  getLocalFiles(): string[] {
+    return notYetAvailable('getLocalFiles', []);
+  }
+
+  /** The base reloads the page whatever the action; platform classes map the action. */
+  reload(action?: ReloadAction): void {
+    console.log(`RELOAD 2 - action: ${action}`);
+    globalThis.location?.reload();
+  }
+
+  appReload(): void {
+    globalThis.location?.reload();
+  }
+
+  getUrlWithoutSlash(url = ''): string {
+    return url.replace(/\/+$/, '');
+  }
+
+  changeServerUrl(_url: string, _restart?: boolean): void {
+    notYetAvailable('changeServerUrl');
+  }
+
+  initOperatingTimes(): void {
+    notYetAvailable('initOperatingTimes');
+  }
+
+  operatingTimes_clear(): void {
+    notYetAvailable('operatingTimes_clear');
+  }
+
+  operatingTimes_getNextState(
+    _list: OperatingTime[],
+    _power: boolean,
+    _start?: Date,
+  ): OperatingTime | undefined {
+    return notYetAvailable('operatingTimes_getNextState');
+  }
+
+  operatingTimes_getCurrentState_old(_list: OperatingTime[]): OperatingTime | undefined {
+    return notYetAvailable('operatingTimes_getCurrentState_old');
+  }
+
+  operatingTimes_set(_list: OperatingTime[]): void {
+    notYetAvailable('operatingTimes_set');
+  }
+
+  /** True when the display is (now) on, false when a holiday blocked it. */
+  operatingTimes_powerOn(_force = false): boolean {
+    return notYetAvailable('operatingTimes_powerOn', false);
+  }
+
+  operatingTimes_powerOff(): void {
+    notYetAvailable('operatingTimes_powerOff');
+  }
+
+  operatingTimes_prepareDaysByTime(_list: OperatingTime[]): Record<string, unknown> | undefined {
+    return notYetAvailable('operatingTimes_prepareDaysByTime');
+  }
+
+  isTodayHoliday(): boolean {
+    return notYetAvailable('isTodayHoliday', false);
+  }
+
+  setDefaultBackground(_background: DefaultBackground): void {
+    notYetAvailable('setDefaultBackground');
+  }
+
+  unsetDefaultBackground(): void {
+    notYetAvailable('unsetDefaultBackground');
+  }
+
+  getDefaultBackground(): DefaultBackground | undefined {
+    return notYetAvailable('getDefaultBackground');
+  }
+
+  deleteDefaultBackground(_background: DefaultBackground, _callback: (error: unknown) => void): void {
+    notYetAvailable('deleteDefaultBackground');
+  }
+
+  getDefaultBackgroundUrl(url: string): string {
+    return notYetAvailable('getDefaultBackgroundUrl', url);
+  }
+
+  downloadDefaultBackground(
+    _background: DefaultBackground,
+    _callback: (error: unknown, url?: string) => void,
+  ): void {
+    notYetAvailable('downloadDefaultBackground');
+  }
+
+  storageInfo(): void {
+    notYetAvailable('storageInfo');
+  }
+
+  setNodeEddystoneUrl(_url?: string | null): void {
+    notYetAvailable('setNodeEddystoneUrl');
+  }
+
+  setEddystoneUrl(_url: string | null): void {
+    notYetAvailable('setEddystoneUrl');
+  }
+
+  eddystoneUrlChanged(): void {
+    notYetAvailable('eddystoneUrlChanged');
+  }
+
+  periodicReboot(_settings?: Screen['devicePeriodicReboot']): void {
+    notYetAvailable('periodicReboot');
+  }
+
+  resetDevice(_reload?: boolean): void {
+    notYetAvailable('resetDevice');
+  }
+
+  closePlayer(): void {
+    notYetAvailable('closePlayer');
+  }
+
+  toggleFullscreen(): void {
+    notYetAvailable('toggleFullscreen');
+  }
+
+  checkForTimeChange(): void {
+    notYetAvailable('checkForTimeChange');
+  }
+
+  removeLocalOnlyData(_force = false): void {
+    notYetAvailable('removeLocalOnlyData');
+  }
+
+  deinitDevice(): void {
+    notYetAvailable('deinitDevice');
+  }
+
+  removeAllFiles(): void {
+    notYetAvailable('removeAllFiles');
+  }
+
+  /** A platform hook; nothing on the base. */
+  setVideoDimensions(..._args: unknown[]): void {}
+
+  /** A platform hook; nothing on the base. */
+  downloadEnded(): void {}
+
+  registerModule(name: string, module: unknown): void {
+    if (RESERVED_MODULE_NAMES.has(name)) {
+      console.warn(`device: "${name}" is not a module name`);
+      return;
+    }
+    this.modules[name] = module;
+  }
+
+  modulesRegisterFullScreenTemplate(name: string, template: FullScreenTemplate): void {
+    this.modules.fullScreenTemplates.set(name, template);
+    this.modules.changed.changed();
+  }
+
+  modulesUnregisterFullScreenTemplate(name: string): void {
+    if (this.modules.fullScreenTemplates.delete(name)) this.modules.changed.changed();
+  }
+
+  /** Reactive: every registered full-screen template, in registration order. */
+  getFullScreenModuleTemplates(): Array<{ tpl: FullScreenTemplate }> {
+    this.modules.changed.depend();
+    return [...this.modules.fullScreenTemplates.values()].map((tpl) => ({ tpl }));
+  }
+
+  loadYoutube(): void {
+    notYetAvailable('loadYoutube');
+  }
+
+  /**
+   * Calls the server method (arguments may end with the callback) only while the connection flag
+   * is up; otherwise the call is dropped and the callback never runs.
+   */
+  serverCall(method: string, ...args: unknown[]): void {
+    if (!screenDeviceInfo.isConnectedStatic) return;
+    try {
+      pageConnection.call(method, ...args);
+    } catch (error) {
+      console.warn(`device: server call "${method}" failed`, error);
+    }
+  }
+
+  noop(): void {}
+
+  setFeature(key: PlayerFeature, value: unknown): void {
+    this.features[key] = value;
+  }
+
+  getFeature(key: PlayerFeature): unknown {
+    return this.features[key];
+  }
+
+  getFeatures(): PlayerFeature[] {
+    return truthyFeatureKeys(this.features);
+  }
+
+  /** On when set and not "disabled": a stored false counts as on. */
+  hasFeature(key: PlayerFeature): boolean {
+    return featureIsOn(this.features[key]);
+  }
+
+  parseIpConfig(lines: readonly string[]): NetworkInterfaceRecord[] {
+    return parseIpConfig(lines);
+  }
+
+  /** Observable, percent; media elements use volume / 100. Writes clamp to 0-100, non-numbers are ignored. */
+  get volume(): number {
+    return this.volumeValue.get();
+  }
+
+  set volume(value: unknown) {
+    const volume = acceptedVolume(value);
+    if (volume !== undefined) this.volumeValue.set(volume);
+  }
+
+  /** Observable degrees. */
+  get cssRotate(): number {
+    return this._cssRotate.get();
+  }
+
+  /** Only 0, 90, 180 and 270 (anything else is 0); a change is stored and the screen size recomputed. */
+  set cssRotate(degrees: number) {
+    if (!this.cssRotateEnabled) return;
+    const rotation = ROTATIONS.includes(degrees) ? degrees : 0;
+    if (rotation === nonreactive(() => this._cssRotate.get())) return;
+    this._cssRotate.set(rotation);
+    this.storageSet(CSS_ROTATE_KEY, rotation).catch((error: unknown) =>
+      console.warn('device: storing the rotation failed', error),
+    );
+    this.setScreenDimensions();
+  }
+
+  /** The style class of the rotation ("rotate-90"), nothing at 0. */
+  get cssRotationString(): string | undefined {
+    const degrees = this.cssRotate;
+    return degrees ? `rotate-${degrees}` : undefined;
+  }
+
+  get screenWidth(): number {
+    return this.screenDimensions.width.get();
+  }
+
+  set screenWidth(width: number) {
+    this.screenDimensions.width.set(width);
+  }
+
+  get screenHeight(): number {
+    return this.screenDimensions.height.get();
+  }
+
+  set screenHeight(height: number) {
+    this.screenDimensions.height.set(height);
+  }
+
+  /** Reactive: the newest 40 entries while the log is active, nothing otherwise. */
+  get log(): DeviceLogEntry[] | undefined {
+    return this._log.shown();
+  }
+
+  /** Appends unless the log is switched off or the page is a preview; then the console gets it. */
+  set log(text: string) {
+    this._log.write(
+      text,
+      nonreactive(() => this.previewMode),
+    );
+  }
+
+  get filteredNodeIds(): string[] {
+    return this._filteredNodeIds.get();
+  }
+
+  set filteredNodeIds(nodeIds: string[]) {
+    this._filteredNodeIds.set(nodeIds);
+  }
+
+  get screenLayoutId(): string | null {
+    return this._screenLayoutId.get();
+  }
+
+  set screenLayoutId(screenLayoutId: string | null) {
+    this._screenLayoutId.set(screenLayoutId);
+  }
+
+  get pixelRatio(): number {
+    return globalThis.devicePixelRatio ?? 1;
+  }
+}
+
+/** The object that is the page's `screenDevice` now, when it is a device object. */
+export function currentScreenDevice(): DefaultDevice | undefined {
+  const device = screenDevice();
+  return device instanceof DefaultDevice ? device : undefined;
+}

@@ -1,0 +1,109 @@
+/**
+ * The device selection: `getPlayerType` names the platform, `loadPlayerDevice` replaces the page's
+ * `screenDevice` by an object of that platform's class, `initPlayerDevice` prepares the device
+ * before the boot. `installDeviceSelection` is the load-time effect: a base object first, so that
+ * a device exists before the platform is known, and the two page globals.
+ */
+import { currentScreenDevice, type DefaultBackground, type DefaultDevice, TYPE } from './DefaultDevice.ts';
+import { type DeviceChoice, deviceChoiceFor } from './deviceChoice.ts';
+import { PlayerDevice } from './PlayerDevice.ts';
+import { readPlatformProbes } from './platformProbes.ts';
+import { type PlatformProbes, type PlayerType, playerTypeFrom } from './playerType.ts';
+
+const BACKGROUND_KEY = 'dorvex.backgroundImage';
+/** The browser player's offline request handler. */
+const OFFLINE_REQUEST_HANDLER = '/sw-pwa.js';
+
+export function getPlayerType(probes: PlatformProbes = readPlatformProbes()): PlayerType {
+  const playerType = playerTypeFrom(probes);
+  console.log(`PLAYER TYPE: ${playerType.type} ${playerType.version}`);
+  return playerType;
+}
+
+function createDevice(choice: Exclude<DeviceChoice, { className: undefined }>): DefaultDevice {
+  switch (choice.className) {
+    case 'Electron':
+      return new PlayerDevice.Electron(choice.options);
+    case 'PWA':
+      return new PlayerDevice.PWA(choice.options);
+    case 'ChromeOsLocal':
+      return new PlayerDevice.ChromeOsLocal(choice.options);
+    default:
+      return new PlayerDevice[choice.className]();
+  }
+}
+
+function publishScreenDevice(device: DefaultDevice): void {
+  Object.assign(globalThis, { screenDevice: device });
+}
+
+/** Replaces `screenDevice` by an object of the platform's class; the base object stays where none fits. */
+export function loadPlayerDevice(probes: PlatformProbes = readPlatformProbes()): DefaultDevice | undefined {
+  const choice = deviceChoiceFor(getPlayerType(probes), probes);
+  for (const note of choice.notes) console.log(note);
+  if (choice.className === undefined) {
+    if (choice.error) console.error(choice.error);
+    return currentScreenDevice();
+  }
+  const device = createDevice(choice);
+  publishScreenDevice(device);
+  return device;
+}
+
+function registerOfflineRequestHandler(device: DefaultDevice): void {
+  if (device.type !== TYPE.pwa && device.type !== TYPE.default) {
+    console.log('no service worker for this device');
+    return;
+  }
+  const serviceWorker = globalThis.navigator?.serviceWorker;
+  if (!serviceWorker) return;
+  console.log('register service worker');
+  serviceWorker.register(OFFLINE_REQUEST_HANDLER).then(
+    () => console.log('service worker registered'),
+    (error: unknown) => console.log('ServiceWorker registration failed: ', error),
+  );
+}
+
+function storedBackground(text: string): DefaultBackground | undefined {
+  let value: unknown;
+  try {
+    value = JSON.parse(text);
+  } catch {
+    value = undefined;
+  }
+  if (typeof value === 'object' && value !== null && !Array.isArray(value)) return value as DefaultBackground;
+  console.warn(`device selection: ignoring a stored default background that is no record: ${text}`);
+  return undefined;
+}
+
+function restoreDefaultBackground(device: DefaultDevice): void {
+  device.storageGet(BACKGROUND_KEY).then(
+    (text) => {
+      const background = text ? storedBackground(text) : undefined;
+      if (background) device.defaultBackground = background;
+    },
+    (error: unknown) => console.warn('device selection: reading the stored default background failed', error),
+  );
+}
+
+/**
+ * Prepares the device before the boot: the offline request handler of browser players, the stored
+ * default background (not awaited) and, unless `loadId` is false (previews), the stored screen id.
+ */
+export function initPlayerDevice(loadId = true): Promise<void> {
+  console.log('BOOT SCREEN initPlayerDevice');
+  const device = currentScreenDevice();
+  if (!device) {
+    console.warn('device selection: there is no device object; installDeviceSelection was not called');
+    return Promise.resolve();
+  }
+  registerOfflineRequestHandler(device);
+  restoreDefaultBackground(device);
+  if (loadId) device.loadStoredScreenId();
+  return Promise.resolve();
+}
+
+export function installDeviceSelection(): void {
+  publishScreenDevice(new PlayerDevice.Default());
+  Object.assign(globalThis, { PlayerDevice, loadPlayerDevice, initPlayerDevice });
+}

@@ -1,0 +1,14 @@
+/**
+ * Types of the page globals that `installEventGlobals` publishes. Other modules add their own
+ * members to `DorvexExternalModuleSet` by declaring the interface again.
+ */
+import type * as Controller from './EventController.ts';
+
+declare global {
+  interface DorvexExternalModuleSet {
+    dorvexEmitter: Controller.ViewerEventEmitter;
+  }
+  var dorvexEvents: Controller.ViewerEventEmitter;
+  var Events: typeof Controller.Events;
+  var DorvexExternalModules: DorvexExternalModuleSet;
+}

@@ -1,0 +1,33 @@
+/**
+ * Publishes the screen clock and its ticks as page globals for templates and platform code:
+ * the clock operations under their own names, and the second, ten-second, minute and hour ticks.
+ */
+import { clockSecond } from '../client/lib/clock.ts';
+import { Depend10Seconds, DependHour, DependMinute } from '../imports/utils/timingDependencies.ts';
+import {
+  getDate,
+  getLocalTimezone,
+  getLocalTimezoneDiff,
+  getMoment,
+  initTimezone,
+  overrideLocalTime,
+  setLocalTimezone,
+  setPreviewTimezone,
+} from './clock.ts';
+
+export function installClockGlobals(): void {
+  Object.assign(globalThis, {
+    getMoment,
+    getDate,
+    overrideLocalTime,
+    setLocalTimezone,
+    setPreviewTimezone,
+    initTimezone,
+    getLocalTimezone,
+    getLocalTimezoneDiff,
+    clockSecond,
+    Depend10Seconds,
+    DependMinute,
+    DependHour,
+  });
+}
