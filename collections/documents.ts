@@ -329,9 +329,10 @@ export interface Playout {
   screenLayoutId?: string;
   screenLayoutPrioritizeScreen?: boolean;
   audioPlaylist?: unknown;
-  screens?: PlayoutSelection;
-  screenGroups?: PlayoutSelection;
-  screenCategories?: PlayoutSelection;
+  /** Ids of the screens, screen groups and screen categories the playout is for. */
+  screens?: string[];
+  screenGroups?: string[];
+  screenCategories?: string[];
   screenGroupCategories?: PlayoutSelection;
 }
 

@@ -3,6 +3,7 @@
  * module's load-time effect in its fixed order, then the start variant; the page start-up point
  * follows once the document is ready. Modules take no effects on import.
  */
+import { currentScreenDevice } from '../client/devices/DefaultDevice.ts';
 import { installDeviceSelection } from '../client/devices/deviceSelection.ts';
 import { startClockTick } from '../client/lib/clock.ts';
 import { initConnectionTracker } from '../client/lib/connection.ts';
@@ -52,7 +53,7 @@ export function startPlayerPage(): void {
   installWindowErrorReload(
     window,
     () => location.reload(),
-    (text) => console.log(text),
+    (text) => currentScreenDevice()?.logMsg(text),
   );
   loadDateLocales();
   installAppUtilsGlobals();

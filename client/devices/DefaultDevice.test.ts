@@ -440,15 +440,13 @@ describe('operations of later steps', () => {
   it('log once per name and answer safe defaults', async () => {
     const device = new DefaultDevice();
     vi.mocked(console.warn).mockClear();
-    expect(device.isLocalFile('i1')).toBe(false);
-    expect(device.isLocalFile('i2')).toBe(false);
-    expect(device.getLocalFiles()).toEqual([]);
-    expect(device.getDefaultBackgroundUrl('/bg.png')).toBe('/bg.png');
+    expect(device.isItemInWarning('i1')).toBe(false);
+    expect(device.isItemInWarning('i2')).toBe(false);
+    expect(device.getChangedWarningState()).toEqual({});
     await expect(device.screenCmd('reboot')).resolves.toBeUndefined();
     expect(vi.mocked(console.warn).mock.calls.map(([line]) => line)).toEqual([
-      'isLocalFile is not available yet',
-      'getLocalFiles is not available yet',
-      'getDefaultBackgroundUrl is not available yet',
+      'isItemInWarning is not available yet',
+      'getChangedWarningState is not available yet',
       'screenCmd is not available yet',
     ]);
   });

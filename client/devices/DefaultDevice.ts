@@ -12,6 +12,7 @@ import { runtimeConfig } from '../../platform/page-config/index.ts';
 import { Dependency, nonreactive, ReactiveVar } from '../../platform/reactive/index.ts';
 import { keyValueStorage } from '../../platform/storage/index.ts';
 import { screenDevice } from '../lib/pageGlobals.ts';
+import * as boot from './boot/index.ts';
 import DefaultViewer from './defaultViewer.ts';
 import { DeviceLog, type DeviceLogEntry } from './deviceLog.ts';
 import {
@@ -38,11 +39,13 @@ import {
 } from './deviceTypes.ts';
 import { linkedEventLogger } from './eventLoggerLink.ts';
 import { type DeviceFeatures, featureIsOn, type PlayerFeature, truthyFeatureKeys } from './features.ts';
+import * as itemUrls from './itemUrls/index.ts';
 import { loadScript } from './loadScript.ts';
 import { notYetAvailable } from './notYetAvailable.ts';
 import { defineObservables } from './observableFields.ts';
 import { installDeviceKeyHandler, installWindowSizeHook } from './pageHooks.ts';
 import { type NetworkInterfaceRecord, parseIpConfig } from './parseIpConfig.ts';
+import * as playout from './playout/index.ts';
 import { screenDeviceInfo } from './screenDeviceInfo.ts';
 import { acceptedVolume } from './volume.ts';
 
@@ -84,6 +87,8 @@ export class DefaultDevice {
   declare playoutChannelId: string | null;
   /** Observable: the playouts in effect now, best first. */
   declare activePlayouts: Playout[] | null;
+  /** The last candidate list `checkActivePlayout` was given; its minute re-checks use it. */
+  _prevCheckActivePlayout: Playout[] | null = null;
   declare playoutContentChannelId: string | undefined;
   readonly _filteredNodeIds = new ReactiveVar<string[]>([]);
   /** Observable: the screen's categories plus its location's. */
@@ -94,6 +99,13 @@ export class DefaultDevice {
   declare dataLoaded: boolean;
   locale = 'en';
   subScreenChannel: SubscriptionHandle | null = null;
+  subViewerData: SubscriptionHandle | null = null;
+  /** The app key of a screen group; when set, the boot goes by it instead of a screen id. */
+  appKey?: string;
+  syncGroup: boot.SyncGroupClient | null = null;
+  triggerPlaylistController: unknown = null;
+  /** Observable hour mark (ms) of the meeting-room data window; set by the room data. */
+  roomManagerUpdateDep: ReactiveVar<number> | null = null;
   startupTime: Date = new Date();
   /** Observable: true 5 s after boot began. */
   declare startupDelay: boolean;
@@ -146,6 +158,8 @@ export class DefaultDevice {
   declare useDownloadController?: boolean;
   declare downloadController?: unknown;
   declare useFakeRotation?: boolean;
+  /** The Chrome OS display number; displays above 0 never restart for an unknown screen. */
+  declare chromeDisplayString?: string;
 
   /** Platform hooks, called only when a platform class has them. */
   startScreenDevice?(callback: () => void): void;
@@ -251,11 +265,11 @@ export class DefaultDevice {
   }
 
   loadStoredScreenId(): void {
-    notYetAvailable('loadStoredScreenId');
+    boot.loadStoredScreenId(this, currentScreenDevice);
   }
 
-  getStoredScreenId(_callback: (screenId: string | null) => void): void {
-    notYetAvailable('getStoredScreenId');
+  getStoredScreenId(callback: (screenId: string | null) => void): void {
+    boot.getStoredScreenId(this, callback);
   }
 
   /** The stored text; a missing key and the text "null" both give null. */
@@ -270,99 +284,101 @@ export class DefaultDevice {
   }
 
   loadScreenChannelPreview(): void {
-    notYetAvailable('loadScreenChannelPreview');
+    boot.loadScreenChannelPreview(this);
   }
 
   loadScreenChannel(): void {
-    notYetAvailable('loadScreenChannel');
+    boot.loadScreenChannel(this);
   }
 
   loadAppData(): void {
-    notYetAvailable('loadAppData');
+    boot.loadAppData(this);
   }
 
-  loadViewerData(_callback?: () => void): Promise<void> {
-    return Promise.resolve(notYetAvailable('loadViewerData'));
+  loadViewerData(callback?: () => void): Promise<void> {
+    return boot.loadViewerData(this, callback);
   }
 
   initScreenLayoutData(): Promise<void> {
-    return Promise.resolve(notYetAvailable('initScreenLayoutData'));
+    return boot.initScreenLayoutData(this);
   }
 
+  /** Observable. */
   screenLayoutHasVideo(): boolean {
-    return notYetAvailable('screenLayoutHasVideo', false);
+    return boot.screenLayoutHasVideo(this);
   }
 
   subscribeScreenLayout(): Promise<void> {
-    return Promise.resolve(notYetAvailable('subscribeScreenLayout'));
+    return boot.subscribeScreenLayout(this);
   }
 
   subscribeLayoutPlaylists(): Promise<void> {
-    return Promise.resolve(notYetAvailable('subscribeLayoutPlaylists'));
+    return boot.subscribeLayoutPlaylists(this);
   }
 
   loadAdvancedPlayout(): Promise<void> {
-    return Promise.resolve(notYetAvailable('loadAdvancedPlayout'));
+    return playout.loadAdvancedPlayout(this);
   }
 
   subscribePlayout(): Promise<void> {
-    return Promise.resolve(notYetAvailable('subscribePlayout'));
+    return playout.subscribePlayout(this);
   }
 
   subscribePlayoutPlaylist(): Promise<void> {
-    return Promise.resolve(notYetAvailable('subscribePlayoutPlaylist'));
+    return playout.subscribePlayoutPlaylist(this);
   }
 
   subscribePlayoutItems(): Promise<void> {
-    return Promise.resolve(notYetAvailable('subscribePlayoutItems'));
+    return playout.subscribePlayoutItems(this);
   }
 
   subscribePlayoutParentChannel(): void {
-    notYetAvailable('subscribePlayoutParentChannel');
+    playout.subscribePlayoutParentChannel(this);
   }
 
   subscribeRoommanagerData(): Promise<void> {
-    return Promise.resolve(notYetAvailable('subscribeRoommanagerData'));
+    return boot.subscribeRoommanagerData(this);
   }
 
-  checkActivePlayout(_list?: Playout[]): void {
-    notYetAvailable('checkActivePlayout');
+  checkActivePlayout(list?: Playout[]): void {
+    playout.checkActivePlayout(this, list);
   }
 
   viewerLayoutLoaded(): void {
-    notYetAvailable('viewerLayoutLoaded');
+    boot.viewerLayoutLoaded(this);
   }
 
-  setScreenCategories(_list: string[] = []): void {
-    notYetAvailable('setScreenCategories');
+  setScreenCategories(list: string[] = []): void {
+    playout.setScreenCategories(this, list);
   }
 
   loaded(): void {
-    notYetAvailable('loaded');
+    boot.loaded(this);
   }
 
   hideMouse(): void {
-    notYetAvailable('hideMouse');
+    boot.hideMouse();
   }
 
   initPhidgets(): void {
-    notYetAvailable('initPhidgets');
+    boot.initPhidgets(this);
   }
 
-  loadDevice(_callback: () => void): void {
-    notYetAvailable('loadDevice');
+  /** The platform start hook; the base calls back at once. */
+  loadDevice(callback: () => void): void {
+    boot.loadDevice(this, callback);
   }
 
-  startDevicePreview(): void {
-    notYetAvailable('startDevicePreview');
+  startDevicePreview(): Promise<void> {
+    return boot.startDevicePreview(this);
   }
 
-  startDevice(_callback: () => void): void {
-    notYetAvailable('startDevice');
+  startDevice(callback: () => void): Promise<void> {
+    return boot.startDevice(this, callback);
   }
 
   initScreenDataObserver(): void {
-    notYetAvailable('initScreenDataObserver');
+    boot.initScreenDataObserver(this);
   }
 
   initScreenCmds(_screenId: string): void {
@@ -491,44 +507,47 @@ export class DefaultDevice {
     notYetAvailable('toggleServerModal');
   }
 
-  getItemCdnUrl(_item: Item, _options: ItemUrlOptions = {}): string | undefined {
-    return notYetAvailable('getItemCdnUrl');
+  /** A missing width or height is filled with the window's, in the options record given. */
+  getItemCdnUrl(item: Item, options: ItemUrlOptions = {}): string | undefined {
+    return itemUrls.getItemCdnUrl(this, item, options);
   }
 
-  getItemUrl(_item: Item, _options: ItemUrlOptions = {}): string | undefined {
-    return notYetAvailable('getItemUrl');
+  getItemUrl(item: Item, options: ItemUrlOptions = {}): string | undefined {
+    return itemUrls.getItemUrl(this, item, options);
   }
 
-  getItemVersion(_item: Item): ItemFileVersion | undefined {
-    return notYetAvailable('getItemVersion');
+  getItemVersion(item: Item): ItemFileVersion | undefined {
+    return itemUrls.getItemVersion(this, item);
   }
 
   logStart(): void {
-    notYetAvailable('logStart');
+    boot.logStart(this);
   }
 
+  /** The base follows the channel's default background; platform classes create their file controller. */
   startDownloadFiles(): void {
-    notYetAvailable('startDownloadFiles');
+    itemUrls.startDownloadFiles(this);
   }
 
   observeItems(): void {
-    notYetAvailable('observeItems');
+    itemUrls.observeItems(this);
   }
 
-  addToLocalFiles(_itemId: string): void {
-    notYetAvailable('addToLocalFiles');
+  addToLocalFiles(itemId: string): void {
+    itemUrls.addToLocalFiles(this, itemId);
   }
 
-  removeFromLocalFiles(_itemId: string): void {
-    notYetAvailable('removeFromLocalFiles');
+  removeFromLocalFiles(itemId: string): void {
+    itemUrls.removeFromLocalFiles(this, itemId);
   }
 
-  isLocalFile(_itemId: string): boolean {
-    return notYetAvailable('isLocalFile', false);
+  /** Observable. */
+  isLocalFile(itemId: string): boolean {
+    return itemUrls.isLocalFile(this, itemId);
   }
 
   getLocalFiles(): string[] {
-    return notYetAvailable('getLocalFiles', []);
+    return itemUrls.getLocalFiles(this);
   }
 
   /** The base reloads the page whatever the action; platform classes map the action. */
@@ -590,35 +609,39 @@ export class DefaultDevice {
     return notYetAvailable('isTodayHoliday', false);
   }
 
-  setDefaultBackground(_background: DefaultBackground): void {
-    notYetAvailable('setDefaultBackground');
+  /** A record with only `remoteUrl` shows that URL; an equal record is not stored again. */
+  setDefaultBackground(background: itemUrls.BackgroundInput): void {
+    itemUrls.setDefaultBackground(this, background);
   }
 
   unsetDefaultBackground(): void {
-    notYetAvailable('unsetDefaultBackground');
+    itemUrls.unsetDefaultBackground(this);
   }
 
-  getDefaultBackground(): DefaultBackground | undefined {
-    return notYetAvailable('getDefaultBackground');
+  /** Observable: the current background when it has a path, else the built-in one. */
+  getDefaultBackground(): DefaultBackground {
+    return itemUrls.getDefaultBackground(this);
   }
 
-  deleteDefaultBackground(_background: DefaultBackground, _callback: (error: unknown) => void): void {
-    notYetAvailable('deleteDefaultBackground');
+  /** The base keeps no background file. */
+  deleteDefaultBackground(_background: DefaultBackground, callback: (error: unknown) => void): void {
+    callback(null);
   }
 
   getDefaultBackgroundUrl(url: string): string {
-    return notYetAvailable('getDefaultBackgroundUrl', url);
+    return url;
   }
 
+  /** The base shows the remote file itself. */
   downloadDefaultBackground(
-    _background: DefaultBackground,
-    _callback: (error: unknown, url?: string) => void,
+    background: DefaultBackground,
+    callback: (error: unknown, url?: string) => void,
   ): void {
-    notYetAvailable('downloadDefaultBackground');
+    callback(null, background.remoteUrl);
   }
 
   storageInfo(): void {
-    notYetAvailable('storageInfo');
+    itemUrls.storageInfo(this);
   }
 
   setNodeEddystoneUrl(_url?: string | null): void {
@@ -637,8 +660,9 @@ export class DefaultDevice {
     notYetAvailable('periodicReboot');
   }
 
-  resetDevice(_reload?: boolean): void {
-    notYetAvailable('resetDevice');
+  /** Forgets the pairing and the background, then `deinitDevice`; restarts the app 500 ms later when `reload`. */
+  resetDevice(reload = false): Promise<void> {
+    return boot.resetDevice(this, reload);
   }
 
   closePlayer(): void {
@@ -653,12 +677,13 @@ export class DefaultDevice {
     notYetAvailable('checkForTimeChange');
   }
 
-  removeLocalOnlyData(_force = false): void {
-    notYetAvailable('removeLocalOnlyData');
+  removeLocalOnlyData(immediate = false): Promise<void> {
+    return boot.removeLocalOnlyData(this, immediate);
   }
 
+  /** Back to the pairing screen, keeping what is stored. */
   deinitDevice(): void {
-    notYetAvailable('deinitDevice');
+    boot.deinitDevice(this);
   }
 
   removeAllFiles(): void {
@@ -695,7 +720,7 @@ export class DefaultDevice {
   }
 
   loadYoutube(): void {
-    notYetAvailable('loadYoutube');
+    boot.loadYoutube();
   }
 
   /**

@@ -4,6 +4,7 @@
  */
 import { useEffect } from 'preact/hooks';
 import { Template } from '../../../platform/view/index.ts';
+import { currentScreenDevice } from '../../devices/DefaultDevice.ts';
 import { initPlayerDevice } from '../../devices/deviceSelection.ts';
 
 export interface ViewerLayoutData {
@@ -11,10 +12,12 @@ export interface ViewerLayoutData {
   screenViewer?: string;
 }
 
-/** Creating the shell starts the device object. */
+/** Creating the shell starts the device object; once rendered, the device's boot goes on. */
 export function ViewerLayout({ screenToken, screenViewer }: ViewerLayoutData) {
   useEffect(() => {
+    console.log('VIEWER LAYOUT CREATED');
     initPlayerDevice();
+    currentScreenDevice()?.viewerLayoutLoaded();
   }, []);
   return (
     <div id="viewerLayout">

@@ -1,0 +1,39 @@
+import { describe, expect, it } from 'vitest';
+import { roomEventsRequest } from './roomData.ts';
+
+const HOUR = 3_600_000;
+const MARK = Date.UTC(2024, 4, 6, 10);
+
+describe('roomEventsRequest', () => {
+  it('asks 4 h back and 50 h ahead of the hour mark when no widget reaches further', () => {
+    const request = roomEventsRequest([], ['room-listed'], MARK);
+    expect(request).toEqual({
+      roomIds: ['room-listed'],
+      from: new Date(MARK - 4 * HOUR),
+      to: new Date(MARK + 50 * HOUR),
+    });
+  });
+
+  it('takes the listed rooms of upcoming and room views, the single room of others, without "auto"', () => {
+    const request = roomEventsRequest(
+      [
+        {
+          roomManager: {
+            type: 'upcoming',
+            upcomingEventsRooms: ['room-a', 'auto', 7],
+            upcomingEventsFrom: 12,
+          },
+        },
+        { roomManager: { type: 'roomView', upcomingEventsRooms: 'room-b', roomId: 'room-ignored' } },
+        { roomManager: { type: 'current', roomId: 'room-c', upcomingEventsTo: 72 } },
+        { roomManager: { type: 'current', roomId: 'auto' } },
+        {},
+      ],
+      ['room-a', 'room-d'],
+      MARK,
+    );
+    expect(request.roomIds).toEqual(['room-a', 'room-c', 'room-d']);
+    expect(request.from).toEqual(new Date(MARK - 12 * HOUR));
+    expect(request.to).toEqual(new Date(MARK + 74 * HOUR));
+  });
+});

@@ -1,0 +1,71 @@
+/**
+ * Helpers of the publications' joins: ids read from records or parameters, and the content of a
+ * set of playlists (with the playlists of their playlist spots).
+ */
+import type { Document } from '../../platform/collection/index.ts';
+import type { SignageData } from '../data.ts';
+import type { PublishedDocuments } from '../reactive-publication.ts';
+
+export type PublicationBody = (data: SignageData, ...params: unknown[]) => PublishedDocuments;
+
+export function unique(ids: string[]): string[] {
+  return [...new Set(ids)];
+}
+
+/** The non-empty text ids of a parameter that is one id or a list of them. */
+export function idList(param: unknown): string[] {
+  const values = Array.isArray(param) ? param : [param];
+  return unique(values.filter((id): id is string => typeof id === 'string' && id !== ''));
+}
+
+export function idsOf(records: unknown, field: string): string[] {
+  if (!Array.isArray(records)) return [];
+  return idList(records.map((record) => (record as Document | null)?.[field]));
+}
+
+export function byIds(data: SignageData, key: string, ids: string[]): Document[] {
+  return ids.length === 0
+    ? []
+    : data
+        .collection(key)
+        .find({ _id: { $in: ids } })
+        .fetch();
+}
+
+/**
+ * The playlists, the playlists of their playlist spots, their nodes, periods and the time slots
+ * of both; with `items`, also the items and audio items of the nodes.
+ */
+export function playlistContent(
+  data: SignageData,
+  playlistIds: string[],
+  { items }: { items: boolean },
+): PublishedDocuments {
+  const direct = data
+    .collection('nodes')
+    .find({ playlistId: { $in: playlistIds } })
+    .fetch();
+  const allPlaylistIds = unique([...playlistIds, ...idsOf(direct, 'playlistSpotId')]);
+  const nodes = data
+    .collection('nodes')
+    .find({ playlistId: { $in: allPlaylistIds } })
+    .fetch();
+  const periods = data
+    .collection('periods')
+    .find({ playlistId: { $in: allPlaylistIds } })
+    .fetch();
+  const timeslotParents = [...allPlaylistIds, ...periods.map((period) => period._id)];
+  const content: PublishedDocuments = {
+    playlists: byIds(data, 'playlists', allPlaylistIds),
+    nodes,
+    periods,
+    timeslots: data
+      .collection('timeslots')
+      .find({ parentId: { $in: timeslotParents } })
+      .fetch(),
+  };
+  if (items) {
+    content.items = byIds(data, 'items', unique([...idsOf(nodes, 'itemId'), ...idsOf(nodes, 'audioItemId')]));
+  }
+  return content;
+}

@@ -1,0 +1,54 @@
+/**
+ * The publications of data referenced from outside the playlists (remote items and playlists,
+ * folders) and of the meeting rooms: the channel's rooms and their events in a time window.
+ */
+import type { SignageData } from '../data.ts';
+import type { PublishedDocuments } from '../reactive-publication.ts';
+import { byIds, idList, type PublicationBody, playlistContent } from './joins.ts';
+
+/** One item; older players send the id inside a list. */
+function remoteData(data: SignageData, itemId: unknown): PublishedDocuments {
+  return { items: byIds(data, 'items', idList(itemId)) };
+}
+
+function remoteDataPlaylist(data: SignageData, playlistId: unknown): PublishedDocuments {
+  const ids = idList(playlistId);
+  return ids.length === 0 ? {} : playlistContent(data, ids, { items: true });
+}
+
+function subscribeFolders(data: SignageData, folderIds: unknown): PublishedDocuments {
+  return { folders: byIds(data, 'folders', idList(folderIds)) };
+}
+
+function roomManagerRooms(data: SignageData, channelId: unknown): PublishedDocuments {
+  if (typeof channelId !== 'string') return {};
+  return { rooms: data.collection('rooms').find({ channelId }).fetch() };
+}
+
+/** Events of the rooms (`roomId`) that overlap the window (`start`, `end`); events without times always do. */
+function roomManagerGetEvents(
+  data: SignageData,
+  roomIds: unknown,
+  from: unknown,
+  to: unknown,
+): PublishedDocuments {
+  const ids = idList(roomIds);
+  if (ids.length === 0) return {};
+  const window: Record<string, unknown>[] = [];
+  if (to instanceof Date) window.push({ $or: [{ start: { $exists: false } }, { start: { $lt: to } }] });
+  if (from instanceof Date) window.push({ $or: [{ end: { $exists: false } }, { end: { $gt: from } }] });
+  return {
+    events: data
+      .collection('events')
+      .find({ roomId: { $in: ids }, ...(window.length > 0 ? { $and: window } : {}) })
+      .fetch(),
+  };
+}
+
+export const referencedPublications: Record<string, PublicationBody> = {
+  remoteData,
+  remoteDataPlaylist,
+  subscribeFolders,
+  roomManager_rooms: roomManagerRooms,
+  roomManager_getEvents: roomManagerGetEvents,
+};
