@@ -18,6 +18,7 @@ import { dorvexEvents, installEventGlobals, installKeyHooks } from '../client/vi
 import { ViewerLayout } from '../client/views/viewerLayout/viewerLayout.tsx';
 import { installDocumentHelperGlobals } from '../collections/helpers/index.ts';
 import { createClientCollections } from '../collections/index.ts';
+import { installLoopControllerGlobals } from '../imports/api/loopController/index.ts';
 import { startTimingDependencies } from '../imports/utils/timingDependencies.ts';
 import { openPageConnection } from '../platform/ddp/index.ts';
 import { runtimeConfig } from '../platform/page-config/index.ts';
@@ -66,6 +67,7 @@ export function startPlayerPage(): void {
   installDeviceSelection();
   createClientCollections();
   installDocumentHelperGlobals();
+  installLoopControllerGlobals();
 
   whenDocumentReady(runStartup);
 }

@@ -1,0 +1,38 @@
+import { type ChildProcess, spawn } from 'node:child_process';
+import { once } from 'node:events';
+import { createInterface } from 'node:readline';
+import { afterEach, describe, expect, it } from 'vitest';
+import WebSocket from 'ws';
+
+const running: ChildProcess[] = [];
+
+function runCli(...args: string[]): ChildProcess {
+  const child = spawn(process.execPath, ['--import', 'tsx', 'desktop-host/syncHub/main.ts', ...args], {
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  running.push(child);
+  return child;
+}
+
+afterEach(() => {
+  for (const child of running.splice(0)) child.kill();
+});
+
+describe('the sync hub command', () => {
+  it('prints one line with the full address once the hub accepts members', async () => {
+    const child = runCli('--port', '0');
+    const [line] = (await once(createInterface({ input: child.stdout! }), 'line')) as [string];
+    const address = /^sync hub listening on (ws:\/\/[\d.]+:\d+\/[A-Za-z0-9_-]{22})$/.exec(line)?.[1];
+    expect(address).toBeDefined();
+    const socket = new WebSocket(address!);
+    const [greeting] = await once(socket, 'message');
+    expect(JSON.parse(String(greeting))).toMatchObject({ type: 'serverInfo', version: 2, clockSync: true });
+    socket.terminate();
+  }, 20_000);
+
+  it('refuses a port that is not one', async () => {
+    const child = runCli('--port', 'eighty');
+    const [code] = await once(child, 'exit');
+    expect(code).toBe(2);
+  }, 20_000);
+});

@@ -1,0 +1,6 @@
+import { describeHubConformance } from '../../client/viewerUtils/syncGroup/hub/conformance.ts';
+import { listenWsHub } from './wsHub.ts';
+
+describeHubConformance('the desktop hub', (token) =>
+  listenWsHub({ port: 0, host: '127.0.0.1', token, log: () => {} }),
+);

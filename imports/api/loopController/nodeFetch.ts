@@ -1,0 +1,124 @@
+/**
+ * The node selector and the node fetch that turn node documents into loop nodes. A node plays only
+ * when its `disabled` is false (a node without the field is left out). Playlist spots are filled
+ * with their playlist's nodes; a spot that leads back into a playlist it was reached from stays empty.
+ */
+
+import type { Node } from '../../../collections/documents.ts';
+import { type AndSelector, buildNodesTimeQuery } from '../../../lib/utils.ts';
+import { nonreactive } from '../../../platform/reactive/index.ts';
+import type { LoopEnvironment } from './environment.ts';
+import { getNodeDuration, groupByPlaylist, type LoopNode } from './loopNode.ts';
+import { filterWeatherArray, type LocationWeatherNow } from './weather.ts';
+
+const ID_ONLY = { fields: { _id: 1 } };
+
+function idsOf(documents: ReadonlyArray<{ _id: string }>): string[] {
+  return documents.map((document) => document._id);
+}
+
+/** The selector of playable nodes, valid at the screen time when `withTimeQuery` is true. */
+export function getNodesQuery(env: LoopEnvironment, withTimeQuery = true): AndSelector {
+  const device = env.device();
+  const query: AndSelector = withTimeQuery ? buildNodesTimeQuery() : { $and: [] };
+  query.$and.push({ showOnlyInUserMenu: { $ne: true } }, { disabled: false });
+  const filteredNodeIds = device.filteredNodeIds;
+  if (filteredNodeIds.length > 0) query.$and.push({ _id: { $nin: [...filteredNodeIds] } });
+  const syncGroup = device.syncGroup;
+  // Sync nodes play on the group's master, which sends them to the others.
+  if (syncGroup && !syncGroup.isMaster) query.$and.push({ isSyncNode: { $ne: true } });
+  const exceeded = idsOf(
+    env.collections.Items.find(
+      { impressionsCountExceeded: true, impressionsCountActive: true },
+      ID_ONLY,
+    ).fetch(),
+  );
+  if (exceeded.length > 0) {
+    query.$and.push({
+      $or: [{ itemId: null }, { itemId: { $nin: exceeded } }, { impressionsCountIgnore: true }],
+    });
+  }
+  return query;
+}
+
+interface FetchContext {
+  env: LoopEnvironment;
+  itemIds: Set<string>;
+  weather: LocationWeatherNow | null | undefined;
+  /** Node documents of a spot's playlist, fetched once per call however many spots name it. */
+  spotDocuments: Map<string, Node[]>;
+}
+
+const BY_POSITION = { sort: { position: 1 } };
+
+function isPlayableHere(context: FetchContext, node: LoopNode): boolean {
+  const device = context.env.device();
+  const fileReady = !device.useLocalFiles || !node.itemId || device.isLocalFile(node.itemId);
+  return fileReady && filterWeatherArray(node, context.weather);
+}
+
+function toLoopNodes(
+  context: FetchContext,
+  documents: readonly Node[],
+  selector: Record<string, unknown>,
+  chain: ReadonlySet<string>,
+): LoopNode[] {
+  const nodes: LoopNode[] = [];
+  for (const document of documents) {
+    const node = { ...document } as LoopNode;
+    if (!isPlayableHere(context, node)) continue;
+    if (!node.isAdSpot) {
+      if (node.itemId) {
+        if (!context.itemIds.has(node.itemId)) continue;
+      } else if (node.isPlaylistSpot && node.playlistSpotId) {
+        node.playlistSpotNodes = spotNodes(context, selector, node, chain);
+      }
+    }
+    node.calculatedDuration = getNodeDuration(node);
+    nodes.push(node);
+  }
+  return nodes;
+}
+
+function spotNodes(
+  context: FetchContext,
+  selector: Record<string, unknown>,
+  spot: LoopNode,
+  chain: ReadonlySet<string>,
+): LoopNode[] {
+  const target = spot.playlistSpotId as string;
+  if (chain.has(target) || spot.playlistId === target) {
+    console.warn(
+      `loopController: playlist spot ${spot._id} leads back to playlist ${target}; it stays empty`,
+    );
+    return [];
+  }
+  const inner = new Set(chain).add(target);
+  if (spot.playlistId) inner.add(spot.playlistId);
+  const spotSelector = { ...selector, playlistId: target };
+  let documents = context.spotDocuments.get(target);
+  if (!documents) {
+    documents = context.env.collections.Nodes.find(spotSelector, BY_POSITION).fetch();
+    context.spotDocuments.set(target, documents);
+  }
+  return toLoopNodes(context, documents, spotSelector, inner);
+}
+
+/**
+ * The loop nodes matching `selector`, in position order: only nodes whose file may play here, that
+ * pass the weather test and whose item exists (ad spots and item-less nodes need none). The
+ * weather is read without a dependency: a weather change alone does not fetch again.
+ */
+export function getAllNodes(env: LoopEnvironment, selector: Record<string, unknown> = {}): LoopNode[] {
+  env.device().localFilesChanged?.depend();
+  const documents = env.collections.Nodes.find(selector, BY_POSITION).fetch();
+  const context: FetchContext = {
+    env,
+    itemIds: new Set(idsOf(env.collections.Items.find({}, ID_ONLY).fetch())),
+    weather: nonreactive(() => env.locationWeather()),
+    // Without a playlist condition, a spot's selector only narrows this one: its documents are already here.
+    spotDocuments: 'playlistId' in selector ? new Map() : groupByPlaylist(documents),
+  };
+  const start = typeof selector.playlistId === 'string' ? [selector.playlistId] : [];
+  return toLoopNodes(context, documents, selector, new Set(start));
+}
