@@ -2,6 +2,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildPlayerPage } from './support/build-page.ts';
 import { E2E } from './support/dev-server.ts';
+import { storedIds } from './support/offline-store.ts';
 
 type PageGlobals = {
   screenDevice: { dataLoaded: boolean; startupDelay: boolean; subScreenChannel: { ready(): boolean } | null };
@@ -18,22 +19,6 @@ const shows = (page: Page, id: string) => page.evaluate((area) => document.getEl
 const stored = (page: Page, key: string) => page.evaluate((name) => localStorage.getItem(name), key);
 /** Reads the page's globals; nothing while the page is between two loads. */
 const pageState = <T>(page: Page, read: () => T) => page.evaluate(read).catch(() => undefined);
-
-const storedIds = (page: Page, database: string) =>
-  page.evaluate(
-    (name) =>
-      new Promise<unknown[]>((resolve) => {
-        const request = indexedDB.open(name);
-        request.onsuccess = () => {
-          const db = request.result;
-          if (!db.objectStoreNames.contains('keyvaluepairs')) return resolve([]);
-          const keys = db.transaction('keyvaluepairs').objectStore('keyvaluepairs').getAllKeys();
-          keys.onsuccess = () => resolve(keys.result);
-        };
-        request.onerror = () => resolve([]);
-      }),
-    database,
-  );
 
 describe('the boot data flow', () => {
   let e2e: E2E;
@@ -111,11 +96,14 @@ describe('the boot data flow', () => {
       await e2e.admin('POST', '/dev/online');
     }
     await expect
-      .poll(() =>
-        pageState(page, () => {
-          const g = globalThis as unknown as PageGlobals;
-          return g.screenDeviceInfo.isConnectedStatic && g.screenDevice.subScreenChannel?.ready() === true;
-        }),
+      .poll(
+        () =>
+          pageState(page, () => {
+            const g = globalThis as unknown as PageGlobals;
+            return g.screenDeviceInfo.isConnectedStatic && g.screenDevice.subScreenChannel?.ready() === true;
+          }),
+        // The client's back-off after several failed attempts can exceed ten seconds.
+        { timeout: 40_000 },
       )
       .toBe(true);
     // Longer than the restart delay of a screen the lookup took for unknown.

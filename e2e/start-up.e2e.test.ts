@@ -2,6 +2,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildPlayerPage } from './support/build-page.ts';
 import { E2E } from './support/dev-server.ts';
+import { storedIds } from './support/offline-store.ts';
 
 type PageGlobals = {
   pageConnection: { subscribe(name: string, ...params: unknown[]): { ready(): boolean } };
@@ -21,23 +22,6 @@ const screenName = (page: Page) =>
 
 const databaseNames = (page: Page) =>
   page.evaluate(async () => (await indexedDB.databases()).map((db) => db.name ?? '').sort());
-
-/** The ids stored in an offline collection's database. */
-const storedIds = (page: Page, database: string) =>
-  page.evaluate(
-    (name) =>
-      new Promise<unknown[]>((resolve) => {
-        const request = indexedDB.open(name);
-        request.onsuccess = () => {
-          const db = request.result;
-          if (!db.objectStoreNames.contains('keyvaluepairs')) return resolve([]);
-          const keys = db.transaction('keyvaluepairs').objectStore('keyvaluepairs').getAllKeys();
-          keys.onsuccess = () => resolve(keys.result);
-        };
-        request.onerror = () => resolve([]);
-      }),
-    database,
-  );
 
 const isConnected = (page: Page) =>
   page.evaluate(() => (globalThis as unknown as PageGlobals).screenDeviceInfo?.isConnectedStatic ?? null);
