@@ -12,10 +12,11 @@ import { Activity } from './activity.ts';
 import { SignageData } from './data.ts';
 import { Faults } from './faults.ts';
 import { type Fixture, parseFixture, withRootUrl } from './fixture.ts';
-import { handleAdmin } from './http/admin.ts';
+import { handleAdmin, isLoopback } from './http/admin.ts';
 import { readBody } from './http/body.ts';
 import { serveMedia } from './http/media.ts';
 import { servePage } from './http/page.ts';
+import { servePairPage } from './http/pair.ts';
 import { type MethodEnvironment, methods } from './methods.ts';
 import { publications } from './publications.ts';
 import { publishReactive } from './reactive-publication.ts';
@@ -119,6 +120,9 @@ export class DevServer {
 
   private async handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
     const path = new URL(req.url ?? '/', 'http://localhost').pathname;
+    const pair = /^\/dev\/pair\/([^/]+)$/.exec(path);
+    if (pair && isLoopback(req.socket.remoteAddress))
+      return servePairPage(res, decodeURIComponent(pair[1]), '/');
     if (path.startsWith('/dev/')) return handleAdmin(this.adminHost(), req, res);
     if (path.startsWith(`${CONTENT_PATH}/`) && this.fixture.mediaRoot) {
       return serveMedia(req, res, this.fixture.mediaRoot, path.slice(CONTENT_PATH.length + 1));

@@ -26,10 +26,14 @@ server.stdout.on('data', (chunk) => {
 server.on('exit', (code) => process.exit(code ?? 0));
 for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => server.kill(signal));
 
+// Pairs the fresh profile with the demo screen, then opens the player.
+const DEMO_SCREEN = 'screen-demo';
+
 function openPlayer(url) {
+  const playerUrl = `${url}/dev/pair/${DEMO_SCREEN}`;
   const chromium = findChromium();
   if (!chromium) {
-    console.log(`Open ${url}/ in a browser to see the player (Chromium was not found to open it).`);
+    console.log(`Open ${playerUrl} in a browser to see the player (Chromium was not found to open it).`);
     return;
   }
   const profile = mkdtempSync(join(tmpdir(), 'dorvex-player-'));
@@ -40,7 +44,7 @@ function openPlayer(url) {
     '--disable-background-networking',
   ];
   if (isRoot()) args.push('--no-sandbox');
-  console.log(`Opening the player in Chromium: ${url}/`);
+  console.log(`Opening the player in Chromium: ${playerUrl}`);
   const browser = spawn(chromium, args, { stdio: 'ignore' });
-  browser.on('error', () => console.log(`Could not start Chromium; open ${url}/ in a browser.`));
+  browser.on('error', () => console.log(`Could not start Chromium; open ${playerUrl} in a browser.`));
 }

@@ -81,6 +81,20 @@ function localStorageFake() {
   return { setItem: (k: string, v: string) => values.set(k, v), removeItem: (k: string) => values.delete(k) };
 }
 
+describe('the demo pairing shortcut', () => {
+  it('stores the screen id as a paired player does and opens the player', async () => {
+    const html = await (await get('/dev/pair/screen-0001')).text();
+    const script = /<script>(.*?)<\/script>/.exec(html)?.[1] ?? '';
+    const stored = new Map<string, string>();
+    const location = { replace: (path: string) => stored.set('opened', path) };
+    runInNewContext(script, {
+      localStorage: { setItem: (k: string, v: string) => stored.set(k, v) },
+      location,
+    });
+    expect(Object.fromEntries(stored)).toEqual({ 'dorvex.screenId': 'screen-0001', opened: '/' });
+  });
+});
+
 describe('event-log sink', () => {
   it('records what is posted to "/submit"', async () => {
     await fetch(`${harness.url}/submit?source=test`, {
