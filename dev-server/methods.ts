@@ -40,6 +40,10 @@ export const methods: Record<string, MethodBody> = {
   getPubSubVersion: (env) => env.fixture().pubSubVersion ?? DEFAULT_PUB_SUB_VERSION,
   getServerInfo: (env) => env.fixture().serverInfo,
   editScreen,
+  // Play reports: the answers are not read; the calls are what tests and demos look at.
+  viewerLog: () => true,
+  viewerStateOk: () => true,
+  impressionsCountInc: () => true,
   serverLog: (_env, message, screenId) => {
     console.log(`dev-server: serverLog [${String(screenId)}] ${String(message)}`);
   },

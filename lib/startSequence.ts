@@ -15,6 +15,8 @@ import { registerUIHelpers } from '../client/lib/UIHelpers.ts';
 import { installClientUtilsGlobals } from '../client/lib/utils.ts';
 import { installWindowErrorReload } from '../client/lib/windowError.ts';
 import { dorvexEvents, installEventGlobals, installKeyHooks } from '../client/viewerUtils/EventController.ts';
+import { createPageControllers } from '../client/viewerUtils/pageControllers.ts';
+import { installViewerGlobals, registerViewerTemplates } from '../client/views/viewer/index.ts';
 import { ViewerLayout } from '../client/views/viewerLayout/viewerLayout.tsx';
 import { installDocumentHelperGlobals } from '../collections/helpers/index.ts';
 import { createClientCollections } from '../collections/index.ts';
@@ -67,6 +69,11 @@ export function startPlayerPage(): void {
   installDeviceSelection();
   createClientCollections();
   installDocumentHelperGlobals();
+  registerViewerTemplates();
+  DbStartup.startup(() => {
+    createPageControllers();
+    installViewerGlobals();
+  });
   installLoopControllerGlobals();
 
   whenDocumentReady(runStartup);

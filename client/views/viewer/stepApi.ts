@@ -1,0 +1,90 @@
+/**
+ * The step API: stop, play, resume, step back and reload the viewer. Remote commands, keys,
+ * operating times and touch actions all go through these functions.
+ */
+import { clearAllEvents } from './spotRegistry.ts';
+import { clearNodeWatchdog } from './transformNode.ts';
+import { viewerEnvironment } from './viewerEnvironment.ts';
+import { type StepOptions, showNextNode } from './viewerStep.ts';
+
+interface SurfacePlayerView {
+  pause?(): void;
+  resume?(): void;
+}
+
+const page = globalThis as unknown as {
+  stopWatchdog?(): void;
+  startWatchdog?(): void;
+  stopAllVideos?(): void;
+  SurfacePlayer?: SurfacePlayerView;
+};
+
+function viewerVideos(): HTMLVideoElement[] {
+  if (typeof document === 'undefined') return [];
+  return [...document.querySelectorAll<HTMLVideoElement>('#viewer video')];
+}
+
+function surfacePlayer(): SurfacePlayerView | undefined {
+  const device = viewerEnvironment().device();
+  const usesSurface =
+    device?.hasFeature?.('videoSurfacePlayer') || device?.hasFeature?.('imageSurfacePlayer');
+  return usesSurface ? page.SurfacePlayer : undefined;
+}
+
+export function viewerStop(silent = false, pause = true): void {
+  const env = viewerEnvironment();
+  page.stopWatchdog?.();
+  const controller = env.controller();
+  if (pause) {
+    console.log('pause');
+    if (controller) controller.isPaused = true;
+  }
+  clearAllEvents('viewer stop');
+  clearNodeWatchdog();
+  for (const video of viewerVideos()) video.pause();
+  page.stopAllVideos?.();
+  surfacePlayer()?.pause?.();
+  if (!silent) env.toast('warning', 'Pause');
+}
+
+export function viewerPlay(silent = false, play = true): void {
+  const env = viewerEnvironment();
+  page.startWatchdog?.();
+  const controller = env.controller();
+  if (play) {
+    console.log('play by cmd');
+    if (controller) controller.isPaused = false;
+  }
+  for (const video of viewerVideos()) void video.play().catch(() => {});
+  surfacePlayer()?.resume?.();
+  if (!silent) env.toast('info', '▶ Play');
+}
+
+export function viewerResume(silent = false, options: StepOptions = {}): Promise<unknown> {
+  const env = viewerEnvironment();
+  console.log('resume');
+  const controller = env.controller();
+  if (controller) {
+    controller.remoteShowAllPages = false;
+    controller.isPaused = false;
+  }
+  page.startWatchdog?.();
+  if (!silent) env.toast('info', '⏭ Next');
+  return showNextNode(options);
+}
+
+export function viewerPrevious(): Promise<unknown> {
+  const env = viewerEnvironment();
+  const controller = env.controller();
+  if (controller) controller.remoteShowAllPages = false;
+  env.toast('info', '⏮ Previous');
+  return showNextNode({ previous: true });
+}
+
+export function viewerReload(): void {
+  const env = viewerEnvironment();
+  env.toast('warning', '⟳ Reloading');
+  const device = env.device();
+  device?.logMsg?.('RELOAD - viewer reload');
+  device?.appReload?.();
+}

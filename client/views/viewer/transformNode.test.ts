@@ -1,0 +1,250 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { ViewerElement } from '../../viewerUtils/viewerElement.ts';
+import { imageMotion } from './imageEffects.ts';
+import { resetSpotLog, SPOT_QUEUE_LIMIT, viewerLog } from './spotLog.ts';
+import { clearAllEvents } from './spotRegistry.ts';
+import { fakeViewer, loopNode } from './test-support.ts';
+import { clearNodeWatchdog, removeElement, startNextNodeWatchdog, transformNode } from './transformNode.ts';
+import { setViewerEnvironment } from './viewerEnvironment.ts';
+import { resetStepState } from './viewerStep.ts';
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  resetStepState();
+  resetSpotLog();
+  vi.spyOn(console, 'log').mockImplementation(() => {});
+});
+
+afterEach(() => {
+  clearAllEvents('test end');
+  clearNodeWatchdog();
+  setViewerEnvironment();
+  vi.useRealTimers();
+  vi.restoreAllMocks();
+});
+
+function setup(
+  nodes = [loopNode('a', { duration: 10 }), loopNode('b')],
+  options: Parameters<typeof fakeViewer>[0] = {},
+) {
+  const fake = fakeViewer({ loop: nodes, ...options });
+  setViewerEnvironment(fake.env);
+  const add = (index: number) => {
+    const id = fake.controller.viewerElementAdd({ ...nodes[index] }) as string;
+    return fake.controller.viewerElements.findOne(id) as ViewerElement;
+  };
+  return { fake, add };
+}
+
+/** Runs a show to its end: the 50 ms minimum of a transition-less show passes on fake timers. */
+async function show(...args: Parameters<typeof transformNode>) {
+  const shown = transformNode(...args);
+  await vi.advanceTimersByTimeAsync(Math.max(args[1], 0) + 50);
+  await shown;
+}
+
+const spotLogs = (fake: ReturnType<typeof fakeViewer>) =>
+  fake.calls.filter((call) => call.method === 'viewerLog');
+
+describe('transformNode', () => {
+  it('waits the delay, shows the element, removes the one it replaces and steps one lead time before the end', async () => {
+    const { fake, add } = setup();
+    const first = add(0);
+    fake.controller.viewerElements.update(first._id, { $set: { show: true, shown: true } });
+    const second = add(0);
+    const shown = transformNode(second, 700, { showNextNode: true });
+    await vi.advanceTimersByTimeAsync(699);
+    expect(fake.controller.viewerElements.findOne(second._id)?.show).toBe(false);
+    await vi.advanceTimersByTimeAsync(51);
+    await shown;
+    expect(fake.controller.viewerElements.findOne(second._id)).toMatchObject({ show: true, shown: true });
+    expect(fake.controller.viewerElements.findOne(first._id)).toBeUndefined();
+    const step = vi.spyOn(fake.controller, 'nextNode');
+    await vi.advanceTimersByTimeAsync(8999);
+    expect(step).not.toHaveBeenCalled();
+    await vi.advanceTimersByTimeAsync(1);
+    expect(step).toHaveBeenCalledOnce();
+  });
+
+  it('does nothing when a step aborts its lead wait', async () => {
+    const { fake, add } = setup();
+    const element = add(0);
+    const shown = transformNode(element, 1000, { showNextNode: true });
+    clearAllEvents('next step');
+    await shown;
+    expect(fake.controller.viewerElements.findOne(element._id)?.show).toBe(false);
+    expect(spotLogs(fake)).toHaveLength(0);
+  });
+
+  it.each([
+    [0.5, 0],
+    [Number.NaN, undefined],
+    [-3, undefined],
+  ])(
+    'a duration of %s s arms the next step after %s ms (undefined: no timer at all)',
+    async (duration, expected) => {
+      const { fake, add } = setup([loopNode('a', { duration }), loopNode('b')]);
+      const step = vi.spyOn(fake.controller, 'nextNode');
+      await show(add(0), 0, { showNextNode: true });
+      await vi.advanceTimersByTimeAsync(1);
+      expect(step.mock.calls.length).toBe(expected === 0 ? 1 : 0);
+      await vi.advanceTimersByTimeAsync(600_000);
+      if (expected === undefined) expect(step).not.toHaveBeenCalled();
+    },
+  );
+
+  it('logs the spot with item, node, playlist and duration in ms; a video logs the played length as given', async () => {
+    const video = loopNode('v', { duration: 15, viewer: { video: { startTime: 5 } } });
+    const { fake, add } = setup([loopNode('a', { duration: 2 }), video]);
+    await show(add(0), 0, {});
+    await show(add(1), 0, {});
+    const [image, played] = spotLogs(fake).map((call) => call.args[0]);
+    expect(image).toMatchObject({
+      itemId: 'item-a',
+      playlistId: 'p1',
+      nodeId: 'a',
+      screenId: 'screen-1',
+      channelId: 'channel-1',
+      duration: 2000,
+      isWidget: false,
+    });
+    expect(played).toMatchObject({ nodeId: 'v', duration: 15_000 });
+    expect(spotLogs(fake)[0].args[1]).toBe(1);
+  });
+
+  it('writes no spot log in a preview, but still steps', async () => {
+    const { fake, add } = setup([loopNode('a', { duration: 2 }), loopNode('b')], {
+      device: { preview: { type: 'playlist' } },
+    });
+    const step = vi.spyOn(fake.controller, 'nextNode');
+    await show(add(0), 0, { showNextNode: true });
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(spotLogs(fake)).toHaveLength(0);
+    expect(step).toHaveBeenCalledOnce();
+  });
+
+  it('counts an impression only when a shown element with counting is removed', () => {
+    const { fake } = setup();
+    const counted = {
+      _id: 'e1',
+      item: { _id: 'i1', impressionsCountActive: true },
+      created: new Date(),
+      show: true,
+      remove: false,
+    };
+    fake.controller.viewerElements.insert({ ...counted, shown: true });
+    fake.controller.viewerElements.insert({ ...counted, _id: 'e2' });
+    removeElement({ ...counted, shown: true });
+    removeElement({ ...counted, _id: 'e2' });
+    expect(fake.calls.filter((call) => call.method === 'impressionsCountInc')).toEqual([
+      { method: 'impressionsCountInc', args: ['i1'] },
+    ]);
+    expect(fake.controller.viewerElements.find().count()).toBe(0);
+  });
+
+  it('the element watchdog steps 20 s after the duration, then every 80 s, with a server log line', async () => {
+    const { fake } = setup();
+    const step = vi.spyOn(fake.controller, 'nextNode');
+    startNextNodeWatchdog({ duration: 10 });
+    await vi.advanceTimersByTimeAsync(29_999);
+    expect(step).not.toHaveBeenCalled();
+    await vi.advanceTimersByTimeAsync(1);
+    expect(step).toHaveBeenCalledOnce();
+    clearAllEvents('keep the step from re-arming');
+    await vi.advanceTimersByTimeAsync(80_000);
+    expect(step).toHaveBeenCalledTimes(2);
+    expect(fake.calls.filter((call) => call.method === 'serverLog')[0].args[0]).toMatch(
+      /^TransformNode watchdog\. ScreenId: screen-1/,
+    );
+  });
+});
+
+describe('element watchdog without a usable duration', () => {
+  it.each([
+    ['a picture without duration', { item: { type: 'image' as const } }, 80_000],
+    ['a NaN duration', { duration: Number.NaN }, 80_000],
+    ['a self-ending video with 0', { duration: 0, item: { type: 'video' as const } }, undefined],
+  ])('%s: steps after %s ms', async (_case, element, expected) => {
+    const { fake } = setup();
+    const step = vi.spyOn(fake.controller, 'nextNode');
+    startNextNodeWatchdog(element);
+    await vi.advanceTimersByTimeAsync(79_999);
+    expect(step).not.toHaveBeenCalled();
+    await vi.advanceTimersByTimeAsync(1);
+    expect(step).toHaveBeenCalledTimes(expected ? 1 : 0);
+  });
+});
+
+describe('viewerLog', () => {
+  it('queues spots logged while a call is in flight and sends them in order; every spot reaches the event logger', async () => {
+    const { fake } = setup([], { holdAnswers: true });
+    const record = (nodeId: string) => ({ nodeId, screenId: 'screen-1', duration: 2000 });
+    void viewerLog(record('a'));
+    void viewerLog(record('b'));
+    void viewerLog(record('c'));
+    expect(spotLogs(fake).map((call) => (call.args[0] as { nodeId: string }).nodeId)).toEqual(['a']);
+    fake.answer();
+    await vi.advanceTimersByTimeAsync(0);
+    fake.answer();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(spotLogs(fake).map((call) => (call.args[0] as { nodeId: string }).nodeId)).toEqual([
+      'a',
+      'b',
+      'c',
+    ]);
+    expect(fake.events.map((event) => event.event)).toEqual(['item_played', 'item_played', 'item_played']);
+  });
+
+  it('keeps at most the newest queued records while the server hangs, and moves on after 600 s', async () => {
+    const { fake } = setup([], { holdAnswers: true });
+    for (let index = 0; index <= SPOT_QUEUE_LIMIT + 5; index++)
+      void viewerLog({ nodeId: `n${index}`, screenId: 's', duration: 1 });
+    await vi.advanceTimersByTimeAsync(600_000);
+    const second = spotLogs(fake)[1].args[0] as { nodeId: string };
+    expect(second.nodeId).toBe('n6');
+  });
+
+  it('sends the heartbeat with the first spot and again after 120 s while spots are current', async () => {
+    const { fake } = setup();
+    await viewerLog({ nodeId: 'a', screenId: 'screen-1', duration: 200_000 });
+    await viewerLog({ nodeId: 'b', screenId: 'screen-1', duration: 200_000 });
+    const beats = () => fake.calls.filter((call) => call.method === 'viewerStateOk').length;
+    expect(beats()).toBe(1);
+    await vi.advanceTimersByTimeAsync(120_000);
+    expect(beats()).toBe(2);
+  });
+
+  it('in preview mode or offline sends nothing to the server', async () => {
+    const { fake } = setup();
+    fake.connected = false;
+    await viewerLog({ nodeId: 'a', screenId: 'screen-1', duration: 1 });
+    fake.connected = true;
+    fake.device.previewMode = true;
+    await viewerLog({ nodeId: 'b', screenId: 'screen-1', duration: 1 });
+    expect(fake.calls).toHaveLength(0);
+    expect(fake.events).toHaveLength(1);
+  });
+});
+
+describe('image motion', () => {
+  it.each([
+    ['scale', /^scale\(1\.25\)$/],
+    ['kenBurns', /^scale\(1\.25\) translate\(-?[\d.]+%, -?[\d.]+%\)$/],
+    ['fit', undefined],
+  ])('%s', (render, transform) => {
+    const motion = imageMotion(render, 8, { width: 100, height: 100 }, () => 0.5);
+    if (!transform) return expect(motion).toBeUndefined();
+    expect(motion?.transform).toMatch(transform);
+    expect(motion?.transition).toBe('transform 8s ease-in-out 0s');
+  });
+
+  it('scroll enlarges the box along the long side and slides it; scroll-inverse the other way', () => {
+    const wide = { width: 4000, height: 1000 };
+    const scroll = imageMotion('scroll', 5, wide);
+    const inverse = imageMotion('scroll-inverse', 5, wide);
+    expect(scroll?.width).toBe(`${(4 / (1920 / 1080)) * 100}%`);
+    const x = 99 * (1920 / 1080 / 4 - 1);
+    expect(scroll?.transform).toBe(`translate(${x}%, 0%)`);
+    expect(inverse?.transform).toBe(`translate(${-x}%, 0%)`);
+  });
+});

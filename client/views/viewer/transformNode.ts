@@ -1,0 +1,239 @@
+/**
+ * `transformNode`: shows a preloaded element. It waits out the rest of the lead time, shows the
+ * element with its transition, ends and removes the elements it replaces, applies the image motion,
+ * announces and logs the spot and arms the next step one lead time before the element ends.
+ */
+import { SleepAbortedError, sleepAbortable } from '../../../lib/utils.ts';
+import { dorvexEvents } from '../../viewerUtils/EventController.ts';
+import { positiveSeconds, type ViewerElement } from '../../viewerUtils/viewerElement.ts';
+import { applyImageMotion, imageMotion } from './imageEffects.ts';
+import { viewerLog } from './spotLog.ts';
+import { registerTimeout } from './spotRegistry.ts';
+import { viewerEnvironment } from './viewerEnvironment.ts';
+import { viewerSettings } from './viewerSettings.ts';
+import { showNextNode } from './viewerStep.ts';
+
+export interface TransformOptions {
+  /** The player's container element; the image motion searches its ".image" block. */
+  tpl?: HTMLElement | null;
+  /** The loaded medium (image or video). */
+  dom?: HTMLImageElement | HTMLVideoElement | null;
+  showNextNode?: boolean;
+  doNothing?: boolean;
+  nonVideoPlay?: boolean;
+  cb?: () => void;
+  elementShownCallback?: () => void;
+}
+
+export const SHOW_FALLBACK_MS = 3000;
+const SHOW_MIN_MS = 50;
+const WATCHDOG_GRACE_S = 20;
+/** The watchdog's re-arm, and its length for an element whose duration is unusable. */
+const WATCHDOG_DEFAULT_S = 60;
+
+type Element = ViewerElement & { onShown?: () => void };
+
+function elementNode(element: { _id: string }): HTMLElement | null {
+  return typeof document === 'undefined' ? null : document.getElementById(element._id);
+}
+
+export async function transformNode(
+  element: Element | null | undefined,
+  delay: number,
+  options: TransformOptions = {},
+  callback?: () => void,
+): Promise<void> {
+  const immediate = element?._immediateTransition && Boolean(element.transition);
+  if (!immediate && delay > 0) {
+    try {
+      await sleepAbortable(delay);
+    } catch (error) {
+      if (error instanceof SleepAbortedError) return;
+      throw error;
+    }
+  }
+  const env = viewerEnvironment();
+  const controller = env.controller();
+  if (!controller) return;
+  const list = controller.viewerElements;
+  if (!element) {
+    for (const other of list.find().fetch()) endElement(other);
+    for (const other of list.find().fetch()) removeElement(other);
+    return;
+  }
+  const node = elementNode(element);
+  if (!options.doNothing) {
+    list.update(element._id, { $set: { show: true } });
+    const others = list.find({ _id: { $ne: element._id } }).fetch();
+    for (const other of others) endElement(other, element.transition);
+    node?.classList.add('in');
+    await showComplete(node, element.transition);
+    node?.classList.add('shown');
+    env.device()?.setNodeEddystoneUrl?.(element.eddystoneUrl || null);
+    for (const other of others) removeElement(other);
+    options.cb?.();
+    applyMotion(element, options);
+    const { item: _item, ...announced } = element;
+    dorvexEvents.emitLazy('SPOT_PLAY', announced);
+    const audio = env.audio();
+    if (element.exclusiveAudio) audio?.pauseAudioPlayer?.();
+    else audio?.resumeAudioPlayer?.();
+    dorvexEvents.emitLazy('AUDIO_MUTE', Boolean(element.exclusiveAudio));
+    list.update(element._id, { $set: { shown: true } });
+  }
+  logSpot(element);
+  options.elementShownCallback?.();
+  const seconds = playedSeconds(element);
+  if (options.showNextNode && seconds !== undefined) {
+    registerTimeout(() => void showNextNode(), Math.max(seconds * 1000 - viewerSettings.buffer, 0));
+  }
+  element.onShown?.();
+  callback?.();
+}
+
+/** Resolves once the entry transition has ended and 50 ms have passed, or after the 3 s fallback. */
+function showComplete(node: HTMLElement | null, transition: string | undefined): Promise<void> {
+  return new Promise((resolve) => {
+    const started = Date.now();
+    let settled = false;
+    const finish = () => {
+      if (settled) return;
+      settled = true;
+      node?.removeEventListener('transitionend', onEnd);
+      node?.removeEventListener('animationend', onEnd);
+      resolve();
+    };
+    const complete = () => {
+      const rest = SHOW_MIN_MS - (Date.now() - started);
+      if (rest > 0) setTimeout(finish, rest);
+      else finish();
+    };
+    const onEnd = (event: Event) => {
+      if (event.target === node) complete();
+    };
+    registerTimeout(finish, SHOW_FALLBACK_MS);
+    if (!node || !transition || transition === 'none') {
+      complete();
+      return;
+    }
+    node.addEventListener('transitionend', onEnd);
+    node.addEventListener('animationend', onEnd);
+  });
+}
+
+function applyMotion(element: Element, options: TransformOptions): void {
+  const type = element.item?.type;
+  if ((type !== 'image' && type !== 'document') || !options.tpl || !options.dom) return;
+  const box = options.tpl.querySelector<HTMLElement>('.image');
+  const picture = options.dom as HTMLImageElement;
+  const motion = imageMotion(element.render, positiveSeconds(element.duration) ?? 0, {
+    width: picture.naturalWidth,
+    height: picture.naturalHeight,
+  });
+  if (box && motion) applyImageMotion(box, motion);
+}
+
+/** Seconds the element plays: its duration (a video's played length as the loop computed it). */
+function playedSeconds(element: Element): number | undefined {
+  const seconds = positiveSeconds(element.duration);
+  if (seconds === undefined) return undefined;
+  if (element.isPlaylistSpot && element.playlistSpotId && element.playlistSpotDynamicDuration) {
+    return positiveSeconds(playlistStatsDuration(element.playlistSpotId)) ?? seconds;
+  }
+  return seconds;
+}
+
+function playlistStatsDuration(playlistId: string): unknown {
+  const playlists = (
+    globalThis as { Playlists?: { findOne(id: string): { statsPlaylistDuration?: number } | undefined } }
+  ).Playlists;
+  return playlists?.findOne(playlistId)?.statsPlaylistDuration;
+}
+
+function logSpot(element: Element): void {
+  const device = viewerEnvironment().device();
+  if (!device || device.preview || !device.screenId) return;
+  void viewerLog({
+    appStore: element.item?.appStore,
+    itemId: element.itemId,
+    nodeId: element.nodeId,
+    adSpot: element.isAdSpot,
+    isPlaylistSpot: element.isPlaylistSpot,
+    page: element.page,
+    remoteItem: element.remoteItem,
+    playlistId: element.playlistId,
+    channelId: device.channelId,
+    screenId: device.screenId,
+    duration: (positiveSeconds(element.duration) ?? 0) * 1000,
+  });
+}
+
+export function endElement(element: ViewerElement, transition = ''): void {
+  viewerEnvironment()
+    .controller()
+    ?.viewerElements.update(element._id, { $set: { ending: true } });
+  const node = elementNode(element);
+  node?.classList.add('out', `out_${transition}`);
+}
+
+export function removeElement(element: ViewerElement): void {
+  const env = viewerEnvironment();
+  const node = elementNode(element);
+  if (node && !(env.device() as { videoNG?: boolean } | undefined)?.videoNG) {
+    for (const video of node.querySelectorAll('video')) removeVideo(video);
+  }
+  const stopAudioItem = (globalThis as { stopAudioItem?: (id: string) => void }).stopAudioItem;
+  stopAudioItem?.(element._id);
+  if (element.shown && element.item?.impressionsCountActive && element.item._id) {
+    env.call('impressionsCountInc', [element.item._id], false).catch(() => {});
+  }
+  env.controller()?.viewerElements.remove(element._id);
+}
+
+export function removeVideo(video: HTMLVideoElement): void {
+  try {
+    video.pause();
+    video.removeAttribute('src');
+    video.load();
+  } catch (error) {
+    console.error('remove video error', error);
+  }
+}
+
+let watchdog: ReturnType<typeof setTimeout> | undefined;
+
+/** Pictures cannot end themselves: without a usable duration only the watchdog moves past them. */
+const ENGINE_ENDED_TYPES = new Set(['image', 'document']);
+
+/**
+ * Steps past an element that has not ended 20 s after its duration, then every 80 s. Not
+ * spot-bound. A missing 0 is a self-ending element's; a bad duration, or none on a picture, counts as 60 s.
+ */
+export function startNextNodeWatchdog(
+  element: Pick<
+    ViewerElement,
+    'duration' | 'isPlaylistSpot' | 'playlistSpotId' | 'playlistSpotDynamicDuration' | 'item'
+  >,
+): void {
+  clearNodeWatchdog();
+  const raw = element.duration;
+  const selfEnding = (raw === undefined || raw === 0) && !ENGINE_ENDED_TYPES.has(String(element.item?.type));
+  const seconds = playedSeconds(element as Element) ?? (selfEnding ? undefined : WATCHDOG_DEFAULT_S);
+  if (seconds === undefined) return;
+  watchdog = setTimeout(
+    () => {
+      startNextNodeWatchdog({ duration: WATCHDOG_DEFAULT_S });
+      void showNextNode();
+      const env = viewerEnvironment();
+      env.serverLog(
+        `TransformNode watchdog. ScreenId: ${env.device()?.screenId}. Element: ${JSON.stringify(element)}`,
+      );
+    },
+    (seconds + WATCHDOG_GRACE_S) * 1000,
+  );
+}
+
+export function clearNodeWatchdog(): void {
+  clearTimeout(watchdog);
+  watchdog = undefined;
+}

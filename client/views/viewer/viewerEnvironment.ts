@@ -1,0 +1,121 @@
+/**
+ * What the viewer reads of the rest of the page: the device object, the viewer controller and the
+ * controllers whose own issues come later (sync group, ads, touch, audio), reached through the
+ * page globals at call time. Tests replace the whole record with `setViewerEnvironment`.
+ */
+import { findAll } from '../../../collections/helpers/lookup.ts';
+import type { LoopNode } from '../../../imports/api/loopController/index.ts';
+import type { Collection } from '../../../platform/collection/index.ts';
+import { pageConnection } from '../../../platform/ddp/index.ts';
+import { currentScreenDevice } from '../../devices/DefaultDevice.ts';
+import { screenDeviceInfo } from '../../devices/screenDeviceInfo.ts';
+import { sAlert } from '../../lib/sAlert.ts';
+import { serverLog } from '../../lib/serverLog.ts';
+import type { ViewerElement } from '../../viewerUtils/viewerElement.ts';
+
+/** The sync group as the viewer uses it; the real client comes with the sync-group issue. */
+export interface ViewerSyncGroup {
+  isMaster?: boolean;
+  /** The socket is open (any sync type). */
+  isSocketOpen?(): boolean;
+  /** The socket is open and the sync type is not "syncTemp". */
+  isSyncConnected?(): boolean;
+  send?(message: Record<string, unknown>): void;
+}
+
+export interface ViewerDevice {
+  screenId?: string | null;
+  channelId?: string | null;
+  preview?: unknown;
+  previewMode?: boolean;
+  powerOffDisplay?: boolean;
+  playingContent?: boolean;
+  useLocalFiles?: boolean;
+  swipeNavigation?: boolean;
+  syncGroup?: ViewerSyncGroup | null;
+  getLocalFiles?(): string[];
+  hasFeature?(key: string): boolean;
+  logMsg?(text: string): void;
+  appReload?(): void;
+  setNodeEddystoneUrl?(url?: string | null): void;
+  getItemUrl?(item: object, options?: Record<string, unknown>): string | undefined;
+  screenLayoutHasVideo?(): boolean;
+}
+
+export interface ViewerControllerView {
+  viewerElements: Collection<ViewerElement>;
+  isPaused: boolean;
+  remoteShowAllPages: boolean;
+  currentPlayoutId?: string;
+  nextNode(options: { previous?: boolean }): { node?: LoopNode };
+  viewerElementAdd(node: Record<string, unknown>): string | undefined;
+  currentElement(reactive?: boolean): ViewerElement | undefined;
+}
+
+export interface ViewerEnvironment {
+  device(): ViewerDevice | undefined;
+  controller(): ViewerControllerView | undefined;
+  touch(): { historyClear?(): void } | undefined;
+  ads(): { showAd?(): boolean; pauseInterval?(): void } | undefined;
+  audio(): { pauseAudioPlayer?(): void; resumeAudioPlayer?(): void } | undefined;
+  /** Whether any node plays one of the items. */
+  nodesUseItems(itemIds: string[]): boolean;
+  /** Whether the `viewer` template is rendered (no screen layout replaced it). */
+  viewerRendered(): boolean;
+  isConnected(): boolean;
+  /** Server call without retry; the promise settles with the answer or the error. */
+  call(method: string, args: unknown[], noRetry: boolean): Promise<unknown>;
+  serverLog(message: string): void;
+  logEvent(event: string, record: Record<string, unknown>): void;
+  toast(kind: 'info' | 'warning', text: string): void;
+}
+
+const page = globalThis as unknown as Record<string, unknown>;
+let viewerDestroyed = true;
+
+export function setViewerRendered(rendered: boolean): void {
+  viewerDestroyed = !rendered;
+}
+
+function pageGlobal<T>(name: string): T | undefined {
+  const value = page[name];
+  return typeof value === 'object' && value !== null ? (value as T) : undefined;
+}
+
+const pageEnvironment: ViewerEnvironment = {
+  device: () => currentScreenDevice() as unknown as ViewerDevice | undefined,
+  controller: () => pageGlobal<ViewerControllerView>('viewerController'),
+  touch: () => pageGlobal('touchController'),
+  ads: () => pageGlobal('adController'),
+  audio: () => pageGlobal('audioPlayer'),
+  nodesUseItems: (itemIds) => findAll('Nodes', { itemId: { $in: itemIds } }).length > 0,
+  viewerRendered: () => !viewerDestroyed,
+  isConnected: () => Boolean(screenDeviceInfo.isConnectedStatic),
+  call: (method, args, noRetry) =>
+    new Promise((resolve, reject) => {
+      try {
+        pageConnection.apply(method, args, { noRetry }, (error, result) =>
+          error ? reject(error) : resolve(result),
+        );
+      } catch (error) {
+        reject(error);
+      }
+    }),
+  serverLog: (message) => serverLog(message),
+  logEvent: (event, record) => {
+    const log = page.logPlayerEvent;
+    if (typeof log === 'function') log(event, record);
+  },
+  toast: (kind, text) => sAlert[kind](text),
+};
+
+let current: ViewerEnvironment = pageEnvironment;
+
+export function viewerEnvironment(): ViewerEnvironment {
+  return current;
+}
+
+/** Replaces the environment (tests); without an argument restores the page's. */
+export function setViewerEnvironment(environment?: ViewerEnvironment): void {
+  current = environment ?? pageEnvironment;
+}

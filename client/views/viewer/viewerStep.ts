@@ -1,0 +1,146 @@
+/**
+ * `showNextNode`: one viewer step. It first cancels all spot-bound work of the previous step, then
+ * decides what comes next (local-file gate, pause, display off, sync hand-over, ad spot, next
+ * loop node) and inserts it. Every retry is spot-bound, so the next step cancels it.
+ */
+import type { LoopNode } from '../../../imports/api/loopController/index.ts';
+import { SleepAbortedError, sleepAbortable } from '../../../lib/utils.ts';
+import { clearAllEvents, registerTimeout } from './spotRegistry.ts';
+import { viewerEnvironment } from './viewerEnvironment.ts';
+
+export interface StepOptions {
+  previous?: boolean;
+  loopIsSame?: boolean;
+  doNextNode?: (node: LoopNode, insert: () => StepResult) => unknown;
+  force?: boolean;
+  notSame?: boolean;
+  immediateTransition?: boolean;
+}
+
+export type StepResult = string | { loop: boolean; node: LoopNode } | undefined;
+
+export const RETRY_MS = {
+  localFiles: 1000,
+  paused: 10_000,
+  empty: 5000,
+  noViewer: 2000,
+  error: 2000,
+  syncMaster: 1000,
+};
+const SYNC_WAIT_MS = 500;
+
+let localFileGate = true;
+let endAllElements: () => void = () => {};
+
+/** The step ends and removes every element when nothing is left to play (wired to `transformNode`). */
+export function setEndAllElements(fn: () => void): void {
+  endAllElements = fn;
+}
+
+/** Sets the local-file gate again (tests; the page passes it once for good). */
+export function resetStepState(): void {
+  localFileGate = true;
+}
+
+function retry(options: StepOptions, ms: number): undefined {
+  registerTimeout(() => void showNextNode(options), ms);
+  return undefined;
+}
+
+function localFilesReady(): boolean {
+  const env = viewerEnvironment();
+  const device = env.device();
+  if (!device?.useLocalFiles) return true;
+  const files = device.getLocalFiles?.() ?? [];
+  return files.length > 0 && env.nodesUseItems(files);
+}
+
+export async function showNextNode(options: StepOptions = {}): Promise<StepResult> {
+  const env = viewerEnvironment();
+  env.touch()?.historyClear?.();
+  clearAllEvents('show next');
+
+  if (localFileGate) {
+    if (!localFilesReady()) return retry(options, RETRY_MS.localFiles);
+    localFileGate = false;
+  }
+  const controller = env.controller();
+  const device = env.device();
+  // The controller comes with the database; a viewer rendered before that waits for it.
+  if (!controller) return retry(options, RETRY_MS.noViewer);
+  if (controller.isPaused) {
+    console.log('PAUSED');
+    return retry(options, RETRY_MS.paused);
+  }
+  if (device?.powerOffDisplay) return undefined;
+
+  const syncGroup = device?.syncGroup;
+  if (syncGroup?.isSyncConnected?.()) {
+    controller.viewerElements.update({ show: true }, { $unset: { userControlled: '' } }, { multi: true });
+    showNextSocket(options);
+    return undefined;
+  }
+
+  const ads = env.ads();
+  if (ads?.showAd?.()) {
+    ads.pauseInterval?.();
+    const id = controller.viewerElementAdd({ isAdSpot: true, duration: 60, created: new Date() });
+    if (device) device.playingContent = true;
+    return id;
+  }
+
+  const { node } = controller.nextNode(options);
+  if (!node) {
+    if (env.viewerRendered()) {
+      if (device) device.playingContent = false;
+      endAllElements();
+      retry(options, RETRY_MS.empty);
+    } else retry(options, RETRY_MS.noViewer);
+    return undefined;
+  }
+  return insertNode(options, node);
+}
+
+async function insertNode(options: StepOptions, node: LoopNode): Promise<StepResult> {
+  const env = viewerEnvironment();
+  const controller = env.controller();
+  try {
+    const current = controller?.currentElement(false);
+    if (options.loopIsSame && current && current.itemId === node.itemId) return { loop: true, node };
+    const syncGroup = env.device()?.syncGroup;
+    if (syncGroup?.isSocketOpen?.()) {
+      if (node.isSyncNode) {
+        showNextSocket(options, node);
+        return undefined;
+      }
+      if (current?.isSyncNode) await sleepAbortable(SYNC_WAIT_MS);
+    }
+    const insert = (): StepResult => {
+      const id = controller?.viewerElementAdd(node as unknown as Record<string, unknown>);
+      const device = env.device();
+      if (device) device.playingContent = true;
+      return options.loopIsSame ? { loop: false, node } : id;
+    };
+    if (options.doNextNode) {
+      options.doNextNode(node, insert);
+      return undefined;
+    }
+    return insert();
+  } catch (error) {
+    // A newer step aborted the sync wait and is in charge now; a retry here would run beside it.
+    if (error instanceof SleepAbortedError) return undefined;
+    console.warn('FEHLER FEHLER FEHLER', error);
+    retry(options, RETRY_MS.error);
+    return undefined;
+  }
+}
+
+/** Hands the step to the sync group: only the master picks the node and sends it to the group. */
+export function showNextSocket(options: StepOptions = {}, node?: LoopNode): void {
+  const env = viewerEnvironment();
+  const syncGroup = env.device()?.syncGroup;
+  if (!syncGroup?.isMaster) return;
+  const next = node ?? env.controller()?.nextNode(options).node;
+  if (next) syncGroup.send?.({ syncNextElement: next });
+  else if (env.viewerRendered()) retry(options, RETRY_MS.syncMaster);
+}
