@@ -122,7 +122,8 @@ async function main(): Promise<void> {
     await page.addInitScript(`localStorage.setItem('dorvex.screenId', 'screen-demo'); ${PROBE}`);
     await page.goto(server.url);
     const read = () => page.evaluate(() => (window as unknown as { __playbackProbe: Probe }).__playbackProbe);
-    const budgetMs = elements * duration * 1000 * 1.5 + 60_000;
+    // Each element also takes its entry transition, up to 3 s.
+    const budgetMs = elements * (duration + 3) * 1000 + 60_000;
     const started = Date.now();
     let probe = await read();
     while (probe.starts.length < elements && Date.now() - started < budgetMs) {
