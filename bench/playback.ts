@@ -88,6 +88,7 @@ const PROBE = `(() => {
         last = transition;
         probe.starts.push({ at: performance.now(), transition });
         if (probe.starts.length % ${heapEvery} === 0 && performance.memory) {
+          window.gc?.();
           probe.heap.push({ elements: probe.starts.length, bytes: performance.memory.usedJSHeapSize });
         }
       }
@@ -116,7 +117,8 @@ async function main(): Promise<void> {
     pageDir: await buildPlayerPage(),
   });
   await server.listen();
-  const browser = await launchBrowser();
+  // Heap figures after a forced collection, not rounded to the default coarse buckets.
+  const browser = await launchBrowser(['--js-flags=--expose-gc', '--enable-precise-memory-info']);
   try {
     const page = await (await browser.newContext()).newPage();
     await page.addInitScript(`localStorage.setItem('dorvex.screenId', 'screen-demo'); ${PROBE}`);

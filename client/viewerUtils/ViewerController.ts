@@ -1,13 +1,23 @@
 /**
  * The viewer controller: owns the client-only element list, turns loop nodes into elements,
  * hands the step its next node and answers which element is current (the newest shown one).
- * Its collaborators are injected so it can run over fakes; `createPageViewerController` wires the page's.
+ * Its collaborators are injected so it can run over fakes; members not given are the page's.
  */
+import type { Node, Playlist } from '../../collections/documents.ts';
 import { NodeHelper } from '../../collections/helpers/index.ts';
 import { findById } from '../../collections/helpers/lookup.ts';
-import { getNextLoopNode, type LoopNode } from '../../imports/api/loopController/index.ts';
+import {
+  getAllNodes,
+  getNextLoopNode,
+  getNodesQuery,
+  inLoop,
+  type LoopNode,
+  type RandomSource,
+} from '../../imports/api/loopController/index.ts';
 import { Collection } from '../../platform/collection/index.ts';
-import { nonreactive, ReactiveVar } from '../../platform/reactive/index.ts';
+import { autorun, type Computation, nonreactive, ReactiveVar } from '../../platform/reactive/index.ts';
+import { currentScreenDevice } from '../devices/DefaultDevice.ts';
+import { pageCollection } from '../lib/pageGlobals.ts';
 import { viewerSettings } from '../views/viewer/viewerSettings.ts';
 import { dorvexEvents } from './EventController.ts';
 import type { ViewerElement, ViewerElementItem } from './viewerElement.ts';
@@ -31,18 +41,53 @@ export interface PreviewPlaylistEntry {
   index: number;
 }
 
+/** The look-ahead's answer: a node of the previewed playlist, which is the only (index 0) and never exclusive one. */
+export interface NextNodeLookAhead {
+  node: LoopNode;
+  playlistIndex: 0;
+  exclusivePlaylist: false;
+}
+
+/** The fields of the previewed playlist that the preview entry and the look-ahead read. */
+export type PreviewPlaylist = Pick<Playlist, '_id' | 'isRandom' | 'poolSize' | 'isTriggerable'>;
+
 export interface ViewerControllerDependencies {
   nextLoopNode(options: { previous?: boolean }): LoopNode | undefined;
   findItem(id: string | undefined): ViewerElementItem | undefined;
   announce(element: Record<string, unknown>): void;
   now(): Date;
+  /** The device's preview record, nothing on a player. */
+  previewRecord(): { type?: string; playlistId?: string } | null | undefined;
+  /** The device's `previewMode`. */
+  isPreviewMode(): boolean;
+  /** Reactive in the fields of `PreviewPlaylist` only. */
+  findPlaylist(id: string): PreviewPlaylist | undefined;
+  /** Reactive: how many node documents the playlist has outside `excludedNodeIds`. */
+  countPlaylistNodes(playlistId: string, excludedNodeIds: readonly string[]): number;
+  /** Reactive: the nodes the screen's category and screen filters exclude. */
+  filteredNodeIds(): readonly string[];
+  /** The playlist's loop nodes valid at the screen time (node selector with time selector, then the node fetch). */
+  previewNodes(playlistId: string): LoopNode[];
+  readonly random: RandomSource;
 }
+
+const PREVIEW_PLAYLIST_FIELDS = { fields: { isRandom: 1, poolSize: 1, isTriggerable: 1 } };
 
 const pageDependencies: ViewerControllerDependencies = {
   nextLoopNode: (options) => getNextLoopNode(options),
   findItem: (id) => findById('Items', id),
   announce: (element) => dorvexEvents.emitLazy('SPOT_PRELOAD', element as never),
   now: () => new Date(),
+  previewRecord: () => currentScreenDevice()?.preview,
+  isPreviewMode: () => currentScreenDevice()?.previewMode === true,
+  findPlaylist: (id) => pageCollection<PreviewPlaylist>('Playlists')?.findOne(id, PREVIEW_PLAYLIST_FIELDS),
+  countPlaylistNodes: (playlistId, excludedNodeIds) =>
+    pageCollection<Node>('Nodes')
+      ?.find({ playlistId, _id: { $nin: [...excludedNodeIds] } }, { fields: { _id: 1 } })
+      .fetch().length ?? 0,
+  filteredNodeIds: () => currentScreenDevice()?.filteredNodeIds ?? [],
+  previewNodes: (playlistId) => getAllNodes({ ...getNodesQuery(true), playlistId }),
+  random: Math.random,
 };
 
 export class ViewerController {
@@ -60,8 +105,12 @@ export class ViewerController {
   currentPlaylistId: string | undefined = undefined;
   remoteShowAllPages = false;
   remoteCurrentDocumentNode: ViewerElement | null = null;
+  private readonly deps: ViewerControllerDependencies;
+  private previewComputation: Computation | undefined;
 
-  constructor(private readonly deps: ViewerControllerDependencies = pageDependencies) {}
+  constructor(dependencies: Partial<ViewerControllerDependencies> = {}) {
+    this.deps = { ...pageDependencies, ...dependencies };
+  }
 
   get currentPlayoutId(): string | undefined {
     return this.currentPlayoutIdReactive.get();
@@ -128,25 +177,35 @@ export class ViewerController {
     return node ? { node } : {};
   }
 
-  /** The look-ahead of video players; it names a node only in a playlist preview, which is not built yet. */
-  getNextNode(_options: { previous?: boolean } = {}): undefined {
-    return undefined;
+  /**
+   * The look-ahead of video players: in the playlist preview, the node the previewed playlist would
+   * show next (loop 1 only, without the loop sequence or the trigger queue); elsewhere nothing.
+   */
+  getNextNode(options: { previous?: boolean } = {}): NextNodeLookAhead | undefined {
+    const preview = this.deps.previewRecord();
+    if (!this.deps.isPreviewMode() || preview?.type !== 'playlist' || !preview.playlistId) return undefined;
+    const playlist = this.deps.findPlaylist(preview.playlistId);
+    if (!playlist || playlist.isTriggerable) return undefined;
+    const candidates = this.deps.previewNodes(playlist._id).filter(isLookAheadCandidate);
+    const node = playlist.isRandom
+      ? this.randomCandidate(candidates)
+      : this.orderedCandidate(playlist, candidates, options.previous === true);
+    return node ? { node, playlistIndex: 0, exclusivePlaylist: false } : undefined;
   }
 
-  /** Makes the previewed playlist the only entry of `playlists`. */
-  initPreviewPlaylist(playlistId?: string, playlist?: { isRandom?: boolean; poolSize?: number }): void {
-    this.playlists = playlistId
-      ? [
-          {
-            _id: playlistId,
-            exclusive: false,
-            isRandom: playlist?.isRandom,
-            poolSize: playlist?.poolSize,
-            nodePlayedCounter: 0,
-            index: 0,
-          },
-        ]
-      : [];
+  /**
+   * Keeps `playlists` at the previewed playlist's entry, re-running while the playlist's random and
+   * pool settings, its node count or the filtered nodes change. One computation per controller:
+   * a new call replaces the previous one.
+   */
+  initPreviewPlaylist(): void {
+    this.previewComputation?.stop();
+    // Not tied to the caller's computation: the entry must outlive the view that asked for it.
+    this.previewComputation = nonreactive(() =>
+      autorun(() => {
+        this.playlists = this.previewEntries();
+      }),
+    );
   }
 
   setPlaylistLastSpotIndex(playlistId: string | undefined, index: number): void {
@@ -156,6 +215,56 @@ export class ViewerController {
   setPlaylistLoopCount(playlistId: string | undefined, loopIndex: number): void {
     if (playlistId) this.playlistLoopCounterMap.set(playlistId, loopIndex);
   }
+
+  private previewEntries(): PreviewPlaylistEntry[] {
+    const playlistId = nonreactive(() => this.deps.previewRecord()?.playlistId);
+    if (typeof playlistId !== 'string' || playlistId === '') return [];
+    const playlist = this.deps.findPlaylist(playlistId);
+    const playableNodes = this.deps.countPlaylistNodes(playlistId, this.deps.filteredNodeIds());
+    const poolSize = playlist?.isRandom && !playlist.poolSize ? playableNodes : playlist?.poolSize;
+    return [
+      stripUndefined({
+        _id: playlistId,
+        exclusive: false,
+        isRandom: playlist?.isRandom,
+        poolSize,
+        nodePlayedCounter: 0,
+        index: 0,
+      }),
+    ];
+  }
+
+  /** Any candidate but the one on screen, unless it is the only one. */
+  private randomCandidate(candidates: readonly LoopNode[]): LoopNode | undefined {
+    const currentNodeId = this.currentElement(false)?.nodeId;
+    const choices =
+      candidates.length > 1 ? candidates.filter((node) => node._id !== currentNodeId) : candidates;
+    if (choices.length === 0) return undefined;
+    return choices[Math.min(choices.length - 1, Math.floor(this.deps.random() * choices.length))];
+  }
+
+  /** First (last with `previous`) in position order; a pool continues after its stored index and wraps to the start. */
+  private orderedCandidate(
+    playlist: PreviewPlaylist,
+    candidates: readonly LoopNode[],
+    previous: boolean,
+  ): LoopNode | undefined {
+    let searched = candidates;
+    if (typeof playlist.poolSize === 'number' && playlist.poolSize > 0) {
+      const stored = this.playlistsLastPositionMap.get(playlist._id) ?? -1;
+      searched = candidates.slice(Number.isInteger(stored) && stored >= 0 ? stored + 1 : 0);
+      if (searched.length === 0) {
+        this.playlistsLastPositionMap.set(playlist._id, -1);
+        searched = candidates;
+      }
+    }
+    return previous ? searched.at(-1) : searched[0];
+  }
+}
+
+/** Plays in loop 1 and can become an element: a spot, or a node whose item the fetch found. */
+function isLookAheadCandidate(node: LoopNode): boolean {
+  return inLoop(node, 1) && Boolean(node.isAdSpot || node.isPlaylistSpot || node.itemId);
 }
 
 function stripUndefined<T extends object>(record: T): T {

@@ -14,8 +14,9 @@ const QUIET_FLAGS = [
   '--disable-sync',
 ];
 
-export async function launchBrowser(): Promise<Browser> {
+/** `extraFlags` lets a benchmark add e.g. a page-side `gc()` and precise heap figures. */
+export async function launchBrowser(extraFlags: string[] = []): Promise<Browser> {
   const executablePath = findChromium();
   if (!executablePath) throw new Error('Chromium not found: install "chromium" or set CHROMIUM_PATH');
-  return chromium.launch({ executablePath, headless: true, args: QUIET_FLAGS });
+  return chromium.launch({ executablePath, headless: true, args: [...QUIET_FLAGS, ...extraFlags] });
 }

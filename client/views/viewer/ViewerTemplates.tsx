@@ -1,25 +1,24 @@
 /**
- * The viewer's templates: `viewerContainer` (the playing area), `viewer` (the element list, one
- * `ViewerNode` per element) and the node with its chosen player and text overlay. Mounting the
- * viewer starts the loop; classes "in", "out", "shown" are set by `transformNode`, not by rendering.
+ * The viewer's templates: `viewerContainer` (the playing area: the plain viewer or a screen
+ * layout, plus the overlays every screen has) and `viewer` (the element list, one `ViewerNode`
+ * per element). Mounting the viewer starts the loop; a screen layout renders its own `viewer`.
  */
-import { useLayoutEffect, useMemo, useRef } from 'preact/hooks';
+import { useLayoutEffect, useRef } from 'preact/hooks';
 import { findById } from '../../../collections/helpers/lookup.ts';
-import { autorun } from '../../../platform/reactive/index.ts';
 import { Template, useReactive } from '../../../platform/view/index.ts';
-import type { ViewerElement } from '../../viewerUtils/viewerElement.ts';
-import { chooseTemplate } from './elementPlayers.ts';
-import { clearNextNodeRef, setNextNodeRef } from './nodeReference.ts';
-import { registerTimeout } from './spotRegistry.ts';
+import type { ViewerElement, ViewerElementItem } from '../../viewerUtils/viewerElement.ts';
+import { attachMouseActivity } from './mouseActivity.ts';
+import { SyncLogOverlay } from './SyncLogOverlay.tsx';
+import { currentScreenLayout } from './screenLayout.ts';
 import { viewerResume } from './stepApi.ts';
 import { attachSwipeNavigation } from './swipeNavigation.ts';
-import { startNextNodeWatchdog } from './transformNode.ts';
+import { ViewerNode } from './ViewerNode.tsx';
 import { setViewerRendered, viewerEnvironment } from './viewerEnvironment.ts';
+import { isScreenPreview } from './viewerPreview.ts';
 import { measureViewer, mouseMoving } from './viewerSession.ts';
-import { LOAD_TIMEOUT_MS } from './viewerSettings.ts';
 import { showNextNode } from './viewerStep.ts';
+import { wallStyle } from './wallStyle.ts';
 
-const NODE_GONE_STEP_MS = 2000;
 const RESUME_AFTER_RERENDER_MS = 1000;
 let viewerRenderings = 0;
 
@@ -27,26 +26,110 @@ function removeAllElements(): void {
   viewerEnvironment().controller()?.viewerElements.remove({});
 }
 
-export function ViewerContainer() {
-  const powerOff = useReactive(() => Boolean(viewerEnvironment().device()?.powerOffDisplay));
+/** Reactive: the channel's background colour. */
+function channelBackground(): string {
+  const channelId = viewerEnvironment().device()?.channelId;
+  return findById('Channels', channelId)?.settings?.bgColor || 'transparent';
+}
+
+/** Reactive: the elements in creation order, none while full-screen modules hide the viewer. */
+function listedElements(selector: Record<string, unknown>): ViewerElement[] {
+  const env = viewerEnvironment();
+  if (env.device()?.showViewer === false) return [];
   return (
-    <div id="viewerContainer" class="viewer-container">
-      <Viewer />
-      <div class={`power-off${powerOff ? ' in' : ''}`} />
+    env
+      .controller()
+      ?.viewerElements.find(selector, { sort: { created: 1 } })
+      .fetch() ?? []
+  );
+}
+
+/** Every click in the playing area runs the page's touch animation, when it has one. */
+function showTouchAnimation(event: MouseEvent): void {
+  const animate = (globalThis as { showTouchAnimation?: (event: MouseEvent) => void }).showTouchAnimation;
+  if (typeof animate === 'function') animate(event);
+}
+
+export function ViewerContainer() {
+  const look = useReactive(() => {
+    const device = viewerEnvironment().device();
+    device?.resizeDepend?.depend();
+    return {
+      classes: ['viewer-container', device?.cssRotationString].filter(Boolean).join(' '),
+      style: wallStyle(device?.syncGroup),
+      powerOff: Boolean(device?.powerOffDisplay),
+    };
+  });
+  const layout = useReactive(() => currentScreenLayout(viewerEnvironment()));
+  const root = useRef<HTMLDivElement>(null);
+  useLayoutEffect(() => {
+    const target = root.current;
+    target?.addEventListener('click', showTouchAnimation);
+    return () => target?.removeEventListener('click', showTouchAnimation);
+  }, []);
+  return (
+    <div id="viewerContainer" ref={root} class={look?.classes} style={look?.style}>
+      {layout ? <ScreenLayoutArea item={layout} /> : <PlainViewer />}
+      <Template name="tickerText" />
+      <Template name="modal" />
+      <Template name="touchSessionInfo" />
+      <Template name="PlaylistSelector" />
+      <div class={`power-off${look?.powerOff ? ' in' : ''}`} />
+      <SyncLogOverlay />
     </div>
   );
 }
 
-export function Viewer() {
+function PlainViewer() {
+  const modules = useReactive(() => viewerEnvironment().device()?.getFullScreenModuleTemplates?.() ?? []);
+  return (
+    <>
+      <Template name="viewer" />
+      {modules?.map(({ tpl: Module }, index) =>
+        typeof Module === 'string' ? <Template key={index} name={Module} /> : <Module key={index} />,
+      )}
+    </>
+  );
+}
+
+/** The layout fills the screen; fullscreen elements of its playout widget are shown above it. */
+function ScreenLayoutArea({ item }: { item: ViewerElementItem }) {
+  const fullscreen = useReactive(() => listedElements({ fullscreen: true })) ?? [];
+  const background = useReactive(channelBackground);
+  return (
+    <>
+      <div class="screen-layout-container">
+        <Template name="viewerNodeLayout" data={{ item }} />
+      </div>
+      <div
+        class="viewer-fullscreen-container"
+        style={fullscreen.length > 0 ? `background: ${background}` : undefined}
+      >
+        {fullscreen.map((element) => (
+          <ViewerNode key={element._id} element={element} />
+        ))}
+      </div>
+    </>
+  );
+}
+
+export function Viewer({ isScreenLayout = false }: { isScreenLayout?: boolean }) {
   const root = useRef<HTMLDivElement>(null);
-  const playing = useReactive(() => Boolean(viewerEnvironment().device()?.playingContent));
+  const look = useReactive(() => {
+    const device = viewerEnvironment().device();
+    const screenPreview = isScreenPreview(device);
+    return {
+      classes: ['viewer', device?.playingContent && 'in', screenPreview && 'screen-preview']
+        .filter(Boolean)
+        .join(' '),
+      background: channelBackground(),
+      controls: Boolean(device?.previewMode) && !screenPreview,
+    };
+  });
   const elements =
     useReactive(
-      () =>
-        viewerEnvironment()
-          .controller()
-          ?.viewerElements.find({}, { sort: { created: 1 } })
-          .fetch() ?? [],
+      () => listedElements(isScreenLayout ? { fullscreen: { $ne: true } } : {}),
+      [isScreenLayout],
     ) ?? [];
   useLayoutEffect(() => {
     setViewerRendered(true);
@@ -60,105 +143,36 @@ export function Viewer() {
     const detachSwipe = root.current
       ? attachSwipeNavigation(root.current, () => viewerEnvironment().device())
       : () => {};
+    const detachMouse = attachMouseActivity();
     void showNextNode();
+    viewerEnvironment().audio()?.startPlayer?.();
     return () => {
       window.removeEventListener('resize', measure);
       detachSwipe();
+      detachMouse();
       removeAllElements();
       setViewerRendered(false);
+      viewerEnvironment().audio()?.stopAudioPlayer?.();
       viewerEnvironment().ads()?.pauseInterval?.();
     };
   }, []);
   return (
-    <div id="viewer" ref={root} class={`viewer${playing ? ' in' : ''}`}>
-      {elements.map((element) => (
-        <ViewerNode key={element._id} element={element} />
-      ))}
+    <div id="viewer" ref={root} class={look?.classes} style={`background: ${look?.background}`}>
+      {elements.length > 0 ? (
+        <>
+          {elements.map((element) => (
+            <ViewerNode key={element._id} element={element} />
+          ))}
+          {look?.controls && <Template name="viewerControlOverlay" />}
+        </>
+      ) : (
+        <Template name="playlistEmpty" />
+      )}
+      <Template name="avPlayerObject" />
     </div>
   );
 }
 
-function nodeClasses(element: ViewerElement): string {
-  return [
-    'viewer-node',
-    element.transition ?? 'none',
-    element.transitionSpeed ? `speed-${element.transitionSpeed}` : '',
-    `render-${element.render ?? 'fit'}`,
-    element.fullscreen ? 'fullscreen' : '',
-  ]
-    .filter(Boolean)
-    .join(' ');
-}
-
-export function ViewerNode({ element }: { element: ViewerElement }) {
-  const container = useRef<HTMLDivElement>(null);
-  // The element as first rendered: its player works with that record for the element's life.
-  const first = useRef(element).current;
-  const classes = useMemo(() => nodeClasses(first), [first]);
-  useLayoutEffect(() => {
-    setNextNodeRef(first);
-    startNextNodeWatchdog(first);
-    registerTimeout(() => void showNextNode({ force: true, notSame: true }), LOAD_TIMEOUT_MS);
-    const watch = first.nodeId
-      ? autorun((self) => {
-          if (findById('Nodes', first.nodeId)) return;
-          self.stop();
-          registerTimeout(() => void showNextNode(), NODE_GONE_STEP_MS);
-        })
-      : undefined;
-    return () => {
-      watch?.stop();
-      clearNextNodeRef(first);
-    };
-  }, [first]);
-  return (
-    <div id={first._id} ref={container} class={classes}>
-      <div class="animation-wrapper viewer-node-wrapper">
-        <ViewerNodeElement element={first} container={() => container.current} />
-      </div>
-    </div>
-  );
-}
-
-function ViewerNodeElement({
-  element,
-  container,
-}: {
-  element: ViewerElement;
-  container: () => HTMLElement | null;
-}) {
-  const chosen = useReactive(() => {
-    const device = viewerEnvironment().device() as
-      | { screenCategoriesReactive?: readonly string[]; type?: string }
-      | undefined;
-    return chooseTemplate(element, {
-      screenCategories: device?.screenCategoriesReactive ?? [],
-      findItem: (id) => findById('Items', id),
-      servedOverHttp: location.protocol.startsWith('http'),
-      deviceType: device?.type,
-    });
-  }, [element]);
-  if (!chosen?.template) return null;
-  const shown = chosen.item === element.item ? element : { ...element, item: chosen.item };
-  return (
-    <>
-      <Template name={chosen.template} data={{ element: shown, container }} />
-      <NodeText element={element} />
-    </>
-  );
-}
-
-function NodeText({ element }: { element: ViewerElement }) {
-  const text = element.nodeText as
-    | { isActive?: boolean; title?: string; text?: string; align?: string; position?: string }
-    | undefined;
-  if (!text?.isActive || !(text.title || text.text)) return null;
-  return (
-    <div class={`node-text align-${text.align} position-${text.position}`}>
-      {text.title && <div class="node-text-title">{text.title}</div>}
-      {text.text?.split('\n').map((line, index) => (
-        <div key={index}>{line}</div>
-      ))}
-    </div>
-  );
+export function PlaylistEmpty() {
+  return <div class="playlist-empty" />;
 }

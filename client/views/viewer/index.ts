@@ -16,7 +16,7 @@ import {
 } from './spotRegistry.ts';
 import { viewerPlay, viewerPrevious, viewerReload, viewerResume, viewerStop } from './stepApi.ts';
 import { clearNodeWatchdog, startNextNodeWatchdog, transformNode } from './transformNode.ts';
-import { Viewer, ViewerContainer } from './ViewerTemplates.tsx';
+import { PlaylistEmpty, Viewer, ViewerContainer } from './ViewerTemplates.tsx';
 import { viewerSettings } from './viewerSettings.ts';
 import { setEndAllElements, showNextNode, showNextSocket } from './viewerStep.ts';
 import { installViewerStyles } from './viewerStyles.ts';
@@ -30,13 +30,16 @@ export {
   removeElement,
   startNextNodeWatchdog,
   transformNode,
+  transformPlaylistWidget,
 } from './transformNode.ts';
+export { playVideo, playVideos, removeVideo } from './videoPlayback.ts';
 export { viewerSettings } from './viewerSettings.ts';
 export { type StepOptions, showNextNode, showNextSocket } from './viewerStep.ts';
 
 export function registerViewerTemplates(): void {
   registerTemplate('viewerContainer', ViewerContainer);
   registerTemplate('viewer', Viewer);
+  registerTemplate('playlistEmpty', PlaylistEmpty);
   registerTemplate('viewerImage', ViewerImage);
   registerTemplate('viewerImageDefault', ViewerImageDefault);
   registerTemplate('viewerImageSurfacePlayer', ViewerImageSurfacePlayer);

@@ -2,8 +2,9 @@
  * The spot log: `viewerLog` reports one shown element to the event logger and to the server, and
  * the playout heartbeat `viewerStateOk` follows the logged spots. At most one `viewerLog` call is in
  * flight; records logged meanwhile wait in a bounded queue (oldest dropped) and go out in order.
+ * With the public setting `cros.autoRebootOnPause` the device keeps the spot on screen for the freeze watchdog.
  */
-import { viewerEnvironment } from './viewerEnvironment.ts';
+import { type ViewerDevice, viewerEnvironment } from './viewerEnvironment.ts';
 
 export interface SpotLogRecord {
   appStore?: unknown;
@@ -17,8 +18,8 @@ export interface SpotLogRecord {
   layoutId?: string;
   channelId?: string | null;
   screenId?: string | null;
-  /** Planned showing time, ms. */
-  duration: number;
+  /** Planned showing time, ms; unknown for a layout widget whose node is not found. */
+  duration?: number;
 }
 
 export type SentSpotLogRecord = SpotLogRecord & {
@@ -31,6 +32,10 @@ export const SPOT_QUEUE_LIMIT = 100;
 const CALL_TIMEOUT_MS = 600_000;
 const HEARTBEAT_MS = 120_000;
 const HEARTBEAT_GRACE_MS = 10_000;
+const FREEZE_WATCHDOG_SETTING = 'cros.autoRebootOnPause';
+
+/** The record the Chrome OS freeze watchdog reads: the spot on screen and when it should be over. */
+type FreezeWatchedDevice = ViewerDevice & { activeElement?: SpotLogRecord & { endDate: Date } };
 
 const queue: SentSpotLogRecord[] = [];
 let inFlight = false;
@@ -52,6 +57,12 @@ export function viewerLog(record: SpotLogRecord, event = 'item_played'): Promise
   const device = env.device();
   if (device?.previewMode) return Promise.resolve();
   env.logEvent(event, { ...record });
+  if (device && env.publicSetting?.(FREEZE_WATCHDOG_SETTING)) {
+    (device as FreezeWatchedDevice).activeElement = {
+      ...record,
+      endDate: new Date(Date.now() + (record.duration ?? 0)),
+    };
+  }
   if (!env.isConnected()) return Promise.resolve();
   const sent: SentSpotLogRecord = {
     ...record,
@@ -100,7 +111,11 @@ export function heartbeat(force: boolean): void {
   clearTimeout(heartbeatTimer);
   heartbeatSent = false;
   const last = lastLogged;
-  if (env.isConnected() && last && last.started.getTime() + last.duration + HEARTBEAT_GRACE_MS > Date.now()) {
+  if (
+    env.isConnected() &&
+    last?.duration !== undefined &&
+    last.started.getTime() + last.duration + HEARTBEAT_GRACE_MS > Date.now()
+  ) {
     heartbeatSent = true;
     env.call('viewerStateOk', [last.screenId], true).catch(() => {});
   }

@@ -1,11 +1,20 @@
+// @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { runtimeConfig } from '../../../platform/page-config/index.ts';
 import type { ViewerElement } from '../../viewerUtils/viewerElement.ts';
 import { imageMotion } from './imageEffects.ts';
 import { resetSpotLog, SPOT_QUEUE_LIMIT, viewerLog } from './spotLog.ts';
 import { clearAllEvents } from './spotRegistry.ts';
 import { fakeViewer, loopNode } from './test-support.ts';
-import { clearNodeWatchdog, removeElement, startNextNodeWatchdog, transformNode } from './transformNode.ts';
-import { setViewerEnvironment } from './viewerEnvironment.ts';
+import {
+  clearNodeWatchdog,
+  removeElement,
+  SHOW_FALLBACK_MS,
+  startNextNodeWatchdog,
+  transformNode,
+  transformPlaylistWidget,
+} from './transformNode.ts';
+import { setViewerEnvironment, type ViewerSyncGroup, viewerEnvironment } from './viewerEnvironment.ts';
 import { resetStepState } from './viewerStep.ts';
 
 beforeEach(() => {
@@ -16,6 +25,7 @@ beforeEach(() => {
 });
 
 afterEach(() => {
+  document.body.replaceChildren();
   clearAllEvents('test end');
   clearNodeWatchdog();
   setViewerEnvironment();
@@ -226,6 +236,39 @@ describe('viewerLog', () => {
   });
 });
 
+describe('the freeze watchdog record', () => {
+  it.each([
+    [true, { nodeId: 'a', screenId: 'screen-1', duration: 2000 }],
+    [false, undefined],
+  ])(
+    'with cros.autoRebootOnPause %s the device holds the last spot and its end, also offline',
+    async (on, expected) => {
+      const { fake } = setup();
+      fake.env.publicSetting = (path) => (path === 'cros.autoRebootOnPause' ? on : undefined);
+      fake.connected = false;
+      await viewerLog({ nodeId: 'a', screenId: 'screen-1', duration: 2000 });
+      const { activeElement } = fake.device as { activeElement?: Record<string, unknown> };
+      if (!expected) return expect(activeElement).toBeUndefined();
+      expect(activeElement).toEqual({ ...expected, endDate: new Date(Date.now() + 2000) });
+    },
+  );
+
+  it.each([
+    [{ cros: { autoRebootOnPause: true } }, true],
+    [{ cros: true }, undefined],
+    [undefined, undefined],
+  ])('the page reads public settings %j by path: %s', (settings, expected) => {
+    const config = runtimeConfig();
+    const saved = config.PUBLIC_SETTINGS;
+    config.PUBLIC_SETTINGS = settings;
+    try {
+      expect(viewerEnvironment().publicSetting?.('cros.autoRebootOnPause')).toBe(expected);
+    } finally {
+      config.PUBLIC_SETTINGS = saved;
+    }
+  });
+});
+
 describe('image motion', () => {
   it.each([
     ['scale', /^scale\(1\.25\)$/],
@@ -246,5 +289,170 @@ describe('image motion', () => {
     const x = 99 * (1920 / 1080 / 4 - 1);
     expect(scroll?.transform).toBe(`translate(${x}%, 0%)`);
     expect(inverse?.transform).toBe(`translate(${-x}%, 0%)`);
+  });
+});
+
+describe('the entry wait', () => {
+  function nodeFor(id: string) {
+    const node = document.createElement('div');
+    node.id = id;
+    const content = document.createElement('img');
+    node.append(content);
+    document.body.append(node);
+    return { node, content };
+  }
+
+  const runners = [
+    [
+      'transformNode',
+      SHOW_FALLBACK_MS,
+      (callback: () => void) => {
+        const { add } = setup();
+        const element = { ...add(0), transition: 'fade' };
+        return { ...nodeFor(element._id), run: () => transformNode(element, 0, {}, callback) };
+      },
+    ],
+    [
+      'transformPlaylistWidget',
+      1500,
+      (callback: () => void) => ({
+        ...nodeFor('widget-1'),
+        run: () => transformPlaylistWidget('widget-1', callback),
+      }),
+    ],
+  ] as const;
+
+  it.each(runners)(
+    '%s: end events bubbling up from the content do not complete it, the node’s own does',
+    async (_name, _fallback, prepare) => {
+      const done = vi.fn();
+      const { node, content, run } = prepare(done);
+      void run();
+      await vi.advanceTimersByTimeAsync(0);
+      expect(node.classList.contains('in')).toBe(true);
+      await vi.advanceTimersByTimeAsync(10);
+      content.dispatchEvent(new Event('transitionend', { bubbles: true }));
+      content.dispatchEvent(new Event('animationend', { bubbles: true }));
+      await vi.advanceTimersByTimeAsync(100);
+      expect(done).not.toHaveBeenCalled();
+      node.dispatchEvent(new Event('animationend'));
+      await vi.advanceTimersByTimeAsync(0);
+      expect(done).toHaveBeenCalledOnce();
+    },
+  );
+
+  it.each(runners)('%s: completes after %s ms without an end event', async (_name, fallback, prepare) => {
+    const done = vi.fn();
+    void prepare(done).run();
+    await vi.advanceTimersByTimeAsync(fallback - 1);
+    expect(done).not.toHaveBeenCalled();
+    await vi.advanceTimersByTimeAsync(1);
+    expect(done).toHaveBeenCalledOnce();
+  });
+
+  it.each(runners)(
+    '%s: an own end event soon after the start completes it at 50 ms',
+    async (_n, _f, prepare) => {
+      const done = vi.fn();
+      const { node, run } = prepare(done);
+      void run();
+      await vi.advanceTimersByTimeAsync(0);
+      node.dispatchEvent(new Event('transitionend'));
+      await vi.advanceTimersByTimeAsync(49);
+      expect(done).not.toHaveBeenCalled();
+      await vi.advanceTimersByTimeAsync(1);
+      expect(done).toHaveBeenCalledOnce();
+    },
+  );
+
+  it.each(runners)(
+    '%s: a step cancels only the fallback, the own end still completes it',
+    async (_n, _f, prepare) => {
+      const done = vi.fn();
+      const { node, run } = prepare(done);
+      void run();
+      await vi.advanceTimersByTimeAsync(0);
+      clearAllEvents('next step');
+      await vi.advanceTimersByTimeAsync(5000);
+      expect(done).not.toHaveBeenCalled();
+      node.dispatchEvent(new Event('transitionend'));
+      await vi.advanceTimersByTimeAsync(0);
+      expect(done).toHaveBeenCalledOnce();
+    },
+  );
+});
+
+describe('media, audio and sync group', () => {
+  function layoutTemplate() {
+    const tpl = document.createElement('div');
+    const video = document.createElement('video');
+    video.src = 'clip.mp4';
+    const starts = vi.fn(() => Promise.resolve());
+    video.play = starts;
+    tpl.append(video);
+    return { tpl, starts };
+  }
+
+  function syncGroup(fields: Partial<ViewerSyncGroup> & { connected: boolean }) {
+    const sent: unknown[] = [];
+    const lines: unknown[][] = [];
+    const group: ViewerSyncGroup = {
+      delay: 40,
+      isSyncConnected: () => fields.connected,
+      send: (message) => sent.push(message),
+      log: (...parts) => lines.push(parts),
+      ...fields,
+    };
+    return { group, sent, lines };
+  }
+
+  it.each([
+    ['the master sends the layout start', { isMaster: true, connected: true }, {}, true, false],
+    ['another member waits for it', { isMaster: false, connected: true }, {}, true, false],
+    ['without sync connection the layout starts its videos', { connected: false }, {}, false, true],
+    ['nonVideoPlay keeps them stopped', { connected: false }, { nonVideoPlay: true }, false, false],
+  ])('a layout: %s', async (_case, groupFields, options, tplToSync, played) => {
+    const { group, sent } = syncGroup(groupFields);
+    const { add } = setup(undefined, { device: { syncGroup: group } });
+    const { tpl, starts } = layoutTemplate();
+    const element = { ...add(0), item: { type: 'layout' as const } };
+    await show(element, 0, { tpl, ...options });
+    expect(group.layoutTplToSync).toBe(tplToSync ? tpl : undefined);
+    expect(sent).toEqual(group.isMaster ? [{ composerSync: 'a', masterRoundTrip: 40 }] : []);
+    expect(starts).toHaveBeenCalledTimes(played ? 1 : 0);
+  });
+
+  it('a video element starts its medium once shown', async () => {
+    const { add } = setup();
+    const { tpl, starts } = layoutTemplate();
+    const dom = tpl.querySelector('video') as HTMLVideoElement;
+    await show({ ...add(0), item: { type: 'video' } }, 0, { dom });
+    expect(starts).toHaveBeenCalledOnce();
+  });
+
+  it('writes how long a synced element waits for its show time to the sync log', async () => {
+    const { group, lines } = syncGroup({ connected: true, getSyncTime: (hubTime) => hubTime - 1000 });
+    const { add } = setup(undefined, { device: { syncGroup: group } });
+    const element = { ...add(0), isSyncNode: true, syncTime: new Date(Date.now() + 5000) };
+    await show(element, 0, {});
+    expect(lines).toEqual([['transformnode timeout: 4000']]);
+  });
+
+  it('starts the node audio of a shown element and stops it when the element is replaced', async () => {
+    const page = globalThis as { playAudioItem?: unknown; stopAudioItem?: unknown };
+    const audio: string[] = [];
+    page.playAudioItem = (audioItemId: string, elementId: string) =>
+      audio.push(`play ${audioItemId} ${elementId}`);
+    page.stopAudioItem = (elementId: string) => audio.push(`stop ${elementId}`);
+    try {
+      const { add } = setup();
+      const first = { ...add(0), audioItemId: 'sound-1' };
+      await show(first, 0, {});
+      await show(add(1), 0, {});
+      expect(audio).toEqual([`play sound-1 ${first._id}`, `stop ${first._id}`]);
+    } finally {
+      delete page.playAudioItem;
+      delete page.stopAudioItem;
+    }
   });
 });

@@ -1,20 +1,23 @@
 /**
  * `transformNode`: shows a preloaded element. It waits out the rest of the lead time, shows the
- * element with its transition, ends and removes the elements it replaces, applies the image motion,
- * announces and logs the spot and arms the next step one lead time before the element ends.
+ * element with its transition, ends and removes the elements it replaces, starts its media and
+ * audio, announces and logs the spot and arms the next step one lead time before the element ends.
+ * In a sync group the master's layout starts its videos through the group, so all screens start together.
  */
 import { SleepAbortedError, sleepAbortable } from '../../../lib/utils.ts';
 import { dorvexEvents } from '../../viewerUtils/EventController.ts';
+import { layoutStartMessage } from '../../viewerUtils/syncGroup/protocol.ts';
 import { positiveSeconds, type ViewerElement } from '../../viewerUtils/viewerElement.ts';
 import { applyImageMotion, imageMotion } from './imageEffects.ts';
 import { viewerLog } from './spotLog.ts';
-import { registerTimeout } from './spotRegistry.ts';
-import { viewerEnvironment } from './viewerEnvironment.ts';
+import { registerEventElement, registerTimeout } from './spotRegistry.ts';
+import { playVideos, removeVideo } from './videoPlayback.ts';
+import { type ViewerControllerView, type ViewerSyncGroup, viewerEnvironment } from './viewerEnvironment.ts';
 import { viewerSettings } from './viewerSettings.ts';
 import { showNextNode } from './viewerStep.ts';
 
 export interface TransformOptions {
-  /** The player's container element; the image motion searches its ".image" block. */
+  /** The player's container element; the image motion and layout video starts search inside it. */
   tpl?: HTMLElement | null;
   /** The loaded medium (image or video). */
   dom?: HTMLImageElement | HTMLVideoElement | null;
@@ -26,12 +29,19 @@ export interface TransformOptions {
 }
 
 export const SHOW_FALLBACK_MS = 3000;
+export const WIDGET_FALLBACK_MS = 1500;
 const SHOW_MIN_MS = 50;
 const WATCHDOG_GRACE_S = 20;
 /** The watchdog's re-arm, and its length for an element whose duration is unusable. */
 const WATCHDOG_DEFAULT_S = 60;
 
 type Element = ViewerElement & { onShown?: () => void };
+
+/** The node audio of the audio module, reached through its page globals. */
+const nodeAudio = globalThis as {
+  playAudioItem?: (audioItemId: string, elementId: string) => void;
+  stopAudioItem?: (elementId: string) => void;
+};
 
 function elementNode(element: { _id: string }): HTMLElement | null {
   return typeof document === 'undefined' ? null : document.getElementById(element._id);
@@ -43,56 +53,85 @@ export async function transformNode(
   options: TransformOptions = {},
   callback?: () => void,
 ): Promise<void> {
-  const immediate = element?._immediateTransition && Boolean(element.transition);
-  if (!immediate && delay > 0) {
-    try {
-      await sleepAbortable(delay);
-    } catch (error) {
-      if (error instanceof SleepAbortedError) return;
-      throw error;
-    }
-  }
-  const env = viewerEnvironment();
-  const controller = env.controller();
+  if (!(await leadWait(element, delay))) return;
+  if (element) logSyncTimeout(element);
+  const controller = viewerEnvironment().controller();
   if (!controller) return;
-  const list = controller.viewerElements;
   if (!element) {
-    for (const other of list.find().fetch()) endElement(other);
-    for (const other of list.find().fetch()) removeElement(other);
+    for (const other of controller.viewerElements.find().fetch()) endElement(other);
+    for (const other of controller.viewerElements.find().fetch()) removeElement(other);
     return;
   }
   const node = elementNode(element);
-  if (!options.doNothing) {
-    list.update(element._id, { $set: { show: true } });
-    const others = list.find({ _id: { $ne: element._id } }).fetch();
-    for (const other of others) endElement(other, element.transition);
-    node?.classList.add('in');
-    await showComplete(node, element.transition);
-    node?.classList.add('shown');
-    env.device()?.setNodeEddystoneUrl?.(element.eddystoneUrl || null);
-    for (const other of others) removeElement(other);
-    options.cb?.();
-    applyMotion(element, options);
-    const { item: _item, ...announced } = element;
-    dorvexEvents.emitLazy('SPOT_PLAY', announced);
-    const audio = env.audio();
-    if (element.exclusiveAudio) audio?.pauseAudioPlayer?.();
-    else audio?.resumeAudioPlayer?.();
-    dorvexEvents.emitLazy('AUDIO_MUTE', Boolean(element.exclusiveAudio));
-    list.update(element._id, { $set: { shown: true } });
-  }
+  if (!options.doNothing) await showElement(controller, element, node, options);
   logSpot(element);
   options.elementShownCallback?.();
-  const seconds = playedSeconds(element);
-  if (options.showNextNode && seconds !== undefined) {
-    registerTimeout(() => void showNextNode(), Math.max(seconds * 1000 - viewerSettings.buffer, 0));
-  }
+  armNextStep(element, options);
   element.onShown?.();
   callback?.();
+  if (node) registerEventElement(node);
 }
 
-/** Resolves once the entry transition has ended and 50 ms have passed, or after the 3 s fallback. */
-function showComplete(node: HTMLElement | null, transition: string | undefined): Promise<void> {
+/** False when a step aborted the wait: that step is in charge and this element is not shown. */
+async function leadWait(element: Element | null | undefined, delay: number): Promise<boolean> {
+  const immediate = element?._immediateTransition && Boolean(element.transition);
+  if (immediate || delay <= 0) return true;
+  try {
+    await sleepAbortable(delay);
+    return true;
+  } catch (error) {
+    if (error instanceof SleepAbortedError) return false;
+    throw error;
+  }
+}
+
+function logSyncTimeout(element: Element): void {
+  if (!element.isSyncNode || !element.syncTime) return;
+  const group = viewerEnvironment().device()?.syncGroup;
+  const hubTime = new Date(element.syncTime).getTime();
+  const localTime = group?.getSyncTime?.(hubTime) ?? hubTime;
+  group?.log?.(`transformnode timeout: ${localTime - Date.now()}`);
+}
+
+/** The sync group, when the element is a layout that the group starts together. */
+function layoutSyncGroup(element: Element): ViewerSyncGroup | undefined {
+  const group = viewerEnvironment().device()?.syncGroup;
+  return element.item?.type === 'layout' && group?.isSyncConnected?.() ? group : undefined;
+}
+
+async function showElement(
+  controller: ViewerControllerView,
+  element: Element,
+  node: HTMLElement | null,
+  options: TransformOptions,
+): Promise<void> {
+  const list = controller.viewerElements;
+  list.update(element._id, { $set: { show: true } });
+  const others = list.find({ _id: { $ne: element._id } }).fetch();
+  const syncGroup = layoutSyncGroup(element);
+  if (syncGroup) syncGroup.layoutTplToSync = options.tpl ?? null;
+  for (const other of others) endElement(other, element.transition);
+  node?.classList.add('in');
+  await entryComplete(node, !element.transition || element.transition === 'none', SHOW_FALLBACK_MS);
+  node?.classList.add('shown');
+  viewerEnvironment()
+    .device()
+    ?.setNodeEddystoneUrl?.(element.eddystoneUrl || null);
+  for (const other of others) removeElement(other);
+  if (element.audioItemId) nodeAudio.playAudioItem?.(element.audioItemId, element._id);
+  options.cb?.();
+  applyMotion(element, options);
+  announce(element);
+  startMedia(element, options);
+  list.update(element._id, { $set: { shown: true } });
+}
+
+/**
+ * Resolves once the node's own transition or animation has ended (events bubbling up from its
+ * content do not count) and 50 ms have passed, or after `fallbackMs`. The fallback is spot-bound,
+ * so a step cancels only it and the wait then ends with the node's own end event.
+ */
+function entryComplete(node: HTMLElement | null, immediate: boolean, fallbackMs: number): Promise<void> {
   return new Promise((resolve) => {
     const started = Date.now();
     let settled = false;
@@ -111,14 +150,49 @@ function showComplete(node: HTMLElement | null, transition: string | undefined):
     const onEnd = (event: Event) => {
       if (event.target === node) complete();
     };
-    registerTimeout(finish, SHOW_FALLBACK_MS);
-    if (!node || !transition || transition === 'none') {
+    registerTimeout(finish, fallbackMs);
+    if (!node || immediate) {
       complete();
       return;
     }
     node.addEventListener('transitionend', onEnd);
     node.addEventListener('animationend', onEnd);
   });
+}
+
+/** Shows a playlist widget's element node: "in", then the callback once its entry is over (at most 1500 ms). */
+export async function transformPlaylistWidget(elementId: string, callback?: () => void): Promise<void> {
+  const node = elementNode({ _id: elementId });
+  node?.classList.add('in');
+  await entryComplete(node, false, WIDGET_FALLBACK_MS);
+  callback?.();
+}
+
+function announce(element: Element): void {
+  const { item: _item, ...announced } = element;
+  dorvexEvents.emitLazy('SPOT_PLAY', announced);
+  const audio = viewerEnvironment().audio();
+  if (element.exclusiveAudio) audio?.pauseAudioPlayer?.();
+  else audio?.resumeAudioPlayer?.();
+  dorvexEvents.emitLazy('AUDIO_MUTE', Boolean(element.exclusiveAudio));
+}
+
+/** A synced layout's videos start on the group's `composerSync`, which only the master sends. */
+function startMedia(element: Element, options: TransformOptions): void {
+  const syncGroup = layoutSyncGroup(element);
+  if (syncGroup) {
+    if (syncGroup.isMaster && element.nodeId) {
+      syncGroup.send?.({ ...layoutStartMessage(element.nodeId, syncGroup.delay ?? 0) });
+    }
+    return;
+  }
+  if (!options.nonVideoPlay) void playVideos(element.item, options);
+}
+
+function armNextStep(element: Element, options: TransformOptions): void {
+  const seconds = playedSeconds(element);
+  if (!options.showNextNode || seconds === undefined) return;
+  registerTimeout(() => void showNextNode(), Math.max(seconds * 1000 - viewerSettings.buffer, 0));
 }
 
 function applyMotion(element: Element, options: TransformOptions): void {
@@ -182,22 +256,11 @@ export function removeElement(element: ViewerElement): void {
   if (node && !(env.device() as { videoNG?: boolean } | undefined)?.videoNG) {
     for (const video of node.querySelectorAll('video')) removeVideo(video);
   }
-  const stopAudioItem = (globalThis as { stopAudioItem?: (id: string) => void }).stopAudioItem;
-  stopAudioItem?.(element._id);
+  nodeAudio.stopAudioItem?.(element._id);
   if (element.shown && element.item?.impressionsCountActive && element.item._id) {
     env.call('impressionsCountInc', [element.item._id], false).catch(() => {});
   }
   env.controller()?.viewerElements.remove(element._id);
-}
-
-export function removeVideo(video: HTMLVideoElement): void {
-  try {
-    video.pause();
-    video.removeAttribute('src');
-    video.load();
-  } catch (error) {
-    console.error('remove video error', error);
-  }
 }
 
 let watchdog: ReturnType<typeof setTimeout> | undefined;

@@ -7,6 +7,8 @@ import { findAll } from '../../../collections/helpers/lookup.ts';
 import type { LoopNode } from '../../../imports/api/loopController/index.ts';
 import type { Collection } from '../../../platform/collection/index.ts';
 import { pageConnection } from '../../../platform/ddp/index.ts';
+import { runtimeConfig } from '../../../platform/page-config/index.ts';
+import type { TemplateComponent } from '../../../platform/view/index.ts';
 import { currentScreenDevice } from '../../devices/DefaultDevice.ts';
 import { screenDeviceInfo } from '../../devices/screenDeviceInfo.ts';
 import { sAlert } from '../../lib/sAlert.ts';
@@ -21,12 +23,32 @@ export interface ViewerSyncGroup {
   /** The socket is open and the sync type is not "syncTemp". */
   isSyncConnected?(): boolean;
   send?(message: Record<string, unknown>): void;
+  /** The wall geometry in CSS pixels while connected, else nothing. */
+  getData?(): { width: number; height: number; top: number; left: number } | null | undefined;
+  /** Reactive: the group shows its sync log overlay. */
+  showLog?: boolean;
+  /** Reactive: the hub address. */
+  socketUrl?: string | null;
+  useClock?: boolean;
+  clockOffset?: number;
+  /** Round-trip mode: the running mean round trip, ms. */
+  delay?: number;
+  /** The last round-trip or clock sample, ms. */
+  _roundTrip?: number;
+  /** Reactive: the newest sync log lines. */
+  getLog?(count?: number): Array<{ time: string; msg: string }>;
+  /** The template of the shown layout whose videos a `composerSync` frame starts. */
+  layoutTplToSync?: HTMLElement | null;
+  /** A sync log line. */
+  log?(...parts: unknown[]): void;
+  /** The local time (ms) of a hub time (ms). */
+  getSyncTime?(hubTime: number): number;
 }
 
 export interface ViewerDevice {
   screenId?: string | null;
   channelId?: string | null;
-  preview?: unknown;
+  preview?: ViewerPreview | null;
   previewMode?: boolean;
   powerOffDisplay?: boolean;
   playingContent?: boolean;
@@ -40,6 +62,24 @@ export interface ViewerDevice {
   setNodeEddystoneUrl?(url?: string | null): void;
   getItemUrl?(item: object, options?: Record<string, unknown>): string | undefined;
   screenLayoutHasVideo?(): boolean;
+  type?: string;
+  /** Reactive: "rotate-90", "rotate-180" or "rotate-270"; nothing unrotated. */
+  cssRotationString?: string;
+  /** Reactive: the playing area is shown (full-screen modules hide it). */
+  showViewer?: boolean;
+  /** Signalled when the window size changed. */
+  resizeDepend?: { depend(): void };
+  /** Reactive: the screen's own screen layout. */
+  screenLayoutId?: string | null;
+  /** Reactive: components or template names that the viewer renders over the content. */
+  getFullScreenModuleTemplates?(): Array<{ tpl: TemplateComponent | string }>;
+}
+
+/** What a preview page puts on the device; `type` "screen" previews the whole screen. */
+export interface ViewerPreview {
+  type?: string;
+  screenLayoutId?: string;
+  viewerSize?: { width?: number; height?: number; top?: number; left?: number };
 }
 
 export interface ViewerControllerView {
@@ -47,6 +87,7 @@ export interface ViewerControllerView {
   isPaused: boolean;
   remoteShowAllPages: boolean;
   currentPlayoutId?: string;
+  playoutScreenLayout?: { get(): { screenLayoutId: string | null; screenLayoutPrioritizeScreen: boolean } };
   nextNode(options: { previous?: boolean }): { node?: LoopNode };
   viewerElementAdd(node: Record<string, unknown>): string | undefined;
   currentElement(reactive?: boolean): ViewerElement | undefined;
@@ -57,7 +98,14 @@ export interface ViewerEnvironment {
   controller(): ViewerControllerView | undefined;
   touch(): { historyClear?(): void } | undefined;
   ads(): { showAd?(): boolean; pauseInterval?(): void } | undefined;
-  audio(): { pauseAudioPlayer?(): void; resumeAudioPlayer?(): void } | undefined;
+  audio():
+    | {
+        pauseAudioPlayer?(): void;
+        resumeAudioPlayer?(): void;
+        startPlayer?(): void;
+        stopAudioPlayer?(): void;
+      }
+    | undefined;
   /** Whether any node plays one of the items. */
   nodesUseItems(itemIds: string[]): boolean;
   /** Whether the `viewer` template is rendered (no screen layout replaced it). */
@@ -68,6 +116,8 @@ export interface ViewerEnvironment {
   serverLog(message: string): void;
   logEvent(event: string, record: Record<string, unknown>): void;
   toast(kind: 'info' | 'warning', text: string): void;
+  /** A public setting by dotted path, e.g. "cros.autoRebootOnPause". */
+  publicSetting?(path: string): unknown;
 }
 
 const page = globalThis as unknown as Record<string, unknown>;
@@ -107,7 +157,17 @@ const pageEnvironment: ViewerEnvironment = {
     if (typeof log === 'function') log(event, record);
   },
   toast: (kind, text) => sAlert[kind](text),
+  publicSetting: (path) => settingAt(runtimeConfig().PUBLIC_SETTINGS, path),
 };
+
+function settingAt(settings: unknown, path: string): unknown {
+  let value = settings;
+  for (const key of path.split('.')) {
+    if (typeof value !== 'object' || value === null) return undefined;
+    value = (value as Record<string, unknown>)[key];
+  }
+  return value;
+}
 
 let current: ViewerEnvironment = pageEnvironment;
 

@@ -1,7 +1,8 @@
 /**
  * The viewer's stylesheet, added to the page once: element nodes are invisible until "in"; the
  * entering element's transition class decides how it appears, "out_" + that name how the replaced
- * one leaves. Image render modes are classes of the ".image" block.
+ * one leaves. Image render modes are ".image" classes; rotation classes turn any box (at 90 and
+ * 270 degrees it swaps width and height).
  */
 
 const slide = (name: string, from: string) =>
@@ -55,6 +56,15 @@ ${slide('top', 'translateY(-100%)')}${slide('bottom', 'translateY(100%)')}
 .image.render-scroll-inverse{background-size:cover;background-position:bottom right;inset:auto;bottom:0;right:0;width:100%;height:100%}
 .node-text{position:absolute;opacity:0;transition:opacity .4s;z-index:3}
 .viewer-node.shown .node-text{opacity:1}
+.screen-layout-container{position:absolute;inset:0}
+.viewer-fullscreen-container{position:absolute;inset:0;z-index:10}
+.viewer-fullscreen-container:empty{display:none}
+.viewer-fullscreen-container>.viewer-node.out:last-child{opacity:0;transition:opacity .4s .6s}
+.playlist-empty{position:absolute;inset:0}
+.sync-data{position:absolute;top:0;left:0;z-index:999;pointer-events:none;padding:.5em;font:12px/1.4 monospace;color:#fff;background:rgba(0,0,0,.6)}
+.rotate-180{transform:rotate(180deg)}
+.rotate-90,.rotate-270{position:fixed;inset:auto;top:50%;left:50%;width:100vh;height:100vw;transform:translate(-50%,-50%) rotate(90deg)}
+.rotate-270{transform:translate(-50%,-50%) rotate(270deg)}
 `;
 
 export function installViewerStyles(doc: Document = document): void {

@@ -28,7 +28,7 @@ export {
   type PlaylistWithNodes,
   TRANSITION_SECONDS,
 } from './loopNode.ts';
-export type { SequenceMode, SequenceOptions } from './nodeSequence.ts';
+export { inLoop, type SequenceMode, type SequenceOptions } from './nodeSequence.ts';
 export { evenlyMergeArrays, type RandomSource, shuffleArray } from './ordering.ts';
 export type { PlayoutSelection } from './playoutSelection.ts';
 export { createPlayoutState, currentPlayoutId, pagePlayoutState } from './playoutState.ts';

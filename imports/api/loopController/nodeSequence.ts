@@ -25,7 +25,8 @@ export interface SequenceContext {
   readonly random: RandomSource;
 }
 
-function inLoop(node: LoopNode, loopIndex: number | undefined): boolean {
+/** A node without loop restriction plays in every loop. */
+export function inLoop(node: LoopNode, loopIndex: number | undefined): boolean {
   if (loopIndex === undefined) return true;
   const loops = node.validLoops;
   return !Array.isArray(loops) || loops.length === 0 || loops.includes(loopIndex);

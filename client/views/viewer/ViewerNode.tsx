@@ -1,0 +1,95 @@
+/**
+ * One element node: the block that `transformNode` finds by the element's id and animates
+ * through the classes "in", "out" and "shown", holding the chosen player and the text overlay.
+ * Its own classes are fixed at creation so re-renders never drop the ones set on the DOM.
+ */
+import { useLayoutEffect, useMemo, useRef } from 'preact/hooks';
+import { findById } from '../../../collections/helpers/lookup.ts';
+import { autorun } from '../../../platform/reactive/index.ts';
+import { Template, useReactive } from '../../../platform/view/index.ts';
+import type { ViewerElement } from '../../viewerUtils/viewerElement.ts';
+import { chooseTemplate } from './elementPlayers.ts';
+import { clearNextNodeRef, setNextNodeRef } from './nodeReference.ts';
+import { NodeText } from './nodeText.tsx';
+import { registerTimeout } from './spotRegistry.ts';
+import { startNextNodeWatchdog } from './transformNode.ts';
+import { viewerEnvironment } from './viewerEnvironment.ts';
+import { fullscreenPreviewStyle } from './viewerPreview.ts';
+import { LOAD_TIMEOUT_MS } from './viewerSettings.ts';
+import { showNextNode } from './viewerStep.ts';
+
+const NODE_GONE_STEP_MS = 2000;
+
+function nodeClasses(element: ViewerElement, deviceType: string | undefined): string {
+  return [
+    'viewer-node',
+    deviceType === 'samsungTizen' ? 'samsung-tizen' : '',
+    element.transition ?? 'none',
+    element.transitionSpeed ? `speed-${element.transitionSpeed}` : '',
+    `render-${element.render ?? 'fit'}`,
+    element.fullscreen ? 'fullscreen' : '',
+  ]
+    .filter(Boolean)
+    .join(' ');
+}
+
+export function ViewerNode({ element }: { element: ViewerElement }) {
+  const container = useRef<HTMLDivElement>(null);
+  // The element as first rendered: its player works with that record for the element's life.
+  const first = useRef(element).current;
+  const look = useMemo(() => {
+    const device = viewerEnvironment().device();
+    return { classes: nodeClasses(first, device?.type), style: fullscreenPreviewStyle(first, device) };
+  }, [first]);
+  useLayoutEffect(() => {
+    setNextNodeRef(first);
+    startNextNodeWatchdog(first);
+    registerTimeout(() => void showNextNode({ force: true, notSame: true }), LOAD_TIMEOUT_MS);
+    const watch = first.nodeId
+      ? autorun((self) => {
+          if (findById('Nodes', first.nodeId)) return;
+          self.stop();
+          registerTimeout(() => void showNextNode(), NODE_GONE_STEP_MS);
+        })
+      : undefined;
+    return () => {
+      watch?.stop();
+      clearNextNodeRef(first);
+    };
+  }, [first]);
+  return (
+    <div id={first._id} ref={container} class={look.classes} style={look.style}>
+      <div class="animation-wrapper viewer-node-wrapper">
+        <ViewerNodeElement element={first} container={() => container.current} />
+      </div>
+    </div>
+  );
+}
+
+function ViewerNodeElement({
+  element,
+  container,
+}: {
+  element: ViewerElement;
+  container: () => HTMLElement | null;
+}) {
+  const chosen = useReactive(() => {
+    const device = viewerEnvironment().device() as
+      | { screenCategoriesReactive?: readonly string[]; type?: string }
+      | undefined;
+    return chooseTemplate(element, {
+      screenCategories: device?.screenCategoriesReactive ?? [],
+      findItem: (id) => findById('Items', id),
+      servedOverHttp: location.protocol.startsWith('http'),
+      deviceType: device?.type,
+    });
+  }, [element]);
+  if (!chosen?.template) return null;
+  const shown = chosen.item === element.item ? element : { ...element, item: chosen.item };
+  return (
+    <>
+      <Template name={chosen.template} data={{ element: shown, container }} />
+      <NodeText element={element} />
+    </>
+  );
+}

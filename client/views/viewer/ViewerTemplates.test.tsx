@@ -1,0 +1,309 @@
+// @vitest-environment happy-dom
+// The viewer templates: what the container holds with and without a screen layout, the viewer's
+// list, preview classes and background audio, and the element node's own classes and style.
+import { render } from 'preact';
+import { act } from 'preact/test-utils';
+import { afterEach, beforeEach, describe, expect, it, type Mock, vi } from 'vitest';
+import { Collection } from '../../../platform/collection/index.ts';
+import { Dependency, ReactiveVar } from '../../../platform/reactive/index.ts';
+import { registerTemplate } from '../../../platform/view/index.ts';
+import type { ViewerElement } from '../../viewerUtils/viewerElement.ts';
+import { clearAllEvents } from './spotRegistry.ts';
+import { type FakeViewer, fakeViewer } from './test-support.ts';
+import { clearNodeWatchdog } from './transformNode.ts';
+import { PlaylistEmpty, Viewer, ViewerContainer } from './ViewerTemplates.tsx';
+import { setViewerEnvironment, type ViewerDevice, type ViewerPreview } from './viewerEnvironment.ts';
+import { resetStepState } from './viewerStep.ts';
+
+const page = globalThis as Record<string, unknown>;
+const stub = (name: string) => (data: Record<string, unknown>) => (
+  <i class={`stub-${name}`} data-item={(data.item as { _id?: string } | undefined)?._id} />
+);
+for (const name of [
+  'tickerText',
+  'modal',
+  'touchSessionInfo',
+  'PlaylistSelector',
+  'viewerNodeLayout',
+  'viewerControlOverlay',
+  'avPlayerObject',
+  'proximitySensor',
+]) {
+  registerTemplate(name, stub(name));
+}
+registerTemplate('viewer', Viewer);
+registerTemplate('playlistEmpty', PlaylistEmpty);
+
+/** A device whose observable fields re-render the templates, as the real device's do. */
+function observableDevice(fields: Partial<ViewerDevice>) {
+  const showViewer = new ReactiveVar(true);
+  const rotation = new ReactiveVar<string | undefined>(undefined);
+  const device: ViewerDevice & { hide(hidden: boolean): void; rotate(value?: string): void } = {
+    screenId: 'screen-1',
+    channelId: 'channel-1',
+    type: 'default',
+    resizeDepend: new Dependency(),
+    ...fields,
+    get showViewer() {
+      return showViewer.get();
+    },
+    get cssRotationString() {
+      return rotation.get();
+    },
+    hide: (hidden) => showViewer.set(!hidden),
+    rotate: (value) => rotation.set(value),
+  };
+  return device;
+}
+
+let root: HTMLElement;
+let fake: FakeViewer;
+let items: Collection;
+let audio: { startPlayer: Mock<() => void>; stopAudioPlayer: Mock<() => void> };
+
+function setUp(fields: Partial<ViewerDevice> = {}) {
+  fake = fakeViewer();
+  const device = observableDevice(fields);
+  fake.device = device;
+  fake.env.audio = () => audio;
+  setViewerEnvironment(fake.env);
+  return device;
+}
+
+function addElement(fields: Partial<ViewerElement> = {}): string {
+  return fake.controller.viewerElements.insert({
+    item: { _id: 'i1', type: 'image' },
+    itemId: 'i1',
+    duration: 5,
+    transition: 'fade',
+    created: new Date(),
+    show: false,
+    remove: false,
+    ...fields,
+  } as ViewerElement);
+}
+
+const show = (node: preact.ComponentChild) => act(() => render(node, root));
+const ids = (selector: string) => [...root.querySelectorAll(selector)].map((node) => node.id);
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  resetStepState();
+  vi.spyOn(console, 'log').mockImplementation(() => {});
+  vi.spyOn(console, 'warn').mockImplementation(() => {});
+  audio = { startPlayer: vi.fn<() => void>(), stopAudioPlayer: vi.fn<() => void>() };
+  items = new Collection(null);
+  items.insert({ _id: 'layout-1', type: 'layout', name: 'Lobby' });
+  const channels = new Collection(null);
+  channels.insert({ _id: 'channel-1', settings: { bgColor: '#112233' } });
+  Object.assign(page, { Items: items, Channels: channels });
+  root = document.createElement('div');
+  document.body.append(root);
+});
+
+afterEach(() => {
+  show(null);
+  root.remove();
+  clearAllEvents('test end');
+  clearNodeWatchdog();
+  setViewerEnvironment();
+  delete page.Items;
+  delete page.Channels;
+  delete page.showTouchAnimation;
+  vi.useRealTimers();
+  vi.restoreAllMocks();
+});
+
+describe('viewerContainer', () => {
+  it('without a screen layout holds the viewer, the full-screen modules and every overlay', () => {
+    const Sensor = () => <i class="module-component" />;
+    setUp({
+      getFullScreenModuleTemplates: () => [{ tpl: 'proximitySensor' }, { tpl: Sensor }],
+      powerOffDisplay: true,
+    });
+    show(<ViewerContainer />);
+    const container = root.querySelector('#viewerContainer');
+    expect(container?.className).toBe('viewer-container');
+    expect([...(container?.children ?? [])].map((child) => child.id || child.className)).toEqual([
+      'viewer',
+      'stub-proximitySensor',
+      'module-component',
+      'stub-tickerText',
+      'stub-modal',
+      'stub-touchSessionInfo',
+      'stub-PlaylistSelector',
+      'power-off in',
+    ]);
+    expect(root.querySelector('.screen-layout-container')).toBeNull();
+  });
+
+  it('follows the device rotation class', () => {
+    const device = setUp();
+    show(<ViewerContainer />);
+    act(() => device.rotate('rotate-270'));
+    expect(root.querySelector('#viewerContainer')?.className).toBe('viewer-container rotate-270');
+  });
+
+  it('with a screen layout renders the layout and lists only fullscreen elements above it', () => {
+    const device = setUp();
+    fake.controller.playoutScreenLayout.set({
+      screenLayoutId: 'layout-1',
+      screenLayoutPrioritizeScreen: false,
+    });
+    show(<ViewerContainer />);
+    expect(root.querySelector('#viewer')).toBeNull();
+    expect(
+      root.querySelector('.screen-layout-container .stub-viewerNodeLayout')?.getAttribute('data-item'),
+    ).toBe('layout-1');
+    const fullscreen = () => root.querySelector('.viewer-fullscreen-container') as HTMLElement;
+    expect(fullscreen().children).toHaveLength(0);
+    expect(fullscreen().getAttribute('style')).toBeNull();
+
+    act(() => {
+      addElement({ _id: 'plain' });
+      addElement({ _id: 'big', fullscreen: true });
+    });
+    expect(ids('.viewer-fullscreen-container > .viewer-node')).toEqual(['big']);
+    expect(fullscreen().style.background).toBe('#112233');
+
+    act(() => device.hide(true));
+    expect(fullscreen().children).toHaveLength(0);
+  });
+
+  it('falls back to the plain viewer when the chosen layout is not in Items', () => {
+    setUp({ screenLayoutId: 'layout-gone' });
+    show(<ViewerContainer />);
+    expect(root.querySelector('#viewer')).not.toBeNull();
+    act(() => void items.insert({ _id: 'layout-gone', type: 'layout' }));
+    expect(root.querySelector('#viewer')).toBeNull();
+    expect(root.querySelector('.stub-viewerNodeLayout')).not.toBeNull();
+  });
+
+  it('takes the wall geometry while sync-connected and re-reads it on the resize signal', () => {
+    const geometry = { width: 3840, height: 1080, top: 0, left: -1920 };
+    let syncConnected = true;
+    const resized = new Dependency();
+    setUp({
+      resizeDepend: resized,
+      syncGroup: { isSyncConnected: () => syncConnected, getData: () => ({ ...geometry }) },
+    });
+    show(<ViewerContainer />);
+    const style = () => root.querySelector('#viewerContainer')?.getAttribute('style');
+    expect(style()).toContain('width: 3840px');
+    expect(style()).toContain('left: -1920px');
+    geometry.left = 0;
+    act(() => resized.changed());
+    expect(style()).toContain('left: 0px');
+    syncConnected = false;
+    act(() => resized.changed());
+    expect(style() ?? '').toBe('');
+  });
+
+  it('runs the page touch animation on a click anywhere inside, and tolerates its absence', () => {
+    setUp();
+    show(<ViewerContainer />);
+    const target = root.querySelector('.power-off') as HTMLElement;
+    target.click();
+    const animate = vi.fn();
+    page.showTouchAnimation = animate;
+    target.click();
+    expect(animate).toHaveBeenCalledTimes(1);
+    expect(animate.mock.calls[0]?.[0]).toBeInstanceOf(MouseEvent);
+  });
+});
+
+describe('viewer', () => {
+  const preview = (type: string, fields: Partial<ViewerPreview> = {}) => ({
+    previewMode: true,
+    preview: { type, ...fields },
+  });
+
+  it('shows the placeholder without elements, then the element nodes on the channel background', () => {
+    setUp();
+    show(<Viewer />);
+    const viewer = root.querySelector('#viewer') as HTMLElement;
+    expect(viewer.className).toBe('viewer');
+    expect(viewer.style.background).toBe('#112233');
+    expect([...viewer.children].map((child) => child.className)).toEqual([
+      'playlist-empty',
+      'stub-avPlayerObject',
+    ]);
+    act(() => void addElement({ _id: 'e1' }));
+    expect(ids('#viewer > .viewer-node')).toEqual(['e1']);
+    expect(root.querySelector('.playlist-empty')).toBeNull();
+    expect(root.querySelector('.stub-viewerControlOverlay')).toBeNull();
+  });
+
+  it('has a transparent background when the channel sets none', () => {
+    setUp({ channelId: 'channel-without-settings' });
+    show(<Viewer />);
+    expect((root.querySelector('#viewer') as HTMLElement).style.background).toBe('transparent');
+  });
+
+  it('inside a screen layout lists only the elements that are not fullscreen', () => {
+    setUp();
+    show(<Viewer isScreenLayout />);
+    act(() => {
+      addElement({ _id: 'plain' });
+      addElement({ _id: 'big', fullscreen: true });
+    });
+    expect(ids('#viewer > .viewer-node')).toEqual(['plain']);
+  });
+
+  it('drops its element nodes while full-screen modules hide the viewer', () => {
+    const device = setUp();
+    show(<Viewer />);
+    act(() => void addElement({ _id: 'e1' }));
+    act(() => device.hide(true));
+    expect(ids('#viewer > .viewer-node')).toEqual([]);
+    expect(root.querySelector('.playlist-empty')).not.toBeNull();
+  });
+
+  it.each([
+    ['an item preview', preview('item'), 'viewer', true],
+    ['a screen preview', preview('screen'), 'viewer screen-preview', false],
+    ['a player', {}, 'viewer', false],
+  ])('in %s: its classes, and the preview controls', (_case, fields, classes, controls) => {
+    setUp(fields);
+    show(<Viewer />);
+    act(() => void addElement());
+    expect(root.querySelector('#viewer')?.className).toBe(classes);
+    expect(root.querySelector('.stub-viewerControlOverlay') !== null).toBe(controls);
+  });
+
+  it('starts the background audio when rendered and stops it when destroyed', () => {
+    setUp();
+    show(<Viewer />);
+    expect(audio.startPlayer).toHaveBeenCalledTimes(1);
+    expect(audio.stopAudioPlayer).not.toHaveBeenCalled();
+    show(null);
+    expect(audio.stopAudioPlayer).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('viewerNode', () => {
+  const node = (id: string) => root.querySelector(`[id="${id}"]`) as HTMLElement;
+
+  it('marks nodes on Samsung Tizen devices', () => {
+    setUp({ type: 'samsungTizen' });
+    show(<Viewer />);
+    act(() => void addElement({ _id: 'e1', transitionSpeed: 'fast', render: 'crop' }));
+    expect(node('e1').className).toBe('viewer-node samsung-tizen fade speed-fast render-crop');
+  });
+
+  it('places a fullscreen element on the preview viewer size; other elements keep no style', () => {
+    setUp({
+      previewMode: true,
+      preview: { type: 'item', viewerSize: { width: 640, height: 360, top: 20, left: 10 } },
+    });
+    show(<Viewer />);
+    act(() => {
+      addElement({ _id: 'big', fullscreen: true });
+      addElement({ _id: 'plain' });
+    });
+    const { width, height, top, left } = node('big').style;
+    expect([width, height, top, left]).toEqual(['640px', '360px', '20px', '10px']);
+    expect(node('big').classList.contains('fullscreen')).toBe(true);
+    expect(node('plain').getAttribute('style')).toBeNull();
+  });
+});

@@ -1,0 +1,21 @@
+/**
+ * What a preview page changes in the viewer. A screen preview (preview record of type "screen")
+ * shows the screen as it plays, so it gets no previous/next controls; a fullscreen element in a
+ * preview with a viewer size covers that rectangle instead of the preview's playing area.
+ */
+import type { ViewerElement } from '../../viewerUtils/viewerElement.ts';
+import type { ViewerDevice } from './viewerEnvironment.ts';
+
+export function isScreenPreview(device: ViewerDevice | undefined): boolean {
+  return Boolean(device?.previewMode && device.preview?.type === 'screen');
+}
+
+export function fullscreenPreviewStyle(
+  element: Pick<ViewerElement, 'fullscreen'>,
+  device: ViewerDevice | undefined,
+): string | undefined {
+  const size = device?.preview?.viewerSize;
+  if (!element.fullscreen || !size) return undefined;
+  const px = (value: unknown) => `${typeof value === 'number' && Number.isFinite(value) ? value : 0}px`;
+  return `width: ${px(size.width)}; height: ${px(size.height)}; top: ${px(size.top)}; left: ${px(size.left)}`;
+}
