@@ -73,7 +73,12 @@ export function viewerLog(record: SpotLogRecord, event = 'item_played'): Promise
   };
   lastLogged = sent;
   if (!sent.screenId) return Promise.resolve();
-  if (queue.length >= SPOT_QUEUE_LIMIT) queue.shift();
+  if (queue.length >= SPOT_QUEUE_LIMIT) {
+    const dropped = queue.shift();
+    console.warn(
+      `viewerLog: ${SPOT_QUEUE_LIMIT} spot logs wait for the server; dropping the oldest (node ${dropped?.nodeId})`,
+    );
+  }
   queue.push(sent);
   return drain();
 }

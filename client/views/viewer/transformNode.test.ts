@@ -207,8 +207,10 @@ describe('viewerLog', () => {
 
   it('keeps at most the newest queued records while the server hangs, and moves on after 600 s', async () => {
     const { fake } = setup([], { holdAnswers: true });
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
     for (let index = 0; index <= SPOT_QUEUE_LIMIT + 5; index++)
       void viewerLog({ nodeId: `n${index}`, screenId: 's', duration: 1 });
+    expect(warn).toHaveBeenCalledTimes(5);
     await vi.advanceTimersByTimeAsync(600_000);
     const second = spotLogs(fake)[1].args[0] as { nodeId: string };
     expect(second.nodeId).toBe('n6');
