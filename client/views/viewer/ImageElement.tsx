@@ -79,7 +79,7 @@ export function pageSurfacePlayer(): SurfacePlayer | undefined {
   return typeof player === 'object' && player !== null ? player : undefined;
 }
 
-export function ViewerImageSurfacePlayer({ element }: ElementPlayerProps) {
+export function ViewerImageSurfacePlayer({ element, container }: ElementPlayerProps) {
   useEffect(() => {
     const device = viewerEnvironment().device() as InternalUrlDevice | undefined;
     const player = pageSurfacePlayer();
@@ -105,7 +105,7 @@ export function ViewerImageSurfacePlayer({ element }: ElementPlayerProps) {
       skipElement('surface error', true);
     });
     player.play(url, { preserveSurface: true });
-    void transformNode(element, 20, {});
+    void transformNode(element, 20, { tpl: container() });
     return () => releaseSurface(player, device);
   }, []);
   return null;

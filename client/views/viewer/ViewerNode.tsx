@@ -45,9 +45,15 @@ export function ViewerNode({ element }: { element: ViewerElement }) {
     setNextNodeRef(first);
     startNextNodeWatchdog(first);
     registerTimeout(() => void showNextNode({ force: true, notSame: true }), LOAD_TIMEOUT_MS);
+    // Only a node that goes away steps on; sync and remote elements may name nodes this screen never had.
+    let seen = false;
     const watch = first.nodeId
       ? autorun((self) => {
-          if (findById('Nodes', first.nodeId)) return;
+          if (findById('Nodes', first.nodeId)) {
+            seen = true;
+            return;
+          }
+          if (!seen) return;
           self.stop();
           registerTimeout(() => void showNextNode(), NODE_GONE_STEP_MS);
         })
@@ -85,7 +91,9 @@ function ViewerNodeElement({
     });
   }, [element]);
   if (!chosen?.template) return null;
-  const shown = chosen.item === element.item ? element : { ...element, item: chosen.item };
+  // A replacement item is what the player shows and the spot log reports.
+  const shown =
+    chosen.item === element.item ? element : { ...element, item: chosen.item, itemId: chosen.item?._id };
   return (
     <>
       <Template name={chosen.template} data={{ element: shown, container }} />

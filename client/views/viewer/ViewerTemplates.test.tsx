@@ -306,4 +306,36 @@ describe('viewerNode', () => {
     expect(node('big').classList.contains('fullscreen')).toBe(true);
     expect(node('plain').getAttribute('style')).toBeNull();
   });
+
+  it('steps 2 s after its node is removed, but not for a node this screen never had', async () => {
+    setUp();
+    const nodes = new Collection(null);
+    nodes.insert({ _id: 'n1', playlistId: 'p1' });
+    page.Nodes = nodes;
+    const step = vi.spyOn(fake.controller, 'nextNode');
+    show(<Viewer />);
+    // A re-rendered viewer resumes after 1 s; the empty loop then retries 5 s later, at 6 s.
+    await act(async () => {
+      await vi.advanceTimersByTimeAsync(1500);
+    });
+    step.mockClear();
+    act(() => {
+      addElement({ _id: 'known', nodeId: 'n1' });
+      addElement({ _id: 'foreign', nodeId: 'synced-elsewhere' });
+    });
+    await act(async () => {
+      await vi.advanceTimersByTimeAsync(2100);
+    });
+    expect(step).not.toHaveBeenCalled();
+    act(() => void nodes.remove('n1'));
+    await act(async () => {
+      await vi.advanceTimersByTimeAsync(1999);
+    });
+    expect(step).not.toHaveBeenCalled();
+    await act(async () => {
+      await vi.advanceTimersByTimeAsync(1);
+    });
+    expect(step).toHaveBeenCalledOnce();
+    delete page.Nodes;
+  });
 });

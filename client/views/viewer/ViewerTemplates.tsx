@@ -3,7 +3,7 @@
  * layout, plus the overlays every screen has) and `viewer` (the element list, one `ViewerNode`
  * per element). Mounting the viewer starts the loop; a screen layout renders its own `viewer`.
  */
-import { useLayoutEffect, useRef } from 'preact/hooks';
+import { useLayoutEffect, useRef, useState } from 'preact/hooks';
 import { findById } from '../../../collections/helpers/lookup.ts';
 import { Template, useReactive } from '../../../platform/view/index.ts';
 import type { ViewerElement, ViewerElementItem } from '../../viewerUtils/viewerElement.ts';
@@ -126,15 +126,18 @@ export function Viewer({ isScreenLayout = false }: { isScreenLayout?: boolean })
       controls: Boolean(device?.previewMode) && !screenPreview,
     };
   });
+  // Created: a new viewer starts from an empty list, before anything left over is rendered.
+  useState(() => {
+    setViewerRendered(true);
+    removeAllElements();
+    mouseMoving.set(false);
+  });
   const elements =
     useReactive(
       () => listedElements(isScreenLayout ? { fullscreen: { $ne: true } } : {}),
       [isScreenLayout],
     ) ?? [];
   useLayoutEffect(() => {
-    setViewerRendered(true);
-    removeAllElements();
-    mouseMoving.set(false);
     viewerRenderings += 1;
     if (viewerRenderings > 1) setTimeout(() => void viewerResume(true), RESUME_AFTER_RERENDER_MS);
     const measure = () => measureViewer(root.current);

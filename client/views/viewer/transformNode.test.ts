@@ -171,9 +171,11 @@ describe('transformNode', () => {
 
 describe('element watchdog without a usable duration', () => {
   it.each([
-    ['a picture without duration', { item: { type: 'image' as const } }, 80_000],
+    // A picture shown by a touch action has no duration: whoever showed it ends it.
+    ['no duration', {}, undefined],
     ['a NaN duration', { duration: Number.NaN }, 80_000],
-    ['a self-ending video with 0', { duration: 0, item: { type: 'video' as const } }, undefined],
+    ['a negative duration', { duration: -5 }, 80_000],
+    ['a duration of 0', { duration: 0 }, undefined],
   ])('%s: steps after %s ms', async (_case, element, expected) => {
     const { fake } = setup();
     const step = vi.spyOn(fake.controller, 'nextNode');
@@ -323,6 +325,18 @@ describe('the entry wait', () => {
       }),
     ],
   ] as const;
+
+  it.each(['', 'no-such-widget'])(
+    'transformPlaylistWidget without a node "%s" calls back after 1500 ms',
+    async (id) => {
+      const done = vi.fn();
+      void transformPlaylistWidget(id, done);
+      await vi.advanceTimersByTimeAsync(1499);
+      expect(done).not.toHaveBeenCalled();
+      await vi.advanceTimersByTimeAsync(1);
+      expect(done).toHaveBeenCalledOnce();
+    },
+  );
 
   it.each(runners)(
     '%s: end events bubbling up from the content do not complete it, the node’s own does',

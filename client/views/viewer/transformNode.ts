@@ -160,11 +160,15 @@ function entryComplete(node: HTMLElement | null, immediate: boolean, fallbackMs:
   });
 }
 
-/** Shows a playlist widget's element node: "in", then the callback once its entry is over (at most 1500 ms). */
+/** Shows a playlist widget's element node: "in", then the callback once its entry is over (at most 1500 ms; 1500 ms without a node). */
 export async function transformPlaylistWidget(elementId: string, callback?: () => void): Promise<void> {
-  const node = elementNode({ _id: elementId });
-  node?.classList.add('in');
-  await entryComplete(node, false, WIDGET_FALLBACK_MS);
+  const node = elementId ? elementNode({ _id: elementId }) : null;
+  if (node) {
+    node.classList.add('in');
+    await entryComplete(node, false, WIDGET_FALLBACK_MS);
+  } else {
+    await new Promise<void>((resolve) => registerTimeout(resolve, WIDGET_FALLBACK_MS));
+  }
   callback?.();
 }
 
@@ -265,22 +269,20 @@ export function removeElement(element: ViewerElement): void {
 
 let watchdog: ReturnType<typeof setTimeout> | undefined;
 
-/** Pictures cannot end themselves: without a usable duration only the watchdog moves past them. */
-const ENGINE_ENDED_TYPES = new Set(['image', 'document']);
-
 /**
  * Steps past an element that has not ended 20 s after its duration, then every 80 s. Not
- * spot-bound. A missing 0 is a self-ending element's; a bad duration, or none on a picture, counts as 60 s.
+ * spot-bound. No duration (or 0) means the element or whoever showed it ends it, so no watchdog;
+ * a bad duration counts as 60 s, so such an element cannot hold the screen for good.
  */
 export function startNextNodeWatchdog(
   element: Pick<
     ViewerElement,
-    'duration' | 'isPlaylistSpot' | 'playlistSpotId' | 'playlistSpotDynamicDuration' | 'item'
+    'duration' | 'isPlaylistSpot' | 'playlistSpotId' | 'playlistSpotDynamicDuration'
   >,
 ): void {
   clearNodeWatchdog();
   const raw = element.duration;
-  const selfEnding = (raw === undefined || raw === 0) && !ENGINE_ENDED_TYPES.has(String(element.item?.type));
+  const selfEnding = raw === undefined || raw === null || raw === 0;
   const seconds = playedSeconds(element as Element) ?? (selfEnding ? undefined : WATCHDOG_DEFAULT_S);
   if (seconds === undefined) return;
   watchdog = setTimeout(

@@ -9,6 +9,7 @@ import type { Collection } from '../../../platform/collection/index.ts';
 import { pageConnection } from '../../../platform/ddp/index.ts';
 import { runtimeConfig } from '../../../platform/page-config/index.ts';
 import type { TemplateComponent } from '../../../platform/view/index.ts';
+import { bootService } from '../../devices/boot/bootServices.ts';
 import { currentScreenDevice } from '../../devices/DefaultDevice.ts';
 import { screenDeviceInfo } from '../../devices/screenDeviceInfo.ts';
 import { sAlert } from '../../lib/sAlert.ts';
@@ -152,10 +153,7 @@ const pageEnvironment: ViewerEnvironment = {
       }
     }),
   serverLog: (message) => serverLog(message),
-  logEvent: (event, record) => {
-    const log = page.logPlayerEvent;
-    if (typeof log === 'function') log(event, record);
-  },
+  logEvent: (event, record) => bootService('logPlayerEvent')?.(event, record),
   toast: (kind, text) => sAlert[kind](text),
   publicSetting: (path) => settingAt(runtimeConfig().PUBLIC_SETTINGS, path),
 };

@@ -15,8 +15,9 @@ export const DEFAULT_DIMENSIONS: ViewerDimensions = { width: 1920, height: 1080,
 export const viewerDimensions = new ReactiveVar<ViewerDimensions | undefined>(undefined);
 export const mouseMoving = new ReactiveVar(false);
 
-export function measureViewer(element: Element | null): void {
+/** The layout size: a rotated screen turns the box by a transform, which must not swap the sides. */
+export function measureViewer(element: HTMLElement | null): void {
   if (!element) return;
-  const { width, height } = element.getBoundingClientRect();
+  const { offsetWidth: width, offsetHeight: height } = element;
   if (width > 0 && height > 0) viewerDimensions.set({ width, height, ratio: width / height });
 }
