@@ -128,9 +128,14 @@ async function main(): Promise<void> {
     const budgetMs = elements * (duration + 3) * 1000 + 60_000;
     const started = Date.now();
     let probe = await read();
+    let reported = 0;
     while (probe.starts.length < elements && Date.now() - started < budgetMs) {
       await new Promise((resolve) => setTimeout(resolve, 2000));
       probe = await read();
+      // A long run says how far it is, with each heap figure as it comes.
+      for (const { elements: n, bytes } of probe.heap.slice(reported))
+        console.log(`... ${n} elements, heap ${(bytes / 1_048_576).toFixed(1)} MiB`);
+      reported = probe.heap.length;
     }
     console.log(`playback: ${probe.starts.length} elements of ${duration} s over ${NODES} nodes`);
     // The first element has no predecessor to plan from. The loop plans an element's time as its
