@@ -4,7 +4,7 @@
  * flight; records logged meanwhile wait in a bounded queue (oldest dropped) and go out in order.
  * With the public setting `cros.autoRebootOnPause` the device keeps the spot on screen for the freeze watchdog.
  */
-import { type ViewerDevice, viewerEnvironment } from './viewerEnvironment.ts';
+import { viewerEnvironment } from './viewerEnvironment.ts';
 
 export interface SpotLogRecord {
   appStore?: unknown;
@@ -34,9 +34,6 @@ const HEARTBEAT_MS = 120_000;
 const HEARTBEAT_GRACE_MS = 10_000;
 const FREEZE_WATCHDOG_SETTING = 'cros.autoRebootOnPause';
 
-/** The record the Chrome OS freeze watchdog reads: the spot on screen and when it should be over. */
-type FreezeWatchedDevice = ViewerDevice & { activeElement?: SpotLogRecord & { endDate: Date } };
-
 const queue: SentSpotLogRecord[] = [];
 let inFlight = false;
 let lastLogged: SentSpotLogRecord | undefined;
@@ -58,7 +55,7 @@ export function viewerLog(record: SpotLogRecord, event = 'item_played'): Promise
   if (device?.previewMode) return Promise.resolve();
   env.logEvent(event, { ...record });
   if (device && env.publicSetting?.(FREEZE_WATCHDOG_SETTING)) {
-    (device as FreezeWatchedDevice).activeElement = {
+    device.activeElement = {
       ...record,
       endDate: new Date(Date.now() + (record.duration ?? 0)),
     };

@@ -4,14 +4,11 @@
  * A refused start is retried muted, because platforms allow a muted autoplay where a sounding one is refused.
  */
 import { sleep } from '../../../lib/utils.ts';
-import type { ViewerDevice } from './viewerEnvironment.ts';
 import { viewerEnvironment } from './viewerEnvironment.ts';
 import { showNextNode } from './viewerStep.ts';
 
 const RETRY_MS = 300;
 const PLAYBACK_WARNING = 'videoPlaybackError';
-
-type WarningDevice = ViewerDevice & { manageWarningState?(action: 'set' | 'reset', name: string): void };
 
 function hasSource(video: HTMLVideoElement): boolean {
   return Boolean(video.currentSrc || video.src || video.querySelector?.('source[src]'));
@@ -48,7 +45,7 @@ export async function playVideo(
     await sleep(RETRY_MS);
   }
   const env = viewerEnvironment();
-  const device = env.device() as WarningDevice | undefined;
+  const device = env.device();
   if (skipOnFailure) void showNextNode({ force: true, notSame: true });
   env.serverLog(`video cant play!!! ${device?.screenId}`);
   console.warn('video cant play!!!');

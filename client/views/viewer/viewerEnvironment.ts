@@ -74,6 +74,9 @@ export interface ViewerDevice {
   screenLayoutId?: string | null;
   /** Reactive: components or template names that the viewer renders over the content. */
   getFullScreenModuleTemplates?(): Array<{ tpl: TemplateComponent | string }>;
+  manageWarningState?(action: 'set' | 'reset', name: string): void;
+  /** The spot on screen and when it should be over, for the Chrome OS freeze watchdog. */
+  activeElement?: Record<string, unknown> & { endDate: Date };
 }
 
 /** What a preview page puts on the device; `type` "screen" previews the whole screen. */
