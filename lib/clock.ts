@@ -3,9 +3,20 @@
  * preview time override (reactive, fixed until changed) and a time-zone offset to the system
  * time; the offset moves the wall-clock fields only, never the instant.
  */
-import { type Dayjs, dayjs } from '../client/lib/dates.ts';
-import { screenDevice, uiLocale } from '../client/lib/pageGlobals.ts';
+
 import { ReactiveVar } from '../platform/reactive/index.ts';
+import { type Dayjs, dayjs } from './dates.ts';
+import { screenDevice, uiLocale } from './pageGlobals/index.ts';
+
+/** The wall-clock reads of a screen-time value (`getMoment`'s values and dayjs values both have them). */
+export interface ScreenMoment {
+  day(): number;
+  hour(): number;
+  minute(): number;
+  second(): number;
+  millisecond(): number;
+  week(): number;
+}
 
 export const TIMEZONE_STORAGE_KEY = 'dorvex.localTimezone';
 

@@ -13,7 +13,7 @@ import it from 'dayjs/locale/it.js';
 import ko from 'dayjs/locale/ko.js';
 import nl from 'dayjs/locale/nl.js';
 import sw from 'dayjs/locale/sw.js';
-import { dayjs } from '../client/lib/dates.ts';
+import { dayjs } from './dates.ts';
 
 const LOCALES = [enGb, de, ar, nl, fr, es, br, it, hu, hr, ko, fi, sw, cs];
 

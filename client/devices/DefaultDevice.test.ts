@@ -1,11 +1,11 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { ScreenDeviceView } from '../../lib/pageGlobals/index.ts';
 import type { ClientConnection } from '../../platform/ddp/index.ts';
 import { pageConnection } from '../../platform/ddp/index.ts';
 import { runtimeConfig } from '../../platform/page-config/index.ts';
 import { autorun, flush } from '../../platform/reactive/index.ts';
 import { runStartup } from '../../platform/startup/index.ts';
-import type { ScreenDeviceView } from '../lib/pageGlobals.ts';
 import { DefaultDevice, displayStorageKey, type StorableValue, TYPE } from './DefaultDevice.ts';
 import { linkEventLogger } from './eventLoggerLink.ts';
 import { loadScript } from './loadScript.ts';

@@ -7,11 +7,12 @@
 
 import type { Item, OperatingTime, Playout, Screen, ScreenToken } from '../../collections/documents.ts';
 import type { ItemFileVersion } from '../../collections/helpers/item-version.ts';
+import { screenDevice } from '../../lib/pageGlobals/index.ts';
+import { notYetAvailable } from '../../lib/pageGlobals/notYetAvailable.ts';
 import { pageConnection, type SubscriptionHandle } from '../../platform/ddp/index.ts';
 import { runtimeConfig } from '../../platform/page-config/index.ts';
 import { Dependency, nonreactive, ReactiveVar } from '../../platform/reactive/index.ts';
 import { keyValueStorage } from '../../platform/storage/index.ts';
-import { screenDevice } from '../lib/pageGlobals.ts';
 import * as boot from './boot/index.ts';
 import DefaultViewer from './defaultViewer.ts';
 import { DeviceLog, type DeviceLogEntry } from './deviceLog.ts';
@@ -41,7 +42,6 @@ import { linkedEventLogger } from './eventLoggerLink.ts';
 import { type DeviceFeatures, featureIsOn, type PlayerFeature, truthyFeatureKeys } from './features.ts';
 import * as itemUrls from './itemUrls/index.ts';
 import { loadScript } from './loadScript.ts';
-import { notYetAvailable } from './notYetAvailable.ts';
 import { defineObservables } from './observableFields.ts';
 import { installDeviceKeyHandler, installWindowSizeHook } from './pageHooks.ts';
 import { type NetworkInterfaceRecord, parseIpConfig } from './parseIpConfig.ts';

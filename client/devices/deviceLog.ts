@@ -3,8 +3,9 @@
  * (before the device starts) and shown only while it is true; while false they go to the console.
  * It keeps the newest `KEPT_LOG_ENTRIES` only, so a screen that waits unpaired for days stays small.
  */
+
+import { dayjs } from '../../lib/dates.ts';
 import { Dependency, nonreactive, ReactiveVar } from '../../platform/reactive/index.ts';
-import { dayjs } from '../lib/dates.ts';
 
 export interface DeviceLogEntry {
   /** Local time, "HH:mm:ss.SSS". */

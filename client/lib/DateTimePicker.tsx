@@ -5,8 +5,8 @@
  */
 import type { JSX } from 'preact';
 import { useRef, useState } from 'preact/hooks';
-import { formatDateIn } from './dates.ts';
-import { uiLocale } from './pageGlobals.ts';
+import { formatDateIn } from '../../lib/dates.ts';
+import { uiLocale } from '../../lib/pageGlobals/index.ts';
 
 interface DateTimePickerProps {
   style?: JSX.CSSProperties;

@@ -3,10 +3,12 @@
  * tests, date texts, item URLs and documents by id. `registerUIHelpers` registers them once at
  * start-up; each is also a module export. The language helper `i18n` is registered elsewhere.
  */
-import { formatDateIn } from './dates.ts';
-import type { ChannelFields, ItemFields, NodeFields } from './documentShapes.ts';
+
+import { ItemHelper } from '../../collections/helpers/item-helper.ts';
+import { formatDateIn } from '../../lib/dates.ts';
+import type { ChannelFields, ItemFields, NodeFields } from '../../lib/pageGlobals/documentShapes.ts';
+import { pageCollection, screenDevice, uiLocale } from '../../lib/pageGlobals/index.ts';
 import { replaceLineBreak } from './markup.ts';
-import { itemWithHelpers, pageCollection, screenDevice, uiLocale } from './pageGlobals.ts';
 import { periodActive } from './periodActive.ts';
 import { registerHelper } from './templateHelpers.ts';
 import { getIndependentUrl, urlForFile, urlForThumb, weatherForecastDay } from './utils.ts';
@@ -99,7 +101,7 @@ export function itemUrlByDimension(
   options?: Record<string, unknown>,
 ): string | undefined {
   const doc = typeof item === 'string' ? itemFromId(item) : item;
-  return doc ? screenDevice()?.getItemUrl?.(itemWithHelpers(doc), options) : undefined;
+  return doc ? screenDevice()?.getItemUrl?.(ItemHelper(doc), options) : undefined;
 }
 
 export const forecastDay = weatherForecastDay;

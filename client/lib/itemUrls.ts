@@ -2,8 +2,10 @@
  * File and thumbnail URLs of an item named by id, as views show them. Documents' page thumbnails
  * lie in the page's folder; types without a thumbnail of their own get a fixed placeholder.
  */
-import type { ItemFields } from './documentShapes.ts';
-import { absoluteUrl, itemFileUrl, itemRawPath, itemThumbPath, pageCollection } from './pageGlobals.ts';
+
+import { itemFileUrl, itemRawPath, itemThumbPath } from '../../collections/helpers/item-paths.ts';
+import type { ItemFields } from '../../lib/pageGlobals/documentShapes.ts';
+import { absoluteUrl, pageCollection } from '../../lib/pageGlobals/index.ts';
 
 const NO_THUMBNAIL = '/thumb-white.jpg';
 const PLACEHOLDER = 'https://placehold.co/320x180';

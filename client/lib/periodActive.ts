@@ -3,9 +3,10 @@
  * clock. A "date" period covers whole local days from its `begin` day to its `end` day; a "time"
  * slot follows the shared time-slot rule, so a slot that runs past midnight stays open after it.
  */
+
+import { dayjs } from '../../lib/dates.ts';
+import type { PeriodFields, TimeslotFields } from '../../lib/pageGlobals/documentShapes.ts';
 import { clockReading, timeslotOpenAt } from '../../lib/utils.ts';
-import { dayjs } from './dates.ts';
-import type { PeriodFields, TimeslotFields } from './documentShapes.ts';
 
 function dateWithin(period: PeriodFields, now: ReturnType<typeof dayjs>): boolean {
   if (period.begin !== undefined && now.isBefore(dayjs(period.begin).startOf('day'))) return false;

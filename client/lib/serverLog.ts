@@ -2,8 +2,9 @@
  * `serverLog`: one diagnostic line to the console and, once and without retry, to the server
  * method "serverLog". Nothing here may disturb the caller, so every failure is swallowed.
  */
+
+import { screenDevice } from '../../lib/pageGlobals/index.ts';
 import { pageConnection } from '../../platform/ddp/index.ts';
-import { screenDevice } from './pageGlobals.ts';
 
 const ignore = () => {};
 

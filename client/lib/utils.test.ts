@@ -1,6 +1,6 @@
 // Colour conversion and the period order of the client utilities.
 import { describe, expect, it, vi } from 'vitest';
-import type { PeriodFields } from './documentShapes.ts';
+import type { PeriodFields } from '../../lib/pageGlobals/documentShapes.ts';
 import { convertHex, sortPeriod } from './utils.ts';
 
 describe('convertHex', () => {

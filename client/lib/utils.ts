@@ -3,9 +3,10 @@
  * and font helpers, item URLs, full screen. `installClientUtilsGlobals` publishes them as page
  * globals of the same names for templates and platform code; `isRunningAsPWA` stays a module export.
  */
+
+import type { NodeFields, PeriodFields } from '../../lib/pageGlobals/documentShapes.ts';
 import { buildNodesTimeQuery } from '../../lib/utils.ts';
 import { toggleFullscreen } from './displayMode.ts';
-import type { NodeFields, PeriodFields } from './documentShapes.ts';
 import { urlForFile, urlForThumb } from './itemUrls.ts';
 import { getParameterByName } from './queryParameter.ts';
 import { serverLog } from './serverLog.ts';

@@ -14,10 +14,10 @@ import {
   type LoopNode,
   type RandomSource,
 } from '../../imports/api/loopController/index.ts';
+import { pageCollection } from '../../lib/pageGlobals/index.ts';
 import { Collection } from '../../platform/collection/index.ts';
 import { autorun, type Computation, nonreactive, ReactiveVar } from '../../platform/reactive/index.ts';
 import { currentScreenDevice } from '../devices/DefaultDevice.ts';
-import { pageCollection } from '../lib/pageGlobals.ts';
 import { viewerSettings } from '../views/viewer/viewerSettings.ts';
 import { dorvexEvents } from './EventController.ts';
 import type { ViewerElement, ViewerElementItem } from './viewerElement.ts';

@@ -3,7 +3,7 @@
  * `differingContent` whose category is one of the device's screen categories. Reading the
  * categories is reactive, and they are read only for items that have variants.
  */
-import { screenDevice } from '../../client/lib/pageGlobals.ts';
+import { screenDevice } from '../../lib/pageGlobals/index.ts';
 import type { ItemVariant } from '../documents.ts';
 
 function screenCategories(): readonly unknown[] {

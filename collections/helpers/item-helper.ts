@@ -2,7 +2,7 @@
  * `ItemHelper`: an item document with the accessors of its files (channel, URLs, the file for a
  * box, the version to download), and the item's public download address.
  */
-import { absoluteUrl } from '../../client/lib/pageGlobals.ts';
+import { absoluteUrl } from '../../lib/pageGlobals/index.ts';
 import type { Channel, Item } from '../documents.ts';
 import { decorate, type Falsy, type Helped } from './decorate.ts';
 import {

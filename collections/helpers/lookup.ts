@@ -2,7 +2,7 @@
  * Reads of the page's collections by global name, typed by the collection table. A collection that
  * does not exist yet reads as empty, and a missing or non-text id finds nothing (never the first document).
  */
-import { type CollectionName, pageCollection } from '../../client/lib/pageGlobals.ts';
+import { type CollectionName, pageCollection } from '../../lib/pageGlobals/index.ts';
 import type { PlayerCollectionDocuments } from '../documents.ts';
 
 type DocumentOf<Name extends CollectionName> = PlayerCollectionDocuments[Name];

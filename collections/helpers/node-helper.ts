@@ -2,7 +2,7 @@
  * `NodeHelper`: a playlist node with its playlist, its item and how it is shown. A render mode or
  * transition that is empty or "standard" means the playlist's default.
  */
-import { screenDevice } from '../../client/lib/pageGlobals.ts';
+import { screenDevice } from '../../lib/pageGlobals/index.ts';
 import type { Node, Playlist } from '../documents.ts';
 import { decorate, type Falsy, type Helped } from './decorate.ts';
 import { type HelpedItem, ItemHelper } from './item-helper.ts';

@@ -2,7 +2,7 @@
  * The screen's current calendar date as periods store dates: the wall-clock date of the screen
  * time read as a UTC date, at its midnight, in ms since the epoch.
  */
-import { screenDate, screenMoment } from '../../client/lib/pageGlobals.ts';
+import { getDate, getMoment } from '../../lib/clock.ts';
 
 interface CalendarFields {
   year(): number;
@@ -20,9 +20,9 @@ function hasCalendarFields(value: object): value is CalendarFields {
 }
 
 export function screenDayStartUtc(): number {
-  const moment = screenMoment();
+  const moment = getMoment();
   // The screen clock's values carry its time zone; a bare instant falls back to the device's zone.
   if (hasCalendarFields(moment)) return Date.UTC(moment.year(), moment.month(), moment.date());
-  const date = screenDate();
+  const date = getDate();
   return Date.UTC(date.getFullYear(), date.getMonth(), date.getDate());
 }

@@ -3,7 +3,7 @@
  * Only slots of type "time" can be open (a slot without a type never is); a slot whose begin is
  * not before its end runs past midnight.
  */
-import { screenMoment } from '../../client/lib/pageGlobals.ts';
+import { getMoment } from '../../lib/clock.ts';
 import { clockReading, timeslotOpenAt } from '../../lib/utils.ts';
 import type { Period, Timeslot } from '../documents.ts';
 import { decorate, type Falsy, type Helped } from './decorate.ts';
@@ -26,7 +26,7 @@ export interface TimeslotAccessors {
 export type HelpedTimeslot<T extends TimeslotSource = Timeslot> = T & TimeslotAccessors;
 
 export function timeslotIsNowActive(slot: TimeslotSource): boolean {
-  return slot.type === 'time' && timeslotOpenAt(slot, clockReading(screenMoment()));
+  return slot.type === 'time' && timeslotOpenAt(slot, clockReading(getMoment()));
 }
 
 export function TimeslotHelper<T extends TimeslotSource | Falsy>(slot: T): Helped<T, TimeslotAccessors> {

@@ -3,7 +3,7 @@
  * are read in the device's local time, the week of the year by the UI locale's rules. Callers add
  * further conditions to the `$and` list.
  */
-import { screenDate, screenMoment } from '../../client/lib/pageGlobals.ts';
+import { getDate, getMoment } from '../clock.ts';
 import type { AndSelector } from './selector.ts';
 
 function nullOr(field: string, condition: unknown): Record<string, unknown> {
@@ -11,14 +11,14 @@ function nullOr(field: string, condition: unknown): Record<string, unknown> {
 }
 
 export function buildNodesTimeQuery(): AndSelector {
-  const now = screenDate();
+  const now = getDate();
   const minuteOfDay = now.getHours() * 60 + now.getMinutes();
   return {
     $and: [
       nullOr('validTo', { $gte: now }),
       nullOr('validFrom', { $lte: now }),
       nullOr('validWeekdays', now.getDay() || 7),
-      nullOr('validWeeks', screenMoment(now).week()),
+      nullOr('validWeeks', getMoment(now).week()),
       nullOr('validRepeatDays', now.getDate()),
       nullOr('validRepeatMonths', now.getMonth() + 1),
       nullOr('validStartTime', { $lte: minuteOfDay }),

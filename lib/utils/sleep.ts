@@ -2,6 +2,7 @@
  * Delays: `sleep` never rejects; `sleepAbortable` rejects with `SleepAbortedError` once
  * `clearSleepAbortable` runs, which callers take as "this step was cancelled".
  */
+import { startTimeout, type Timer } from './timers.ts';
 
 export class SleepAbortedError extends Error {
   constructor(reason?: string) {
@@ -11,20 +12,20 @@ export class SleepAbortedError extends Error {
 }
 
 interface PendingSleep {
-  timer: ReturnType<typeof setTimeout>;
+  timer: Timer;
   reject: (error: SleepAbortedError) => void;
 }
 
 const pending = new Set<PendingSleep>();
 
 export function sleep(ms: number): Promise<void> {
-  return new Promise((resolve) => setTimeout(resolve, ms));
+  return new Promise((resolve) => startTimeout(resolve, ms));
 }
 
 export function sleepAbortable(ms: number): Promise<void> {
   return new Promise((resolve, reject) => {
     const entry: PendingSleep = {
-      timer: setTimeout(() => {
+      timer: startTimeout(() => {
         pending.delete(entry);
         resolve();
       }, ms),
@@ -39,7 +40,7 @@ export function clearSleepAbortable(reason?: string): void {
   const entries = [...pending];
   pending.clear();
   for (const entry of entries) {
-    clearTimeout(entry.timer);
+    entry.timer.cancel();
     entry.reject(new SleepAbortedError(reason));
   }
 }

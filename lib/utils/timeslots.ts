@@ -3,8 +3,9 @@
  * midnight, both inclusive); a slot whose `begin` is not before its `end` runs past midnight into
  * the next day. Only slots of type "time" (or without a type) can be open.
  */
-import type { TimeslotFields } from '../../client/lib/documentShapes.ts';
-import { type ScreenMoment, screenMoment } from '../../client/lib/pageGlobals.ts';
+
+import { getMoment, type ScreenMoment } from '../clock.ts';
+import type { TimeslotFields } from '../pageGlobals/documentShapes.ts';
 
 export interface ClockReading {
   /** 0-6, Sunday 0. */
@@ -37,6 +38,6 @@ export function timeslotOpenAt(slot: TimeslotFields | null | undefined, at: Cloc
 /** True when any of the slots is open at the screen time now. */
 export function timeslotIsActive(slots: readonly TimeslotFields[] | null | undefined): boolean {
   if (!Array.isArray(slots) || slots.length === 0) return false;
-  const now = clockReading(screenMoment());
+  const now = clockReading(getMoment());
   return slots.some((slot) => timeslotOpenAt(slot, now));
 }

@@ -2,8 +2,9 @@
  * Content URLs: joining URL parts, an item's content-delivery URL for a display size and page,
  * and moving an address to another server.
  */
-import type { ItemFields } from '../../client/lib/documentShapes.ts';
-import { itemPathByDimension } from '../../client/lib/pageGlobals.ts';
+
+import { itemPathByDimension } from '../../collections/helpers/item-paths.ts';
+import type { ItemFields } from '../pageGlobals/documentShapes.ts';
 
 export interface CdnUrlOptions {
   width?: number;

@@ -3,7 +3,7 @@
  * tracker, diagnostic log, audio, sync group, triggers, sensors). Each links itself here when its
  * module is set up; until then a call finds nothing, logs once per name and the boot goes on.
  */
-import { notYetAvailable } from '../notYetAvailable.ts';
+import { notYetAvailable } from '../../../lib/pageGlobals/notYetAvailable.ts';
 
 export interface BootServices {
   logPlayerEvent(event: string, data: Record<string, unknown>): void;

@@ -6,9 +6,9 @@
 import type { LayoutWidget } from '../../../collections/documents.ts';
 import { collections } from '../../../collections/index.ts';
 import { getMoment } from '../../../lib/clock.ts';
+import type { ReadableCollection } from '../../../lib/pageGlobals/index.ts';
 import { ReactiveVar } from '../../../platform/reactive/index.ts';
 import { isConnected } from '../../lib/connection.ts';
-import type { ReadableCollection } from '../../lib/pageGlobals.ts';
 import type { DefaultDevice } from '../DefaultDevice.ts';
 import { bootSubscribe } from './bootFeeds.ts';
 import { lasting } from './lasting.ts';

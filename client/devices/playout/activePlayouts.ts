@@ -4,10 +4,10 @@
  * One re-check is pending per page; each evaluation replaces it.
  */
 import type { Playout } from '../../../collections/documents.ts';
+import type { TimeslotFields } from '../../../lib/pageGlobals/documentShapes.ts';
 import { timeslotIsActive } from '../../../lib/utils.ts';
 import { equals } from '../../../platform/ejson/index.ts';
 import { nonreactive } from '../../../platform/reactive/index.ts';
-import type { TimeslotFields } from '../../lib/documentShapes.ts';
 import type { DefaultDevice } from '../DefaultDevice.ts';
 import { hasTimeslots } from './playoutCandidates.ts';
 

@@ -5,9 +5,9 @@
 
 import type { PlayoutPlaylistEntry } from '../../../collections/documents.ts';
 import { collections } from '../../../collections/index.ts';
+import { screenDevice } from '../../../lib/pageGlobals/index.ts';
 import { pageConnection } from '../../../platform/ddp/page-connection.ts';
 import { isConnected } from '../connection.ts';
-import { screenDevice } from '../pageGlobals.ts';
 import { ItemSubscriptionManager } from './itemManager.ts';
 import { createSubscriptionPromises } from './MeHe.ts';
 import { PlaylistSubscriptionManager } from './playlistManager.ts';

@@ -4,9 +4,9 @@
  * remote item or playlist is subscribed once and kept for the rest of the page.
  */
 import type { Folder, Item, LayoutWidget, Node, Screen } from '../../../collections/documents.ts';
+import type { ReadableCollection } from '../../../lib/pageGlobals/index.ts';
 import type { SubscriptionHandle } from '../../../platform/ddp/client-connection.ts';
 import { autorun, nonreactive, ReactiveVar } from '../../../platform/reactive/index.ts';
-import type { ReadableCollection } from '../pageGlobals.ts';
 import { appConfigReferences, hasReferenceFields } from './appConfigReferences.ts';
 import type { Subscribe } from './types.ts';
 

@@ -3,7 +3,7 @@
  * per playout step, rebuilds at the end of every pass and when the watched data change, queues
  * triggered playlists and keeps "noActiveContent" in step. `destroy()` stops its computations.
  */
-import { notYetAvailable } from '../../../client/devices/notYetAvailable.ts';
+import { notYetAvailable } from '../../../lib/pageGlobals/notYetAvailable.ts';
 import { nonreactive } from '../../../platform/reactive/index.ts';
 import type { LoopEnvironment } from './environment.ts';
 import {

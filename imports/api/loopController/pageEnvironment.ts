@@ -4,8 +4,8 @@
  * the viewer step and the device data store. A part that is not on the page yet is logged once.
  */
 import { currentScreenDevice } from '../../../client/devices/DefaultDevice.ts';
-import { notYetAvailable } from '../../../client/devices/notYetAvailable.ts';
 import { collections } from '../../../collections/index.ts';
+import { notYetAvailable } from '../../../lib/pageGlobals/notYetAvailable.ts';
 import { DependMinute } from '../../utils/timingDependencies.ts';
 import type { LoopDevice, LoopEnvironment } from './environment.ts';
 import { pagePlayoutState } from './playoutState.ts';

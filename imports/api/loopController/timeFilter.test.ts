@@ -1,6 +1,6 @@
 // Node validity at the device clock, read in the device's local time zone (TZ set per case).
 import { afterEach, describe, expect, it } from 'vitest';
-import { dayjs } from '../../../client/lib/dates.ts';
+import { dayjs } from '../../../lib/dates.ts';
 import type { LoopNode } from './loopNode.ts';
 import { fixClock, ids, loopNode, restoreClock } from './test-support.ts';
 import { nodesFilterTime, weekOfYear } from './timeFilter.ts';

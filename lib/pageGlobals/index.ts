@@ -1,19 +1,10 @@
 /**
- * Typed reads of the page globals that other modules publish: the device object `screenDevice`,
- * the collections and the screen clock. Every read tolerates a missing global. The item path
- * reads are the item helpers', re-exported for the utilities that import them from here.
+ * Typed reads of the page globals that other modules publish: the device object `screenDevice` and
+ * the collections. Every read tolerates a missing global. This is the lowest layer of the player:
+ * it imports nothing of the player above it, so every module can read the page through it.
  */
-import { type ItemAccessors, ItemHelper } from '../../collections/helpers/item-helper.ts';
-import { getDate, getMoment } from '../../lib/clock.ts';
 import { runtimeConfig } from '../../platform/page-config/index.ts';
 import type { ItemFields } from './documentShapes.ts';
-
-export {
-  itemFileUrl,
-  itemPathByDimension,
-  itemRawPath,
-  itemThumbPath,
-} from '../../collections/helpers/item-paths.ts';
 
 /** The part of the device object read here. */
 export interface ScreenDeviceView {
@@ -41,16 +32,6 @@ export interface ReadableCollection<T> {
 
 export type CollectionName = 'Items' | 'Channels' | 'Nodes' | 'Playlists' | 'Timeslots' | 'Periods';
 
-/** The wall-clock reads of a screen-time value (`getMoment`'s values and dayjs values both have them). */
-export interface ScreenMoment {
-  day(): number;
-  hour(): number;
-  minute(): number;
-  second(): number;
-  millisecond(): number;
-  week(): number;
-}
-
 const page = globalThis as unknown as Record<string, unknown>;
 
 export function screenDevice(): ScreenDeviceView | undefined {
@@ -68,16 +49,6 @@ export function uiLocale(): string {
   return screenDevice()?.locale || 'en';
 }
 
-/** The screen's instant (the screen clock's `getDate`). */
-export function screenDate(): Date {
-  return getDate();
-}
-
-/** The screen's wall clock at `time` (default: the screen's instant), as `getMoment` gives it. */
-export function screenMoment(time?: Date): ScreenMoment {
-  return getMoment(time);
-}
-
 /** The server's absolute URL of `path`: the device's `absUrl` when present, else the page's root. */
 export function absoluteUrl(path: string): string {
   const fromDevice = screenDevice()?.absUrl?.(path);
@@ -89,9 +60,4 @@ export function absoluteUrl(path: string): string {
   } catch {
     return path;
   }
-}
-
-/** The document with the item helper's accessors, for callers that pass it on. */
-export function itemWithHelpers<T extends ItemFields>(item: T): T & ItemAccessors {
-  return ItemHelper(item);
 }
