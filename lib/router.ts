@@ -4,10 +4,6 @@
  * signage server starts at once. Chosen when the start sequence reaches the router.
  */
 
-import { loadPlayerDevice } from '../client/devices/deviceSelection.ts';
-import type { Announce } from '../client/devices/screenDeviceInfo.ts';
-import { screenDeviceInfo } from '../client/devices/screenDeviceInfo.ts';
-import { initConnectionTracker } from '../client/lib/connection.ts';
 import { initCollections } from '../collections/index.ts';
 import { isAndroidShell, localConfigStore } from '../platform/android-shell/local-config-store.ts';
 import { pageConnection } from '../platform/ddp/page-connection.ts';
@@ -18,13 +14,18 @@ import { renderLayout } from '../platform/view/index.ts';
 import { ClientAppController } from './ClientAppController.ts';
 import { DbStartup } from './DbStartup.ts';
 
+/** What the variants start, given by the page so that this module stays below the client code. */
 export interface StartVariantServices {
   router: Router;
-  announce: Announce;
+  /** Starts following the connection state on the device's connection holder. */
+  followConnectionState(): void;
+  initConnectionTracker(): void;
+  /** Chooses the device class and replaces the page's device object. */
+  loadPlayerDevice(): unknown;
 }
 
 function showShell(services: StartVariantServices): void {
-  screenDeviceInfo.init(services.announce);
+  services.followConnectionState();
   renderLayout('viewerLayout');
 }
 
@@ -35,8 +36,8 @@ function startClientApp(services: StartVariantServices): void {
   pageConnection.disconnect();
   ClientAppController.init().then(() => {
     console.log('STARTUP --- 1');
-    initConnectionTracker();
-    initCollections(true, { loadPlayerDevice });
+    services.initConnectionTracker();
+    initCollections(true, { loadPlayerDevice: services.loadPlayerDevice });
     DbStartup.dbReady();
     onStartup(() => showShell(services));
   });
@@ -48,14 +49,14 @@ function startAndroidApp(services: StartVariantServices): void {
   localConfigStore()
     .init()
     .then(() => {
-      initCollections(true, { loadPlayerDevice });
+      initCollections(true, { loadPlayerDevice: services.loadPlayerDevice });
       DbStartup.dbReady();
       onStartup(() => showShell(services));
     });
 }
 
 function startServedPage(services: StartVariantServices): void {
-  initCollections(true, { loadPlayerDevice });
+  initCollections(true, { loadPlayerDevice: services.loadPlayerDevice });
   showShell(services);
 }
 

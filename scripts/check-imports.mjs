@@ -1,14 +1,32 @@
-// Checks the layering of the player's modules: no circle of runtime imports between files, and the
-// low layers (lib/, collections/, imports/) never import from client/ except its page-globals home.
-// Type-only imports carry no runtime edge and are not counted.
+// Checks the layering of the player's modules: no circle of runtime imports between files; the
+// framework layers in platform/ import nothing of the player; the page-globals home imports only
+// them; and the low layers never import from client/. The modules that the layout places under
+// imports/ beside the viewer (imports/client/) and the device model (imports/screenDevices/, whose
+// classes extend its base class) may. Type-only imports carry no runtime edge and are not counted.
 import { readdirSync, readFileSync, statSync } from 'node:fs';
 import { dirname, join, relative, resolve } from 'node:path';
 import ts from 'typescript';
 
 const root = resolve(dirname(new URL(import.meta.url).pathname), '..');
 const skippedFolders = new Set(['node_modules', 'dist', '.git']);
-const lowLayers = ['lib/', 'collections/', 'imports/'];
-const allowedClientImports = ['client/lib/pageGlobals/'];
+const rules = [
+  {
+    files: ['platform/'],
+    mayImport: ['platform/'],
+    what: 'the framework layers import nothing of the player',
+  },
+  {
+    files: ['lib/pageGlobals/'],
+    mayImport: ['platform/', 'lib/pageGlobals/'],
+    what: 'the page-globals home imports only the framework layers',
+  },
+  {
+    files: ['lib/', 'collections/', 'imports/'],
+    except: ['imports/client/', 'imports/screenDevices/'],
+    mayNotImport: ['client/'],
+    what: 'low layers never reach into client/',
+  },
+];
 
 function sourceFiles(folder) {
   return readdirSync(folder).flatMap((name) => {
@@ -112,17 +130,17 @@ const problems = [];
 for (const circle of importCircles(graph)) {
   problems.push(`import circle between ${circle.length} files: ${circle.map(name).sort().join(', ')}`);
 }
+const under = (path, folders = []) => folders.some((folder) => path.startsWith(folder));
+function breaks(rule, targetName) {
+  if (rule.mayImport) return !under(targetName, rule.mayImport);
+  return under(targetName, rule.mayNotImport);
+}
 for (const [file, targets] of graph) {
-  if (!lowLayers.some((layer) => name(file).startsWith(layer))) continue;
-  for (const target of targets) {
-    const targetName = name(target);
-    if (
-      targetName.startsWith('client/') &&
-      !allowedClientImports.some((home) => targetName.startsWith(home))
-    ) {
-      problems.push(
-        `${name(file)} imports ${targetName}: low layers reach client/ only through its page globals`,
-      );
+  const fileName = name(file);
+  for (const rule of rules) {
+    if (!under(fileName, rule.files) || under(fileName, rule.except)) continue;
+    for (const targetName of targets.map(name)) {
+      if (breaks(rule, targetName)) problems.push(`${fileName} imports ${targetName}: ${rule.what}`);
     }
   }
 }

@@ -5,16 +5,16 @@
  */
 
 import type { NodeFields, PeriodFields } from '../../lib/pageGlobals/documentShapes.ts';
+import { getParameterByName } from '../../lib/utils/queryParameter.ts';
 import { buildNodesTimeQuery } from '../../lib/utils.ts';
 import { toggleFullscreen } from './displayMode.ts';
 import { urlForFile, urlForThumb } from './itemUrls.ts';
-import { getParameterByName } from './queryParameter.ts';
 import { serverLog } from './serverLog.ts';
 
+export { getParameterByName } from '../../lib/utils/queryParameter.ts';
 export { buildNodesTimeQuery } from '../../lib/utils.ts';
 export { isRunningAsPWA, toggleFullscreen } from './displayMode.ts';
 export { urlForFile, urlForThumb } from './itemUrls.ts';
-export { getParameterByName } from './queryParameter.ts';
 export { serverLog } from './serverLog.ts';
 
 const HEX_COLOUR = /^([\da-f]{2})([\da-f]{2})([\da-f]{2})$/i;

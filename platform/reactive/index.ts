@@ -5,6 +5,7 @@
  */
 
 export { Dependency } from './dependency.ts';
+export { defineObservables } from './observable-fields.ts';
 export { ReactiveDict } from './reactive-dict.ts';
 export { ReactiveVar } from './reactive-var.ts';
 export {

@@ -23,7 +23,6 @@ import {
   type SequenceMode,
   type SequenceOptions,
 } from './nodeSequence.ts';
-import { pageEnvironment } from './pageEnvironment.ts';
 import { isPlaylistActive } from './playlistActivity.ts';
 import type { PlayoutSelection } from './playoutSelection.ts';
 import { TriggerQueue } from './triggerQueue.ts';
@@ -39,9 +38,7 @@ export class LoopController {
   private readonly triggers = new TriggerQueue();
   private readonly state: BuildState;
 
-  /** Parts of the environment not given are the page's. */
-  constructor(environment: Partial<LoopEnvironment> = {}) {
-    const env: LoopEnvironment = { ...pageEnvironment(), ...environment };
+  constructor(env: LoopEnvironment) {
     this.env = env;
     const sequence: SequenceContext = {
       // Read when used: the page's collections may not exist yet while the controller is created.

@@ -1,12 +1,15 @@
 /**
  * The page's loop controller and its operations under their own names. The instance is created on
- * first use over the page's collections and device; `installLoopControllerGlobals` publishes the
- * diagnosis globals `initLoopController`, `getLoopNodes` and `getTriggerLoop`.
+ * first use over the page's collections and the parts the page handed over with
+ * `installLoopControllerGlobals`, which also publishes the diagnosis globals `initLoopController`,
+ * `getLoopNodes` and `getTriggerLoop`.
  */
+import { notYetAvailable } from '../../../lib/pageGlobals/notYetAvailable.ts';
 
 import { LoopController, type NextNodeOptions } from './LoopController.ts';
 import type { LoopNode, PlaylistWithNodes } from './loopNode.ts';
 import type { SequenceMode, SequenceOptions } from './nodeSequence.ts';
+import { type LoopPageParts, pageEnvironment } from './pageEnvironment.ts';
 
 export type {
   LoopCollection,
@@ -36,10 +39,14 @@ export { nodesFilterTime, weekOfYear } from './timeFilter.ts';
 export { filterWeatherArray, type LocationWeatherNow } from './weather.ts';
 
 let pageController: LoopController | undefined;
+let pageParts: LoopPageParts = {
+  device: () => undefined,
+  resumeViewer: () => notYetAvailable('resumeViewer'),
+};
 
 /** The page-wide controller, created on first use. */
 export function loopController(): LoopController {
-  pageController ??= new LoopController();
+  pageController ??= new LoopController(pageEnvironment(pageParts));
   return pageController;
 }
 
@@ -84,7 +91,8 @@ export function buildNodeSequence(
   return loopController().buildNodeSequence(mode, playlist, loopIndex, options);
 }
 
-export function installLoopControllerGlobals(): void {
+export function installLoopControllerGlobals(parts: LoopPageParts): void {
+  pageParts = parts;
   globalThis.initLoopController = (forced = false) => loopController().initLoopController(forced);
   globalThis.getLoopNodes = () => loopController().getLoopNodes();
   globalThis.getTriggerLoop = () => loopController().getTriggerLoop();

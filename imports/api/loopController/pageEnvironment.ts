@@ -1,9 +1,8 @@
 /**
- * The loop controller's environment on the player page: the table's collections, the page's
- * device object, the device clock, the minute tick and the page globals of the trigger controller,
- * the viewer step and the device data store. A part that is not on the page yet is logged once.
+ * The loop controller's environment on the player page: the table's collections, the device
+ * object and the viewer step that the page hands over, the device clock, the minute tick and the
+ * page globals of the trigger controller and the device data store. A missing part is logged once.
  */
-import { currentScreenDevice } from '../../../client/devices/DefaultDevice.ts';
 import { collections } from '../../../collections/index.ts';
 import { notYetAvailable } from '../../../lib/pageGlobals/notYetAvailable.ts';
 import { DependMinute } from '../../utils/timingDependencies.ts';
@@ -13,8 +12,14 @@ import type { LocationWeatherNow } from './weather.ts';
 
 interface PageGlobals {
   TriggerableController?: { getInstance?(): { setTriggeredPlaylistIds?(ids: string[]): void } };
-  viewerResume?(silent?: boolean): void;
   deviceDataStore?: { getStoreDataReactive?(key: string): unknown };
+}
+
+/** What the page hands the loop controller: its device object and the viewer's resume. */
+export interface LoopPageParts {
+  device(): LoopDevice | undefined;
+  /** Ends the current element silently, so that the next step runs now. */
+  resumeViewer(): void;
 }
 
 const page = globalThis as PageGlobals;
@@ -41,26 +46,21 @@ function setTriggeredPlaylistIds(ids: string[]): void {
   else notYetAvailable('TriggerableController');
 }
 
-function resumeViewer(): void {
-  if (typeof page.viewerResume === 'function') page.viewerResume(true);
-  else notYetAvailable('viewerResume');
-}
-
 function locationWeather(): LocationWeatherNow | undefined {
   const weather = page.deviceDataStore?.getStoreDataReactive?.('locationWeather');
   return weather && typeof weather === 'object' ? (weather as LocationWeatherNow) : undefined;
 }
 
-export function pageEnvironment(): LoopEnvironment {
+export function pageEnvironment(parts: LoopPageParts): LoopEnvironment {
   return {
     collections,
-    device: () => currentScreenDevice() ?? NO_DEVICE,
+    device: () => parts.device() ?? NO_DEVICE,
     deviceNow: () => new Date(),
     minuteTick: DependMinute,
     random: Math.random,
     locationWeather,
     setTriggeredPlaylistIds,
-    resumeViewer,
+    resumeViewer: parts.resumeViewer,
     playout: pagePlayoutState,
   };
 }

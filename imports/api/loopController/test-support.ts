@@ -4,7 +4,7 @@
  * and document builders that always write `disabled: false` on nodes, as the server does.
  */
 import { vi } from 'vitest';
-import { defineObservables } from '../../../client/devices/observableFields.ts';
+
 import type {
   Item,
   Node,
@@ -15,7 +15,7 @@ import type {
   Timeslot,
 } from '../../../collections/documents.ts';
 import { Collection } from '../../../platform/collection/index.ts';
-import { Dependency, ReactiveVar } from '../../../platform/reactive/index.ts';
+import { Dependency, defineObservables, ReactiveVar } from '../../../platform/reactive/index.ts';
 import type { LoopDevice, LoopEnvironment, WarningAction } from './environment.ts';
 import { LoopController } from './LoopController.ts';
 import type { LoopNode } from './loopNode.ts';

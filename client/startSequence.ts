@@ -3,25 +3,15 @@
  * module's load-time effect in its fixed order, then the start variant; the page start-up point
  * follows once the document is ready. Modules take no effects on import.
  */
-import { currentScreenDevice } from '../client/devices/DefaultDevice.ts';
-import { installDeviceSelection } from '../client/devices/deviceSelection.ts';
-import { startClockTick } from '../client/lib/clock.ts';
-import { initConnectionTracker } from '../client/lib/connection.ts';
-import { installLazyLoadGlobals } from '../client/lib/lazyLoad.ts';
-import { installToastGlobals } from '../client/lib/sAlert.ts';
-import { installSubscriptionGlobals } from '../client/lib/subscriptions.ts';
-import { registerToastContainerTemplate } from '../client/lib/ToastContainer.tsx';
-import { registerUIHelpers } from '../client/lib/UIHelpers.ts';
-import { installClientUtilsGlobals } from '../client/lib/utils.ts';
-import { installWindowErrorReload } from '../client/lib/windowError.ts';
-import { dorvexEvents, installEventGlobals, installKeyHooks } from '../client/viewerUtils/EventController.ts';
-import { createPageControllers } from '../client/viewerUtils/pageControllers.ts';
-import { installViewerGlobals, registerViewerTemplates } from '../client/views/viewer/index.ts';
-import { ViewerLayout } from '../client/views/viewerLayout/viewerLayout.tsx';
+
 import { installDocumentHelperGlobals } from '../collections/helpers/index.ts';
 import { createClientCollections } from '../collections/index.ts';
 import { installLoopControllerGlobals } from '../imports/api/loopController/index.ts';
 import { startTimingDependencies } from '../imports/utils/timingDependencies.ts';
+import { DbStartup } from '../lib/DbStartup.ts';
+import { loadDateLocales } from '../lib/dateLocales.ts';
+import { startVariant } from '../lib/router.ts';
+import { installAppUtilsGlobals } from '../lib/utils.ts';
 import { openPageConnection } from '../platform/ddp/index.ts';
 import { runtimeConfig } from '../platform/page-config/index.ts';
 import { router } from '../platform/router/index.ts';
@@ -29,10 +19,23 @@ import { onStartup, runStartup, whenDocumentReady } from '../platform/startup/in
 import { registerTemplate } from '../platform/view/index.ts';
 import { installClockGlobals } from './clockGlobals.ts';
 import { installCoreGlobals } from './coreGlobals.ts';
-import { DbStartup } from './DbStartup.ts';
-import { loadDateLocales } from './dateLocales.ts';
-import { startVariant } from './router.ts';
-import { installAppUtilsGlobals } from './utils.ts';
+import { currentScreenDevice } from './devices/DefaultDevice.ts';
+import { installDeviceSelection, loadPlayerDevice } from './devices/deviceSelection.ts';
+import { screenDeviceInfo } from './devices/screenDeviceInfo.ts';
+import { startClockTick } from './lib/clock.ts';
+import { initConnectionTracker } from './lib/connection.ts';
+import { installLazyLoadGlobals } from './lib/lazyLoad.ts';
+import { installToastGlobals } from './lib/sAlert.ts';
+import { installSubscriptionGlobals } from './lib/subscriptions.ts';
+import { registerToastContainerTemplate } from './lib/ToastContainer.tsx';
+import { registerUIHelpers } from './lib/UIHelpers.ts';
+import { installClientUtilsGlobals } from './lib/utils.ts';
+import { installWindowErrorReload } from './lib/windowError.ts';
+import { dorvexEvents, installEventGlobals, installKeyHooks } from './viewerUtils/EventController.ts';
+import { createPageControllers } from './viewerUtils/pageControllers.ts';
+import { installViewerGlobals, registerViewerTemplates } from './views/viewer/index.ts';
+import { viewerResume } from './views/viewer/stepApi.ts';
+import { ViewerLayout } from './views/viewerLayout/viewerLayout.tsx';
 
 export function startPlayerPage(): void {
   openPageConnection(runtimeConfig().DDP_DEFAULT_CONNECTION_URL ?? location.origin);
@@ -62,7 +65,10 @@ export function startPlayerPage(): void {
   installAppUtilsGlobals();
   startVariant({
     router,
-    announce: (event, payload) => dorvexEvents.emitLazy(event, payload),
+    followConnectionState: () =>
+      screenDeviceInfo.init((event, payload) => dorvexEvents.emitLazy(event, payload)),
+    initConnectionTracker,
+    loadPlayerDevice: () => loadPlayerDevice(),
   });
   // The bus maps keys before the device's key handler, which the first device object installs.
   installKeyHooks(window);
@@ -74,7 +80,10 @@ export function startPlayerPage(): void {
     createPageControllers();
     installViewerGlobals();
   });
-  installLoopControllerGlobals();
+  installLoopControllerGlobals({
+    device: currentScreenDevice,
+    resumeViewer: () => void viewerResume(true),
+  });
 
   whenDocumentReady(runStartup);
 }

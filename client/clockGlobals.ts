@@ -2,7 +2,7 @@
  * Publishes the screen clock and its ticks as page globals for templates and platform code:
  * the clock operations under their own names, and the second, ten-second, minute and hour ticks.
  */
-import { clockSecond } from '../client/lib/clock.ts';
+
 import { Depend10Seconds, DependHour, DependMinute } from '../imports/utils/timingDependencies.ts';
 import {
   getDate,
@@ -13,7 +13,8 @@ import {
   overrideLocalTime,
   setLocalTimezone,
   setPreviewTimezone,
-} from './clock.ts';
+} from '../lib/clock.ts';
+import { clockSecond } from './lib/clock.ts';
 
 export function installClockGlobals(): void {
   Object.assign(globalThis, {

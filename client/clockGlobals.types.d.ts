@@ -1,8 +1,8 @@
 /** Types of the page globals that `installClockGlobals` publishes. */
 
-import type * as Tick from '../client/lib/clock.ts';
 import type * as Timing from '../imports/utils/timingDependencies.ts';
-import type * as Clock from './clock.ts';
+import type * as Clock from '../lib/clock.ts';
+import type * as Tick from './lib/clock.ts';
 
 declare global {
   var getMoment: typeof Clock.getMoment;

@@ -1,10 +1,10 @@
 /** Types of the page globals that `installCoreGlobals` publishes. */
 
-import type * as Info from '../client/devices/screenDeviceInfo.ts';
-import type * as Wait from '../client/lib/waitUntilReactive.ts';
+import type * as Controller from '../lib/ClientAppController.ts';
+import type * as Queue from '../lib/DbStartup.ts';
 import type * as Connection from '../platform/ddp/page-connection.ts';
-import type * as Controller from './ClientAppController.ts';
-import type * as Queue from './DbStartup.ts';
+import type * as Info from './devices/screenDeviceInfo.ts';
+import type * as Wait from './lib/waitUntilReactive.ts';
 
 declare global {
   var pageConnection: typeof Connection.pageConnection;

@@ -3,11 +3,11 @@
  * name: the page connection, the start-up queue, the connection-state holder and `waitUntilReactive`.
  */
 
-import { screenDeviceInfo } from '../client/devices/screenDeviceInfo.ts';
-import { waitUntilReactive } from '../client/lib/waitUntilReactive.ts';
+import { ClientAppController } from '../lib/ClientAppController.ts';
+import { DbStartup } from '../lib/DbStartup.ts';
 import { pageConnection } from '../platform/ddp/page-connection.ts';
-import { ClientAppController } from './ClientAppController.ts';
-import { DbStartup } from './DbStartup.ts';
+import { screenDeviceInfo } from './devices/screenDeviceInfo.ts';
+import { waitUntilReactive } from './lib/waitUntilReactive.ts';
 
 export function installCoreGlobals(): void {
   Object.assign(globalThis, {
