@@ -20,3 +20,14 @@ export function formatDateIn(date: unknown, pattern: string, locale: string): st
   const value = dayjs(date);
   return value.isValid() ? value.locale(locale).format(pattern) : undefined;
 }
+
+/** A time value (a Date, ms since the epoch or a date text) in ms since the epoch; nothing when invalid. */
+export function epochMs(value: unknown): number | undefined {
+  if (value instanceof Date) return Number.isNaN(value.getTime()) ? undefined : value.getTime();
+  if (typeof value === 'number' && Number.isFinite(value)) return value;
+  if (typeof value === 'string') {
+    const parsed = Date.parse(value);
+    return Number.isNaN(parsed) ? undefined : parsed;
+  }
+  return undefined;
+}

@@ -3,6 +3,7 @@
  * with the `markup` tag as HTML; success and error toasts, and every plain text, show as text.
  * Toasts close themselves by their timeout; the container only draws the current list.
  */
+import { startTimeout, type Timer } from '../../lib/utils/timers.ts';
 import { ReactiveVar } from '../../platform/reactive/index.ts';
 import { asMessage, type Message } from './markup.ts';
 
@@ -32,7 +33,7 @@ export interface ToastEntry {
 export const TOAST_DEFAULTS = { timeout: 3000, position: 'top-right' as ToastPosition };
 
 const entries = new ReactiveVar<readonly ToastEntry[]>([]);
-const timers = new Map<string, ReturnType<typeof setTimeout>>();
+const timers = new Map<string, Timer>();
 let lastId = 0;
 
 /** Reactive: the open toasts, oldest first. */
@@ -63,7 +64,7 @@ function show(kind: ToastKind, allowHtml: boolean, message: unknown, options: To
   if (timeout !== null)
     timers.set(
       id,
-      setTimeout(() => closeToast(id), timeout),
+      startTimeout(() => closeToast(id), timeout),
     );
   return id;
 }
@@ -77,7 +78,7 @@ function runOnClose(entry: ToastEntry): void {
 }
 
 export function closeToast(id: string): void {
-  clearTimeout(timers.get(id));
+  timers.get(id)?.cancel();
   timers.delete(id);
   const closing = entries.get().find((entry) => entry.id === id);
   if (!closing) return;
@@ -86,7 +87,7 @@ export function closeToast(id: string): void {
 }
 
 export function closeAllToasts(): void {
-  for (const timer of timers.values()) clearTimeout(timer);
+  for (const timer of timers.values()) timer.cancel();
   timers.clear();
   const closing = entries.get();
   entries.set([]);

@@ -2,6 +2,7 @@
  * Reloads the page after the one window error known to leave the client's documents broken;
  * every error still goes on to the handler installed before.
  */
+import { startTimeout } from '../../lib/utils/timers.ts';
 
 const KNOWN_FATAL_MESSAGE = 'Uncaught Error: Expected to find a document to change';
 const RELOAD_DELAY_MS = 3000;
@@ -27,7 +28,7 @@ export function installWindowErrorReload(
   target.onerror = (message, source, line, column, error) => {
     if (message === KNOWN_FATAL_MESSAGE) {
       console.warn('reload in 3 sec');
-      setTimeout(() => {
+      startTimeout(() => {
         logMsg('RELOAD: window error');
         reload();
       }, RELOAD_DELAY_MS);

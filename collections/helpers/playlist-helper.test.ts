@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { setLocalTimezone } from '../../lib/clock.ts';
 import type { Period, Playlist, Timeslot } from '../documents.ts';
 import { PeriodsHelper } from './periods-helper.ts';
-import { PlaylistHelper } from './playlist-helper.ts';
+import { PlaylistHelper, playlistIsActive } from './playlist-helper.ts';
 import { clearPage, collectionOf, setPage, setSystemTime } from './test-support.ts';
 
 const HOUR = 3_600_000;
@@ -97,5 +97,28 @@ describe('getTimeslots', () => {
       ['closed-per', false],
       ['open-per', true],
     ]);
+  });
+});
+
+describe('playlistIsActive over given collections', () => {
+  // Wednesday (day 3) 01:00 on the screen; the page has no collections, the given ones are read.
+  const slot = (days: number[], begin: number, end: number): Timeslot => ({
+    _id: `slot-${days.join()}-${begin}`,
+    parentId: 'pl',
+    type: 'time',
+    days,
+    begin: begin * HOUR,
+    end: end * HOUR,
+  });
+
+  it.each([
+    ['inside a slot of today', [slot([3], 0, 2)], true],
+    ['in a Tuesday slot that runs past midnight', [slot([2], 22, 2)], true],
+    ['after a Tuesday slot that ran past midnight', [slot([2], 22, 0.5)], false],
+  ] as const)('%s', (_case, timeslots, expected) => {
+    setSystemTime(new Date(2024, 5, 12, 1));
+    const given = { Timeslots: collectionOf([...timeslots]), Periods: collectionOf<Period>([]) };
+    expect(playlistIsActive(scheduled, given)).toBe(expected);
+    expect(playlistIsActive(scheduled)).toBe(false);
   });
 });

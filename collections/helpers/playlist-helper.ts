@@ -1,13 +1,16 @@
 /**
  * `PlaylistHelper`: a playlist with its own time slots and whether it plays now. An active
  * playlist that is not scheduled always plays; a scheduled one only inside one of its own slots
- * or one of its periods of today.
+ * or one of its periods of today (a period without slots all day, else inside them). The rule
+ * reads the page's collections, or the ones it is given (the loop controller's, tests').
  */
-import type { Playlist } from '../documents.ts';
+import type { ReadableCollection } from '../../lib/pageGlobals/index.ts';
+import type { Period, Playlist, Timeslot } from '../documents.ts';
 import { decorate, type Falsy, type Helped } from './decorate.ts';
-import { periodIsNowActive, periodsAround } from './periods-helper.ts';
+import { findAll } from './lookup.ts';
+import { periodCountsForDay } from './periods-helper.ts';
 import { screenDayStartUtc } from './screen-day.ts';
-import { type HelpedTimeslot, timeslotsOf } from './timeslot-helper.ts';
+import { type HelpedTimeslot, timeslotIsNowActive, timeslotsOf } from './timeslot-helper.ts';
 
 /** The playlist fields read here; `{ _id, isActive: true, isScheduled: true }` asks for the schedule alone. */
 export interface PlaylistSource {
@@ -23,11 +26,37 @@ export interface PlaylistAccessors {
 
 export type HelpedPlaylist<T extends PlaylistSource = Playlist> = T & PlaylistAccessors;
 
-export function playlistIsActive(playlist: PlaylistSource): boolean {
-  if (!playlist.isActive) return false;
+/** The collections a playlist's schedule is read from. */
+export interface ScheduleCollections {
+  readonly Timeslots: Pick<ReadableCollection<Timeslot>, 'find'>;
+  readonly Periods: Pick<ReadableCollection<Period>, 'find'>;
+}
+
+const pageSchedule: ScheduleCollections = {
+  Timeslots: { find: (selector) => ({ fetch: () => findAll('Timeslots', asSelector(selector)) }) },
+  Periods: { find: (selector) => ({ fetch: () => findAll('Periods', asSelector(selector)) }) },
+};
+
+function asSelector(selector: Record<string, unknown> | string | undefined): Record<string, unknown> {
+  return typeof selector === 'object' ? selector : { _id: selector };
+}
+
+export function playlistIsActive(
+  playlist: PlaylistSource | null | undefined,
+  collections: ScheduleCollections = pageSchedule,
+): boolean {
+  if (!playlist?.isActive) return false;
   if (!playlist.isScheduled) return true;
-  if (timeslotsOf(playlist._id).some((slot) => slot.isNowActive())) return true;
-  return periodsAround(playlist._id, screenDayStartUtc()).some(periodIsNowActive);
+  const slotsOf = (parentId: string) => collections.Timeslots.find({ parentId }).fetch();
+  if (slotsOf(playlist._id).some(timeslotIsNowActive)) return true;
+  const day = screenDayStartUtc();
+  return collections.Periods.find({ playlistId: playlist._id })
+    .fetch()
+    .some((period) => {
+      if (!periodCountsForDay(period, day)) return false;
+      const slots = slotsOf(period._id);
+      return slots.length === 0 || slots.some(timeslotIsNowActive);
+    });
 }
 
 export function PlaylistHelper<T extends PlaylistSource | Falsy>(playlist: T): Helped<T, PlaylistAccessors> {

@@ -3,7 +3,9 @@
  * clock's offset moves them): every ten seconds, every minute and every hour, and the first two
  * again one second later, for readers that must run after the work done on the tick itself.
  */
+
 import { Cron } from 'croner';
+import { startTimeout, type Timer } from '../../lib/utils/timers.ts';
 import { Dependency } from '../../platform/reactive/index.ts';
 
 export const Depend10Seconds = new Dependency();
@@ -22,13 +24,13 @@ const SCHEDULES: ReadonlyArray<{ pattern: string; tick: Dependency; followUp?: D
 
 /** Starts the three cron jobs; the result stops them and any pending one-second follow-up. */
 export function startTimingDependencies(): () => void {
-  const followUps = new Set<ReturnType<typeof setTimeout>>();
+  const followUps = new Set<Timer>();
   const jobs = SCHEDULES.map(
     ({ pattern, tick, followUp }) =>
       new Cron(pattern, () => {
         tick.changed();
         if (!followUp) return;
-        const timer = setTimeout(() => {
+        const timer = startTimeout(() => {
           followUps.delete(timer);
           followUp.changed();
         }, FOLLOW_UP_DELAY_MS);
@@ -37,7 +39,7 @@ export function startTimingDependencies(): () => void {
   );
   return () => {
     for (const job of jobs) job.stop();
-    for (const timer of followUps) clearTimeout(timer);
+    for (const timer of followUps) timer.cancel();
     followUps.clear();
   };
 }

@@ -2,9 +2,10 @@
  * A trailing timer: fires once the given time has passed since the last `arm`. The managers
  * shrink their subscriptions with it, so ids are dropped only after a quiet period.
  */
+import { startTimeout, type Timer } from '../../../lib/utils/timers.ts';
 
 export class QuietTimer {
-  private timer: ReturnType<typeof setTimeout> | undefined;
+  private timer: Timer | undefined;
 
   constructor(
     private readonly quietMs: number,
@@ -12,8 +13,8 @@ export class QuietTimer {
   ) {}
 
   arm(): void {
-    clearTimeout(this.timer);
-    this.timer = setTimeout(() => {
+    this.timer?.cancel();
+    this.timer = startTimeout(() => {
       this.timer = undefined;
       this.fire();
     }, this.quietMs);

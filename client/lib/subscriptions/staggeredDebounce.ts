@@ -2,9 +2,10 @@
  * A debounce whose wait grows once the operation has run: bursts at start-up fold within 300 ms,
  * later changes within 3 s. Every call waiting for the same run shares that run's outcome.
  */
+import { startTimeout, type Timer } from '../../../lib/utils/timers.ts';
 
 export class StaggeredDebounce<Args extends unknown[]> {
-  private timer: ReturnType<typeof setTimeout> | undefined;
+  private timer: Timer | undefined;
   private hasRun = false;
   private waiters: Array<() => void> = [];
 
@@ -16,10 +17,10 @@ export class StaggeredDebounce<Args extends unknown[]> {
 
   /** Waits anew and then runs with the arguments of the last call; resolves when that run has. */
   call(...args: Args): Promise<void> {
-    clearTimeout(this.timer);
+    this.timer?.cancel();
     return new Promise((resolve) => {
       this.waiters.push(resolve);
-      this.timer = setTimeout(() => this.run(args), this.hasRun ? this.laterWaitMs : this.firstWaitMs);
+      this.timer = startTimeout(() => this.run(args), this.hasRun ? this.laterWaitMs : this.firstWaitMs);
     });
   }
 

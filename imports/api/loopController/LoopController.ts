@@ -3,6 +3,8 @@
  * per playout step, rebuilds at the end of every pass and when the watched data change, queues
  * triggered playlists and keeps "noActiveContent" in step. `destroy()` stops its computations.
  */
+
+import { playlistIsActive } from '../../../collections/helpers/playlist-helper.ts';
 import { notYetAvailable } from '../../../lib/pageGlobals/notYetAvailable.ts';
 import { nonreactive } from '../../../platform/reactive/index.ts';
 import type { LoopEnvironment } from './environment.ts';
@@ -23,7 +25,6 @@ import {
   type SequenceMode,
   type SequenceOptions,
 } from './nodeSequence.ts';
-import { isPlaylistActive } from './playlistActivity.ts';
 import type { PlayoutSelection } from './playoutSelection.ts';
 import { TriggerQueue } from './triggerQueue.ts';
 
@@ -143,8 +144,8 @@ export class LoopController {
     return getAllNodes(this.env, selector);
   }
 
-  isPlaylistActive(playlist: Parameters<typeof isPlaylistActive>[1]): boolean {
-    return isPlaylistActive(this.env.collections, playlist);
+  isPlaylistActive(playlist: Parameters<typeof playlistIsActive>[0]): boolean {
+    return playlistIsActive(playlist, this.env.collections);
   }
 
   buildNodeSequence(

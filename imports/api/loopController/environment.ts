@@ -12,23 +12,18 @@ import type {
   ScreenGroup,
   Timeslot,
 } from '../../../collections/documents.ts';
+import type { ReadableCollection } from '../../../lib/pageGlobals/index.ts';
 import type { Dependency, ReactiveVar } from '../../../platform/reactive/index.ts';
 import type { RandomSource } from './ordering.ts';
 import type { LocationWeatherNow } from './weather.ts';
 
-/** The reads of a collection used here; platform collections and their offline wrappers fit. */
-export interface LoopCollection<T> {
-  find(selector?: Record<string, unknown> | string, options?: Record<string, unknown>): { fetch(): T[] };
-  findOne(selector?: Record<string, unknown> | string, options?: Record<string, unknown>): T | undefined;
-}
-
 export interface LoopCollections {
-  readonly Nodes: LoopCollection<Node>;
-  readonly Items: LoopCollection<Item>;
-  readonly Playlists: LoopCollection<Playlist>;
-  readonly Timeslots: LoopCollection<Timeslot>;
-  readonly Periods: LoopCollection<Period>;
-  readonly ScreenGroups: LoopCollection<ScreenGroup>;
+  readonly Nodes: ReadableCollection<Node>;
+  readonly Items: ReadableCollection<Item>;
+  readonly Playlists: ReadableCollection<Playlist>;
+  readonly Timeslots: ReadableCollection<Timeslot>;
+  readonly Periods: ReadableCollection<Period>;
+  readonly ScreenGroups: ReadableCollection<ScreenGroup>;
 }
 
 export type WarningAction = 'set' | 'reset';

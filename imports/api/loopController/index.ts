@@ -12,7 +12,6 @@ import type { SequenceMode, SequenceOptions } from './nodeSequence.ts';
 import { type LoopPageParts, pageEnvironment } from './pageEnvironment.ts';
 
 export type {
-  LoopCollection,
   LoopCollections,
   LoopDevice,
   LoopEnvironment,

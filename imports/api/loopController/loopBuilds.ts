@@ -4,13 +4,13 @@
  * forced or the node cache saw a change; the preview evaluates node validity anew every time.
  */
 import type { Playlist, ScreenGroup } from '../../../collections/documents.ts';
+import { playlistIsActive } from '../../../collections/helpers/playlist-helper.ts';
 import type { LoopEnvironment } from './environment.ts';
 import { buildNodeSequenceForLoop, type CarryOver } from './loopMode.ts';
 import { groupByPlaylist, type LoopNode, type PlaylistWithNodes } from './loopNode.ts';
 import type { NodeCache } from './nodeCache.ts';
 import { getAllNodes, getNodesQuery } from './nodeFetch.ts';
 import { buildNodeSequence, type SequenceContext } from './nodeSequence.ts';
-import { isPlaylistActive } from './playlistActivity.ts';
 import { choosePlayout } from './playoutSelection.ts';
 
 export interface BuildResult {
@@ -70,7 +70,7 @@ export function screenGroupLoop(state: BuildState, forced = false): BuildResult 
   const triggerablePlaylists: PlaylistWithNodes[] = [];
   for (const entry of entries) {
     const playlist = typeof entry._id === 'string' ? env.collections.Playlists.findOne(entry._id) : undefined;
-    if (!playlist || !isPlaylistActive(env.collections, playlist)) continue;
+    if (!playlist || !playlistIsActive(playlist, env.collections)) continue;
     const withNodes = Object.assign(playlist, { nodes: nodes.get(playlist._id) ?? [] });
     const exclusiveFlag: unknown = entry.exclusive;
     if (withNodes.isTriggerable) triggerablePlaylists.push(withNodes);

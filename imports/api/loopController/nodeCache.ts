@@ -4,11 +4,12 @@
  * memory, which nodes are valid, which playlists are active, the active playouts and the screen
  * group's playlists, and asks for a rebuild when any of them moved.
  */
+
+import { playlistIsActive } from '../../../collections/helpers/playlist-helper.ts';
 import { autorun, type Computation, nonreactive, ReactiveVar } from '../../../platform/reactive/index.ts';
 import type { LoopEnvironment } from './environment.ts';
 import type { LoopNode } from './loopNode.ts';
 import { getAllNodes, getNodesQuery } from './nodeFetch.ts';
-import { isPlaylistActive } from './playlistActivity.ts';
 import { nodesFilterTime } from './timeFilter.ts';
 
 export interface CachedNodes {
@@ -88,7 +89,7 @@ export class NodeCache {
     }));
     const activePlaylistIds = env.collections.Playlists.find()
       .fetch()
-      .filter((playlist) => isPlaylistActive(env.collections, playlist))
+      .filter((playlist) => playlistIsActive(playlist, env.collections))
       .map((playlist) => playlist._id);
     const validNodes = nodesFilterTime(this.fetched.get(), env.deviceNow());
 

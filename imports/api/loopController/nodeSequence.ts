@@ -4,7 +4,7 @@
  * duration budget, with every playlist spot replaced by the nodes of the spot's playlist.
  */
 import type { Playlist } from '../../../collections/documents.ts';
-import type { LoopCollection } from './environment.ts';
+import type { ReadableCollection } from '../../../lib/pageGlobals/index.ts';
 import { limitNodes } from './limitNodes.ts';
 import type { LoopNode, PlaylistWithNodes } from './loopNode.ts';
 import { type RandomSource, shuffleArray } from './ordering.ts';
@@ -19,7 +19,7 @@ export interface SequenceOptions {
 }
 
 export interface SequenceContext {
-  readonly playlists: LoopCollection<Playlist>;
+  readonly playlists: ReadableCollection<Playlist>;
   /** Playlist id to the position at which its next selection starts; kept for the page's life. */
   readonly rotation: Map<string, number>;
   readonly random: RandomSource;

@@ -4,10 +4,10 @@
  * into normal, prioritized (loop mode only) and triggerable playlists with their nodes.
  */
 import type { Playlist, Playout, PlayoutPlaylistEntry } from '../../../collections/documents.ts';
+import { playlistIsActive } from '../../../collections/helpers/playlist-helper.ts';
 import { getFilterQuery } from '../../../lib/utils.ts';
 import type { LoopEnvironment } from './environment.ts';
 import { groupByPlaylist, type LoopNode, type PlaylistWithNodes } from './loopNode.ts';
-import { isPlaylistActive } from './playlistActivity.ts';
 import { NO_SCREEN_LAYOUT } from './playoutState.ts';
 
 export interface PlayoutSelection {
@@ -41,7 +41,7 @@ function sortEntries(
 ): PlayoutSelection {
   const selection: PlayoutSelection = { playout, playlists: [], playlistsPrio: [], triggerablePlaylists: [] };
   const withNodes = (playlist: Playlist): PlaylistWithNodes | undefined => {
-    if (!isPlaylistActive(env.collections, playlist)) return undefined;
+    if (!playlistIsActive(playlist, env.collections)) return undefined;
     const own = nodes.get(playlist._id) ?? [];
     return own.length > 0 ? { ...playlist, nodes: own } : undefined;
   };

@@ -3,19 +3,10 @@
  * A node's day window (`validStartTime` to `validEndTime`, minutes after midnight) never crosses
  * midnight: a start after the end is never valid. 0 counts as no start or no end.
  */
+import { epochMs } from '../../../lib/dates.ts';
 import type { LoopNode } from './loopNode.ts';
 
 const DAY_MS = 86_400_000;
-
-function epochMs(value: unknown): number | undefined {
-  if (value instanceof Date) return Number.isNaN(value.getTime()) ? undefined : value.getTime();
-  if (typeof value === 'number' && Number.isFinite(value)) return value;
-  if (typeof value === 'string') {
-    const parsed = Date.parse(value);
-    return Number.isNaN(parsed) ? undefined : parsed;
-  }
-  return undefined;
-}
 
 function minutes(value: unknown): number | undefined {
   return typeof value === 'number' && value !== 0 ? value : undefined;

@@ -2,12 +2,13 @@
  * Leading-and-trailing throttle: the first call runs at once; any calls during the following
  * `wait` ms collapse into one more run at the end of that window, which opens a new window.
  */
+import { startTimeout, type Timer } from '../../../lib/utils/timers.ts';
 export function throttle(fn: () => void, wait: number): () => void {
-  let timer: ReturnType<typeof setTimeout> | null = null;
+  let timer: Timer | null = null;
   let callPending = false;
 
   const run = () => {
-    timer = setTimeout(endWindow, wait);
+    timer = startTimeout(endWindow, wait);
     fn();
   };
   const endWindow = () => {

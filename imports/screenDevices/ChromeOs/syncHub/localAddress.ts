@@ -3,6 +3,7 @@
  * app platform's interface list. Where the shell lacks that list, the local candidates of a
  * WebRTC offer; Chromium now hides those behind mDNS names (".local"), which are skipped.
  */
+import { startTimeout } from '../../../../lib/utils/timers.ts';
 import { appNetworkInterfaces } from '../../../../platform/chrome-app/system-network.ts';
 
 /** Gathering normally ends within milliseconds; this bounds a shell that never reports the end. */
@@ -37,11 +38,11 @@ export function candidateAddresses(PeerConnection: PeerConnectionClass): Promise
     const found: string[] = [];
     const connection = new PeerConnection({ iceServers: [] });
     const done = () => {
-      clearTimeout(limit);
+      limit.cancel();
       connection.close();
       resolve(found);
     };
-    const limit = setTimeout(done, GATHERING_LIMIT_MS);
+    const limit = startTimeout(done, GATHERING_LIMIT_MS);
     connection.onicecandidate = ({ candidate }) => {
       if (!candidate) {
         done();
