@@ -10,6 +10,11 @@ function nullOr(field: string, condition: unknown): Record<string, unknown> {
   return { $or: [{ [field]: null }, { [field]: condition }] };
 }
 
+/** The week of the year by the UI locale's rules (the in-memory loop filter counts Sunday weeks instead). */
+function localeWeekOfYear(now: Date): number {
+  return getMoment(now).week();
+}
+
 export function buildNodesTimeQuery(): AndSelector {
   const now = getDate();
   const minuteOfDay = now.getHours() * 60 + now.getMinutes();
@@ -18,7 +23,7 @@ export function buildNodesTimeQuery(): AndSelector {
       nullOr('validTo', { $gte: now }),
       nullOr('validFrom', { $lte: now }),
       nullOr('validWeekdays', now.getDay() || 7),
-      nullOr('validWeeks', getMoment(now).week()),
+      nullOr('validWeeks', localeWeekOfYear(now)),
       nullOr('validRepeatDays', now.getDate()),
       nullOr('validRepeatMonths', now.getMonth() + 1),
       nullOr('validStartTime', { $lte: minuteOfDay }),

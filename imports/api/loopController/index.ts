@@ -34,7 +34,7 @@ export { inLoop, type SequenceMode, type SequenceOptions } from './nodeSequence.
 export { evenlyMergeArrays, type RandomSource, shuffleArray } from './ordering.ts';
 export type { PlayoutSelection } from './playoutSelection.ts';
 export { createPlayoutState, currentPlayoutId, pagePlayoutState } from './playoutState.ts';
-export { nodesFilterTime, weekOfYear } from './timeFilter.ts';
+export { nodesFilterTime, sundayWeekOfYear } from './timeFilter.ts';
 export { filterWeatherArray, type LocationWeatherNow } from './weather.ts';
 
 let pageController: LoopController | undefined;

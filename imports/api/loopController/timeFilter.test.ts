@@ -3,7 +3,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { dayjs } from '../../../lib/dates.ts';
 import type { LoopNode } from './loopNode.ts';
 import { fixClock, ids, loopNode, restoreClock } from './test-support.ts';
-import { nodesFilterTime, weekOfYear } from './timeFilter.ts';
+import { nodesFilterTime, sundayWeekOfYear } from './timeFilter.ts';
 
 afterEach(restoreClock);
 
@@ -83,11 +83,11 @@ describe('nodesFilterTime', () => {
   });
 });
 
-describe('weekOfYear', () => {
+describe('sundayWeekOfYear', () => {
   it('counts Sunday weeks with week 1 holding 1 January, as the English locale does', () => {
     for (let day = 0; day < 3 * 366; day++) {
       const date = new Date(2023, 0, 1 + day, 12);
-      expect(weekOfYear(date), date.toDateString()).toBe(dayjs(date).locale('en').week());
+      expect(sundayWeekOfYear(date), date.toDateString()).toBe(dayjs(date).locale('en').week());
     }
   });
 });

@@ -22,8 +22,8 @@ function dayNumber(year: number, month: number, date: number): number {
   return Date.UTC(year, month, date) / DAY_MS;
 }
 
-/** Week of the year: weeks start on Sunday and week 1 is the week that holds 1 January. */
-export function weekOfYear(now: Date): number {
+/** Week of the year: weeks start on Sunday and week 1 is the week that holds 1 January (the node query counts the UI locale's weeks instead). */
+export function sundayWeekOfYear(now: Date): number {
   const year = now.getFullYear();
   const weekStart = dayNumber(year, now.getMonth(), now.getDate()) - now.getDay();
   if (weekStart + 6 >= dayNumber(year + 1, 0, 1)) return 1;
@@ -48,7 +48,7 @@ function momentOf(now: Date): Moment {
     minuteOfDay: now.getHours() * 60 + now.getMinutes(),
     dayOfMonth: now.getDate(),
     month: now.getMonth() + 1,
-    week: weekOfYear(now),
+    week: sundayWeekOfYear(now),
   };
 }
 
