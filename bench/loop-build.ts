@@ -1,7 +1,8 @@
 /**
  * Loop-build benchmark: builds the loop over in-memory collections for 100, 1,000 and 10,000
  * nodes spread over playlists with pools, random order, loop restrictions, validity windows and
- * playlist spots, and prints build times and heap use. Run with `npm run bench:loop`.
+ * playlist spots, and prints build times and, when garbage collection can be forced, the heap the
+ * first build keeps. Run with `npm run bench:loop` (`NODE_OPTIONS=--expose-gc` for the heap).
  */
 import type { Item, Node, Period, Playlist, ScreenGroup, Timeslot } from '../collections/documents.ts';
 import type { LoopDevice, LoopEnvironment } from '../imports/api/loopController/environment.ts';
@@ -122,11 +123,11 @@ function environment(nodeCount: number, variant: Variant): { env: LoopEnvironmen
   return { env, minuteTick };
 }
 
-function collectGarbage(): void {
-  (globalThis as { gc?: () => void }).gc?.();
-}
+/** Without a forced collection the heap difference counts garbage, and can even come out negative. */
+const gc = (globalThis as { gc?: () => void }).gc;
 
-function heapMiB(): number {
+function collectedHeapMiB(): number {
+  gc?.();
   return process.memoryUsage().heapUsed / 1_048_576;
 }
 
@@ -138,12 +139,10 @@ function timed(run: () => void): number {
 
 function measure(nodeCount: number, variant: Variant): Record<string, string | number> {
   const { env, minuteTick } = environment(nodeCount, variant);
-  collectGarbage();
-  const heapBefore = heapMiB();
+  const heapBefore = collectedHeapMiB();
   const controller = new LoopController(env);
   const firstBuild = timed(() => controller.getNextLoopNode());
-  collectGarbage();
-  const heapAfter = heapMiB();
+  const heapAfter = collectedHeapMiB();
   const rebuild = timed(() => {
     for (let run = 0; run < REBUILDS; run++) controller.initLoopController(true);
   });
@@ -151,15 +150,15 @@ function measure(nodeCount: number, variant: Variant): Record<string, string | n
     minuteTick.changed();
     flush();
   });
-  const result = {
+  const result: Record<string, string | number> = {
     nodes: nodeCount,
     variant,
     'loop length': controller.getLoopLength(),
     'first build (ms)': round(firstBuild),
     'forced rebuild (ms)': round(rebuild / REBUILDS),
     'minute check (ms)': round(minuteCheck),
-    'heap after first build (MiB)': round(heapAfter - heapBefore),
   };
+  if (gc) result['heap after first build (MiB)'] = round(heapAfter - heapBefore);
   controller.destroy();
   return result;
 }
@@ -177,8 +176,8 @@ console.log(
     `every 97 nodes); forced rebuilds averaged over ${REBUILDS}`,
 );
 console.table(rows);
-if (!(globalThis as { gc?: unknown }).gc) {
+if (!gc) {
   console.log(
-    'Heap figures include garbage not yet collected; run with NODE_OPTIONS=--expose-gc for net figures.',
+    'No heap figures without forced garbage collection: NODE_OPTIONS=--expose-gc npm run bench:loop',
   );
 }

@@ -1,10 +1,12 @@
 /**
  * Loads a fixture: public settings, server settings and documents per server collection key, with
  * dates in EJSON form. The text "$ROOT_URL" anywhere in a document stands for the server's own address.
+ * A fixture that cannot be used throws `FixtureError`, whose message names the file and the fault.
  */
 import { readFile } from 'node:fs/promises';
 import { dirname, resolve } from 'node:path';
 import { fromJSONValue, type JSONValue } from '../platform/ejson/index.ts';
+import { findJsonFault } from './json-fault.ts';
 
 export type FixtureDocument = { _id: string; [field: string]: unknown };
 
@@ -21,17 +23,23 @@ export interface Fixture {
 
 const ROOT_URL_TOKEN = '$ROOT_URL';
 
-/** Checks a parsed fixture; throws with the first fault found, since a broken fixture is a setup error. */
-export function parseFixture(raw: unknown, baseDir: string): Fixture {
-  if (!isRecord(raw)) throw new Error('fixture: top level must be an object');
+export class FixtureError extends Error {}
+
+/**
+ * Checks a parsed fixture; throws with the first fault found, since a broken fixture is a setup
+ * error. `source` starts each message: "fixture", or the file it came from.
+ */
+export function parseFixture(raw: unknown, baseDir: string, source = 'fixture'): Fixture {
+  const fault = (problem: string) => new FixtureError(`${source}: ${problem}`);
+  if (!isRecord(raw)) throw fault('top level must be an object');
   const collections: Record<string, FixtureDocument[]> = {};
   const rawCollections = raw.collections ?? {};
-  if (!isRecord(rawCollections)) throw new Error('fixture: "collections" must be an object');
+  if (!isRecord(rawCollections)) throw fault('"collections" must be an object');
   for (const [key, docs] of Object.entries(rawCollections)) {
-    if (!Array.isArray(docs)) throw new Error(`fixture: collection "${key}" must be a list`);
+    if (!Array.isArray(docs)) throw fault(`collection "${key}" must be a list`);
     collections[key] = docs.map((doc, index) => {
       if (!isRecord(doc) || typeof doc._id !== 'string' || doc._id === '') {
-        throw new Error(`fixture: document ${index} of "${key}" needs a text _id`);
+        throw fault(`document ${index} of "${key}" needs a text _id`);
       }
       return fromJSONValue(doc as JSONValue) as FixtureDocument;
     });
@@ -39,7 +47,7 @@ export function parseFixture(raw: unknown, baseDir: string): Fixture {
   const settings = raw.settings ?? {};
   const serverSettings = raw.serverSettings ?? {};
   if (!isRecord(settings) || !isRecord(serverSettings)) {
-    throw new Error('fixture: "settings" and "serverSettings" must be objects');
+    throw fault('"settings" and "serverSettings" must be objects');
   }
   const serverInfo = isRecord(raw.serverInfo)
     ? raw.serverInfo
@@ -50,8 +58,21 @@ export function parseFixture(raw: unknown, baseDir: string): Fixture {
 }
 
 export async function loadFixture(path: string): Promise<Fixture> {
-  const text = await readFile(path, 'utf8');
-  return parseFixture(JSON.parse(text), dirname(resolve(path)));
+  const source = `fixture ${path}`;
+  const text = await readFile(path, 'utf8').catch((error: NodeJS.ErrnoException) => {
+    throw new FixtureError(`${source}: ${error.code === 'ENOENT' ? 'no such file' : error.message}`);
+  });
+  let raw: unknown;
+  try {
+    raw = JSON.parse(text);
+  } catch (error) {
+    const fault = findJsonFault(text);
+    const problem = fault
+      ? ` at line ${fault.line}, column ${fault.column}: ${fault.problem}`
+      : `: ${(error as Error).message}`;
+    throw new FixtureError(`${source}: not valid JSON${problem}`);
+  }
+  return parseFixture(raw, dirname(resolve(path)), source);
 }
 
 /** Replaces the root-address token in every text of a value, for documents that hold absolute URLs. */

@@ -1,36 +1,75 @@
 /**
- * Command line of the local signage server:
- *   npm run dev-server -- --port N --fixture PATH [--host H] [--page DIR]
- * Prints "dev-server listening on <url>" once it accepts connections.
+ * Command line of the local signage server: `npm run dev-server -- [options]`, `--help` lists them.
+ * Prints "dev-server listening on <url>" once it accepts connections; `npm start` waits for that line.
  */
-import { parseArgs } from 'node:util';
-import { loadFixture } from './fixture.ts';
-import { DevServer } from './server.ts';
+import { existsSync } from 'node:fs';
+import { join } from 'node:path';
+import {
+  type Command,
+  fail,
+  listenFailure,
+  portNumber,
+  readOptions,
+} from '../platform/command-line/index.ts';
+import { FixtureError, loadFixture } from './fixture.ts';
+import { DEFAULT_PAGE_DIR, DevServer } from './server.ts';
 
 export const DEFAULT_FIXTURE = new URL('./fixtures/demo.json', import.meta.url).pathname;
+const DEFAULT_PORT = 3000;
+const DEFAULT_HOST = '127.0.0.1';
 
-const { values } = parseArgs({
+const COMMAND: Command<'port' | 'host' | 'fixture' | 'page'> = {
+  program: 'dev-server',
+  invocation: 'npm run dev-server --',
   options: {
-    port: { type: 'string', default: '3000' },
-    host: { type: 'string', default: '127.0.0.1' },
-    fixture: { type: 'string', default: DEFAULT_FIXTURE },
-    page: { type: 'string' },
+    port: {
+      value: 'N',
+      about: `port to listen on, 0 picks a free one (default: PORT, else ${DEFAULT_PORT})`,
+    },
+    host: { value: 'H', about: `address to listen on (default: ${DEFAULT_HOST})` },
+    fixture: { value: 'PATH', about: 'the data to serve (default: dev-server/fixtures/demo.json)' },
+    page: {
+      value: 'DIR',
+      about: 'the built player page to serve (default: dist/, written by npm run build)',
+    },
   },
-});
+  notes: [
+    `Admin interface (loopback clients only): http://HOST:PORT/dev/, by default http://${DEFAULT_HOST}:${DEFAULT_PORT}/dev/`,
+    'Options, fixtures and the admin interface are described in dev-server/README.md.',
+  ],
+};
 
-const port = Number(values.port);
-if (!Number.isInteger(port) || port < 0 || port > 65535) {
-  console.error(`dev-server: --port must be a whole number from 0 to 65535, not "${values.port}"`);
-  process.exit(2);
+const options = readOptions(COMMAND);
+
+function requestedPort(): number {
+  if (options.port !== undefined) return portNumber(COMMAND, options.port, '--port');
+  if (process.env.PORT) return portNumber(COMMAND, process.env.PORT, 'PORT');
+  return DEFAULT_PORT;
 }
 
-const server = new DevServer({
-  fixture: await loadFixture(values.fixture),
-  port,
-  host: values.host,
-  pageDir: values.page,
+/** A page folder named on the command line must hold a built page; the default one may not be built yet. */
+function checkPageDir(given: string | undefined): void {
+  if (given === undefined) {
+    if (!existsSync(join(DEFAULT_PAGE_DIR, 'index.html'))) {
+      console.error('dev-server: no player page in dist/, so "/" answers 404 until you run npm run build');
+    }
+    return;
+  }
+  if (!existsSync(given)) fail(COMMAND, `--page folder not found: ${given}`);
+  if (!existsSync(join(given, 'index.html'))) fail(COMMAND, `--page folder ${given} holds no index.html`);
+}
+
+const port = requestedPort();
+checkPageDir(options.page);
+const fixture = await loadFixture(options.fixture ?? DEFAULT_FIXTURE).catch((error) => {
+  if (error instanceof FixtureError) fail(COMMAND, error.message);
+  throw error;
 });
-const url = await server.listen();
+
+const server = new DevServer({ fixture, port, host: options.host ?? DEFAULT_HOST, pageDir: options.page });
+const url = await server.listen().catch((error: NodeJS.ErrnoException) => {
+  fail(COMMAND, listenFailure(error, port, '--port N or PORT=N'));
+});
 console.log(`dev-server listening on ${url}`);
 
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {

@@ -32,6 +32,8 @@ export interface DevServerOptions {
 }
 
 export const CONTENT_PATH = '/cdn';
+/** Where `npm run build` writes the player page. */
+export const DEFAULT_PAGE_DIR = resolve(import.meta.dirname, '../dist');
 
 export class DevServer {
   readonly data = new SignageData();
@@ -45,7 +47,7 @@ export class DevServer {
 
   constructor(private readonly options: DevServerOptions) {
     this.fixture = options.fixture;
-    this.pageDir = options.pageDir ?? resolve(import.meta.dirname, '../dist');
+    this.pageDir = options.pageDir ?? DEFAULT_PAGE_DIR;
     this.http = createServer((req, res) => {
       this.handle(req, res).catch((error) => {
         console.error('dev-server: request failed:', error);

@@ -1,17 +1,13 @@
-// `npm start`: builds the player page, starts the local signage server with the demo content and
-// opens the player in a Chromium app window when Chromium is found.
+// `npm start`: builds the player page, starts the local signage server with the demo content (on
+// the port PORT names, which the server reads itself) and opens the player in a Chromium app window.
 import { spawn, spawnSync } from 'node:child_process';
-import { mkdtempSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { findChromium, isRoot } from './chromium.mjs';
-
-const PORT = process.env.PORT ?? '3000';
+import { openPlayerWindow } from './player-window.mjs';
 
 const build = spawnSync('npx', ['vite', 'build', '--logLevel', 'warn'], { stdio: 'inherit' });
 if (build.status !== 0) process.exit(build.status ?? 1);
 
-const server = spawn('npx', ['tsx', 'dev-server/main.ts', '--port', PORT], {
+// Node itself, not npx, so that the signals passed on below reach the server.
+const server = spawn(process.execPath, ['--import', 'tsx', 'dev-server/main.ts'], {
   stdio: ['inherit', 'pipe', 'inherit'],
 });
 let opened = false;
@@ -30,21 +26,5 @@ for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => server.kill
 const DEMO_SCREEN = 'screen-demo';
 
 function openPlayer(url) {
-  const playerUrl = `${url}/dev/pair/${DEMO_SCREEN}`;
-  const chromium = findChromium();
-  if (!chromium) {
-    console.log(`Open ${playerUrl} in a browser to see the player (Chromium was not found to open it).`);
-    return;
-  }
-  const profile = mkdtempSync(join(tmpdir(), 'dorvex-player-'));
-  const args = [
-    `--app=${url}/`,
-    `--user-data-dir=${profile}`,
-    '--no-first-run',
-    '--disable-background-networking',
-  ];
-  if (isRoot()) args.push('--no-sandbox');
-  console.log(`Opening the player in Chromium: ${playerUrl}`);
-  const browser = spawn(chromium, args, { stdio: 'ignore' });
-  browser.on('error', () => console.log(`Could not start Chromium; open ${playerUrl} in a browser.`));
+  openPlayerWindow(`${url}/`, `${url}/dev/pair/${DEMO_SCREEN}`);
 }

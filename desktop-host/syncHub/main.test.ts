@@ -1,8 +1,9 @@
 import { type ChildProcess, spawn } from 'node:child_process';
 import { once } from 'node:events';
 import { createInterface } from 'node:readline';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
+import { busyPort, runToExit, STACK_FRAME } from '../../platform/command-line/testing.ts';
 
 const running: ChildProcess[] = [];
 
@@ -17,6 +18,9 @@ function runCli(...args: string[]): ChildProcess {
 afterEach(() => {
   for (const child of running.splice(0)) child.kill();
 });
+
+const busy = await busyPort();
+afterAll(() => busy.release());
 
 describe('the sync hub command', () => {
   it('prints one line with the full address once the hub accepts members', async () => {
@@ -35,4 +39,25 @@ describe('the sync hub command', () => {
     const [code] = await once(child, 'exit');
     expect(code).toBe(2);
   }, 20_000);
+
+  it.each([
+    ['--help', ['--help'], 0, 'usage: npm run sync-hub -- [options]'],
+    ['an unknown option', ['--colour'], 2, 'sync hub: unknown option --colour'],
+    ['an option without its value', ['--port'], 2, 'sync hub: --port needs a value: --port N'],
+    [
+      'a busy port',
+      ['--port', String(busy.port)],
+      1,
+      `sync hub: port ${busy.port} is already in use; choose another with --port N`,
+    ],
+  ])(
+    'answers %s with one line first',
+    async (_case, args, expectedStatus, line) => {
+      const { status, stdout, stderr } = await runToExit('desktop-host/syncHub/main.ts', args);
+      expect(status).toBe(expectedStatus);
+      expect((expectedStatus === 0 ? stdout : stderr).split('\n')[0]).toBe(line);
+      expect(stderr).not.toMatch(STACK_FRAME);
+    },
+    20_000,
+  );
 });
