@@ -108,6 +108,8 @@ export class DefaultDevice {
   triggerPlaylistController: unknown = null;
   /** Observable hour mark (ms) of the meeting-room data window; set by the room data. */
   roomManagerUpdateDep: ReactiveVar<number> | null = null;
+  /** The running room data subscription, stopped by the next one. */
+  roomDataWatch: boot.RoomDataWatch | null = null;
   startupTime: Date = new Date();
   /** Observable: true 5 s after boot began. */
   declare startupDelay: boolean;
