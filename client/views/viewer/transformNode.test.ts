@@ -167,6 +167,19 @@ describe('transformNode', () => {
   });
 });
 
+describe('a duration beyond the timer range', () => {
+  it('an element of 1e9 s is still shown an hour later: neither its next step nor its watchdog fired', async () => {
+    const { fake, add } = setup([loopNode('a', { duration: 1e9 }), loopNode('b')]);
+    const element = add(0);
+    startNextNodeWatchdog(element);
+    const step = vi.spyOn(fake.controller, 'nextNode');
+    await show(element, 0, { showNextNode: true });
+    await vi.advanceTimersByTimeAsync(3_600_000);
+    expect(step).not.toHaveBeenCalled();
+    expect(fake.controller.viewerElements.findOne(element._id)).toMatchObject({ show: true, shown: true });
+  });
+});
+
 describe('element watchdog without a usable duration', () => {
   it.each([
     // A picture shown by a touch action has no duration: whoever showed it ends it.
