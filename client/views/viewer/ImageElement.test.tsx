@@ -7,20 +7,8 @@ import type { ViewerElement } from '../../viewerUtils/viewerElement.ts';
 import { ViewerImageDefault, ViewerImageSurfacePlayer } from './ImageElement.tsx';
 import { nextNodeRef, setNextNodeRef } from './nodeReference.ts';
 import { attachSwipeNavigation } from './swipeNavigation.ts';
-import { fakeViewer, loopNode } from './test-support.ts';
+import { FakePicture, fakeViewer, loopNode } from './test-support.ts';
 import { viewerSession } from './viewerSession.ts';
-
-class FakePicture {
-  static made: FakePicture[] = [];
-  onload: (() => void) | null = null;
-  onerror: (() => void) | null = null;
-  src = '';
-  naturalWidth = 1600;
-  naturalHeight = 900;
-  constructor() {
-    FakePicture.made.push(this);
-  }
-}
 
 let root: HTMLElement;
 

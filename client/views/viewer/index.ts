@@ -4,6 +4,7 @@
  * (`installViewerGlobals`), which hands back the viewer session that owns the viewer's state.
  * Other subsystems reach them by the global names; the registry globals act on the current session.
  */
+import type { Timer } from '../../../lib/utils/timers.ts';
 import { registerTemplate } from '../../../platform/view/index.ts';
 import { ViewerImage, ViewerImageDefault, ViewerImageSurfacePlayer } from './ImageElement.tsx';
 import { nextNodeRef } from './nodeReference.ts';
@@ -55,8 +56,7 @@ export function installViewerGlobals(): ViewerSession {
     viewerPrevious,
     viewerReload,
     registerTimeout: (fn: () => void, ms: number) => spots().registerTimeout(fn, ms),
-    clearTimeouts: (arg?: Parameters<ViewerSession['spots']['clearTimeouts']>[0]) =>
-      spots().clearTimeouts(arg),
+    clearTimeouts: (arg?: Timer | string) => spots().clearTimeouts(arg),
     registerEventElement: (element: EventElement) => spots().registerEventElement(element),
     unbindAllEventElements: () => spots().unbindAllEventElements(),
     clearAllEvents: (reason?: string) => spots().clearAllEvents(reason),

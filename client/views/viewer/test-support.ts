@@ -25,6 +25,19 @@ export interface FakeViewer {
   answer(): void;
 }
 
+/** Stands in for `Image` (stub the global): records every picture made; the test fires its load or error. */
+export class FakePicture {
+  static made: FakePicture[] = [];
+  onload: (() => void) | null = null;
+  onerror: (() => void) | null = null;
+  src = '';
+  naturalWidth = 1600;
+  naturalHeight = 900;
+  constructor() {
+    FakePicture.made.push(this);
+  }
+}
+
 export function loopNode(id: string, fields: Partial<LoopNode> = {}): LoopNode {
   return {
     _id: id,

@@ -5,21 +5,9 @@ import { render } from 'preact';
 import { act } from 'preact/test-utils';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { registerViewerTemplates } from './index.ts';
-import { fakeViewer, loopNode } from './test-support.ts';
+import { FakePicture, fakeViewer, loopNode } from './test-support.ts';
 import { Viewer } from './ViewerTemplates.tsx';
 import { viewerSession } from './viewerSession.ts';
-
-class FakePicture {
-  static made: FakePicture[] = [];
-  onload: (() => void) | null = null;
-  onerror: (() => void) | null = null;
-  src = '';
-  naturalWidth = 1600;
-  naturalHeight = 900;
-  constructor() {
-    FakePicture.made.push(this);
-  }
-}
 
 let root: HTMLElement;
 
