@@ -436,7 +436,7 @@ describe('page hooks', () => {
   });
 });
 
-describe('operations of later steps', () => {
+describe('stand-in operations', () => {
   it('log once per name and answer safe defaults', async () => {
     const device = new DefaultDevice();
     vi.mocked(console.warn).mockClear();
@@ -449,6 +449,29 @@ describe('operations of later steps', () => {
       'getChangedWarningState is not available yet',
       'screenCmd is not available yet',
     ]);
+  });
+});
+
+describe('surface player', () => {
+  afterEach(() => {
+    vi.unstubAllGlobals();
+  });
+
+  it.each([
+    ['none without a surface feature', [], true, false],
+    ['the player with videoSurfacePlayer', ['videoSurfacePlayer'], true, true],
+    ['the player with imageSurfacePlayer', ['imageSurfacePlayer'], true, true],
+    ['none with the feature "disabled"', ['imageSurfacePlayer:disabled'], true, false],
+    ['none outside the shell', ['videoSurfacePlayer'], false, false],
+  ] as const)('hands out the shell player by feature: %s', (_case, features, inShell, handedOut) => {
+    const player = { onReady() {}, onError() {}, play() {}, stop() {} };
+    if (inShell) vi.stubGlobal('SurfacePlayer', player);
+    const device = new DefaultDevice();
+    for (const feature of features) {
+      const [key, value = true] = feature.split(':');
+      device.setFeature(key as 'videoSurfacePlayer', value);
+    }
+    expect(device.surfacePlayer()).toBe(handedOut ? player : undefined);
   });
 });
 

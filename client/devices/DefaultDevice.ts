@@ -9,10 +9,12 @@ import type { Item, OperatingTime, Playout, Screen, ScreenToken } from '../../co
 import type { ItemFileVersion } from '../../collections/helpers/item-version.ts';
 import { screenDevice } from '../../lib/pageGlobals/index.ts';
 import { notYetAvailable } from '../../lib/pageGlobals/notYetAvailable.ts';
+import { type SurfacePlayer, shellSurfacePlayer } from '../../platform/android-shell/surface-player.ts';
 import { pageConnection, type SubscriptionHandle } from '../../platform/ddp/index.ts';
 import { runtimeConfig } from '../../platform/page-config/index.ts';
 import { Dependency, defineObservables, nonreactive, ReactiveVar } from '../../platform/reactive/index.ts';
 import { keyValueStorage } from '../../platform/storage/index.ts';
+import type { SyncGroupClient } from '../viewerUtils/syncGroup/syncGroupClient.ts';
 import * as boot from './boot/index.ts';
 import DefaultViewer from './defaultViewer.ts';
 import { DeviceLog, type DeviceLogEntry } from './deviceLog.ts';
@@ -101,10 +103,12 @@ export class DefaultDevice {
   subViewerData: SubscriptionHandle | null = null;
   /** The app key of a screen group; when set, the boot goes by it instead of a screen id. */
   appKey?: string;
-  syncGroup: boot.SyncGroupClient | null = null;
+  syncGroup: SyncGroupClient | null = null;
   triggerPlaylistController: unknown = null;
   /** Observable hour mark (ms) of the meeting-room data window; set by the room data. */
   roomManagerUpdateDep: ReactiveVar<number> | null = null;
+  /** The running room data subscription, stopped by the next one. */
+  roomDataWatch: boot.RoomDataWatch | null = null;
   startupTime: Date = new Date();
   /** Observable: true 5 s after boot began. */
   declare startupDelay: boolean;
@@ -747,6 +751,12 @@ export class DefaultDevice {
 
   getFeatures(): PlayerFeature[] {
     return truthyFeatureKeys(this.features);
+  }
+
+  /** The Android shell's surface player while a surface feature is on; nothing otherwise. */
+  surfacePlayer(): SurfacePlayer | undefined {
+    const usesSurface = this.hasFeature('videoSurfacePlayer') || this.hasFeature('imageSurfacePlayer');
+    return usesSurface ? shellSurfacePlayer() : undefined;
   }
 
   /** On when set and not "disabled": a stored false counts as on. */

@@ -78,6 +78,8 @@ export interface DevicePreview {
   playlistId?: string;
   labelId?: string;
   screenLayoutId?: string;
+  /** The playing area inside the preview page, CSS pixels; full-screen elements take it. */
+  viewerSize?: { width?: unknown; height?: unknown; top?: unknown; left?: unknown };
   cdnPath?: string;
   autoPlaySupport?: boolean;
   [field: string]: unknown;

@@ -187,6 +187,21 @@ describe('ViewerController.initPreviewPlaylist', () => {
     flush();
     expect(page.previewReads()).toBe(runs + 1);
   });
+
+  it('after destroy follows nothing any more and keeps no elements', () => {
+    const page = previewPage({ type: 'playlist', playlistId: 'p1' });
+    page.playlists.insert({ _id: 'p1', isRandom: true });
+    page.nodes.insert({ _id: 'a', playlistId: 'p1' });
+    page.viewer.initPreviewPlaylist();
+    page.viewer.viewerElements.insert({ created: new Date(), show: true, remove: false });
+    const runs = page.previewReads();
+    page.viewer.destroy();
+    page.nodes.insert({ _id: 'b', playlistId: 'p1' });
+    page.viewer.initPreviewPlaylist();
+    flush();
+    expect(page.previewReads()).toBe(runs);
+    expect(page.viewer.viewerElements.find().count()).toBe(0);
+  });
 });
 
 describe('ViewerController.getNextNode', () => {

@@ -2,6 +2,7 @@
  * The viewer controller: owns the client-only element list, turns loop nodes into elements,
  * hands the step its next node and answers which element is current (the newest shown one).
  * Its collaborators are injected so it can run over fakes; members not given are the page's.
+ * `destroy()` stops its computation and empties the element list; whoever creates it calls it.
  */
 import type { Node, Playlist } from '../../collections/documents.ts';
 import { NodeHelper } from '../../collections/helpers/index.ts';
@@ -107,6 +108,7 @@ export class ViewerController {
   remoteCurrentDocumentNode: ViewerElement | null = null;
   private readonly deps: ViewerControllerDependencies;
   private previewComputation: Computation | undefined;
+  private destroyed = false;
 
   constructor(dependencies: Partial<ViewerControllerDependencies> = {}) {
     this.deps = { ...pageDependencies, ...dependencies };
@@ -200,12 +202,20 @@ export class ViewerController {
    */
   initPreviewPlaylist(): void {
     this.previewComputation?.stop();
+    if (this.destroyed) return;
     // Not tied to the caller's computation: the entry must outlive the view that asked for it.
     this.previewComputation = nonreactive(() =>
       autorun(() => {
         this.playlists = this.previewEntries();
       }),
     );
+  }
+
+  destroy(): void {
+    this.destroyed = true;
+    this.previewComputation?.stop();
+    this.previewComputation = undefined;
+    this.viewerElements.remove({});
   }
 
   setPlaylistLastSpotIndex(playlistId: string | undefined, index: number): void {

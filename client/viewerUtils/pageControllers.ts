@@ -1,7 +1,8 @@
 /**
  * The playout controllers of the page, created once the local database is ready: the viewer
  * controller, then the touch controller and the ad controller. Touch and ads are stand-ins that
- * keep nothing and never insert an ad until their own modules replace them.
+ * keep nothing and never insert an ad until their own modules replace them. Whoever creates them
+ * ends them with `destroyPageControllers`.
  */
 import { ViewerController } from './ViewerController.ts';
 
@@ -21,4 +22,13 @@ export function createPageControllers(): PageControllers {
   };
   Object.assign(globalThis, pageControllers);
   return pageControllers;
+}
+
+/** Destroys the viewer controller and withdraws the controllers' page globals. */
+export function destroyPageControllers(): void {
+  if (!pageControllers) return;
+  pageControllers.viewerController.destroy();
+  const page = globalThis as Partial<PageControllers>;
+  for (const name of Object.keys(pageControllers) as Array<keyof PageControllers>) delete page[name];
+  pageControllers = undefined;
 }

@@ -3,6 +3,8 @@
  * id has been looked up, the platform part loads, the lookup and the viewer data start, and the
  * device starts when `dataLoaded` turns true (once: it never turns false again).
  */
+
+import { startTimeout } from '../../../lib/utils/timers.ts';
 import { renderLayout } from '../../../platform/view/index.ts';
 import { waitUntilReactive } from '../../lib/waitUntilReactive.ts';
 import type { DefaultDevice } from '../DefaultDevice.ts';
@@ -31,7 +33,7 @@ export function loaded(device: DefaultDevice): void {
     else device.loadScreenChannel();
     void device.loadViewerData();
   });
-  setTimeout(() => {
+  startTimeout(() => {
     device.startupDelay = true;
   }, STARTUP_DELAY_MS);
   void device.subscribeRoommanagerData();

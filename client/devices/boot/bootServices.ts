@@ -4,6 +4,9 @@
  * module is set up; until then a call finds nothing, logs once per name and the boot goes on.
  */
 import { notYetAvailable } from '../../../lib/pageGlobals/notYetAvailable.ts';
+import type { SyncGroupClient } from '../../viewerUtils/syncGroup/syncGroupClient.ts';
+
+export type { SyncGroupClient } from '../../viewerUtils/syncGroup/syncGroupClient.ts';
 
 export interface BootServices {
   logPlayerEvent(event: string, data: Record<string, unknown>): void;
@@ -17,12 +20,6 @@ export interface BootServices {
   createSyncGroup(screenId: () => string | null): SyncGroupClient;
   createTriggerController(): unknown;
   connectSensors(host: string, port: number, gadgets: Record<string, unknown>): void;
-}
-
-/** What the device keeps of the sync group client; its own module has the rest. */
-export interface SyncGroupClient {
-  isMaster?: boolean;
-  [field: string]: unknown;
 }
 
 const linked: Partial<BootServices> = {};

@@ -5,6 +5,7 @@
  * start; the platform decides when `callback` (which shows the playing area) runs.
  */
 import { collections } from '../../../collections/index.ts';
+import { startTimeout } from '../../../lib/utils/timers.ts';
 import { pageConnection } from '../../../platform/ddp/page-connection.ts';
 import { isClientApp } from '../../../platform/page-config/index.ts';
 import { nonreactive } from '../../../platform/reactive/index.ts';
@@ -50,7 +51,7 @@ export async function startDevice(device: DefaultDevice, callback: () => void): 
   device.initOperatingTimes();
   device.checkForTimeChange();
   reportStart(device, screenId);
-  setTimeout(() => device.periodicReboot(), FIRST_PERIODIC_REBOOT_MS);
+  startTimeout(() => device.periodicReboot(), FIRST_PERIODIC_REBOOT_MS);
   if (screenId) {
     observeScreenSettings(device, screenId);
     device.initScreenCmds(screenId);
@@ -102,7 +103,7 @@ export function initPhidgets(device: DefaultDevice): void {
   if (!settings) return;
   device.startPhidgetServer?.();
   const { host = DEFAULT_SENSOR_HOST, port = DEFAULT_SENSOR_PORT, gadgets = {} } = settings;
-  setTimeout(() => bootService('connectSensors')?.(host, port, gadgets), SENSOR_CONNECT_DELAY_MS);
+  startTimeout(() => bootService('connectSensors')?.(host, port, gadgets), SENSOR_CONNECT_DELAY_MS);
 }
 
 export function initScreenDataObserver(device: DefaultDevice): void {

@@ -18,7 +18,12 @@ export { deinitDevice, removeLocalOnlyData, resetDevice } from './localData.ts';
 export { NO_SCREEN_RESTART_KEY } from './missingScreen.ts';
 export { hideMouse, loadYoutube, screenTitle } from './pageEffects.tsx';
 export { loadScreenChannelPreview, startDevicePreview } from './previewStart.ts';
-export { type RoomEventsRequest, roomEventsRequest, subscribeRoommanagerData } from './roomData.ts';
+export {
+  type RoomDataWatch,
+  type RoomEventsRequest,
+  roomEventsRequest,
+  subscribeRoommanagerData,
+} from './roomData.ts';
 export {
   initScreenLayoutData,
   layoutPlaylistIds,

@@ -5,6 +5,7 @@
  */
 import { PlayerCollectionTable } from '../../../collections/index.ts';
 import { sleep } from '../../../lib/utils/sleep.ts';
+import { startTimeout, type Timer } from '../../../lib/utils/timers.ts';
 import { nonreactive } from '../../../platform/reactive/index.ts';
 import type { DefaultDevice } from '../DefaultDevice.ts';
 import { screenDeviceInfo } from '../screenDeviceInfo.ts';
@@ -24,20 +25,20 @@ const OFFLINE_COLLECTIONS: readonly LocalOnlyCollection[] = [
   'Events',
 ];
 
-const nextCleanup = new WeakMap<DefaultDevice, ReturnType<typeof setTimeout>>();
+const nextCleanup = new WeakMap<DefaultDevice, Timer>();
 
 /** Resolves after the settling waits; collections whose feeds are not ready yet are cleaned later. */
 export async function removeLocalOnlyData(device: DefaultDevice, immediate = false): Promise<void> {
-  clearTimeout(nextCleanup.get(device));
+  nextCleanup.get(device)?.cancel();
   if (!immediate) await sleep(SETTLE_BEFORE_MS);
   if (nonreactive(() => screenDeviceInfo.isConnected.get())) {
     void dropLocalOnlyWhenFed(OFFLINE_COLLECTIONS);
     if (!immediate) await sleep(SETTLE_AFTER_MS);
   }
-  clearTimeout(nextCleanup.get(device));
+  nextCleanup.get(device)?.cancel();
   nextCleanup.set(
     device,
-    setTimeout(() => void device.removeLocalOnlyData(), CLEANUP_INTERVAL_MS),
+    startTimeout(() => void device.removeLocalOnlyData(), CLEANUP_INTERVAL_MS),
   );
 }
 
@@ -61,7 +62,7 @@ export async function resetDevice(device: DefaultDevice, reload = false): Promis
   await Promise.all([device.storageSet(SCREEN_ID_KEY, null), device.storageSet(BACKGROUND_KEY, null)]);
   device.deinitDevice();
   if (!reload) return;
-  setTimeout(() => {
+  startTimeout(() => {
     device.logMsg('RELOAD: reset device');
     device.appReload();
   }, RELOAD_AFTER_RESET_MS);

@@ -6,6 +6,7 @@
  */
 
 import { sleep } from '../../../lib/utils/sleep.ts';
+import { startTimeout } from '../../../lib/utils/timers.ts';
 import { runtimeConfig } from '../../../platform/page-config/index.ts';
 import { Dependency, nonreactive } from '../../../platform/reactive/index.ts';
 import { isConnected } from '../../lib/connection.ts';
@@ -118,7 +119,7 @@ export class MissingScreenRecovery {
       `Critical: no player server responding using ROOT URL: ${rootUrl}Screen ID: ${screenId}`,
     );
     const minutes = 10 + Math.floor(Math.random() * 51);
-    setTimeout(() => this.device.reload(), minutes * MINUTE_MS);
+    startTimeout(() => this.device.reload(), minutes * MINUTE_MS);
     reportBootError('server-check-invalid', `Rebooting in : ${minutes} Screen ID: ${screenId}`);
   }
 }

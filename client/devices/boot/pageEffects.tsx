@@ -4,6 +4,7 @@
  */
 import { render } from 'preact';
 import { collections } from '../../../collections/index.ts';
+import { startTimeout, type Timer } from '../../../lib/utils/timers.ts';
 import { Template } from '../../../platform/view/index.ts';
 import type { DefaultDevice } from '../DefaultDevice.ts';
 import { lasting } from './lasting.ts';
@@ -25,12 +26,12 @@ export function titleFollowsScreenName(device: DefaultDevice): void {
 
 export function hideMouse(): void {
   const body = document.body;
-  let timer: ReturnType<typeof setTimeout> | undefined;
+  let timer: Timer | undefined;
   body.classList.add(HIDE_MOUSE_CLASS);
   document.addEventListener('mousemove', () => {
     body.classList.remove(HIDE_MOUSE_CLASS);
-    clearTimeout(timer);
-    timer = setTimeout(() => body.classList.add(HIDE_MOUSE_CLASS), MOUSE_QUIET_MS);
+    timer?.cancel();
+    timer = startTimeout(() => body.classList.add(HIDE_MOUSE_CLASS), MOUSE_QUIET_MS);
   });
 }
 

@@ -1,5 +1,6 @@
-import { describe, expect, it } from 'vitest';
-import { roomEventsRequest } from './roomData.ts';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import type { DefaultDevice } from '../DefaultDevice.ts';
+import { roomEventsRequest, subscribeRoommanagerData } from './roomData.ts';
 
 const HOUR = 3_600_000;
 const MARK = Date.UTC(2024, 4, 6, 10);
@@ -35,5 +36,23 @@ describe('roomEventsRequest', () => {
     expect(request.roomIds).toEqual(['room-a', 'room-c', 'room-d']);
     expect(request.from).toEqual(new Date(MARK - 12 * HOUR));
     expect(request.to).toEqual(new Date(MARK + 74 * HOUR));
+  });
+});
+
+describe('subscribeRoommanagerData', () => {
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  it('keeps one hour-mark timer per device: a new subscription stops the previous one, stop ends it', () => {
+    vi.useFakeTimers();
+    const device = { dataLoaded: false, roomDataWatch: null } as unknown as DefaultDevice;
+    void subscribeRoommanagerData(device);
+    const first = device.roomDataWatch;
+    void subscribeRoommanagerData(device);
+    expect(vi.getTimerCount()).toBe(1);
+    expect(device.roomDataWatch).not.toBe(first);
+    device.roomDataWatch?.stop();
+    expect(vi.getTimerCount()).toBe(0);
   });
 });

@@ -2,11 +2,14 @@
  * The meeting-room data of the screen: the channel's rooms and the events of the rooms its
  * widgets show (or that list the screen) in a window around the current hour of screen time.
  * The hour mark moves every two hours; the window reaches at least 4 h back and 50 h ahead.
+ * The device owns the hour mark's timer and the subscribing computation (`roomDataWatch`); a new
+ * subscription stops the previous one.
  */
 import type { LayoutWidget } from '../../../collections/documents.ts';
 import { collections } from '../../../collections/index.ts';
 import { getMoment } from '../../../lib/clock.ts';
 import type { ReadableCollection } from '../../../lib/pageGlobals/index.ts';
+import { startInterval } from '../../../lib/utils/timers.ts';
 import { ReactiveVar } from '../../../platform/reactive/index.ts';
 import { isConnected } from '../../lib/connection.ts';
 import type { DefaultDevice } from '../DefaultDevice.ts';
@@ -23,6 +26,11 @@ const DEFAULT_EVENTS_TO = 24;
 const EXTRA_HOURS_AHEAD = 2;
 /** Widgets may name this instead of a room: the room is chosen elsewhere. */
 const AUTO_ROOM = 'auto';
+
+/** The running room data subscription: stopping it ends the hour mark's timer and the computation. */
+export interface RoomDataWatch {
+  stop(): void;
+}
 
 export interface RoomEventsRequest {
   roomIds: string[];
@@ -80,11 +88,12 @@ function roomsListing(screenId: string | null): string[] {
 
 /** Resolves once the events are subscribed, or at once with no room or while offline. */
 export function subscribeRoommanagerData(device: DefaultDevice): Promise<void> {
+  device.roomDataWatch?.stop();
   const mark = new ReactiveVar(hourMark());
   device.roomManagerUpdateDep = mark;
-  setInterval(() => mark.set(hourMark()), HOUR_MARK_REFRESH_MS);
+  const refresh = startInterval(() => mark.set(hourMark()), HOUR_MARK_REFRESH_MS);
   return new Promise((resolve) => {
-    lasting(() => {
+    const computation = lasting(() => {
       if (!device.dataLoaded) return;
       const channelId = device.channelId;
       const connected = isConnected.get();
@@ -111,5 +120,11 @@ export function subscribeRoommanagerData(device: DefaultDevice): Promise<void> {
       );
       if (events.ready() || !connected) resolve();
     });
+    device.roomDataWatch = {
+      stop() {
+        refresh.cancel();
+        computation.stop();
+      },
+    };
   });
 }

@@ -6,6 +6,7 @@
  * the server instead of giving up the pairing.
  */
 import { initTimezone } from '../../../lib/clock.ts';
+import { startTimeout } from '../../../lib/utils/timers.ts';
 import { nonreactive } from '../../../platform/reactive/index.ts';
 import { dorvexDBConnected, isConnected } from '../../lib/connection.ts';
 import type { DefaultDevice } from '../DefaultDevice.ts';
@@ -85,9 +86,9 @@ function restoreStoredSettings(device: DefaultDevice): void {
 
 /** Arms the deadline; the function returned settles it (ready or stopped in time, or late). */
 function armScreenChannelDeadline(): () => void {
-  const timer = setTimeout(() => dorvexDBConnected.set(false), SCREEN_CHANNEL_DEADLINE_MS);
+  const timer = startTimeout(() => dorvexDBConnected.set(false), SCREEN_CHANNEL_DEADLINE_MS);
   return () => {
-    clearTimeout(timer);
+    timer.cancel();
     dorvexDBConnected.set(true);
   };
 }

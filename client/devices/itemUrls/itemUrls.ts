@@ -15,10 +15,6 @@ interface Geometry {
 }
 
 /** The sync group's wall geometry, a reactive value or a plain record; nothing outside a wall. */
-interface SyncGroupView {
-  screenStyle?: { get(): Partial<Geometry> | null } | Partial<Geometry> | null;
-}
-
 function isHtmlApp(item: Partial<Item>): boolean {
   return item.type === 'app' && (item.subtype as string | undefined) === 'html';
 }
@@ -55,7 +51,7 @@ export function getItemUrl(
 }
 
 function wallGeometry(device: DefaultDevice): Geometry | undefined {
-  const style = (device as { syncGroup?: SyncGroupView }).syncGroup?.screenStyle;
+  const style = device.syncGroup?.screenStyle;
   const geometry = style && 'get' in style && typeof style.get === 'function' ? style.get() : style;
   const { width, height } = (geometry ?? {}) as Partial<Geometry>;
   return typeof width === 'number' && typeof height === 'number' ? { width, height } : undefined;

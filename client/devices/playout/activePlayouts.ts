@@ -5,6 +5,7 @@
  */
 import type { Playout } from '../../../collections/documents.ts';
 import type { TimeslotFields } from '../../../lib/pageGlobals/documentShapes.ts';
+import { startTimeout, type Timer } from '../../../lib/utils/timers.ts';
 import { timeslotIsActive } from '../../../lib/utils.ts';
 import { equals } from '../../../platform/ejson/index.ts';
 import { nonreactive } from '../../../platform/reactive/index.ts';
@@ -14,7 +15,8 @@ import { hasTimeslots } from './playoutCandidates.ts';
 const MINUTE_MS = 60_000;
 const AFTER_MINUTE_MS = 100;
 
-let pendingRecheck: ReturnType<typeof setTimeout> | undefined;
+/** Each device's minute re-check; a new check replaces the pending one. */
+const pendingRecheck = new WeakMap<DefaultDevice, Timer>();
 
 function inEffectNow(playout: Playout): boolean {
   if (!playout.isActive) return false;
@@ -49,6 +51,9 @@ export function checkActivePlayout(device: DefaultDevice, list?: readonly Playou
     // Readers rebuild the loop on every change, so an unchanged answer is not written again.
     if (!equals(active, device.activePlayouts)) device.activePlayouts = active;
   });
-  clearTimeout(pendingRecheck);
-  pendingRecheck = setTimeout(() => checkActivePlayout(device), msUntilRecheck(Date.now()));
+  pendingRecheck.get(device)?.cancel();
+  pendingRecheck.set(
+    device,
+    startTimeout(() => checkActivePlayout(device), msUntilRecheck(Date.now())),
+  );
 }

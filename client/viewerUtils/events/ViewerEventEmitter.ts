@@ -3,6 +3,8 @@
  * there it alone hears the name), lazy emission on the next turn of the event loop and the
  * per-widget command channels.
  */
+
+import { startTimeout } from '../../../lib/utils/timers.ts';
 import { type ViewerEventMap, type WidgetCommands, widgetChannel } from './eventMap.ts';
 import { callListener, type EventSubscription, TypedEventEmitter } from './TypedEventEmitter.ts';
 
@@ -51,7 +53,7 @@ export class ViewerEventEmitter extends TypedEventEmitter<ViewerEventMap> {
 
   /** Emits on the next turn of the event loop; the exclusive listener is chosen then. */
   emitLazy<N extends Name>(name: N, ...args: ViewerEventMap[N]): void {
-    setTimeout(() => this.emit(name, ...args), 0);
+    startTimeout(() => this.emit(name, ...args), 0);
   }
 
   override removeAllListeners(name?: string): void {

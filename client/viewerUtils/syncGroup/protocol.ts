@@ -257,8 +257,9 @@ export function clockPongMessage(
   };
 }
 
-export function nextElementMessage(node: SyncNode): NextElementMessage {
-  return { syncNextElement: node };
+/** Any node record travels as it is (a loop node's interface has no index signature). */
+export function nextElementMessage(node: object): NextElementMessage {
+  return { syncNextElement: node as SyncNode };
 }
 
 export function pongMessage(sendTime: number): PongMessage {

@@ -2,33 +2,18 @@
 import { render } from 'preact';
 import { act } from 'preact/test-utils';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { shellSurfacePlayer } from '../../../platform/android-shell/surface-player.ts';
 import type { ViewerElement } from '../../viewerUtils/viewerElement.ts';
 import { ViewerImageDefault, ViewerImageSurfacePlayer } from './ImageElement.tsx';
 import { nextNodeRef, setNextNodeRef } from './nodeReference.ts';
-import { clearAllEvents } from './spotRegistry.ts';
 import { attachSwipeNavigation } from './swipeNavigation.ts';
-import { fakeViewer, loopNode } from './test-support.ts';
-import { clearNodeWatchdog } from './transformNode.ts';
-import { setViewerEnvironment } from './viewerEnvironment.ts';
-import { resetStepState } from './viewerStep.ts';
-
-class FakePicture {
-  static made: FakePicture[] = [];
-  onload: (() => void) | null = null;
-  onerror: (() => void) | null = null;
-  src = '';
-  naturalWidth = 1600;
-  naturalHeight = 900;
-  constructor() {
-    FakePicture.made.push(this);
-  }
-}
+import { FakePicture, fakeViewer, loopNode } from './test-support.ts';
+import { viewerSession } from './viewerSession.ts';
 
 let root: HTMLElement;
 
 beforeEach(() => {
   vi.useFakeTimers();
-  resetStepState();
   FakePicture.made = [];
   vi.stubGlobal('Image', FakePicture);
   vi.spyOn(console, 'log').mockImplementation(() => {});
@@ -40,9 +25,7 @@ beforeEach(() => {
 afterEach(() => {
   render(null, root);
   root.remove();
-  clearAllEvents('test end');
-  clearNodeWatchdog();
-  setViewerEnvironment();
+  viewerSession().destroy();
   vi.unstubAllGlobals();
   vi.useRealTimers();
   vi.restoreAllMocks();
@@ -54,7 +37,6 @@ function mount(fields: Partial<ViewerElement> = {}, device = {}) {
     item._id === 'no-file' ? undefined : `/cdn/${item._id}.jpg?page=${options.page}`,
   );
   fake.device.getItemUrl = getItemUrl;
-  setViewerEnvironment(fake.env);
   const id = fake.controller.viewerElements.insert({
     item: { _id: 'i1', type: 'image' },
     itemId: 'i1',
@@ -116,7 +98,7 @@ describe('viewerImageDefault', () => {
 
   it('a step before the load drops the load handler, so a late load shows nothing', async () => {
     const { shown } = mount();
-    clearAllEvents('show next');
+    viewerSession().spots.clearAllEvents('show next');
     expect(FakePicture.made[0].onload).toBeNull();
     await vi.advanceTimersByTimeAsync(2000);
     expect(shown()).toBe(false);
@@ -143,10 +125,13 @@ describe('viewerImageSurfacePlayer', () => {
   function mountSurface(device = {}) {
     const fake = fakeViewer({
       loop: [loopNode('next')],
-      device: { hasFeature: (key: string) => key === 'imageSurfacePlayer', ...device },
+      device: {
+        hasFeature: (key: string) => key === 'imageSurfacePlayer',
+        surfacePlayer: () => shellSurfacePlayer(),
+        ...device,
+      },
     });
     fake.device.getItemUrl = (item) => `/files/${(item as { _id: string })._id}.jpg`;
-    setViewerEnvironment(fake.env);
     const element = {
       _id: 'e1',
       item: { _id: 'i1', type: 'image' as const },
@@ -217,7 +202,6 @@ describe('swipe navigation', () => {
     ['on', 'no-viewer-swipe', 0],
   ])('with swipeNavigation %s on a "%s" target: %s steps', (setting, targetClass, steps) => {
     const fake = fakeViewer({ loop: [loopNode('a')] });
-    setViewerEnvironment(fake.env);
     const step = vi.spyOn(fake.controller, 'nextNode');
     const target = document.createElement('div');
     target.className = targetClass;

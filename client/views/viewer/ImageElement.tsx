@@ -1,47 +1,38 @@
 /**
  * The image element: one picture (an image item or one page of a document) drawn as the
  * background of a ".image" block, preloaded off screen; on Android players with the feature
- * "imageSurfacePlayer" the shell's native `SurfacePlayer` draws it instead of the page.
+ * "imageSurfacePlayer" the shell's native surface player, which the device hands out, draws it
+ * instead of the page.
  */
 import { useEffect, useRef } from 'preact/hooks';
-import type { ViewerElement, ViewerElementItem } from '../../viewerUtils/viewerElement.ts';
+import type { SurfacePlayer } from '../../../platform/android-shell/surface-player.ts';
+import { positiveSeconds, type ViewerElement } from '../../viewerUtils/viewerElement.ts';
 import { nextNodeRef } from './nodeReference.ts';
 import { type ElementPlayerProps, showDelay, skipElement } from './playerContract.ts';
-import { clearAllEvents, clearTimeouts, registerEventElement, registerTimeout } from './spotRegistry.ts';
 import { transformNode } from './transformNode.ts';
-import { type ViewerDevice, viewerEnvironment } from './viewerEnvironment.ts';
-import { DEFAULT_DIMENSIONS, viewerDimensions } from './viewerSession.ts';
+import { DEFAULT_DIMENSIONS, viewerDimensions } from './viewerArea.ts';
+import type { ViewerDevice } from './viewerEnvironment.ts';
+import { viewerEnvironment, viewerSession } from './viewerSession.ts';
 import { showNextNode } from './viewerStep.ts';
-
-export interface SurfacePlayer {
-  onReady(callback: () => void): void;
-  onError(callback: (error: unknown) => void): void;
-  play(url: string, options: { preserveSurface?: boolean; startAtMs?: number }): void;
-  stop(): void;
-}
-
-type InternalUrlDevice = ViewerDevice & {
-  getItemInternalUrl?(item: object, options: Record<string, unknown>): string | undefined;
-};
 
 /** The picture's address: a temporary image's own URL, else the device's URL for the viewer's size. */
 export function pictureUrl(
   element: ViewerElement,
-  device: InternalUrlDevice | undefined,
+  device: ViewerDevice | undefined,
   internal = false,
 ): string | undefined {
-  const item = element.item as ViewerElementItem | undefined;
+  const item = element.item;
   if (!item) return undefined;
   if (item.playDirect) return item.url || undefined;
   const { width, height } = viewerDimensions.get() ?? DEFAULT_DIMENSIONS;
-  const options: Record<string, unknown> = { width, height };
+  const options: { width: number; height: number; page?: number } = { width, height };
   if (item.type === 'document') options.page = element.page ?? 0;
   const lookup = internal ? (device?.getItemInternalUrl ?? device?.getItemUrl) : device?.getItemUrl;
   return lookup?.call(device, item, options) || undefined;
 }
 
 export function ViewerImage(props: ElementPlayerProps) {
-  const surface = viewerEnvironment().device()?.hasFeature?.('imageSurfacePlayer');
+  const surface = viewerEnvironment().device()?.hasFeature('imageSurfacePlayer');
   return surface ? <ViewerImageSurfacePlayer {...props} /> : <ViewerImageDefault {...props} />;
 }
 
@@ -56,7 +47,7 @@ export function ViewerImageDefault({ element, container }: ElementPlayerProps) {
       picture.onload = null;
       picture.onerror = null;
       if (box.current) box.current.style.backgroundImage = `url("${url}")`;
-      clearAllEvents('image loaded');
+      viewerSession().spots.clearAllEvents('image loaded');
       void transformNode(element, showDelay(createdAt.current, element.forceShow), {
         tpl: container(),
         dom: picture,
@@ -68,37 +59,31 @@ export function ViewerImageDefault({ element, container }: ElementPlayerProps) {
       picture.onerror = null;
       skipElement(`image ${element.item?.name ?? element.itemId} failed to load`);
     };
-    registerEventElement(picture);
+    viewerSession().spots.registerEventElement(picture);
     picture.src = url;
   }, []);
   return <div ref={box} class={`image render-${element.render ?? 'fit'}`} />;
 }
 
-export function pageSurfacePlayer(): SurfacePlayer | undefined {
-  const player = (globalThis as { SurfacePlayer?: SurfacePlayer }).SurfacePlayer;
-  return typeof player === 'object' && player !== null ? player : undefined;
-}
-
 export function ViewerImageSurfacePlayer({ element, container }: ElementPlayerProps) {
   useEffect(() => {
-    const device = viewerEnvironment().device() as InternalUrlDevice | undefined;
-    const player = pageSurfacePlayer();
+    const device = viewerEnvironment().device();
+    const player = device?.surfacePlayer();
     if (!player) {
       console.log('ViewerError: SurfacePlayer not detected');
       return skipElement('no surface player');
     }
-    if (device?.screenLayoutHasVideo?.()) {
+    if (device?.screenLayoutHasVideo()) {
       console.log('Viewer: Screen layout contains video. Skipping this spot');
       return skipElement('screen layout plays video');
     }
     const url = pictureUrl(element, device, true);
     if (!url) return skipElement(`no address for item ${element.itemId}`);
     player.onReady(() => {
-      clearTimeouts('surface ready');
-      const seconds = element.duration;
-      if (typeof seconds === 'number' && Number.isFinite(seconds) && seconds > 0) {
-        registerTimeout(() => void showNextNode(), seconds * 1000);
-      }
+      const spots = viewerSession().spots;
+      spots.clearTimeouts('surface ready');
+      const seconds = positiveSeconds(element.duration);
+      if (seconds !== undefined) spots.registerTimeout(() => void showNextNode(), seconds * 1000);
     });
     player.onError((error) => {
       console.log('ViewerError: Error showing image with SurfacePlayer', error);
@@ -112,11 +97,9 @@ export function ViewerImageSurfacePlayer({ element, container }: ElementPlayerPr
 }
 
 /** Keeps the surface for a following picture, document page or surface video; stops it otherwise. */
-function releaseSurface(player: SurfacePlayer, device: InternalUrlDevice | undefined): void {
+function releaseSurface(player: SurfacePlayer, device: ViewerDevice | undefined): void {
   const next = nextNodeRef()?.item?.type;
   const keeps =
-    next === 'image' ||
-    next === 'document' ||
-    (next === 'video' && device?.hasFeature?.('videoSurfacePlayer'));
+    next === 'image' || next === 'document' || (next === 'video' && device?.hasFeature('videoSurfacePlayer'));
   if (!keeps) player.stop();
 }

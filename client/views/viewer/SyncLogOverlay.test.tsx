@@ -4,17 +4,18 @@ import { render } from 'preact';
 import { act } from 'preact/test-utils';
 import { afterEach, describe, expect, it } from 'vitest';
 import { ReactiveVar } from '../../../platform/reactive/index.ts';
+import type { SyncGroupClient } from '../../viewerUtils/syncGroup/syncGroupClient.ts';
 import { SyncLogOverlay } from './SyncLogOverlay.tsx';
 import { fakeViewer } from './test-support.ts';
-import { setViewerEnvironment, type ViewerSyncGroup } from './viewerEnvironment.ts';
+import { viewerSession } from './viewerSession.ts';
 
 const root = document.createElement('div');
 const showLog = new ReactiveVar(true);
 const FIRST_LINE = { time: '10:00:00,000', msg: 'start socket server' };
 const log = new ReactiveVar([FIRST_LINE]);
 
-function mount(fields: Partial<ViewerSyncGroup>) {
-  const syncGroup: ViewerSyncGroup = {
+function mount(fields: Partial<SyncGroupClient>) {
+  const syncGroup: SyncGroupClient = {
     isMaster: true,
     socketUrl: 'ws://10.0.0.2:8080',
     isSocketOpen: () => true,
@@ -27,8 +28,7 @@ function mount(fields: Partial<ViewerSyncGroup>) {
       return showLog.get();
     },
   };
-  const fake = fakeViewer({ device: { syncGroup } });
-  setViewerEnvironment(fake.env);
+  fakeViewer({ device: { syncGroup } });
   act(() => render(<SyncLogOverlay />, root));
 }
 
@@ -36,7 +36,7 @@ const lines = () => [...root.querySelectorAll('.sync-data > div')].map((line) =>
 
 afterEach(() => {
   act(() => render(null, root));
-  setViewerEnvironment();
+  viewerSession().destroy();
   showLog.set(true);
   log.set([FIRST_LINE]);
 });

@@ -4,7 +4,8 @@
  * Clock mode shows the last clock sample and the clock offset instead of the round trips.
  */
 import { useReactive } from '../../../platform/view/index.ts';
-import { type ViewerSyncGroup, viewerEnvironment } from './viewerEnvironment.ts';
+import type { SyncGroupClient } from '../../viewerUtils/syncGroup/syncGroupClient.ts';
+import { viewerEnvironment } from './viewerSession.ts';
 
 const LOG_LINES = 20;
 
@@ -18,7 +19,7 @@ interface SyncLogView {
   lines: Array<{ time: string; msg: string }>;
 }
 
-function syncLogView(group: ViewerSyncGroup | null | undefined): SyncLogView | undefined {
+function syncLogView(group: SyncGroupClient | null | undefined): SyncLogView | undefined {
   if (!group?.showLog) return undefined;
   const useClock = Boolean(group.useClock);
   return {

@@ -11,10 +11,9 @@ import type { ViewerElement } from '../../viewerUtils/viewerElement.ts';
 import { chooseTemplate } from './elementPlayers.ts';
 import { clearNextNodeRef, setNextNodeRef } from './nodeReference.ts';
 import { NodeText } from './nodeText.tsx';
-import { registerTimeout } from './spotRegistry.ts';
 import { startNextNodeWatchdog } from './transformNode.ts';
-import { viewerEnvironment } from './viewerEnvironment.ts';
 import { fullscreenPreviewStyle } from './viewerPreview.ts';
+import { viewerEnvironment, viewerSession } from './viewerSession.ts';
 import { LOAD_TIMEOUT_MS } from './viewerSettings.ts';
 import { showNextNode } from './viewerStep.ts';
 
@@ -42,9 +41,10 @@ export function ViewerNode({ element }: { element: ViewerElement }) {
     return { classes: nodeClasses(first, device?.type), style: fullscreenPreviewStyle(first, device) };
   }, [first]);
   useLayoutEffect(() => {
+    const session = viewerSession();
     setNextNodeRef(first);
     startNextNodeWatchdog(first);
-    registerTimeout(() => void showNextNode({ force: true, notSame: true }), LOAD_TIMEOUT_MS);
+    session.spots.registerTimeout(() => void showNextNode({ force: true, notSame: true }), LOAD_TIMEOUT_MS);
     // Only a node that goes away steps on; sync and remote elements may name nodes this screen never had.
     let seen = false;
     const watch = first.nodeId
@@ -55,11 +55,12 @@ export function ViewerNode({ element }: { element: ViewerElement }) {
           }
           if (!seen) return;
           self.stop();
-          registerTimeout(() => void showNextNode(), NODE_GONE_STEP_MS);
+          session.spots.registerTimeout(() => void showNextNode(), NODE_GONE_STEP_MS);
         })
       : undefined;
+    const stopWatch = session.resources.add(() => watch?.stop());
     return () => {
-      watch?.stop();
+      stopWatch();
       clearNextNodeRef(first);
     };
   }, [first]);
@@ -80,9 +81,7 @@ function ViewerNodeElement({
   container: () => HTMLElement | null;
 }) {
   const chosen = useReactive(() => {
-    const device = viewerEnvironment().device() as
-      | { screenCategoriesReactive?: readonly string[]; type?: string }
-      | undefined;
+    const device = viewerEnvironment().device();
     return chooseTemplate(element, {
       screenCategories: device?.screenCategoriesReactive ?? [],
       findItem: (id) => findById('Items', id),

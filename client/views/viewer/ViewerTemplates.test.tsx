@@ -7,13 +7,12 @@ import { afterEach, beforeEach, describe, expect, it, type Mock, vi } from 'vite
 import { Collection } from '../../../platform/collection/index.ts';
 import { Dependency, ReactiveVar } from '../../../platform/reactive/index.ts';
 import { registerTemplate } from '../../../platform/view/index.ts';
+import type { DevicePreview } from '../../devices/deviceTypes.ts';
 import type { ViewerElement } from '../../viewerUtils/viewerElement.ts';
-import { clearAllEvents } from './spotRegistry.ts';
-import { type FakeViewer, fakeViewer } from './test-support.ts';
-import { clearNodeWatchdog } from './transformNode.ts';
+import { type FakeViewer, fakeDevice, fakeViewer } from './test-support.ts';
 import { PlaylistEmpty, Viewer, ViewerContainer } from './ViewerTemplates.tsx';
-import { setViewerEnvironment, type ViewerDevice, type ViewerPreview } from './viewerEnvironment.ts';
-import { resetStepState } from './viewerStep.ts';
+import type { ViewerDevice } from './viewerEnvironment.ts';
+import { viewerSession } from './viewerSession.ts';
 
 const page = globalThis as Record<string, unknown>;
 const stub = (name: string) => (data: Record<string, unknown>) => (
@@ -39,11 +38,7 @@ function observableDevice(fields: Partial<ViewerDevice>) {
   const showViewer = new ReactiveVar(true);
   const rotation = new ReactiveVar<string | undefined>(undefined);
   const device: ViewerDevice & { hide(hidden: boolean): void; rotate(value?: string): void } = {
-    screenId: 'screen-1',
-    channelId: 'channel-1',
-    type: 'default',
-    resizeDepend: new Dependency(),
-    ...fields,
+    ...fakeDevice(fields),
     get showViewer() {
       return showViewer.get();
     },
@@ -66,7 +61,6 @@ function setUp(fields: Partial<ViewerDevice> = {}) {
   const device = observableDevice(fields);
   fake.device = device;
   fake.env.audio = () => audio;
-  setViewerEnvironment(fake.env);
   return device;
 }
 
@@ -88,7 +82,6 @@ const ids = (selector: string) => [...root.querySelectorAll(selector)].map((node
 
 beforeEach(() => {
   vi.useFakeTimers();
-  resetStepState();
   vi.spyOn(console, 'log').mockImplementation(() => {});
   vi.spyOn(console, 'warn').mockImplementation(() => {});
   audio = { startPlayer: vi.fn<() => void>(), stopAudioPlayer: vi.fn<() => void>() };
@@ -104,9 +97,7 @@ beforeEach(() => {
 afterEach(() => {
   show(null);
   root.remove();
-  clearAllEvents('test end');
-  clearNodeWatchdog();
-  setViewerEnvironment();
+  viewerSession().destroy();
   delete page.Items;
   delete page.Channels;
   delete page.showTouchAnimation;
@@ -213,7 +204,7 @@ describe('viewerContainer', () => {
 });
 
 describe('viewer', () => {
-  const preview = (type: string, fields: Partial<ViewerPreview> = {}) => ({
+  const preview = (type: DevicePreview['type'], fields: Partial<DevicePreview> = {}) => ({
     previewMode: true,
     preview: { type, ...fields },
   });
@@ -313,6 +304,7 @@ describe('viewerNode', () => {
     nodes.insert({ _id: 'n1', playlistId: 'p1' });
     page.Nodes = nodes;
     const step = vi.spyOn(fake.controller, 'nextNode');
+    fake.session.viewerRenderings = 1;
     show(<Viewer />);
     // A re-rendered viewer resumes after 1 s; the empty loop then retries 5 s later, at 6 s.
     await act(async () => {

@@ -13,14 +13,13 @@ import { currentScreenLayout } from './screenLayout.ts';
 import { viewerResume } from './stepApi.ts';
 import { attachSwipeNavigation } from './swipeNavigation.ts';
 import { ViewerNode } from './ViewerNode.tsx';
-import { setViewerRendered, viewerEnvironment } from './viewerEnvironment.ts';
+import { measureViewer, mouseMoving } from './viewerArea.ts';
 import { isScreenPreview } from './viewerPreview.ts';
-import { measureViewer, mouseMoving } from './viewerSession.ts';
+import { viewerEnvironment, viewerSession } from './viewerSession.ts';
 import { showNextNode } from './viewerStep.ts';
 import { wallStyle } from './wallStyle.ts';
 
 const RESUME_AFTER_RERENDER_MS = 1000;
-let viewerRenderings = 0;
 
 function removeAllElements(): void {
   viewerEnvironment().controller()?.viewerElements.remove({});
@@ -53,7 +52,7 @@ function showTouchAnimation(event: MouseEvent): void {
 export function ViewerContainer() {
   const look = useReactive(() => {
     const device = viewerEnvironment().device();
-    device?.resizeDepend?.depend();
+    device?.resizeDepend.depend();
     return {
       classes: ['viewer-container', device?.cssRotationString].filter(Boolean).join(' '),
       style: wallStyle(device?.syncGroup),
@@ -81,7 +80,7 @@ export function ViewerContainer() {
 }
 
 function PlainViewer() {
-  const modules = useReactive(() => viewerEnvironment().device()?.getFullScreenModuleTemplates?.() ?? []);
+  const modules = useReactive(() => viewerEnvironment().device()?.getFullScreenModuleTemplates() ?? []);
   return (
     <>
       <Template name="viewer" />
@@ -128,7 +127,7 @@ export function Viewer({ isScreenLayout = false }: { isScreenLayout?: boolean })
   });
   // Created: a new viewer starts from an empty list, before anything left over is rendered.
   useState(() => {
-    setViewerRendered(true);
+    viewerSession().viewerRendered = true;
     removeAllElements();
     mouseMoving.set(false);
   });
@@ -138,8 +137,11 @@ export function Viewer({ isScreenLayout = false }: { isScreenLayout?: boolean })
       [isScreenLayout],
     ) ?? [];
   useLayoutEffect(() => {
-    viewerRenderings += 1;
-    if (viewerRenderings > 1) setTimeout(() => void viewerResume(true), RESUME_AFTER_RERENDER_MS);
+    const session = viewerSession();
+    session.viewerRenderings += 1;
+    if (session.viewerRenderings > 1) {
+      session.resources.timeout(() => void viewerResume(true), RESUME_AFTER_RERENDER_MS);
+    }
     const measure = () => measureViewer(root.current);
     measure();
     window.addEventListener('resize', measure);
@@ -147,14 +149,18 @@ export function Viewer({ isScreenLayout = false }: { isScreenLayout?: boolean })
       ? attachSwipeNavigation(root.current, () => viewerEnvironment().device())
       : () => {};
     const detachMouse = attachMouseActivity();
-    void showNextNode();
-    viewerEnvironment().audio()?.startPlayer?.();
-    return () => {
+    // The session's end detaches the listeners too, even while the viewer stays rendered.
+    const detach = session.resources.add(() => {
       window.removeEventListener('resize', measure);
       detachSwipe();
       detachMouse();
+    });
+    void showNextNode();
+    viewerEnvironment().audio()?.startPlayer?.();
+    return () => {
+      detach();
       removeAllElements();
-      setViewerRendered(false);
+      session.viewerRendered = false;
       viewerEnvironment().audio()?.stopAudioPlayer?.();
       viewerEnvironment().ads()?.pauseInterval?.();
     };

@@ -3,7 +3,7 @@
  * zoom with a drift in one of eight directions ("kenBurns"), or a slide along the picture's long
  * side ("scroll", "scroll-inverse"). Other modes do not move.
  */
-import { DEFAULT_DIMENSIONS, viewerDimensions } from './viewerSession.ts';
+import { DEFAULT_DIMENSIONS, viewerDimensions } from './viewerArea.ts';
 
 export interface ImageMotion {
   transition: string;

@@ -1,38 +1,35 @@
 /**
  * The viewer: its templates, registered at load (`registerViewerTemplates`), and the step API,
  * registry and show functions published as page globals once the database is ready
- * (`installViewerGlobals`). Other subsystems reach them by the global names.
+ * (`installViewerGlobals`), which hands back the viewer session that owns the viewer's state.
+ * Other subsystems reach them by the global names; the registry globals act on the current session.
  */
+import type { Timer } from '../../../lib/utils/timers.ts';
 import { registerTemplate } from '../../../platform/view/index.ts';
 import { ViewerImage, ViewerImageDefault, ViewerImageSurfacePlayer } from './ImageElement.tsx';
 import { nextNodeRef } from './nodeReference.ts';
-import { viewerLog } from './spotLog.ts';
-import {
-  clearAllEvents,
-  clearTimeouts,
-  registerEventElement,
-  registerTimeout,
-  unbindAllEventElements,
-} from './spotRegistry.ts';
+import type { SpotLogRecord } from './spotLog.ts';
+import type { EventElement } from './spotRegistry.ts';
 import { viewerPlay, viewerPrevious, viewerReload, viewerResume, viewerStop } from './stepApi.ts';
 import { clearNodeWatchdog, startNextNodeWatchdog, transformNode } from './transformNode.ts';
 import { PlaylistEmpty, Viewer, ViewerContainer } from './ViewerTemplates.tsx';
+import { type ViewerSession, viewerSession } from './viewerSession.ts';
 import { viewerSettings } from './viewerSettings.ts';
-import { setEndAllElements, showNextNode, showNextSocket } from './viewerStep.ts';
+import { showNextNode, showNextSocket } from './viewerStep.ts';
 import { installViewerStyles } from './viewerStyles.ts';
 
-export { viewerLog } from './spotLog.ts';
-export * from './spotRegistry.ts';
+export { endAllElements, endElement, removeElement } from './elementEnd.ts';
+export type { SpotLogRecord } from './spotLog.ts';
 export * from './stepApi.ts';
 export {
   clearNodeWatchdog,
-  endElement,
-  removeElement,
   startNextNodeWatchdog,
   transformNode,
   transformPlaylistWidget,
 } from './transformNode.ts';
-export { playVideo, playVideos, removeVideo } from './videoPlayback.ts';
+export { playVideo, playVideos } from './videoPlayback.ts';
+export { removeVideo } from './videoRelease.ts';
+export { startViewerSession, ViewerSession, viewerSession } from './viewerSession.ts';
 export { viewerSettings } from './viewerSettings.ts';
 export { type StepOptions, showNextNode, showNextSocket } from './viewerStep.ts';
 
@@ -43,11 +40,12 @@ export function registerViewerTemplates(): void {
   registerTemplate('viewerImage', ViewerImage);
   registerTemplate('viewerImageDefault', ViewerImageDefault);
   registerTemplate('viewerImageSurfacePlayer', ViewerImageSurfacePlayer);
-  setEndAllElements(() => void transformNode(null, 0));
 }
 
-export function installViewerGlobals(): void {
+/** Publishes the viewer's page globals; the returned session is the page's, to be destroyed by whoever ends the page's viewer. */
+export function installViewerGlobals(): ViewerSession {
   installViewerStyles();
+  const spots = () => viewerSession().spots;
   Object.assign(globalThis, {
     viewerSettings,
     showNextNode,
@@ -57,15 +55,16 @@ export function installViewerGlobals(): void {
     viewerResume,
     viewerPrevious,
     viewerReload,
-    registerTimeout,
-    clearTimeouts,
-    registerEventElement,
-    unbindAllEventElements,
-    clearAllEvents,
+    registerTimeout: (fn: () => void, ms: number) => spots().registerTimeout(fn, ms),
+    clearTimeouts: (arg?: Timer | string) => spots().clearTimeouts(arg),
+    registerEventElement: (element: EventElement) => spots().registerEventElement(element),
+    unbindAllEventElements: () => spots().unbindAllEventElements(),
+    clearAllEvents: (reason?: string) => spots().clearAllEvents(reason),
     transformNode,
-    viewerLog,
+    viewerLog: (record: SpotLogRecord, event?: string) => viewerSession().spotLog.log(record, event),
     startNextNodeWatchdog,
     clearNodeWatchdog,
   });
   Object.defineProperty(globalThis, 'nextNodeRef', { get: nextNodeRef, configurable: true });
+  return viewerSession();
 }

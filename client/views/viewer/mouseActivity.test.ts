@@ -2,7 +2,7 @@
 // "mouseMoving" from clicks and mouse moves: throttled handling and the 5000 ms still timer.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { attachMouseActivity } from './mouseActivity.ts';
-import { mouseMoving } from './viewerSession.ts';
+import { mouseMoving } from './viewerArea.ts';
 
 let detach: () => void;
 const move = () => document.dispatchEvent(new Event('mousemove'));

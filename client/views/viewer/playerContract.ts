@@ -4,6 +4,7 @@
  * the element to `transformNode` after `showDelay`, and skips with `skipElement` when it cannot play.
  */
 import type { ViewerElement } from '../../viewerUtils/viewerElement.ts';
+import { viewerSession } from './viewerSession.ts';
 import { viewerSettings } from './viewerSettings.ts';
 import { showNextNode } from './viewerStep.ts';
 
@@ -23,10 +24,10 @@ export function showDelay(createdAt: number, forceShow: boolean | undefined, now
   return Math.max(viewerSettings.buffer - (now - createdAt), MIN_SHOW_DELAY_MS);
 }
 
-/** A player that cannot show its medium steps on after 500 ms (a plain timer) or at once. */
+/** A player that cannot show its medium steps on after 500 ms (a session timer, not spot-bound) or at once. */
 export function skipElement(reason: string, immediately = false): void {
   console.warn(`viewer: skipping element: ${reason}`);
   const skip = () => void showNextNode({ force: true, notSame: true });
   if (immediately) skip();
-  else setTimeout(skip, SKIP_DELAY_MS);
+  else viewerSession().resources.timeout(skip, SKIP_DELAY_MS);
 }

@@ -1,11 +1,12 @@
 /**
  * Spot-bound work: timers, abortable sleeps, event bindings and stored callbacks that belong to
  * the element in play. Every step clears them all first, so nothing of an earlier element fires later.
- * Callback ids count up for the life of the page and are never reused.
+ * Callback ids count up for the life of the registry and are never reused. Once closed (the viewer
+ * session ended) nothing registers any more.
  */
+import type { Timer, TimerOptions } from '../../../lib/utils/timers.ts';
 import { clearSleepAbortable } from '../../../lib/utils.ts';
-
-type Handle = ReturnType<typeof setTimeout>;
+import { OwnedResources } from './ownedResources.ts';
 
 /** A recorded binding: a wrapped element with `off`/`unbind`, or an image whose load handler is dropped. */
 export interface EventElement {
@@ -15,66 +16,71 @@ export interface EventElement {
   onerror?: unknown;
 }
 
-let timers: Handle[] = [];
-let eventElements: EventElement[] = [];
-const callbacks = new Map<number, (...args: unknown[]) => unknown>();
-let nextCallbackId = 0;
+export class SpotRegistry {
+  readonly #timers = new OwnedResources();
+  #eventElements: EventElement[] = [];
+  readonly #callbacks = new Map<number, (...args: unknown[]) => unknown>();
+  #nextCallbackId = 0;
 
-export function registerTimeout(fn: () => void, ms: number): Handle {
-  const handle = setTimeout(fn, ms);
-  timers.push(handle);
-  return handle;
-}
-
-/** A handle cancels that timer; a text (or nothing) cancels all timers and aborts every abortable sleep. */
-export function clearTimeouts(arg?: Handle | string): void {
-  if (arg !== undefined && typeof arg !== 'string') {
-    clearTimeout(arg);
-    return;
+  registerTimeout(fn: () => void, ms: number, options?: TimerOptions): Timer {
+    return this.#timers.timeout(fn, ms, options);
   }
-  const cancelled = timers;
-  timers = [];
-  for (const handle of cancelled) clearTimeout(handle);
-  clearSleepAbortable(arg);
-}
 
-export function registerEventElement(element: EventElement): void {
-  eventElements.push(element);
-}
+  /** A timer cancels that timer; a text (or nothing) cancels all timers and aborts every abortable sleep. */
+  clearTimeouts(arg?: Timer | string): void {
+    if (arg !== undefined && typeof arg !== 'string') {
+      arg.cancel();
+      return;
+    }
+    this.#timers.releaseAll();
+    clearSleepAbortable(arg);
+  }
 
-export function unbindAllEventElements(): void {
-  const recorded = eventElements;
-  eventElements = [];
-  for (const element of recorded) {
-    const unbind = element.unbind ?? element.off;
-    if (unbind) unbind.call(element);
-    else {
-      element.onload = null;
-      element.onerror = null;
+  registerEventElement(element: EventElement): void {
+    this.#eventElements.push(element);
+    if (this.#timers.closed) this.unbindAllEventElements();
+  }
+
+  unbindAllEventElements(): void {
+    const recorded = this.#eventElements;
+    this.#eventElements = [];
+    for (const element of recorded) {
+      const unbind = element.unbind ?? element.off;
+      if (unbind) unbind.call(element);
+      else {
+        element.onload = null;
+        element.onerror = null;
+      }
     }
   }
-}
 
-export function registerEventFn(fn: (...args: unknown[]) => unknown): number {
-  const id = nextCallbackId++;
-  callbacks.set(id, fn);
-  return id;
-}
+  registerEventFn(fn: (...args: unknown[]) => unknown): number {
+    const id = this.#nextCallbackId++;
+    if (!this.#timers.closed) this.#callbacks.set(id, fn);
+    return id;
+  }
 
-export function runEventFunction(id: number, ...args: unknown[]): unknown {
-  const fn = callbacks.get(id);
-  if (!fn) return undefined;
-  callbacks.delete(id);
-  return fn(...args);
-}
+  runEventFunction(id: number, ...args: unknown[]): unknown {
+    const fn = this.#callbacks.get(id);
+    if (!fn) return undefined;
+    this.#callbacks.delete(id);
+    return fn(...args);
+  }
 
-export function clearEventFunction(id?: number): void {
-  if (id === undefined) callbacks.clear();
-  else callbacks.delete(id);
-}
+  clearEventFunction(id?: number): void {
+    if (id === undefined) this.#callbacks.clear();
+    else this.#callbacks.delete(id);
+  }
 
-export function clearAllEvents(reason = ''): void {
-  clearTimeouts(`clear all ${reason}`);
-  unbindAllEventElements();
-  clearEventFunction();
+  clearAllEvents(reason = ''): void {
+    this.clearTimeouts(`clear all ${reason}`);
+    this.unbindAllEventElements();
+    this.clearEventFunction();
+  }
+
+  /** Clears everything; later registrations are dropped at once. */
+  close(): void {
+    this.#timers.close();
+    this.clearAllEvents('viewer session ended');
+  }
 }

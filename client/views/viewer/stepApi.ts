@@ -2,33 +2,19 @@
  * The step API: stop, play, resume, step back and reload the viewer. Remote commands, keys,
  * operating times and touch actions all go through these functions.
  */
-import { clearAllEvents } from './spotRegistry.ts';
 import { clearNodeWatchdog } from './transformNode.ts';
-import { viewerEnvironment } from './viewerEnvironment.ts';
+import { viewerEnvironment, viewerSession } from './viewerSession.ts';
 import { type StepOptions, showNextNode } from './viewerStep.ts';
-
-interface SurfacePlayerView {
-  pause?(): void;
-  resume?(): void;
-}
 
 const page = globalThis as unknown as {
   stopWatchdog?(): void;
   startWatchdog?(): void;
   stopAllVideos?(): void;
-  SurfacePlayer?: SurfacePlayerView;
 };
 
 function viewerVideos(): HTMLVideoElement[] {
   if (typeof document === 'undefined') return [];
   return [...document.querySelectorAll<HTMLVideoElement>('#viewer video')];
-}
-
-function surfacePlayer(): SurfacePlayerView | undefined {
-  const device = viewerEnvironment().device();
-  const usesSurface =
-    device?.hasFeature?.('videoSurfacePlayer') || device?.hasFeature?.('imageSurfacePlayer');
-  return usesSurface ? page.SurfacePlayer : undefined;
 }
 
 export function viewerStop(silent = false, pause = true): void {
@@ -39,11 +25,11 @@ export function viewerStop(silent = false, pause = true): void {
     console.log('pause');
     if (controller) controller.isPaused = true;
   }
-  clearAllEvents('viewer stop');
+  viewerSession().spots.clearAllEvents('viewer stop');
   clearNodeWatchdog();
   for (const video of viewerVideos()) video.pause();
   page.stopAllVideos?.();
-  surfacePlayer()?.pause?.();
+  env.device()?.surfacePlayer()?.pause?.();
   if (!silent) env.toast('warning', 'Pause');
 }
 
@@ -56,7 +42,7 @@ export function viewerPlay(silent = false, play = true): void {
     if (controller) controller.isPaused = false;
   }
   for (const video of viewerVideos()) void video.play().catch(() => {});
-  surfacePlayer()?.resume?.();
+  env.device()?.surfacePlayer()?.resume?.();
   if (!silent) env.toast('info', '▶ Play');
 }
 
@@ -85,6 +71,6 @@ export function viewerReload(): void {
   const env = viewerEnvironment();
   env.toast('warning', '⟳ Reloading');
   const device = env.device();
-  device?.logMsg?.('RELOAD - viewer reload');
-  device?.appReload?.();
+  device?.logMsg('RELOAD - viewer reload');
+  device?.appReload();
 }

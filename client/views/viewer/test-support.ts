@@ -1,23 +1,41 @@
 /**
- * A fake viewer environment for unit tests: an in-memory element list behind a real controller,
- * a loop of given nodes, a device record and recorded server calls and toasts.
+ * A fake viewer for unit tests: a viewer session over a fake environment (an in-memory element
+ * list behind a real controller, a loop of given nodes, a device record with safe defaults,
+ * recorded server calls and toasts). Each fake starts a new session; tests destroy it at the end.
  */
 import type { LoopNode } from '../../../imports/api/loopController/index.ts';
+import { Dependency } from '../../../platform/reactive/index.ts';
 import { ViewerController } from '../../viewerUtils/ViewerController.ts';
 import type { ViewerDevice, ViewerEnvironment } from './viewerEnvironment.ts';
+import { startViewerSession, type ViewerSession } from './viewerSession.ts';
 
 export interface FakeViewer {
   env: ViewerEnvironment;
+  session: ViewerSession;
   controller: ViewerController;
   device: ViewerDevice;
   loop: LoopNode[];
   calls: Array<{ method: string; args: unknown[] }>;
   events: Array<{ event: string; record: Record<string, unknown> }>;
   ads: { due: boolean; paused: number };
+  /** The session's "viewer is rendered"; a fake starts rendered. */
   rendered: boolean;
   connected: boolean;
   /** Resolves pending `viewerLog` answers in order. */
   answer(): void;
+}
+
+/** Stands in for `Image` (stub the global): records every picture made; the test fires its load or error. */
+export class FakePicture {
+  static made: FakePicture[] = [];
+  onload: (() => void) | null = null;
+  onerror: (() => void) | null = null;
+  src = '';
+  naturalWidth = 1600;
+  naturalHeight = 900;
+  constructor() {
+    FakePicture.made.push(this);
+  }
 }
 
 export function loopNode(id: string, fields: Partial<LoopNode> = {}): LoopNode {
@@ -31,8 +49,40 @@ export function loopNode(id: string, fields: Partial<LoopNode> = {}): LoopNode {
   } as LoopNode;
 }
 
+/** A device record of a plain player on screen "screen-1", channel "channel-1". */
+export function fakeDevice(fields: Partial<ViewerDevice> = {}): ViewerDevice {
+  return {
+    screenId: 'screen-1',
+    channelId: 'channel-1',
+    preview: null,
+    previewMode: false,
+    powerOffDisplay: false,
+    playingContent: false,
+    useLocalFiles: false,
+    swipeNavigation: true,
+    syncGroup: null,
+    videoNG: false,
+    screenCategoriesReactive: [],
+    type: 'default',
+    cssRotationString: undefined,
+    showViewer: true,
+    resizeDepend: new Dependency(),
+    screenLayoutId: null,
+    getLocalFiles: () => [],
+    hasFeature: () => false,
+    logMsg: () => {},
+    appReload: () => {},
+    setNodeEddystoneUrl: () => {},
+    screenLayoutHasVideo: () => false,
+    surfacePlayer: () => undefined,
+    getFullScreenModuleTemplates: () => [],
+    getItemUrl: () => undefined,
+    ...fields,
+  };
+}
+
 export function fakeViewer(
-  options: { loop?: LoopNode[]; device?: ViewerDevice; holdAnswers?: boolean } = {},
+  options: { loop?: LoopNode[]; device?: Partial<ViewerDevice>; holdAnswers?: boolean } = {},
 ): FakeViewer {
   const pending: Array<() => void> = [];
   const fake = {
@@ -40,10 +90,15 @@ export function fakeViewer(
     calls: [],
     events: [],
     ads: { due: false, paused: 0 },
-    rendered: true,
     connected: true,
-    device: { screenId: 'screen-1', channelId: 'channel-1', ...options.device },
+    device: fakeDevice(options.device),
     answer: () => pending.shift()?.(),
+    get rendered() {
+      return fake.session.viewerRendered;
+    },
+    set rendered(rendered: boolean) {
+      fake.session.viewerRendered = rendered;
+    },
   } as unknown as FakeViewer;
   let position = -1;
   fake.controller = new ViewerController({
@@ -63,7 +118,6 @@ export function fakeViewer(
     ads: () => ({ showAd: () => fake.ads.due, pauseInterval: () => void fake.ads.paused++ }),
     audio: () => undefined,
     nodesUseItems: (ids) => fake.loop.some((node) => ids.includes(node.itemId ?? '')),
-    viewerRendered: () => fake.rendered,
     isConnected: () => fake.connected,
     call: (method, args) => {
       fake.calls.push({ method, args });
@@ -75,5 +129,7 @@ export function fakeViewer(
     logEvent: (event, record) => fake.events.push({ event, record }),
     toast: () => {},
   };
+  fake.session = startViewerSession(fake.env);
+  fake.session.viewerRendered = true;
   return fake;
 }

@@ -1,34 +1,33 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { runtimeConfig } from '../../../platform/page-config/index.ts';
+import type { SyncGroupClient } from '../../viewerUtils/syncGroup/syncGroupClient.ts';
 import type { ViewerElement } from '../../viewerUtils/viewerElement.ts';
+import { removeElement } from './elementEnd.ts';
 import { imageMotion } from './imageEffects.ts';
-import { resetSpotLog, SPOT_QUEUE_LIMIT, viewerLog } from './spotLog.ts';
-import { clearAllEvents } from './spotRegistry.ts';
+import { SPOT_QUEUE_LIMIT, type SpotLogRecord } from './spotLog.ts';
 import { fakeViewer, loopNode } from './test-support.ts';
 import {
-  clearNodeWatchdog,
-  removeElement,
   SHOW_FALLBACK_MS,
   startNextNodeWatchdog,
   transformNode,
   transformPlaylistWidget,
 } from './transformNode.ts';
-import { setViewerEnvironment, type ViewerSyncGroup, viewerEnvironment } from './viewerEnvironment.ts';
-import { resetStepState } from './viewerStep.ts';
+import { pageEnvironment } from './viewerEnvironment.ts';
+import { startViewerSession, viewerSession } from './viewerSession.ts';
+
+const viewerLog = (record: SpotLogRecord) => viewerSession().spotLog.log(record);
+const clearAllEvents = (reason: string) => viewerSession().spots.clearAllEvents(reason);
 
 beforeEach(() => {
   vi.useFakeTimers();
-  resetStepState();
-  resetSpotLog();
+  startViewerSession();
   vi.spyOn(console, 'log').mockImplementation(() => {});
 });
 
 afterEach(() => {
   document.body.replaceChildren();
-  clearAllEvents('test end');
-  clearNodeWatchdog();
-  setViewerEnvironment();
+  viewerSession().destroy();
   vi.useRealTimers();
   vi.restoreAllMocks();
 });
@@ -38,7 +37,6 @@ function setup(
   options: Parameters<typeof fakeViewer>[0] = {},
 ) {
   const fake = fakeViewer({ loop: nodes, ...options });
-  setViewerEnvironment(fake.env);
   const add = (index: number) => {
     const id = fake.controller.viewerElementAdd({ ...nodes[index] }) as string;
     return fake.controller.viewerElements.findOne(id) as ViewerElement;
@@ -169,6 +167,19 @@ describe('transformNode', () => {
   });
 });
 
+describe('a duration beyond the timer range', () => {
+  it('an element of 1e9 s is still shown an hour later: neither its next step nor its watchdog fired', async () => {
+    const { fake, add } = setup([loopNode('a', { duration: 1e9 }), loopNode('b')]);
+    const element = add(0);
+    startNextNodeWatchdog(element);
+    const step = vi.spyOn(fake.controller, 'nextNode');
+    await show(element, 0, { showNextNode: true });
+    await vi.advanceTimersByTimeAsync(3_600_000);
+    expect(step).not.toHaveBeenCalled();
+    expect(fake.controller.viewerElements.findOne(element._id)).toMatchObject({ show: true, shown: true });
+  });
+});
+
 describe('element watchdog without a usable duration', () => {
   it.each([
     // A picture shown by a touch action has no duration: whoever showed it ends it.
@@ -266,7 +277,7 @@ describe('the freeze watchdog record', () => {
     const saved = config.PUBLIC_SETTINGS;
     config.PUBLIC_SETTINGS = settings;
     try {
-      expect(viewerEnvironment().publicSetting?.('cros.autoRebootOnPause')).toBe(expected);
+      expect(pageEnvironment.publicSetting?.('cros.autoRebootOnPause')).toBe(expected);
     } finally {
       config.PUBLIC_SETTINGS = saved;
     }
@@ -409,10 +420,10 @@ describe('media, audio and sync group', () => {
     return { tpl, starts };
   }
 
-  function syncGroup(fields: Partial<ViewerSyncGroup> & { connected: boolean }) {
+  function syncGroup(fields: Partial<SyncGroupClient> & { connected: boolean }) {
     const sent: unknown[] = [];
     const lines: unknown[][] = [];
-    const group: ViewerSyncGroup = {
+    const group: SyncGroupClient = {
       delay: 40,
       isSyncConnected: () => fields.connected,
       send: (message) => sent.push(message),

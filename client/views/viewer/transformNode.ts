@@ -7,12 +7,13 @@
 import { SleepAbortedError, sleepAbortable } from '../../../lib/utils.ts';
 import { dorvexEvents } from '../../viewerUtils/EventController.ts';
 import { layoutStartMessage } from '../../viewerUtils/syncGroup/protocol.ts';
+import type { SyncGroupClient } from '../../viewerUtils/syncGroup/syncGroupClient.ts';
 import { positiveSeconds, type ViewerElement } from '../../viewerUtils/viewerElement.ts';
+import { elementNode, endAllElements, endElement, removeElement } from './elementEnd.ts';
 import { applyImageMotion, imageMotion } from './imageEffects.ts';
-import { viewerLog } from './spotLog.ts';
-import { registerEventElement, registerTimeout } from './spotRegistry.ts';
-import { playVideos, removeVideo } from './videoPlayback.ts';
-import { type ViewerControllerView, type ViewerSyncGroup, viewerEnvironment } from './viewerEnvironment.ts';
+import { playVideos } from './videoPlayback.ts';
+import type { ViewerControllerView } from './viewerEnvironment.ts';
+import { viewerEnvironment, viewerSession } from './viewerSession.ts';
 import { viewerSettings } from './viewerSettings.ts';
 import { showNextNode } from './viewerStep.ts';
 
@@ -37,15 +38,8 @@ const WATCHDOG_DEFAULT_S = 60;
 
 type Element = ViewerElement & { onShown?: () => void };
 
-/** The node audio of the audio module, reached through its page globals. */
-const nodeAudio = globalThis as {
-  playAudioItem?: (audioItemId: string, elementId: string) => void;
-  stopAudioItem?: (elementId: string) => void;
-};
-
-function elementNode(element: { _id: string }): HTMLElement | null {
-  return typeof document === 'undefined' ? null : document.getElementById(element._id);
-}
+/** The node audio of the audio module, reached through its page global. */
+const nodeAudio = globalThis as { playAudioItem?: (audioItemId: string, elementId: string) => void };
 
 export async function transformNode(
   element: Element | null | undefined,
@@ -53,15 +47,14 @@ export async function transformNode(
   options: TransformOptions = {},
   callback?: () => void,
 ): Promise<void> {
-  if (!(await leadWait(element, delay))) return;
-  if (element) logSyncTimeout(element);
-  const controller = viewerEnvironment().controller();
-  if (!controller) return;
+  if (!(await leadWait(element, delay)) || viewerSession().destroyed) return;
   if (!element) {
-    for (const other of controller.viewerElements.find().fetch()) endElement(other);
-    for (const other of controller.viewerElements.find().fetch()) removeElement(other);
+    endAllElements();
     return;
   }
+  logSyncTimeout(element);
+  const controller = viewerEnvironment().controller();
+  if (!controller) return;
   const node = elementNode(element);
   if (!options.doNothing) await showElement(controller, element, node, options);
   logSpot(element);
@@ -69,7 +62,7 @@ export async function transformNode(
   armNextStep(element, options);
   element.onShown?.();
   callback?.();
-  if (node) registerEventElement(node);
+  if (node) viewerSession().spots.registerEventElement(node);
 }
 
 /** False when a step aborted the wait: that step is in charge and this element is not shown. */
@@ -94,7 +87,7 @@ function logSyncTimeout(element: Element): void {
 }
 
 /** The sync group, when the element is a layout that the group starts together. */
-function layoutSyncGroup(element: Element): ViewerSyncGroup | undefined {
+function layoutSyncGroup(element: Element): SyncGroupClient | undefined {
   const group = viewerEnvironment().device()?.syncGroup;
   return element.item?.type === 'layout' && group?.isSyncConnected?.() ? group : undefined;
 }
@@ -116,7 +109,7 @@ async function showElement(
   node?.classList.add('shown');
   viewerEnvironment()
     .device()
-    ?.setNodeEddystoneUrl?.(element.eddystoneUrl || null);
+    ?.setNodeEddystoneUrl(element.eddystoneUrl || null);
   for (const other of others) removeElement(other);
   if (element.audioItemId) nodeAudio.playAudioItem?.(element.audioItemId, element._id);
   options.cb?.();
@@ -129,7 +122,8 @@ async function showElement(
 /**
  * Resolves once the node's own transition or animation has ended (events bubbling up from its
  * content do not count) and 50 ms have passed, or after `fallbackMs`. The fallback is spot-bound,
- * so a step cancels only it and the wait then ends with the node's own end event.
+ * so a step cancels only it and the wait then ends with the node's own end event. The 50 ms rest
+ * is not spot-bound either: it only finishes a wait whose end event has come.
  */
 function entryComplete(node: HTMLElement | null, immediate: boolean, fallbackMs: number): Promise<void> {
   return new Promise((resolve) => {
@@ -144,13 +138,13 @@ function entryComplete(node: HTMLElement | null, immediate: boolean, fallbackMs:
     };
     const complete = () => {
       const rest = SHOW_MIN_MS - (Date.now() - started);
-      if (rest > 0) setTimeout(finish, rest);
+      if (rest > 0) viewerSession().resources.timeout(finish, rest);
       else finish();
     };
     const onEnd = (event: Event) => {
       if (event.target === node) complete();
     };
-    registerTimeout(finish, fallbackMs);
+    viewerSession().spots.registerTimeout(finish, fallbackMs);
     if (!node || immediate) {
       complete();
       return;
@@ -167,7 +161,7 @@ export async function transformPlaylistWidget(elementId: string, callback?: () =
     node.classList.add('in');
     await entryComplete(node, false, WIDGET_FALLBACK_MS);
   } else {
-    await new Promise<void>((resolve) => registerTimeout(resolve, WIDGET_FALLBACK_MS));
+    await new Promise<void>((resolve) => viewerSession().spots.registerTimeout(resolve, WIDGET_FALLBACK_MS));
   }
   callback?.();
 }
@@ -186,17 +180,21 @@ function startMedia(element: Element, options: TransformOptions): void {
   const syncGroup = layoutSyncGroup(element);
   if (syncGroup) {
     if (syncGroup.isMaster && element.nodeId) {
-      syncGroup.send?.({ ...layoutStartMessage(element.nodeId, syncGroup.delay ?? 0) });
+      syncGroup.send?.(layoutStartMessage(element.nodeId, syncGroup.delay ?? 0));
     }
     return;
   }
   if (!options.nonVideoPlay) void playVideos(element.item, options);
 }
 
+/** `playedSeconds` checked the duration; a delay of 0 here means "at once" (an element shorter than the lead time). */
 function armNextStep(element: Element, options: TransformOptions): void {
   const seconds = playedSeconds(element);
   if (!options.showNextNode || seconds === undefined) return;
-  registerTimeout(() => void showNextNode(), Math.max(seconds * 1000 - viewerSettings.buffer, 0));
+  viewerSession().spots.registerTimeout(
+    () => void showNextNode(),
+    Math.max(seconds * 1000 - viewerSettings.buffer, 0),
+  );
 }
 
 function applyMotion(element: Element, options: TransformOptions): void {
@@ -229,9 +227,10 @@ function playlistStatsDuration(playlistId: string): unknown {
 }
 
 function logSpot(element: Element): void {
-  const device = viewerEnvironment().device();
+  const session = viewerSession();
+  const device = session.environment.device();
   if (!device || device.preview || !device.screenId) return;
-  void viewerLog({
+  void session.spotLog.log({
     appStore: element.item?.appStore,
     itemId: element.itemId,
     nodeId: element.nodeId,
@@ -246,33 +245,11 @@ function logSpot(element: Element): void {
   });
 }
 
-export function endElement(element: ViewerElement, transition = ''): void {
-  viewerEnvironment()
-    .controller()
-    ?.viewerElements.update(element._id, { $set: { ending: true } });
-  const node = elementNode(element);
-  node?.classList.add('out', `out_${transition}`);
-}
-
-export function removeElement(element: ViewerElement): void {
-  const env = viewerEnvironment();
-  const node = elementNode(element);
-  if (node && !(env.device() as { videoNG?: boolean } | undefined)?.videoNG) {
-    for (const video of node.querySelectorAll('video')) removeVideo(video);
-  }
-  nodeAudio.stopAudioItem?.(element._id);
-  if (element.shown && element.item?.impressionsCountActive && element.item._id) {
-    env.call('impressionsCountInc', [element.item._id], false).catch(() => {});
-  }
-  env.controller()?.viewerElements.remove(element._id);
-}
-
-let watchdog: ReturnType<typeof setTimeout> | undefined;
-
 /**
  * Steps past an element that has not ended 20 s after its duration, then every 80 s. Not
- * spot-bound. No duration (or 0) means the element or whoever showed it ends it, so no watchdog;
- * a bad duration counts as 60 s, so such an element cannot hold the screen for good.
+ * spot-bound: the viewer session holds it. No duration (or 0) means the element or whoever showed
+ * it ends it, so no watchdog; a bad duration counts as 60 s, so such an element cannot hold the
+ * screen for good.
  */
 export function startNextNodeWatchdog(
   element: Pick<
@@ -285,7 +262,8 @@ export function startNextNodeWatchdog(
   const selfEnding = raw === undefined || raw === null || raw === 0;
   const seconds = playedSeconds(element as Element) ?? (selfEnding ? undefined : WATCHDOG_DEFAULT_S);
   if (seconds === undefined) return;
-  watchdog = setTimeout(
+  const session = viewerSession();
+  session.watchdog = session.resources.timeout(
     () => {
       startNextNodeWatchdog({ duration: WATCHDOG_DEFAULT_S });
       void showNextNode();
@@ -295,10 +273,12 @@ export function startNextNodeWatchdog(
       );
     },
     (seconds + WATCHDOG_GRACE_S) * 1000,
+    { fallbackMs: (WATCHDOG_DEFAULT_S + WATCHDOG_GRACE_S) * 1000, label: 'element watchdog' },
   );
 }
 
 export function clearNodeWatchdog(): void {
-  clearTimeout(watchdog);
-  watchdog = undefined;
+  const session = viewerSession();
+  session.watchdog?.cancel();
+  session.watchdog = undefined;
 }

@@ -2,10 +2,11 @@
 // Video starts with muted retries, the skip and warning state after the last refusal, the media
 // start of a shown element, and releasing a video's medium.
 import { afterEach, beforeEach, describe, expect, it, type MockInstance, vi } from 'vitest';
-import { clearAllEvents } from './spotRegistry.ts';
 import { fakeViewer } from './test-support.ts';
-import { playVideo, playVideos, removeVideo } from './videoPlayback.ts';
-import { setViewerEnvironment, type ViewerDevice } from './viewerEnvironment.ts';
+import { playVideo, playVideos } from './videoPlayback.ts';
+import { removeVideo } from './videoRelease.ts';
+import type { ViewerDevice } from './viewerEnvironment.ts';
+import { viewerSession } from './viewerSession.ts';
 
 type Outcome = 'ok' | 'refused';
 
@@ -44,7 +45,6 @@ function setup(device: Partial<ViewerDevice> & { manageWarningState?: unknown } 
       ...device,
     } as ViewerDevice,
   });
-  setViewerEnvironment(fake.env);
   const steps = vi.spyOn(fake.controller, 'nextNode');
   const serverLogs = () =>
     fake.calls.filter((call) => call.method === 'serverLog').map((call) => call.args[0]);
@@ -58,8 +58,7 @@ beforeEach(() => {
 });
 
 afterEach(() => {
-  clearAllEvents('test end');
-  setViewerEnvironment();
+  viewerSession().destroy();
   vi.useRealTimers();
   vi.restoreAllMocks();
 });

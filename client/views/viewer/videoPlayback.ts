@@ -1,10 +1,10 @@
 /**
- * The video operations element players share: starting a video with retries (`playVideo`), starting
- * the media of a shown element (`playVideos`) and releasing a video's medium (`removeVideo`).
- * A refused start is retried muted, because platforms allow a muted autoplay where a sounding one is refused.
+ * The video operations element players share: starting a video with retries (`playVideo`) and
+ * starting the media of a shown element (`playVideos`). A refused start is retried muted, because
+ * platforms allow a muted autoplay where a sounding one is refused. The retry waits belong to the
+ * viewer session, so a destroyed session retries no more.
  */
-import { sleep } from '../../../lib/utils.ts';
-import { viewerEnvironment } from './viewerEnvironment.ts';
+import { viewerEnvironment, viewerSession } from './viewerSession.ts';
 import { showNextNode } from './viewerStep.ts';
 
 const RETRY_MS = 300;
@@ -42,7 +42,7 @@ export async function playVideo(
     if (await startPlayback(video)) return;
     video.volume = 0;
     console.warn('video cant play, try again');
-    await sleep(RETRY_MS);
+    await viewerSession().resources.sleep(RETRY_MS);
   }
   const env = viewerEnvironment();
   const device = env.device();
@@ -72,16 +72,5 @@ export async function playVideos(
   } catch (error) {
     console.warn('PLAY VIDEO ERROR', error);
     void showNextNode();
-  }
-}
-
-/** Pauses the video and empties its source, so that the platform releases the medium. */
-export function removeVideo(video: HTMLVideoElement): void {
-  try {
-    video.pause();
-    video.removeAttribute('src');
-    video.load();
-  } catch (error) {
-    console.error('remove video error', error);
   }
 }

@@ -1,10 +1,9 @@
 // What a preview page changes in the viewer: screen previews and the fullscreen viewer size.
 import { describe, expect, it } from 'vitest';
-import type { ViewerDevice } from './viewerEnvironment.ts';
-import { fullscreenPreviewStyle, isScreenPreview } from './viewerPreview.ts';
+import { fullscreenPreviewStyle, isScreenPreview, type PreviewDevice } from './viewerPreview.ts';
 
 describe('isScreenPreview', () => {
-  it.each<[string, ViewerDevice | undefined, boolean]>([
+  it.each<[string, PreviewDevice | undefined, boolean]>([
     ['a screen preview', { previewMode: true, preview: { type: 'screen' } }, true],
     ['an item preview', { previewMode: true, preview: { type: 'item' } }, false],
     ['a screen record outside preview mode', { previewMode: false, preview: { type: 'screen' } }, false],
@@ -16,12 +15,12 @@ describe('isScreenPreview', () => {
 });
 
 describe('fullscreenPreviewStyle', () => {
-  const sized = (viewerSize: Record<string, unknown>): ViewerDevice => ({
+  const sized = (viewerSize: Record<string, unknown>): PreviewDevice => ({
     previewMode: true,
     preview: { type: 'screen', viewerSize },
   });
 
-  it.each<[string, boolean, ViewerDevice | undefined, string | undefined]>([
+  it.each<[string, boolean, PreviewDevice | undefined, string | undefined]>([
     [
       'a fullscreen element',
       true,

@@ -6,13 +6,16 @@
 import type { ViewerElement } from '../../viewerUtils/viewerElement.ts';
 import type { ViewerDevice } from './viewerEnvironment.ts';
 
-export function isScreenPreview(device: ViewerDevice | undefined): boolean {
+/** What the preview rules read of the device. */
+export type PreviewDevice = Partial<Pick<ViewerDevice, 'previewMode' | 'preview'>>;
+
+export function isScreenPreview(device: PreviewDevice | undefined): boolean {
   return Boolean(device?.previewMode && device.preview?.type === 'screen');
 }
 
 export function fullscreenPreviewStyle(
   element: Pick<ViewerElement, 'fullscreen'>,
-  device: ViewerDevice | undefined,
+  device: PreviewDevice | undefined,
 ): string | undefined {
   const size = device?.preview?.viewerSize;
   if (!element.fullscreen || !size) return undefined;

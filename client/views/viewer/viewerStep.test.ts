@@ -1,76 +1,24 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { SleepAbortedError, sleepAbortable } from '../../../lib/utils.ts';
-import {
-  clearAllEvents,
-  clearTimeouts,
-  registerEventElement,
-  registerEventFn,
-  registerTimeout,
-  runEventFunction,
-} from './spotRegistry.ts';
 import { viewerResume, viewerStop } from './stepApi.ts';
 import { fakeViewer, loopNode } from './test-support.ts';
-import { setViewerEnvironment } from './viewerEnvironment.ts';
-import { resetStepState, showNextNode } from './viewerStep.ts';
+import { viewerSession } from './viewerSession.ts';
+import { showNextNode } from './viewerStep.ts';
 
 beforeEach(() => {
   vi.useFakeTimers();
-  resetStepState();
   vi.spyOn(console, 'log').mockImplementation(() => {});
   vi.spyOn(console, 'warn').mockImplementation(() => {});
 });
 
 afterEach(() => {
-  clearAllEvents('test end');
-  setViewerEnvironment();
+  viewerSession().destroy();
   vi.useRealTimers();
   vi.restoreAllMocks();
-});
-
-describe('spot-bound registry', () => {
-  it('cancels every registered timer, aborts pending sleeps and drops bindings and callbacks on a clear', async () => {
-    const fired = vi.fn();
-    registerTimeout(fired, 100);
-    registerTimeout(fired, 200);
-    const sleeping = sleepAbortable(1000);
-    const picture = { onload: fired as unknown };
-    registerEventElement(picture);
-    const unbind = vi.fn();
-    registerEventElement({ off: unbind });
-    const id = registerEventFn(fired);
-
-    clearAllEvents('test');
-    await expect(sleeping).rejects.toBeInstanceOf(SleepAbortedError);
-    vi.advanceTimersByTime(1000);
-    expect(fired).not.toHaveBeenCalled();
-    expect(picture.onload).toBeNull();
-    expect(unbind).toHaveBeenCalledOnce();
-    expect(runEventFunction(id)).toBeUndefined();
-  });
-
-  it('cancels one timer by its handle without touching the others', () => {
-    const first = vi.fn();
-    const second = vi.fn();
-    const handle = registerTimeout(first, 100);
-    registerTimeout(second, 100);
-    clearTimeouts(handle);
-    vi.advanceTimersByTime(100);
-    expect([first.mock.calls.length, second.mock.calls.length]).toEqual([0, 1]);
-  });
-
-  it('runs a stored callback once with its arguments, and never reuses an id', () => {
-    const first = registerEventFn((value) => `got ${value}`);
-    const second = registerEventFn(() => 'other');
-    expect(second).toBeGreaterThan(first);
-    expect(runEventFunction(first, 5)).toBe('got 5');
-    expect(runEventFunction(first, 5)).toBeUndefined();
-  });
 });
 
 describe('showNextNode', () => {
   it('inserts the next loop node and sets playingContent', async () => {
     const fake = fakeViewer({ loop: [loopNode('a'), loopNode('b')] });
-    setViewerEnvironment(fake.env);
     const id = await showNextNode();
     const element = fake.controller.viewerElements.findOne(id as string);
     expect(element).toMatchObject({ nodeId: 'a', itemId: 'item-a', duration: 10, show: false });
@@ -78,10 +26,9 @@ describe('showNextNode', () => {
   });
 
   it('cancels the previous step’s timers before it does anything', async () => {
-    const fake = fakeViewer({ loop: [loopNode('a')] });
-    setViewerEnvironment(fake.env);
+    fakeViewer({ loop: [loopNode('a')] });
     const stale = vi.fn();
-    registerTimeout(stale, 10);
+    viewerSession().spots.registerTimeout(stale, 10);
     await showNextNode();
     vi.advanceTimersByTime(10);
     expect(stale).not.toHaveBeenCalled();
@@ -95,7 +42,6 @@ describe('showNextNode', () => {
     const fake = fakeViewer({ loop: [] });
     if (_case === 'paused') fake.loop.push(loopNode('a'));
     arrange(fake);
-    setViewerEnvironment(fake.env);
     await showNextNode();
     expect(fake.controller.viewerElements.find().count()).toBe(0);
     const next = vi.spyOn(fake.controller, 'nextNode');
@@ -111,7 +57,6 @@ describe('showNextNode', () => {
 
   it('with the display off ends without a retry', async () => {
     const fake = fakeViewer({ loop: [loopNode('a')], device: { powerOffDisplay: true } });
-    setViewerEnvironment(fake.env);
     await showNextNode();
     vi.advanceTimersByTime(60_000);
     expect(fake.controller.viewerElements.find().count()).toBe(0);
@@ -123,7 +68,6 @@ describe('showNextNode', () => {
       loop: [loopNode('a')],
       device: { syncGroup: { isMaster: true, isSyncConnected: () => true, isSocketOpen: () => true, send } },
     });
-    setViewerEnvironment(fake.env);
     await showNextNode();
     expect(send).toHaveBeenCalledWith({ syncNextElement: expect.objectContaining({ _id: 'a' }) });
     expect(fake.controller.viewerElements.find().count()).toBe(0);
@@ -136,7 +80,6 @@ describe('showNextNode', () => {
   it('inserts a due ad spot without item, 60 s and no transition, and pauses the ad interval', async () => {
     const fake = fakeViewer({ loop: [loopNode('a')] });
     fake.ads.due = true;
-    setViewerEnvironment(fake.env);
     const id = await showNextNode();
     expect(fake.controller.viewerElements.findOne(id as string)).toMatchObject({
       isAdSpot: true,
@@ -149,7 +92,6 @@ describe('showNextNode', () => {
 
   it('answers loopIsSame without inserting when the next node shows the current item', async () => {
     const fake = fakeViewer({ loop: [loopNode('a', { itemId: 'same' })] });
-    setViewerEnvironment(fake.env);
     const id = fake.controller.viewerElements.insert({
       itemId: 'same',
       show: true,
@@ -163,7 +105,6 @@ describe('showNextNode', () => {
 
   it('an exception while inserting warns and retries after 2 s', async () => {
     const fake = fakeViewer({ loop: [loopNode('a')] });
-    setViewerEnvironment(fake.env);
     const add = vi.spyOn(fake.controller, 'viewerElementAdd').mockImplementationOnce(() => {
       throw new Error('broken node');
     });
@@ -178,7 +119,6 @@ describe('showNextNode', () => {
       loop: [loopNode('a')],
       device: { syncGroup: { isMaster: true, isSyncConnected: () => false, isSocketOpen: () => true } },
     });
-    setViewerEnvironment(fake.env);
     fake.controller.viewerElements.insert({
       itemId: 'x',
       isSyncNode: true,
@@ -197,7 +137,6 @@ describe('showNextNode', () => {
 
   it('viewerStop pauses the flow and viewerResume continues it', async () => {
     const fake = fakeViewer({ loop: [loopNode('a'), loopNode('b')] });
-    setViewerEnvironment(fake.env);
     viewerStop(true);
     await showNextNode();
     expect(fake.controller.viewerElements.find().count()).toBe(0);
@@ -212,7 +151,6 @@ describe('showNextNode', () => {
       loop: [loopNode('a')],
       device: { useLocalFiles: true, getLocalFiles: () => files },
     });
-    setViewerEnvironment(fake.env);
     await showNextNode();
     expect(fake.controller.viewerElements.find().count()).toBe(0);
     files.push('item-a');

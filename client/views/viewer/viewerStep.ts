@@ -1,12 +1,14 @@
 /**
  * `showNextNode`: one viewer step. It first cancels all spot-bound work of the previous step, then
  * decides what comes next (local-file gate, pause, display off, sync hand-over, ad spot, next
- * loop node) and inserts it. Every retry is spot-bound, so the next step cancels it.
+ * loop node) and inserts it. Every retry is spot-bound, so the next step cancels it. A destroyed
+ * viewer session takes no step.
  */
 import type { LoopNode } from '../../../imports/api/loopController/index.ts';
 import { SleepAbortedError, sleepAbortable } from '../../../lib/utils.ts';
-import { clearAllEvents, registerTimeout } from './spotRegistry.ts';
-import { viewerEnvironment } from './viewerEnvironment.ts';
+import { nextElementMessage } from '../../viewerUtils/syncGroup/protocol.ts';
+import { endAllElements } from './elementEnd.ts';
+import { viewerSession } from './viewerSession.ts';
 
 export interface StepOptions {
   previous?: boolean;
@@ -29,40 +31,29 @@ export const RETRY_MS = {
 };
 const SYNC_WAIT_MS = 500;
 
-let localFileGate = true;
-let endAllElements: () => void = () => {};
-
-/** The step ends and removes every element when nothing is left to play (wired to `transformNode`). */
-export function setEndAllElements(fn: () => void): void {
-  endAllElements = fn;
-}
-
-/** Sets the local-file gate again (tests; the page passes it once for good). */
-export function resetStepState(): void {
-  localFileGate = true;
-}
-
 function retry(options: StepOptions, ms: number): undefined {
-  registerTimeout(() => void showNextNode(options), ms);
+  viewerSession().spots.registerTimeout(() => void showNextNode(options), ms);
   return undefined;
 }
 
 function localFilesReady(): boolean {
-  const env = viewerEnvironment();
+  const env = viewerSession().environment;
   const device = env.device();
   if (!device?.useLocalFiles) return true;
-  const files = device.getLocalFiles?.() ?? [];
+  const files = device.getLocalFiles();
   return files.length > 0 && env.nodesUseItems(files);
 }
 
 export async function showNextNode(options: StepOptions = {}): Promise<StepResult> {
-  const env = viewerEnvironment();
+  const session = viewerSession();
+  if (session.destroyed) return undefined;
+  const env = session.environment;
   env.touch()?.historyClear?.();
-  clearAllEvents('show next');
+  session.spots.clearAllEvents('show next');
 
-  if (localFileGate) {
+  if (session.localFileGate) {
     if (!localFilesReady()) return retry(options, RETRY_MS.localFiles);
-    localFileGate = false;
+    session.localFileGate = false;
   }
   const controller = env.controller();
   const device = env.device();
@@ -91,7 +82,7 @@ export async function showNextNode(options: StepOptions = {}): Promise<StepResul
 
   const { node } = controller.nextNode(options);
   if (!node) {
-    if (env.viewerRendered()) {
+    if (session.viewerRendered) {
       if (device) device.playingContent = false;
       endAllElements();
       retry(options, RETRY_MS.empty);
@@ -102,7 +93,7 @@ export async function showNextNode(options: StepOptions = {}): Promise<StepResul
 }
 
 async function insertNode(options: StepOptions, node: LoopNode): Promise<StepResult> {
-  const env = viewerEnvironment();
+  const env = viewerSession().environment;
   const controller = env.controller();
   try {
     const current = controller?.currentElement(false);
@@ -137,10 +128,11 @@ async function insertNode(options: StepOptions, node: LoopNode): Promise<StepRes
 
 /** Hands the step to the sync group: only the master picks the node and sends it to the group. */
 export function showNextSocket(options: StepOptions = {}, node?: LoopNode): void {
-  const env = viewerEnvironment();
+  const session = viewerSession();
+  const env = session.environment;
   const syncGroup = env.device()?.syncGroup;
-  if (!syncGroup?.isMaster) return;
+  if (session.destroyed || !syncGroup?.isMaster) return;
   const next = node ?? env.controller()?.nextNode(options).node;
-  if (next) syncGroup.send?.({ syncNextElement: next });
-  else if (env.viewerRendered()) retry(options, RETRY_MS.syncMaster);
+  if (next) syncGroup.send?.(nextElementMessage(next));
+  else if (session.viewerRendered) retry(options, RETRY_MS.syncMaster);
 }

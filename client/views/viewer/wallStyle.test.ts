@@ -1,12 +1,12 @@
 // The viewer container's video-wall style from the sync group's geometry.
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import type { ViewerSyncGroup } from './viewerEnvironment.ts';
+import type { SyncGroupClient } from '../../viewerUtils/syncGroup/syncGroupClient.ts';
 import { wallStyle } from './wallStyle.ts';
 
 const WALL = { width: 3840, height: 1080, top: -0, left: -1920 };
-const group = (syncConnected: boolean, data: unknown): ViewerSyncGroup => ({
+const group = (syncConnected: boolean, data: unknown): SyncGroupClient => ({
   isSyncConnected: () => syncConnected,
-  getData: () => data as ReturnType<NonNullable<ViewerSyncGroup['getData']>>,
+  getData: () => data as ReturnType<NonNullable<SyncGroupClient['getData']>>,
 });
 
 afterEach(() => vi.restoreAllMocks());
@@ -16,7 +16,7 @@ describe('wallStyle', () => {
     expect(wallStyle(group(true, WALL))).toBe('width: 3840px; height: 1080px; top: 0px; left: -1920px; ');
   });
 
-  it.each<[string, ViewerSyncGroup | null]>([
+  it.each<[string, SyncGroupClient | null]>([
     ['no group', null],
     ['a group without the connection test', { getData: () => WALL }],
     ['an open "syncTemp" group (not sync-connected)', group(false, WALL)],

@@ -3,11 +3,11 @@
  * this screen's part is on screen. Only while the group is sync-connected ("syncTemp" groups
  * share no picture); a non-numeric side leaves the container unstyled.
  */
-import type { ViewerSyncGroup } from './viewerEnvironment.ts';
+import type { SyncGroupClient } from '../../viewerUtils/syncGroup/syncGroupClient.ts';
 
 const SIDES = ['width', 'height', 'top', 'left'] as const;
 
-export function wallStyle(group: ViewerSyncGroup | null | undefined): string | undefined {
+export function wallStyle(group: SyncGroupClient | null | undefined): string | undefined {
   if (!group?.isSyncConnected?.()) return undefined;
   const geometry = group.getData?.();
   if (!geometry) return undefined;

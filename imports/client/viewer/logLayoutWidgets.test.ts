@@ -1,18 +1,15 @@
 // The spot log record of a played layout widget, from the widget, the layout element, its node and
 // the widget's item; a failure stays a console line.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { resetSpotLog } from '../../../client/views/viewer/spotLog.ts';
 import { fakeViewer } from '../../../client/views/viewer/test-support.ts';
-import { setViewerEnvironment } from '../../../client/views/viewer/viewerEnvironment.ts';
+import { viewerSession } from '../../../client/views/viewer/viewerSession.ts';
 import { clearPage, collectionOf, setPage } from '../../../collections/helpers/test-support.ts';
 import { logLayoutWidgets } from './logLayoutWidgets.ts';
 
 let fake: ReturnType<typeof fakeViewer>;
 
 beforeEach(() => {
-  resetSpotLog();
   fake = fakeViewer();
-  setViewerEnvironment(fake.env);
   setPage({
     Nodes: collectionOf([{ _id: 'n1', playlistId: 'p1', itemId: 'layout-1', duration: 15 }]),
     Items: collectionOf([
@@ -24,8 +21,7 @@ beforeEach(() => {
 
 afterEach(() => {
   clearPage();
-  resetSpotLog();
-  setViewerEnvironment();
+  viewerSession().destroy();
   vi.restoreAllMocks();
 });
 

@@ -3,8 +3,8 @@
  * the layout as `layoutId` and the node, playlist and planned duration of the layout's node.
  * Never throws: a failure is one console line, and the widget plays on unlogged.
  */
-import { type SpotLogRecord, viewerLog } from '../../../client/views/viewer/spotLog.ts';
-import { viewerEnvironment } from '../../../client/views/viewer/viewerEnvironment.ts';
+import type { SpotLogRecord } from '../../../client/views/viewer/spotLog.ts';
+import { viewerSession } from '../../../client/views/viewer/viewerSession.ts';
 import { findById } from '../../../collections/helpers/lookup.ts';
 
 export interface LayoutWidget {
@@ -20,7 +20,7 @@ export interface LayoutElement {
 const WIDGET_PLAYED_EVENT = 'widget_played';
 
 function widgetRecord(widget: LayoutWidget, layout: LayoutElement): SpotLogRecord {
-  const device = viewerEnvironment().device();
+  const device = viewerSession().environment.device();
   const record: SpotLogRecord = {
     itemId: widget.itemId,
     page: widget.page,
@@ -42,7 +42,7 @@ function widgetRecord(widget: LayoutWidget, layout: LayoutElement): SpotLogRecor
 export function logLayoutWidgets(widget: LayoutWidget, layout: LayoutElement): Promise<void> {
   const failed = (error: unknown) => console.error('logLayoutWidgets: cannot log the widget', error);
   try {
-    return viewerLog(widgetRecord(widget, layout), WIDGET_PLAYED_EVENT).catch(failed);
+    return viewerSession().spotLog.log(widgetRecord(widget, layout), WIDGET_PLAYED_EVENT).catch(failed);
   } catch (error) {
     failed(error);
     return Promise.resolve();

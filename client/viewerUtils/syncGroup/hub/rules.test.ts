@@ -86,10 +86,11 @@ describe('clock pings', () => {
     expect(peers[0].received.map((pong) => pong.clientClock)).toEqual([2, 1]);
   });
 
-  it('sends no pong to a connection that closed meanwhile', () => {
+  it('sends no pong to a connection that closed meanwhile, and keeps no timer for it', () => {
     const { hub, peers, send } = hubWith(['a']);
     send(peers[0], { type: 'clockPing', clientClock: 1 });
     hub.leave(peers[0]);
+    expect(vi.getTimerCount()).toBe(0);
     vi.advanceTimersByTime(1200);
     expect(peers[0].received).toEqual([]);
   });

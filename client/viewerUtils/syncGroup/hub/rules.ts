@@ -1,8 +1,10 @@
 /**
  * The hub's relay rules, independent of the transport: each transport (the desktop host's `ws`
  * server, the Chrome OS TCP-socket server) hands it joins, text frames and leaves. The hub keeps
- * no history and does not know which connection is the master.
+ * no history and does not know which connection is the master. A member's held pongs are
+ * cancelled when it leaves.
  */
+import { startTimeout, type Timer } from '../../../../lib/utils/timers.ts';
 import {
   type ClockPingMessage,
   clockPongMessage,
@@ -55,6 +57,8 @@ interface Member {
   tokens: number;
   refilledAt: number;
   throttled: boolean;
+  /** Pongs held back for this member. */
+  heldPongs: Set<Timer>;
 }
 
 export class SyncHub {
@@ -83,13 +87,21 @@ export class SyncHub {
 
   join(peer: HubPeer): void {
     if (this.members.has(peer)) return;
-    this.members.set(peer, { tokens: this.rateCap.burst, refilledAt: this.now(), throttled: false });
+    this.members.set(peer, {
+      tokens: this.rateCap.burst,
+      refilledAt: this.now(),
+      throttled: false,
+      heldPongs: new Set(),
+    });
     this.log(`sync hub: client connected (${this.members.size} connected)`);
     this.sendTo(peer, serverInfoMessage(this.now()));
   }
 
   leave(peer: HubPeer): void {
-    if (!this.members.delete(peer)) return;
+    const member = this.members.get(peer);
+    if (!member) return;
+    this.members.delete(peer);
+    for (const pong of member.heldPongs) pong.cancel();
     this.log(`sync hub: client disconnected (${this.members.size} connected)`);
   }
 
@@ -99,7 +111,7 @@ export class SyncHub {
     const frame = readSyncFrame(text, 'hub', (line) => this.log(`sync hub: ${line}`));
     switch (frame?.kind) {
       case 'clockPing':
-        this.answerLater(peer, frame.message);
+        this.answerLater(peer, member, frame.message);
         break;
       case 'nextElement':
         this.relay(withSendTime(frame.message, this.now()));
@@ -115,12 +127,14 @@ export class SyncHub {
     }
   }
 
-  private answerLater(peer: HubPeer, ping: ClockPingMessage): void {
+  private answerLater(peer: HubPeer, member: Member, ping: ClockPingMessage): void {
     const receivedAt = this.now();
     const hold = PONG_HOLD_MS + Math.floor(PONG_HOLD_RANDOM_MS * this.random());
-    setTimeout(() => {
-      if (this.members.has(peer)) this.sendTo(peer, clockPongMessage(ping, receivedAt, this.now()));
+    const pong = startTimeout(() => {
+      member.heldPongs.delete(pong);
+      this.sendTo(peer, clockPongMessage(ping, receivedAt, this.now()));
     }, hold);
+    member.heldPongs.add(pong);
   }
 
   /** Each copy carries its receiver's own round trip. */

@@ -1,0 +1,24 @@
+// The page controllers' life: created as page globals, and destroyed with their globals withdrawn.
+import { afterEach, describe, expect, it } from 'vitest';
+import { createPageControllers, destroyPageControllers } from './pageControllers.ts';
+
+const page = globalThis as { viewerController?: unknown; touchController?: unknown; adController?: unknown };
+
+afterEach(() => {
+  destroyPageControllers();
+});
+
+describe('page controllers', () => {
+  it('are page globals until destroyed; the viewer controller then keeps no elements', () => {
+    const controllers = createPageControllers();
+    expect(page.viewerController).toBe(controllers.viewerController);
+    controllers.viewerController.viewerElements.insert({ created: new Date(), show: false, remove: false });
+    destroyPageControllers();
+    expect([page.viewerController, page.touchController, page.adController]).toEqual([
+      undefined,
+      undefined,
+      undefined,
+    ]);
+    expect(controllers.viewerController.viewerElements.find().count()).toBe(0);
+  });
+});
