@@ -49,12 +49,7 @@ function requestedPort(): number {
 
 /** A page folder named on the command line must hold a built page; the default one may not be built yet. */
 function checkPageDir(given: string | undefined): void {
-  if (given === undefined) {
-    if (!existsSync(join(DEFAULT_PAGE_DIR, 'index.html'))) {
-      console.error('dev-server: no player page in dist/, so "/" answers 404 until you run npm run build');
-    }
-    return;
-  }
+  if (given === undefined) return;
   if (!existsSync(given)) fail(COMMAND, `--page folder not found: ${given}`);
   if (!existsSync(join(given, 'index.html'))) fail(COMMAND, `--page folder ${given} holds no index.html`);
 }
@@ -71,6 +66,10 @@ const url = await server.listen().catch((error: NodeJS.ErrnoException) => {
   fail(COMMAND, listenFailure(error, port, '--port N or PORT=N'));
 });
 console.log(`dev-server listening on ${url}`);
+// Said once the server runs, so that a start that fails says only why it failed.
+if (options.page === undefined && !existsSync(join(DEFAULT_PAGE_DIR, 'index.html'))) {
+  console.log('dev-server: no player page in dist/, so "/" answers 404 until you run npm run build');
+}
 
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.once(signal, () => {
