@@ -156,6 +156,8 @@ export class DefaultDevice {
   /** Set by platform classes and read by the base. */
   declare useDownloadController?: boolean;
   declare downloadController?: unknown;
+  /** The platform's file handler under `downloadController`. */
+  declare fileHandler?: unknown;
   declare useFakeRotation?: boolean;
   /** The Chrome OS display number; displays above 0 never restart for an unknown screen. */
   declare chromeDisplayString?: string;
@@ -471,11 +473,11 @@ export class DefaultDevice {
   }
 
   redownloadFiles(): void {
-    notYetAvailable('redownloadFiles');
+    itemUrls.redownloadFiles(this);
   }
 
   clearAndRedownload(): void {
-    notYetAvailable('clearAndRedownload');
+    itemUrls.clearAndRedownload(this);
   }
 
   triggerTouchAction(_data: unknown): void {
@@ -686,7 +688,7 @@ export class DefaultDevice {
   }
 
   removeAllFiles(): void {
-    notYetAvailable('removeAllFiles');
+    itemUrls.removeAllFiles(this);
   }
 
   /** A platform hook; nothing on the base. */
