@@ -427,16 +427,18 @@ export class FileController {
     }
   }
 
-  /** Forced entries first, then by ascending size; equal sizes, and sizes that are no number, keep queue order. */
+  /**
+   * Forced entries first, then by ascending size; entries of equal size keep their queue order,
+   * and those whose size is no number follow the sized ones of their group, in queue order.
+   */
   sortDownloadQueue(): DownloadQueueItem[] {
-    const size = (entry: DownloadQueueItem) => (Number.isNaN(entry.size) ? undefined : entry.size);
+    const rank = (entry: DownloadQueueItem) =>
+      Number.isNaN(entry.size) ? Number.POSITIVE_INFINITY : entry.size;
     return [...this.downloadQueue.values()]
-      .map((entry, index) => ({ entry, index }))
+      .map((entry, index) => ({ entry, index, size: rank(entry) }))
       .sort((a, b) => {
         if (a.entry.forceDownload !== b.entry.forceDownload) return a.entry.forceDownload ? -1 : 1;
-        const sizeA = size(a.entry);
-        const sizeB = size(b.entry);
-        if (sizeA !== undefined && sizeB !== undefined && sizeA !== sizeB) return sizeA - sizeB;
+        if (a.size !== b.size) return a.size < b.size ? -1 : 1;
         return a.index - b.index;
       })
       .map(({ entry }) => entry);
