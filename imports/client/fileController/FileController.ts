@@ -257,7 +257,8 @@ export class FileController {
     await this.deviceFileHandler.removeAllFiles();
     this.itemQueryHandler?.stop();
     this.itemQueryHandler = undefined;
-    for (const item of this.fileItems.values()) item.destroy();
+    // A transfer that is running goes on: its file is new, and its pass takes the forced options after it.
+    for (const item of this.fileItems.values()) if (item !== this.currentItem) item.destroy();
     this.fileItems.clear();
     this.nonDownloadFiles.clear();
     this.downloadedItemsChanged.changed();
@@ -514,6 +515,24 @@ export class FileController {
     const entries = this.sortDownloadQueue();
     this.readDevice();
     this.downloadQueue.clear();
+    const settled = new Set<string>();
+    try {
+      await this.examineAndDownload(entries, options, settled);
+    } catch (error) {
+      // What the failed pass took out of the queue and did not settle waits for the next one.
+      for (const entry of entries) {
+        if (!settled.has(entry._id) && !this.downloadQueue.has(entry._id))
+          this.downloadQueue.set(entry._id, entry);
+      }
+      throw error;
+    }
+  }
+
+  private async examineAndDownload(
+    entries: DownloadQueueItem[],
+    options: RunOptions,
+    settled: Set<string>,
+  ): Promise<void> {
     await this.deviceFileHandler.preDownloading();
     const downloads: FileItem[] = [];
     for (const entry of entries) {
@@ -522,6 +541,7 @@ export class FileController {
       const item = known ?? new FileItem(entry, this.deviceFileHandler, this.screenId, this.env);
       if (await item.existsInFs()) {
         this.fileItems.set(entry._id, item);
+        settled.add(entry._id);
         continue;
       }
       if (known && !known.isReady) this.fileItems.delete(entry._id);
@@ -532,16 +552,17 @@ export class FileController {
       this.env.call('screenDownloadInfo_setQueueItems', this.screenId, infos, this.channelId);
     }
     this.downloadedItemsChanged.changed();
-    const stoppedEarly = await this.downloadFiles(downloads, options.force === true);
+    const stoppedEarly = await this.downloadFiles(downloads, options.force === true, settled);
     await this.deviceFileHandler.postDownloading([...this.fileItems.keys()]);
     if (!stoppedEarly) this.downloadInfoSave();
     this.handleDownloadErrorTimeout();
   }
 
   /** True when the list stopped early (time slots, tickets, or the controller ended). */
-  private async downloadFiles(items: FileItem[], force: boolean): Promise<boolean> {
+  private async downloadFiles(items: FileItem[], force: boolean, settled: Set<string>): Promise<boolean> {
     if (items.length === 0) return false;
     const gates = this.env.gates;
+    for (const item of items) settled.add(item.itemId);
     if (!force && !gates.insideTimeslots()) {
       this.holdBack(items, 'timeslot');
       gates.releaseTicket();

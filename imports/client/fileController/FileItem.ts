@@ -96,6 +96,8 @@ export class FileItem {
   private latestProgress = 0;
   private stallTimer: Timer | undefined;
   private cancelOperation: (() => boolean | undefined) | undefined;
+  /** Ends the running transfer's wait at once, for an attempt the item gives up. */
+  private abandonTransfer: (() => void) | undefined;
 
   constructor(
     entry: DownloadQueueItem,
@@ -211,6 +213,8 @@ export class FileItem {
     this.cancelDownload();
     this.stopTimers();
     this.downloading = false;
+    this.abandonTransfer?.();
+    this.abandonTransfer = undefined;
   }
 
   getLocalFilePath({
