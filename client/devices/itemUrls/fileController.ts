@@ -36,30 +36,33 @@ export function storageInfo(device: DefaultDevice): void {
 }
 
 /** Runs a wiping operation of the controller; without one, one log line for the life of the page. */
-function throughController(
+function throughController<K extends 'retryDownload' | 'redownloadFiles' | 'removeAllFiles'>(
   device: DefaultDevice,
   name: 'redownloadFiles' | 'clearAndRedownload' | 'removeAllFiles',
-  run: (controller: FileController) => unknown,
+  operation: K,
+  ...args: Parameters<NonNullable<FileController[K]>>
 ): void {
   const controller = device.downloadController as FileController | null | undefined;
-  const answer = typeof controller === 'object' && controller !== null ? run(controller) : undefined;
-  if (answer === undefined) {
+  const run = controller?.[operation] as ((...params: unknown[]) => unknown) | undefined;
+  if (typeof run !== 'function') {
     notYetAvailable(name);
     return;
   }
-  Promise.resolve(answer).catch((error: unknown) => console.warn(`device: ${name} failed`, error));
+  Promise.resolve()
+    .then(() => run.apply(controller, args))
+    .catch((error: unknown) => console.warn(`device: ${name} failed`, error));
 }
 
 /** Screen command "device_redownload": failed and present files again. */
 export function redownloadFiles(device: DefaultDevice): void {
-  throughController(device, 'redownloadFiles', (controller) => controller.retryDownload?.(true) ?? undefined);
+  throughController(device, 'redownloadFiles', 'retryDownload', true);
 }
 
 /** Screen command "device_clear_download": wipe the store and download everything. */
 export function clearAndRedownload(device: DefaultDevice): void {
-  throughController(device, 'clearAndRedownload', (controller) => controller.redownloadFiles?.());
+  throughController(device, 'clearAndRedownload', 'redownloadFiles');
 }
 
 export function removeAllFiles(device: DefaultDevice): void {
-  throughController(device, 'removeAllFiles', (controller) => controller.removeAllFiles?.());
+  throughController(device, 'removeAllFiles', 'removeAllFiles');
 }
