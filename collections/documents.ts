@@ -177,7 +177,7 @@ export interface Item {
   channelId: string;
   name?: string;
   type: ItemType;
-  subtype?: 'webApp' | 'wallsio';
+  subtype?: 'webApp' | 'wallsio' | 'html' | 'ipstream';
   /** Folder of the item's files below the channel's content path. */
   path?: string;
   rawPath?: string;
@@ -185,15 +185,24 @@ export interface Item {
   /** With the leading point. */
   extension?: string;
   mimeType?: string;
-  size?: number;
+  /** Bytes, as a number or as text that begins with the number. */
+  size?: number | string;
   md5?: string;
-  processed?: boolean;
+  /** When the server finished processing the upload; it names the stored file. */
+  processed?: Date;
   isProcessing?: boolean;
   versions?: ItemVersion[];
   differingContent?: ItemVariant[];
   /** A pre-rotated file for displays that rotate by software. */
   fakeRotation?: { file?: string; size?: number; md5?: string };
-  pages?: Array<{ path?: string; thumbPath?: string }>;
+  pages?: Array<{
+    path?: string;
+    filename?: string;
+    size?: number | string;
+    md5?: string;
+    mimeType?: string;
+    thumbPath?: string;
+  }>;
   data?: {
     yt?: { videoId?: string; thumbnailUrl?: string };
     manifest?: { config?: Record<string, unknown>; entrypoint?: string };

@@ -35,7 +35,50 @@ function editScreen(env: MethodEnvironment, screenId: unknown, fields: unknown):
   return true;
 }
 
+/** One line per download report, so that a demo run shows what the player fetched. */
+function describeReport(params: unknown[]): string {
+  const [screenId, ...rest] = params;
+  const items = (value: unknown): string => {
+    const list = Array.isArray(value) ? value : [value];
+    return list
+      .map((entry) => {
+        const record = (entry ?? {}) as { _id?: unknown; errorType?: unknown; progress?: unknown };
+        const detail =
+          record.errorType ?? (typeof record.progress === 'number' ? record.progress.toFixed(2) : undefined);
+        return detail === undefined ? String(record._id) : `${String(record._id)} (${String(detail)})`;
+      })
+      .join(', ');
+  };
+  const parts = rest
+    .filter((param) => typeof param !== 'function')
+    .map((param) => {
+      if (Array.isArray(param) || (typeof param === 'object' && param !== null && '_id' in param)) {
+        return `[${items(param)}]`;
+      }
+      return JSON.stringify(param);
+    });
+  return `[${String(screenId)}] ${parts.join(' ')}`;
+}
+
+function report(name: string): MethodBody {
+  return (_env, ...params) => {
+    console.log(`dev-server: ${name} ${describeReport(params)}`);
+    return true;
+  };
+}
+
+const DOWNLOAD_REPORTS = [
+  'screenDownloadInfo_setQueueItems',
+  'screenDownloadInfo_addDownloadingItem',
+  'screenDownloadInfo_addDownloadingProgressItem',
+  'screenDownloadInfo_addDownloadedItem',
+  'screenDownloadInfo_addDownloadError',
+  'screenDownloadInfo_save',
+  'updateScreenStorageInfo',
+];
+
 export const methods: Record<string, MethodBody> = {
+  ...Object.fromEntries(DOWNLOAD_REPORTS.map((name) => [name, report(name)])),
   getServerSettings: (env) => env.fixture().serverSettings,
   getPubSubVersion: (env) => env.fixture().pubSubVersion ?? DEFAULT_PUB_SUB_VERSION,
   getServerInfo: (env) => env.fixture().serverInfo,

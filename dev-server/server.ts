@@ -127,7 +127,7 @@ export class DevServer {
       return servePairPage(res, decodeURIComponent(pair[1]), '/');
     if (path.startsWith('/dev/')) return handleAdmin(this.adminHost(), req, res);
     if (path.startsWith(`${CONTENT_PATH}/`) && this.fixture.mediaRoot) {
-      return serveMedia(req, res, this.fixture.mediaRoot, path.slice(CONTENT_PATH.length + 1));
+      return serveMedia(req, res, this.fixture.mediaRoot, path.slice(CONTENT_PATH.length + 1), this.faults);
     }
     if (path === '/submit' && req.method === 'POST') return this.recordSink(req, res, path);
     if (path.startsWith('/sockjs') || path === '/websocket') return;

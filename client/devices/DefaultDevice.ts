@@ -160,6 +160,8 @@ export class DefaultDevice {
   /** Set by platform classes and read by the base. */
   declare useDownloadController?: boolean;
   declare downloadController?: unknown;
+  /** The platform's file handler under `downloadController`. */
+  declare fileHandler?: unknown;
   declare useFakeRotation?: boolean;
   /** The Chrome OS display number; displays above 0 never restart for an unknown screen. */
   declare chromeDisplayString?: string;
@@ -475,11 +477,11 @@ export class DefaultDevice {
   }
 
   redownloadFiles(): void {
-    notYetAvailable('redownloadFiles');
+    itemUrls.redownloadFiles(this);
   }
 
   clearAndRedownload(): void {
-    notYetAvailable('clearAndRedownload');
+    itemUrls.clearAndRedownload(this);
   }
 
   triggerTouchAction(_data: unknown): void {
@@ -690,7 +692,7 @@ export class DefaultDevice {
   }
 
   removeAllFiles(): void {
-    notYetAvailable('removeAllFiles');
+    itemUrls.removeAllFiles(this);
   }
 
   /** A platform hook; nothing on the base. */

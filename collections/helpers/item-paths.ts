@@ -17,7 +17,7 @@ export interface ItemSource {
   rawPath?: string;
   thumbPath?: string;
   extension?: string;
-  size?: number;
+  size?: number | string;
   md5?: string;
   versions?: ItemVersion[];
   differingContent?: ItemVariant[];

@@ -10,7 +10,7 @@ import { chooseSizeVersion, versionsOf } from './size-version.ts';
 export interface ItemFileVersion {
   /** Relative to the item's folder. */
   path: string;
-  filesize?: number;
+  filesize?: number | string;
   md5?: string;
   /** The applied variant's `versionId`; empty when no variant applied. */
   differingContentId: string;

@@ -7,7 +7,7 @@ import type { Document } from '../../platform/collection/index.ts';
 import { fromJSONValue, type JSONValue, toJSONValue } from '../../platform/ejson/index.ts';
 import type { Activity } from '../activity.ts';
 import type { SignageData } from '../data.ts';
-import type { Faults, MethodOverride } from '../faults.ts';
+import { type Faults, isMediaFault, MEDIA_FAULTS, type MethodOverride } from '../faults.ts';
 import { BodyError, readBody } from './body.ts';
 
 export interface AdminHost {
@@ -136,6 +136,21 @@ const routes: Route[] = [
       host.faults.setOverride(name, answer as MethodOverride);
     },
   },
+  {
+    method: 'POST',
+    pattern: /^\/dev\/media-faults$/,
+    handle: (host, _m, body) => {
+      const { path = '', fault } = record(body);
+      if (typeof path !== 'string' || !isMediaFault(fault)) {
+        throw new AdminError(
+          400,
+          `give "path" (below the content path) and "fault": one of ${MEDIA_FAULTS.join(', ')}`,
+        );
+      }
+      host.faults.setMediaFault(path, fault);
+    },
+  },
+  { method: 'DELETE', pattern: /^\/dev\/media-faults$/, handle: (host) => host.faults.clearMediaFaults() },
   {
     method: 'DELETE',
     pattern: /^\/dev\/methods\/([^/]+)$/,

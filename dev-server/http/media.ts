@@ -3,10 +3,11 @@
  * delivery network does (video players and downloaders resume and seek with them).
  */
 import { createReadStream } from 'node:fs';
-import { stat } from 'node:fs/promises';
+import { readFile, stat } from 'node:fs/promises';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { extname } from 'node:path';
 import { lookup } from 'mrmime';
+import type { Faults, MediaFault } from '../faults.ts';
 import { resolveInside } from './paths.ts';
 
 export type ByteRange = { start: number; end: number };
@@ -31,18 +32,60 @@ export function parseRange(header: string | undefined, size: number): ByteRange 
   return { start, end };
 }
 
+/** Answers a request the way the fault says: no answer, 404, other bytes, a short body or one that stops. */
+async function serveFault(
+  req: IncomingMessage,
+  res: ServerResponse,
+  file: string,
+  fault: MediaFault,
+  faults: Faults,
+): Promise<void> {
+  if (fault === 'down') {
+    req.socket.destroy();
+    return;
+  }
+  if (fault === '404') {
+    res.writeHead(404).end();
+    return;
+  }
+  const bytes = await readFile(file);
+  res.writeHead(200, {
+    'content-type': lookup(extname(file)) ?? 'application/octet-stream',
+    'content-length': bytes.length,
+    'access-control-allow-origin': '*',
+  });
+  if (fault === 'corrupt') {
+    const changed = Buffer.from(bytes);
+    if (changed.length > 0) changed[0] ^= 0xff;
+    res.end(changed);
+    return;
+  }
+  const half = bytes.subarray(0, Math.floor(bytes.length / 2));
+  if (fault === 'short') {
+    res.write(half, () => req.socket.destroy());
+    return;
+  }
+  res.write(half);
+  const forget = faults.holdStalled(() => req.socket.destroy());
+  req.socket.once('close', forget);
+}
+
 export async function serveMedia(
   req: IncomingMessage,
   res: ServerResponse,
   mediaRoot: string,
   relativePath: string,
+  faults?: Faults,
 ): Promise<void> {
   const file = resolveInside(mediaRoot, relativePath);
   const info = file ? await stat(file).catch(() => null) : null;
+  const fault = faults?.mediaFault(decodeURIComponent(relativePath));
+  if (fault === 'down' || fault === '404') return serveFault(req, res, file ?? '', fault, faults as Faults);
   if (!file || !info?.isFile()) {
     res.writeHead(404).end();
     return;
   }
+  if (fault) return serveFault(req, res, file, fault, faults as Faults);
   const type = lookup(extname(file)) ?? 'application/octet-stream';
   const range = parseRange(req.headers.range, info.size);
   if (range === 'invalid') {

@@ -1,8 +1,9 @@
 /**
- * The boot's own subscriptions, remembered by the collections their publication fills, and the
- * clean-up of local-only documents that waits for them. A collection drops the stored documents
- * the server lacks only while connected, once its offline copy has loaded and every live boot
- * subscription that feeds it is ready: before that the server copy is incomplete.
+ * The page's feeding subscriptions (the boot's, the playout's and the remote data's), remembered
+ * by the collections their publication fills, and the clean-up of local-only documents that
+ * waits for them. A collection drops the stored documents the server lacks only while connected,
+ * once its offline copy has loaded and every live subscription that feeds it is ready: before
+ * that the server copy is incomplete. A collection that nothing feeds yet is not ready.
  */
 import { collections, type PlayerCollectionName } from '../../../collections/index.ts';
 import type { MethodError, SubscriptionHandle } from '../../../platform/ddp/client-connection.ts';
@@ -25,6 +26,14 @@ const FILLS: Readonly<Record<string, readonly LocalOnlyCollection[]>> = {
   customValues: ['CustomValues'],
   screenLayout: ['Items', 'LayoutWidgets'],
   layoutPlaylists: ['Playlists', 'Nodes', 'Items', 'Periods', 'Timeslots'],
+  playout: ['Playouts'],
+  playoutPlaylists: ['Playlists', 'Nodes', 'Periods', 'Timeslots'],
+  playoutItems: ['Items'],
+  channelsData: ['Channels'],
+  playoutParentChannel: ['Playouts', 'Channels'],
+  remoteData: ['Items'],
+  remoteDataPlaylist: ['Playlists', 'Nodes', 'Items', 'Periods', 'Timeslots'],
+  subscribeFolders: ['Folders'],
   roomManager_rooms: ['Rooms'],
   roomManager_getEvents: ['Events'],
 };
@@ -52,7 +61,7 @@ function forget(handle: SubscriptionHandle, fills: readonly LocalOnlyCollection[
   for (const name of fills) if (feeding.get(name)?.delete(handle)) feedingChanged.changed();
 }
 
-/** The page connection's `subscribe`, remembering the subscription as a feed until it stops. */
+/** The page connection's `subscribe`, remembering the subscription as a feed until it stops (all page subscriptions that fill collections go through it). */
 export function bootSubscribe(name: string, ...args: unknown[]): SubscriptionHandle {
   const { params, callbacks } = splitSubscribeArgs(args);
   const fills = FILLS[name] ?? [];
@@ -76,10 +85,11 @@ export const bootSubscriptions = createSubscriptionPromises({
   isConnected: () => isConnected.get(),
 });
 
-/** Reactive: every live boot subscription that fills `name` is ready (true when none does). */
+/** Reactive: some live subscription fills `name`, and every one that does is ready. */
 export function feedsReady(name: LocalOnlyCollection): boolean {
   feedingChanged.depend();
-  return [...(feeding.get(name) ?? [])].every((handle) => handle.ready());
+  const handles = [...(feeding.get(name) ?? [])];
+  return handles.length > 0 && handles.every((handle) => handle.ready());
 }
 
 function cleanable(name: LocalOnlyCollection): CleanableCollection | undefined {

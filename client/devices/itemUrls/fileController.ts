@@ -3,15 +3,22 @@
  * controller is created by platform classes and may lack an operation. `fileControllerOf` answers
  * only while the device is set to use one.
  */
-import type { DefaultDevice, ItemUrlOptions } from '../DefaultDevice.ts';
+import type { FileController as PlatformFileController } from '../../../imports/client/fileController/FileController.ts';
+import { notYetAvailable } from '../../../lib/pageGlobals/notYetAvailable.ts';
+import type { DefaultDevice } from '../DefaultDevice.ts';
 
-export interface FileController {
-  /** Local URL of a ready item; null while not ready, nothing for an unknown item. */
-  getItemUrl?(itemId: string, options: ItemUrlOptions): string | null | undefined;
-  fileIsDownloaded?(itemId: string): boolean;
-  getDownloadItemIds?(): string[];
-  updateStorageInfo?(): Promise<unknown> | undefined;
-}
+export type FileController = Partial<
+  Pick<
+    PlatformFileController,
+    | 'getItemUrl'
+    | 'fileIsDownloaded'
+    | 'getDownloadItemIds'
+    | 'updateStorageInfo'
+    | 'retryDownload'
+    | 'redownloadFiles'
+    | 'removeAllFiles'
+  >
+>;
 
 export function fileControllerOf(device: DefaultDevice): FileController | undefined {
   if (!device.useDownloadController) return undefined;
@@ -26,4 +33,36 @@ export function storageInfo(device: DefaultDevice): void {
   Promise.resolve(controller.updateStorageInfo()).catch((error: unknown) =>
     console.warn('device: the storage report failed', error),
   );
+}
+
+/** Runs a wiping operation of the controller; without one, one log line for the life of the page. */
+function throughController<K extends 'retryDownload' | 'redownloadFiles' | 'removeAllFiles'>(
+  device: DefaultDevice,
+  name: 'redownloadFiles' | 'clearAndRedownload' | 'removeAllFiles',
+  operation: K,
+  ...args: Parameters<NonNullable<FileController[K]>>
+): void {
+  const controller = device.downloadController as FileController | null | undefined;
+  const run = controller?.[operation] as ((...params: unknown[]) => unknown) | undefined;
+  if (typeof run !== 'function') {
+    notYetAvailable(name);
+    return;
+  }
+  Promise.resolve()
+    .then(() => run.apply(controller, args))
+    .catch((error: unknown) => console.warn(`device: ${name} failed`, error));
+}
+
+/** Screen command "device_redownload": failed and present files again. */
+export function redownloadFiles(device: DefaultDevice): void {
+  throughController(device, 'redownloadFiles', 'retryDownload', true);
+}
+
+/** Screen command "device_clear_download": wipe the store and download everything. */
+export function clearAndRedownload(device: DefaultDevice): void {
+  throughController(device, 'clearAndRedownload', 'redownloadFiles');
+}
+
+export function removeAllFiles(device: DefaultDevice): void {
+  throughController(device, 'removeAllFiles', 'removeAllFiles');
 }

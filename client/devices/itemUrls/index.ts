@@ -11,7 +11,14 @@ export {
   startDownloadFiles,
   unsetDefaultBackground,
 } from './defaultBackground.ts';
-export { type FileController, fileControllerOf, storageInfo } from './fileController.ts';
+export {
+  clearAndRedownload,
+  type FileController,
+  fileControllerOf,
+  redownloadFiles,
+  removeAllFiles,
+  storageInfo,
+} from './fileController.ts';
 export { getItemCdnUrl, getItemUrl, getItemVersion } from './itemUrls.ts';
 export {
   addToLocalFiles,

@@ -50,7 +50,7 @@ describe('observeItems', () => {
     _id: id,
     channelId: 'ch1',
     type: 'image',
-    processed: true,
+    processed: new Date(0),
     ...fields,
   });
 

@@ -6,7 +6,7 @@
 import type { PlayoutPlaylistEntry } from '../../../collections/documents.ts';
 import { collections } from '../../../collections/index.ts';
 import { screenDevice } from '../../../lib/pageGlobals/index.ts';
-import { pageConnection } from '../../../platform/ddp/page-connection.ts';
+import { bootSubscribe } from '../../devices/boot/bootFeeds.ts';
 import { isConnected } from '../connection.ts';
 import { ItemSubscriptionManager } from './itemManager.ts';
 import { createSubscriptionPromises } from './MeHe.ts';
@@ -14,8 +14,9 @@ import { PlaylistSubscriptionManager } from './playlistManager.ts';
 import { type RemoteDataSources, RemoteDataSubscriptions } from './remoteData.ts';
 import type { SubscriptionDependencies } from './types.ts';
 
+// Through the feed registry, so that the clean-ups know these subscriptions fill collections.
 const page: SubscriptionDependencies = {
-  subscribe: pageConnection.subscribe,
+  subscribe: bootSubscribe,
   isConnected: () => isConnected.get(),
 };
 

@@ -1,0 +1,179 @@
+/**
+ * Test fixtures of the download controller: in-memory collections, a fake device whose
+ * observable fields are reactive, a recording server (method calls and server-log lines), the
+ * reference handler fetching from an in-memory content server, and item builders.
+ */
+import type {
+  Channel,
+  Item,
+  LayoutWidget,
+  Node,
+  Playlist,
+  ScreenGroup,
+} from '../../../../collections/documents.ts';
+import { type ItemFileVersion, itemVersion } from '../../../../collections/helpers/item-version.ts';
+import { Collection } from '../../../../platform/collection/index.ts';
+import { defineObservables } from '../../../../platform/reactive/index.ts';
+import {
+  allowAllGates,
+  type BackgroundRecord,
+  type DownloadGates,
+  type FileControllerCollections,
+  type FileControllerDevice,
+  type FileControllerEnvironment,
+} from '../environment.ts';
+import { FileController } from '../FileController.ts';
+import { md5Hex } from '../md5.ts';
+import { MemoryFileHandler } from '../reference/MemoryFileHandler.ts';
+import { patternBytes } from './contractServer.ts';
+
+export const CDN = 'https://cdn.test/ch';
+export const PROCESSED = new Date(1_700_000_000_000);
+
+export class FakeDevice implements FileControllerDevice {
+  declare screenId: string | null;
+  declare channelId: string | null;
+  declare screenGroupId: string | null;
+  declare screenCategoriesReactive: string[];
+  declare defaultBackground: BackgroundRecord | null;
+  cdnPath = CDN;
+  readonly stored = new Map<string, string | null>();
+  readonly onlineCalls: unknown[][] = [];
+
+  constructor() {
+    defineObservables(this as FakeDevice, {
+      screenId: 'screen-1',
+      channelId: 'channel-1',
+      screenGroupId: 'group-1',
+      screenCategoriesReactive: [],
+      defaultBackground: null,
+    });
+  }
+
+  getItemVersion(item: Item): ItemFileVersion | undefined {
+    return itemVersion(item, 1920, 1080);
+  }
+
+  storageGet = async (key: string) => this.stored.get(key) ?? null;
+
+  storageSet = async (key: string, value: string | null) => {
+    this.stored.set(key, value);
+  };
+
+  serverCall(method: string, ...params: unknown[]): void {
+    this.onlineCalls.push([method, ...params]);
+  }
+}
+
+/** A content server in memory: files by URL path below the CDN, with counts of requests. */
+export class ContentServer {
+  readonly files = new Map<string, Uint8Array>();
+  readonly requests: string[] = [];
+
+  put(path: string, bytes: Uint8Array): { size: number; md5: string } {
+    this.files.set(path, bytes);
+    return { size: bytes.length, md5: md5Hex(bytes) };
+  }
+
+  fetch = async (input: string | URL | Request): Promise<Response> => {
+    const url = new URL(String(input));
+    this.requests.push(url.pathname + url.search);
+    const path = decodeURIComponent(url.pathname).replace(/^\/ch\//, '');
+    const bytes = url.origin === new URL(CDN).origin ? this.files.get(path) : undefined;
+    if (!bytes) return new Response('missing', { status: 404 });
+    return new Response(bytes as Uint8Array<ArrayBuffer>, {
+      headers: { 'content-length': String(bytes.length) },
+    });
+  };
+}
+
+export interface ControllerBed {
+  collections: {
+    Items: Collection<Item>;
+    Playlists: Collection<Playlist>;
+    Nodes: Collection<Node>;
+    LayoutWidgets: Collection<LayoutWidget>;
+    Channels: Collection<Channel>;
+    ScreenGroups: Collection<ScreenGroup>;
+  };
+  device: FakeDevice;
+  content: ContentServer;
+  handler: MemoryFileHandler;
+  calls: unknown[][];
+  serverLog: string[];
+  env: FileControllerEnvironment;
+  /** Set false to hold the clean-up back (the item list is still loading). */
+  listComplete: { value: boolean };
+  /** What the environment's random source answers. */
+  chance: { value: number };
+  start(): FileController;
+  /** The method calls by name, without the screen id. */
+  reports(method: string): unknown[][];
+}
+
+const started: FileController[] = [];
+
+export function controllerBed(options: { gates?: DownloadGates; isQ7Audio?: boolean } = {}): ControllerBed {
+  const collections = {
+    Items: new Collection<Item>(null),
+    Playlists: new Collection<Playlist>(null),
+    Nodes: new Collection<Node>(null),
+    LayoutWidgets: new Collection<LayoutWidget>(null),
+    Channels: new Collection<Channel>(null),
+    ScreenGroups: new Collection<ScreenGroup>(null),
+  };
+  const device = new FakeDevice();
+  const content = new ContentServer();
+  const handler = new MemoryFileHandler(device, { fetch: content.fetch, urls: 'memory' });
+  const calls: unknown[][] = [];
+  const serverLog: string[] = [];
+  const listComplete = { value: true };
+  const chance = { value: 0.5 };
+  const env: FileControllerEnvironment = {
+    collections: collections as unknown as FileControllerCollections,
+    device: () => device,
+    gates: options.gates ?? allowAllGates(),
+    isQ7Audio: () => options.isQ7Audio ?? false,
+    itemListComplete: () => listComplete.value,
+    call: (method, ...params) => calls.push([method, ...params]),
+    serverLog: (message) => serverLog.push(message),
+    random: () => chance.value,
+  };
+  return {
+    collections,
+    device,
+    content,
+    handler,
+    calls,
+    serverLog,
+    env,
+    listComplete,
+    chance,
+    start() {
+      const controller = new FileController(handler, env);
+      started.push(controller);
+      return controller;
+    },
+    reports: (method) => calls.filter(([name]) => name === method).map(([, , ...rest]) => rest),
+  };
+}
+
+export function destroyControllers(): void {
+  for (const controller of started.splice(0)) controller.destroy();
+}
+
+/** An image with its file on the content server. */
+export function imageItem(bed: ControllerBed, id: string, bytes = 20_000, fields: Partial<Item> = {}): Item {
+  const file = bed.content.put(`${id}/${id}.jpg`, patternBytes(bytes, id.length + bytes));
+  return {
+    _id: id,
+    channelId: 'channel-1',
+    type: 'image',
+    path: id,
+    rawPath: `${id}.jpg`,
+    size: file.size,
+    md5: file.md5,
+    processed: PROCESSED,
+    ...fields,
+  };
+}

@@ -1,0 +1,66 @@
+/**
+ * The scan every file handler runs over a ZIP archive before it unpacks anything: an entry that
+ * is absolute, climbs out with "..", uses a backslash, a drive letter or NUL, or is a symbolic
+ * link refuses the whole archive. Unpacking goes through `unpackZip`, which scans first.
+ */
+import { type UnzipFileInfo, unzipSync } from 'fflate';
+import { isSafeRelativePath } from './storePaths.ts';
+
+export type ZipScan = { ok: true; files: string[] } | { ok: false; reason: string };
+
+const FILE_TYPE_SHIFT = 28;
+const SYMBOLIC_LINK = 0xa;
+
+function refusal(entry: string): string | undefined {
+  if (entry.includes('\0')) return 'a NUL character';
+  if (entry.includes('\\')) return 'a backslash';
+  if (entry.startsWith('/')) return 'an absolute path';
+  if (/^[A-Za-z]:/.test(entry)) return 'a drive letter';
+  const path = entry.endsWith('/') ? entry.slice(0, -1) : entry;
+  if (path.split('/').includes('..')) return 'a ".." segment';
+  if (!isSafeRelativePath(path)) return 'a segment that is not allowed';
+  return undefined;
+}
+
+function isSymbolicLink(info: UnzipFileInfo): boolean {
+  return info.attrs >>> FILE_TYPE_SHIFT === SYMBOLIC_LINK;
+}
+
+/** Reads the archive's directory only; nothing is decompressed. */
+export function scanZip(archive: Uint8Array): ZipScan {
+  const files: string[] = [];
+  let refused: string | undefined;
+  try {
+    unzipSync(archive, {
+      filter: (info) => {
+        const reason = isSymbolicLink(info) ? 'a symbolic link' : refusal(info.name);
+        if (reason && !refused) refused = `entry "${info.name}" has ${reason}`;
+        if (!info.name.endsWith('/')) files.push(info.name);
+        return false;
+      },
+    });
+  } catch (error) {
+    return { ok: false, reason: `not a readable ZIP archive (${(error as Error).message})` };
+  }
+  return refused ? { ok: false, reason: refused } : { ok: true, files };
+}
+
+export class UnzipError extends Error {
+  readonly code = 'unzip-failed';
+  constructor(readonly reason: string) {
+    super('unzip-failed');
+    this.name = 'UnzipError';
+  }
+}
+
+/** The files of a scanned archive, by their paths inside it; throws `UnzipError` when refused or broken. */
+export function unpackZip(archive: Uint8Array): Map<string, Uint8Array> {
+  const scan = scanZip(archive);
+  if (!scan.ok) throw new UnzipError(scan.reason);
+  try {
+    const entries = unzipSync(archive, { filter: (info) => !info.name.endsWith('/') });
+    return new Map(Object.entries(entries));
+  } catch (error) {
+    throw new UnzipError((error as Error).message);
+  }
+}
