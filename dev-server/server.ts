@@ -135,7 +135,7 @@ export class DevServer {
       return serveMedia(req, res, this.fixture.mediaRoot, path.slice(CONTENT_PATH.length + 1));
     }
     if (path === '/submit' && req.method === 'POST') return this.recordSink(req, res, path);
-    if (path === '/requestDemoEmail' && req.method === 'POST')
+    if (path.endsWith('/requestDemoEmail') && req.method === 'POST')
       return this.recordSink(req, res, path, this.demoEmail.answer);
     if (path.startsWith('/sockjs') || path === '/websocket') return;
     if (path === '/app') {
