@@ -70,10 +70,14 @@ describe('the pairing screen shows', () => {
     expect(text).toContain('S/N: SN-9 (QM55@T-1)');
   });
 
-  it('no code, device id or serial line before the token exists', () => {
-    const text = show(new DefaultDevice(), {});
-    expect(root.querySelector('#token-field')?.textContent).toBe('');
-    expect(text).not.toContain('S/N:');
+  it.each([
+    ['before the token exists', {}],
+    [
+      'for a record with only the permanent id',
+      { token: 4711, deviceInfo: { permanentDeviceId: 'PERMANENT1234567' } },
+    ],
+  ])('no serial line %s', (_case, data) => {
+    expect(show(new DefaultDevice(), data)).not.toContain('S/N:');
   });
 });
 

@@ -31,6 +31,7 @@ import {
   type SelfRegisterState,
   selfRegisterState,
 } from './pairingState.ts';
+import { installPairingStyles } from './pairingStyles.ts';
 import { postForm, submitSelfRegistration } from './selfRegistration.ts';
 
 const PLAY_PAUSE_KEY = 179;
@@ -118,6 +119,13 @@ interface SelfRegisterProps {
   access: HiddenAccess;
 }
 
+/** Only a record from the platform has them; the permanent id alone makes no serial line. */
+function hasHardwareFacts(info: PairingDeviceInfo): boolean {
+  return ['serialNumber', 'modelName', 'firmwareVersion'].some(
+    (key) => info[key] !== undefined && info[key] !== '',
+  );
+}
+
 function screenTime(epaper: boolean): string {
   return getMoment().format(epaper ? 'YYYY-MM-DD' : 'YYYY-MM-DD HH:mm');
 }
@@ -169,7 +177,7 @@ function ScreenTokenContent({ token, deviceInfo, access }: SelfRegisterProps) {
         </p>
       )}
       <p>
-        Go to <i>Screens</i> <span class="icon-chevron-right" /> <i>Add Screen</i>
+        Go to <i>Screens</i> <span class="icon-chevron-right">›</span> <i>Add Screen</i>
       </p>
       <p class="pairing-code">
         Pairing Code{' '}
@@ -217,7 +225,7 @@ function ScreenTokenContent({ token, deviceInfo, access }: SelfRegisterProps) {
           {revision.id} ({isClientApp() ? 'LOCAL' : 'REMOTE'})
         </span>{' '}
         <span class="revision">{revision.hash}</span>
-        {deviceInfo && (
+        {deviceInfo && hasHardwareFacts(deviceInfo) && (
           <span class="serial">
             {' '}
             S/N: {String(deviceInfo.serialNumber ?? '')} ({String(deviceInfo.modelName ?? '')}@
@@ -316,6 +324,7 @@ function DemoChannelNotVerified() {
 }
 
 export function registerPairingTemplates(): void {
+  installPairingStyles();
   registerTemplate('screenToken', ScreenToken);
   registerTemplate('screenToken_selfRegister', ScreenTokenContent);
   registerTemplate('selfRegister_loadingScreen', SelfRegisterLoadingScreen);
