@@ -92,6 +92,17 @@ describe('npm start', () => {
     }
   });
 
+  it('refuses an unknown option in one line', async () => {
+    const child = start({}, ['--paring']);
+    let stderr = '';
+    child.stderr!.on('data', (chunk) => {
+      stderr += chunk;
+    });
+    const [status] = await once(child, 'exit');
+    expect(status).toBe(2);
+    expect(stderr.trimEnd()).toBe('npm start: unknown option --paring; the only option is --pairing');
+  });
+
   it('opens the window on the page that pairs the demo screen', async () => {
     const chromium = await recordingChromium();
     const child = start({ CHROMIUM_PATH: chromium.path });
