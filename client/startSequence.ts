@@ -35,6 +35,7 @@ import { dorvexEvents, installEventGlobals, installKeyHooks } from './viewerUtil
 import { createPageControllers } from './viewerUtils/pageControllers.ts';
 import { installViewerGlobals, registerViewerTemplates } from './views/viewer/index.ts';
 import { viewerResume } from './views/viewer/stepApi.ts';
+import { registerPairingTemplates } from './views/viewerLayout/pairing/PairingTemplates.tsx';
 import { ViewerLayout } from './views/viewerLayout/viewerLayout.tsx';
 
 export function startPlayerPage(): void {
@@ -76,6 +77,7 @@ export function startPlayerPage(): void {
   createClientCollections();
   installDocumentHelperGlobals();
   registerViewerTemplates();
+  registerPairingTemplates();
   DbStartup.startup(() => {
     createPageControllers();
     installViewerGlobals();

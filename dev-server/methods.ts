@@ -1,13 +1,17 @@
 /**
  * The server methods the local server answers, with the server-side effects players rely on.
  */
+import type { ServerConnection } from '../platform/ddp-server/index.ts';
 import type { SignageData } from './data.ts';
 import type { Fixture } from './fixture.ts';
+import { pairingMethods } from './pairing.ts';
 
 export interface MethodEnvironment {
   data: SignageData;
   fixture: () => Fixture;
   now: () => Date;
+  /** The calling connection, during a call. */
+  connection?: ServerConnection;
 }
 
 export type MethodBody = (env: MethodEnvironment, ...params: unknown[]) => unknown;
@@ -90,4 +94,5 @@ export const methods: Record<string, MethodBody> = {
   serverLog: (_env, message, screenId) => {
     console.log(`dev-server: serverLog [${String(screenId)}] ${String(message)}`);
   },
+  ...pairingMethods,
 };

@@ -3,6 +3,7 @@
  * returns every document one subscription should hold. A publication it does not know answers
  * `nosub` with error 404.
  */
+import { pairingPublications } from './pairing.ts';
 import type { PublicationBody } from './publications/joins.ts';
 import { playoutPublications } from './publications/playout.ts';
 import { referencedPublications } from './publications/referenced.ts';
@@ -14,4 +15,5 @@ export const publications: Record<string, PublicationBody> = {
   ...screenPublications,
   ...playoutPublications,
   ...referencedPublications,
+  ...pairingPublications,
 };

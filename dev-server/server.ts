@@ -6,7 +6,7 @@ import { createServer, type IncomingMessage, type Server, type ServerResponse } 
 import type { AddressInfo } from 'node:net';
 import { resolve } from 'node:path';
 import type { Document } from '../platform/collection/index.ts';
-import { DDPError, DDPServer } from '../platform/ddp-server/index.ts';
+import { DDPError, DDPServer, type MethodContext } from '../platform/ddp-server/index.ts';
 import type { RuntimeConfig } from '../platform/page-config/index.ts';
 import { Activity } from './activity.ts';
 import { SignageData } from './data.ts';
@@ -17,7 +17,9 @@ import { readBody } from './http/body.ts';
 import { serveMedia } from './http/media.ts';
 import { servePage } from './http/page.ts';
 import { servePairPage } from './http/pair.ts';
+import { pairingRoutes } from './http/pairAdmin.ts';
 import { type MethodEnvironment, methods } from './methods.ts';
+import { DemoEmailSink } from './pairing.ts';
 import { publications } from './publications.ts';
 import { publishReactive } from './reactive-publication.ts';
 
@@ -39,6 +41,7 @@ export class DevServer {
   readonly data = new SignageData();
   readonly activity = new Activity();
   readonly faults = new Faults();
+  readonly demoEmail = new DemoEmailSink();
   readonly ddp: DDPServer;
   private readonly http: Server;
   private fixture: Fixture;
@@ -105,6 +108,7 @@ export class DevServer {
     const fixture = rawFixture === undefined ? this.options.fixture : parseFixture(rawFixture, process.cwd());
     this.fixture = fixture;
     this.faults.clear();
+    this.demoEmail.reset();
     this.loadData(fixture);
   }
 
@@ -125,11 +129,14 @@ export class DevServer {
     const pair = /^\/dev\/pair\/([^/]+)$/.exec(path);
     if (pair && isLoopback(req.socket.remoteAddress))
       return servePairPage(res, decodeURIComponent(pair[1]), '/');
-    if (path.startsWith('/dev/')) return handleAdmin(this.adminHost(), req, res);
+    if (path.startsWith('/dev/'))
+      return handleAdmin(this.adminHost(), req, res, pairingRoutes(this.demoEmail));
     if (path.startsWith(`${CONTENT_PATH}/`) && this.fixture.mediaRoot) {
       return serveMedia(req, res, this.fixture.mediaRoot, path.slice(CONTENT_PATH.length + 1), this.faults);
     }
     if (path === '/submit' && req.method === 'POST') return this.recordSink(req, res, path);
+    if (path.endsWith('/requestDemoEmail') && req.method === 'POST')
+      return this.recordSink(req, res, path, this.demoEmail.answer);
     if (path.startsWith('/sockjs') || path === '/websocket') return;
     if (path === '/app') {
       res.writeHead(301, { location: '/app/' }).end();
@@ -141,17 +148,26 @@ export class DevServer {
     return servePage(res, this.pageDir, 'served', path.slice(1), this.runtimeConfig());
   }
 
-  private async recordSink(req: IncomingMessage, res: ServerResponse, path: string): Promise<void> {
+  private async recordSink(
+    req: IncomingMessage,
+    res: ServerResponse,
+    path: string,
+    answer: { status: number; body: unknown } = { status: 200, body: {} },
+  ): Promise<void> {
     const url = new URL(req.url ?? '/', 'http://localhost');
+    const raw = await readBody(req);
+    const form = String(req.headers['content-type']).startsWith('application/x-www-form-urlencoded');
     this.activity.requests.add({
       method: req.method ?? 'GET',
       path,
       query: Object.fromEntries(url.searchParams),
       headers: req.headers,
-      body: await readBody(req),
+      body: form && typeof raw === 'string' ? Object.fromEntries(new URLSearchParams(raw)) : raw,
       at: new Date(),
     });
-    res.writeHead(200, { 'content-type': 'application/json', 'access-control-allow-origin': '*' }).end('{}');
+    res
+      .writeHead(answer.status, { 'content-type': 'application/json', 'access-control-allow-origin': '*' })
+      .end(JSON.stringify(answer.body));
   }
 
   private adminHost() {
@@ -186,7 +202,11 @@ export class DevServer {
       now: () => new Date(),
     };
     for (const [name, body] of Object.entries(methods)) {
-      this.ddp.methods({ [name]: this.answering(name, (...params) => body(env, ...params)) });
+      this.ddp.methods({
+        [name]: this.answering(name, function (this: MethodContext, ...params) {
+          return body({ ...env, connection: this.connection }, ...params);
+        }),
+      });
     }
   }
 
@@ -195,11 +215,11 @@ export class DevServer {
   }
 
   /** A method that answers with the override the admin interface set, else with the body. */
-  private answering(name: string, body: (...params: unknown[]) => unknown) {
+  private answering(name: string, body: (this: MethodContext, ...params: unknown[]) => unknown) {
     const faults = this.faults;
-    return (...params: unknown[]) => {
+    return function (this: MethodContext, ...params: unknown[]) {
       const override = faults.override(name);
-      if (!override) return body(...params);
+      if (!override) return body.apply(this, params);
       if ('error' in override) {
         throw new DDPError(override.error.error, override.error.reason, override.error.details);
       }

@@ -68,7 +68,8 @@ describe('the boot data flow', () => {
     expect(await loads(page)).toBe(2);
     expect(await stored(page, 'dorvex.screenId')).toBe('null');
     expect(await stored(page, 'dorvex.noScreenRestart')).toBe('null');
-    expect((await e2e.calls('getServerInfo')).length).toBe(1);
+    // The server check before the reset, then the pairing screen's look-up of the admin address.
+    await expect.poll(async () => (await e2e.calls('getServerInfo')).length).toBe(2);
     expect(await shows(page, 'viewerContainer')).toBe(false);
   });
 

@@ -1,17 +1,21 @@
 import { type ChildProcess, spawn } from 'node:child_process';
 import { once } from 'node:events';
+import { chmod, mkdtemp, readFile, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { createInterface } from 'node:readline';
 import { afterEach, describe, expect, it } from 'vitest';
 import { busyPort, STACK_FRAME } from '../platform/command-line/testing.ts';
+import { launchBrowser } from './support/browser.ts';
 
 const running: ChildProcess[] = [];
 
 /** `npm start` as a person without a display runs it, on a free port. */
-function start(env: NodeJS.ProcessEnv): ChildProcess {
+function start(env: NodeJS.ProcessEnv, options: string[] = []): ChildProcess {
   const withoutDisplay: NodeJS.ProcessEnv = { ...process.env, PORT: '0', ...env };
   delete withoutDisplay.DISPLAY;
   delete withoutDisplay.WAYLAND_DISPLAY;
-  const child = spawn(process.execPath, ['scripts/start.mjs'], {
+  const child = spawn(process.execPath, ['scripts/start.mjs', ...options], {
     stdio: ['ignore', 'pipe', 'pipe'],
     env: withoutDisplay,
   });
@@ -24,6 +28,21 @@ async function lineMatching(child: ChildProcess, pattern: RegExp): Promise<strin
     if (pattern.test(line)) return line;
   }
   throw new Error(`npm start ended without a line matching ${pattern}`);
+}
+
+/** A stand-in for Chromium that writes down the address of the window it was asked to open. */
+async function recordingChromium(): Promise<{ path: string; windowUrl(): Promise<string> }> {
+  const folder = await mkdtemp(join(tmpdir(), 'fake-chromium-'));
+  const path = join(folder, 'chromium');
+  await writeFile(path, `#!/bin/sh\nfor arg; do echo "$arg"; done > ${join(folder, 'args')}\n`);
+  await chmod(path, 0o755);
+  return {
+    path,
+    async windowUrl() {
+      const args = await readFile(join(folder, 'args'), 'utf8');
+      return /^--app=(.*)$/m.exec(args)?.[1] ?? '';
+    },
+  };
 }
 
 afterEach(async () => {
@@ -70,6 +89,61 @@ describe('npm start', () => {
       expect(stderr).not.toMatch(STACK_FRAME);
     } finally {
       await busy.release();
+    }
+  });
+
+  it('refuses an unknown option in one line', async () => {
+    const child = start({}, ['--paring']);
+    let stderr = '';
+    child.stderr!.on('data', (chunk) => {
+      stderr += chunk;
+    });
+    const [status] = await once(child, 'exit');
+    expect(status).toBe(2);
+    expect(stderr.trimEnd()).toBe('npm start: unknown option --paring; the only option is --pairing');
+  });
+
+  it('opens the window on the page that pairs the demo screen', async () => {
+    const chromium = await recordingChromium();
+    const child = start({ CHROMIUM_PATH: chromium.path });
+    const address = /dev-server listening on (\S+)/.exec(
+      await lineMatching(child, /dev-server listening on/),
+    )?.[1];
+    await lineMatching(child, /^Opening the player in Chromium: /);
+    await expect.poll(() => chromium.windowUrl().catch(() => '')).toBe(`${address}/dev/pair/screen-demo`);
+  });
+
+  it('with --pairing opens the pairing screen and prints the request that pairs its code', async () => {
+    const chromium = await recordingChromium();
+    const child = start({ CHROMIUM_PATH: chromium.path }, ['--pairing']);
+    const address = /dev-server listening on (\S+)/.exec(
+      await lineMatching(child, /dev-server listening on/),
+    )?.[1];
+    await expect.poll(() => chromium.windowUrl().catch(() => '')).toBe(`${address}/`);
+    const browser = await launchBrowser();
+    try {
+      const page = await browser.newPage();
+      await page.goto(`${address}/`);
+      const line = await lineMatching(child, /^Pairing code \d{4} on screen/);
+      const code = /^Pairing code (\d{4})/.exec(line)?.[1];
+      expect(await page.locator('#token-field').innerText()).toBe(code);
+      const [, url, body] =
+        /curl -X POST (\S+) -H 'content-type: application\/json' -d '(.*)'$/.exec(line) ?? [];
+      const answer = await fetch(url, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body,
+      });
+      expect(answer.status).toBe(200);
+      const picture = () =>
+        page.evaluate(
+          () =>
+            document.querySelector<HTMLElement>('#viewer .viewer-node.shown .image')?.style.backgroundImage ??
+            '',
+        );
+      await expect.poll(picture, { timeout: 20_000 }).toContain('/cdn/');
+    } finally {
+      await browser.close();
     }
   });
 });

@@ -69,6 +69,10 @@ export class DefaultDevice {
   readonly localFilesChanged = new Dependency();
   useLocalFiles = false;
   canChangeServer = false;
+  /** The pairing screen offers self-registration (the Android class). */
+  selfRegister = false;
+  /** Fire OS devices open the change-server dialog where others open the info dialog. */
+  isFireTv = false;
   cdnPath = '';
   /** Bytes the legacy Samsung download keeps free beyond the file being fetched (50 MiB). */
   minFreeSpace = 52_428_800;

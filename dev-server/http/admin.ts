@@ -22,13 +22,13 @@ export interface AdminHost {
   ensureMethod(name: string): void;
 }
 
-type Route = {
+export type AdminRoute = {
   method: string;
   pattern: RegExp;
   handle: (host: AdminHost, match: string[], body: unknown, query: URLSearchParams) => unknown;
 };
 
-class AdminError extends Error {
+export class AdminError extends Error {
   constructor(
     readonly status: number,
     message: string,
@@ -45,14 +45,14 @@ function documentBody(body: unknown): Document {
   return doc as Document;
 }
 
-function record(body: unknown): Record<string, unknown> {
+export function record(body: unknown): Record<string, unknown> {
   if (typeof body !== 'object' || body === null || Array.isArray(body)) {
     throw new AdminError(400, 'a JSON object is needed');
   }
   return fromJSONValue(body as JSONValue) as Record<string, unknown>;
 }
 
-const routes: Route[] = [
+const routes: AdminRoute[] = [
   { method: 'POST', pattern: /^\/dev\/reset$/, handle: (host, _m, body) => host.reset(body) },
   {
     method: 'GET',
@@ -162,13 +162,20 @@ export function isLoopback(address: string | undefined): boolean {
   return address === '127.0.0.1' || address === '::1' || address === '::ffff:127.0.0.1';
 }
 
-export async function handleAdmin(host: AdminHost, req: IncomingMessage, res: ServerResponse): Promise<void> {
+export async function handleAdmin(
+  host: AdminHost,
+  req: IncomingMessage,
+  res: ServerResponse,
+  extraRoutes: AdminRoute[] = [],
+): Promise<void> {
   const url = new URL(req.url ?? '/', 'http://localhost');
   try {
     if (!isLoopback(req.socket.remoteAddress))
       throw new AdminError(403, 'the admin interface is for loopback clients');
     const path = url.pathname.split('/').map(decodeURIComponent).join('/');
-    const route = routes.find((each) => each.method === req.method && each.pattern.test(path));
+    const route = [...routes, ...extraRoutes].find(
+      (each) => each.method === req.method && each.pattern.test(path),
+    );
     if (!route) throw new AdminError(404, `no admin route ${req.method} ${url.pathname}`);
     const match = (route.pattern.exec(path) as RegExpExecArray).slice(1);
     const result = await route.handle(host, match, await readBody(req), url.searchParams);

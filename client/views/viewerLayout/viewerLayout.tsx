@@ -23,6 +23,8 @@ export function ViewerLayout({ screenToken, screenViewer }: ViewerLayoutData) {
     <div id="viewerLayout">
       {screenToken && <Template name={screenToken} />}
       {screenViewer && <Template name={screenViewer} />}
+      <Template name="demoChannelNotVerified" />
+      <Template name="selfRegister_loadingScreen" />
       <Template name="toastContainer" />
     </div>
   );

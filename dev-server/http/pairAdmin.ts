@@ -1,0 +1,34 @@
+/**
+ * The admin routes of pairing: `POST /dev/pair` pairs the token holding a code with a screen, as
+ * an editor's "Add Screen" does, and `POST /dev/demo-email` sets the answer of "/requestDemoEmail".
+ */
+import { type DemoEmailSink, pairCode } from '../pairing.ts';
+import { AdminError, type AdminRoute, record } from './admin.ts';
+
+export function pairingRoutes(demoEmail: DemoEmailSink): AdminRoute[] {
+  return [
+    {
+      method: 'POST',
+      pattern: /^\/dev\/pair$/,
+      handle: (host, _m, body) => {
+        const { code, screenId } = record(body);
+        const number = typeof code === 'string' ? Number(code) : code;
+        if (typeof number !== 'number' || !Number.isInteger(number))
+          throw new AdminError(400, 'a whole number "code" is needed');
+        if (typeof screenId !== 'string' || screenId === '')
+          throw new AdminError(400, 'a text "screenId" is needed');
+        if (!pairCode(host.data, number, screenId)) throw new AdminError(404, 'token unknown');
+      },
+    },
+    {
+      method: 'POST',
+      pattern: /^\/dev\/demo-email$/,
+      handle: (_host, _m, body) => {
+        const { status, body: answer } = record(body);
+        if (typeof status !== 'number' || !Number.isInteger(status) || status < 200 || status > 599)
+          throw new AdminError(400, 'a "status" from 200 to 599 is needed');
+        demoEmail.answer = { status, body: answer ?? {} };
+      },
+    },
+  ];
+}
