@@ -7,6 +7,7 @@
 import { installDocumentHelperGlobals } from '../collections/helpers/index.ts';
 import { createClientCollections } from '../collections/index.ts';
 import { installLoopControllerGlobals } from '../imports/api/loopController/index.ts';
+import { initWatchdog, installWatchdogGlobals } from '../imports/client/watchdog/index.ts';
 import { startTimingDependencies } from '../imports/utils/timingDependencies.ts';
 import { DbStartup } from '../lib/DbStartup.ts';
 import { loadDateLocales } from '../lib/dateLocales.ts';
@@ -33,6 +34,7 @@ import { installClientUtilsGlobals } from './lib/utils.ts';
 import { installWindowErrorReload } from './lib/windowError.ts';
 import { dorvexEvents, installEventGlobals, installKeyHooks } from './viewerUtils/EventController.ts';
 import { createPageControllers } from './viewerUtils/pageControllers.ts';
+import { registerModalTemplates } from './views/modal/index.tsx';
 import { installViewerGlobals, registerViewerTemplates } from './views/viewer/index.ts';
 import { viewerResume } from './views/viewer/stepApi.ts';
 import { registerPairingTemplates } from './views/viewerLayout/pairing/PairingTemplates.tsx';
@@ -45,6 +47,8 @@ export function startPlayerPage(): void {
   onStartup(() => DbStartup.pageStarted());
 
   installCoreGlobals();
+  installWatchdogGlobals();
+  initWatchdog();
   installEventGlobals();
   registerTemplate('viewerLayout', ViewerLayout);
   registerToastContainerTemplate();
@@ -78,6 +82,7 @@ export function startPlayerPage(): void {
   installDocumentHelperGlobals();
   registerViewerTemplates();
   registerPairingTemplates();
+  registerModalTemplates();
   DbStartup.startup(() => {
     createPageControllers();
     installViewerGlobals();

@@ -1,23 +1,28 @@
 /**
  * The playout controllers of the page, created once the local database is ready: the viewer
- * controller, then the touch controller and the ad controller. Touch and ads are stand-ins that
- * keep nothing and never insert an ad until their own modules replace them. Whoever creates them
- * ends them with `destroyPageControllers`.
+ * controller, then the touch controller and the ad controller. The ad controller is a stand-in
+ * that never inserts an ad. Whoever creates them ends them with `destroyPageControllers`.
  */
+import { pageTouchEnvironment } from './touch/pageTouchEnvironment.ts';
+import { TouchController } from './touch/TouchController.ts';
 import { ViewerController } from './ViewerController.ts';
 
 export interface PageControllers {
   viewerController: ViewerController;
-  touchController: { historyClear(): void };
+  touchController: TouchController;
+  /** The touch controller's widget registry under its page-global name. */
+  widgetREgs: TouchController['registeredWidgets'];
   adController: { showAd(): boolean; pauseInterval(): void };
 }
 
 export let pageControllers: PageControllers | undefined;
 
 export function createPageControllers(): PageControllers {
+  const touchController = new TouchController(pageTouchEnvironment());
   pageControllers = {
     viewerController: new ViewerController(),
-    touchController: { historyClear: () => {} },
+    touchController,
+    widgetREgs: touchController.registeredWidgets,
     adController: { showAd: () => false, pauseInterval: () => {} },
   };
   Object.assign(globalThis, pageControllers);
@@ -28,6 +33,7 @@ export function createPageControllers(): PageControllers {
 export function destroyPageControllers(): void {
   if (!pageControllers) return;
   pageControllers.viewerController.destroy();
+  pageControllers.touchController.destroy();
   const page = globalThis as Partial<PageControllers>;
   for (const name of Object.keys(pageControllers) as Array<keyof PageControllers>) delete page[name];
   pageControllers = undefined;

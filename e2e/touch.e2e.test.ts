@@ -1,0 +1,146 @@
+/**
+ * Touch items over the loop and the playback watchdog, in the real page against the local server:
+ * what the screen shows while a touch item is up, when the loop goes on, and what the watchdog does
+ * for a viewer without a current element or with a stalled one. Each test has its own server and page.
+ */
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { setTimeout as sleep } from 'node:timers/promises';
+import type { Page } from 'playwright-core';
+import { describe, it, type TestContext } from 'vitest';
+import { buildPlayerPage } from './support/build-page.ts';
+import { DEMO_FIXTURE, E2E } from './support/dev-server.ts';
+
+type Item = { _id: string; type: string };
+
+/** The demo screen with one playlist of its three images, 3 s each. */
+function threeImages(): Record<string, unknown> {
+  const fixture = JSON.parse(readFileSync(DEMO_FIXTURE, 'utf8'));
+  fixture.media = join(import.meta.dirname, '../dev-server/fixtures/media');
+  const images = fixture.collections.items.filter((item: Item) => item.type === 'image');
+  fixture.collections.items = images;
+  fixture.collections.nodes = images.map((item: Item, position: number) => ({
+    _id: `node-${position}`,
+    playlistId: 'playlist-demo',
+    itemId: item._id,
+    position,
+    duration: 3,
+    transition: 'none',
+    validLoops: [1],
+    disabled: false,
+  }));
+  fixture.collections.playlists = fixture.collections.playlists.filter(
+    (playlist: { _id: string }) => playlist._id === 'playlist-demo',
+  );
+  return fixture;
+}
+
+const paired = "localStorage.setItem('dorvex.screenId', 'screen-demo');";
+type PageGlobals = Record<string, any>;
+
+async function playingPage({ expect, onTestFinished }: TestContext, clock?: Date) {
+  const e2e = await E2E.start({ pageDir: await buildPlayerPage(), fixture: threeImages() });
+  onTestFinished(() => e2e.stop());
+  const page = await e2e.open('/', { init: paired, clock });
+  const spots = async () => (await e2e.calls('viewerLog')).length;
+  await expect.poll(spots, { timeout: 20_000 }).toBeGreaterThanOrEqual(1);
+  return { e2e, page, spots };
+}
+
+/** The item ids of the elements fully shown in the viewer, and whether any is full screen. */
+const onScreen = (page: Page): Promise<string[]> =>
+  page.evaluate(() => {
+    const viewer = (globalThis as PageGlobals).viewerController;
+    return viewer.viewerElements
+      .find({ show: true, shown: true, ending: { $ne: true } })
+      .fetch()
+      .map(
+        (element: { itemId: string; fullscreen?: boolean }) =>
+          `${element.itemId}${element.fullscreen ? ' (full screen)' : ''}`,
+      );
+  });
+
+describe.concurrent('touch items over the loop', () => {
+  it('a touch from the screen layout opens the item modal over the loop; spot logs wait until it closes', async (context) => {
+    const { expect } = context;
+    const { page, spots } = await playingPage(context);
+    await page.evaluate(() => {
+      const g = globalThis as PageGlobals;
+      // The screen layout around the loop carries the touch action (its layout item is not needed here).
+      g.screenDevice.screenLayoutId = 'touch-layout';
+      g.touchController.showItem({ itemId: 'item-menu', duration: 4, layoutId: 'touch-layout' });
+    });
+    const picture = page.locator('.item-modal.in img.item-modal-image');
+    await picture.waitFor({ state: 'visible', timeout: 5000 });
+    expect(await picture.getAttribute('src')).toContain('menu');
+    expect(await page.locator('#viewer .viewer-node.in').count()).toBeGreaterThan(0);
+    const whileOpen = await spots();
+    // The modal is up for 4 s; the loop under it logs nothing meanwhile.
+    await sleep(3000);
+    expect(await spots()).toBe(whileOpen);
+    await page.locator('.item-modal.in').waitFor({ state: 'detached', timeout: 5000 });
+    await expect.poll(spots, { timeout: 10_000 }).toBeGreaterThan(whileOpen);
+  });
+
+  it('a full-screen touch item pauses the loop for its duration, then the next node plays', async (context) => {
+    const { expect } = context;
+    const { page, spots } = await playingPage(context);
+    await page.evaluate(() =>
+      (globalThis as PageGlobals).touchController._showItem({ itemId: 'item-notice', duration: 5 }),
+    );
+    await expect.poll(() => onScreen(page), { timeout: 5000 }).toEqual(['item-notice (full screen)']);
+    const paused = await spots();
+    await sleep(3500);
+    expect(await onScreen(page)).toEqual(['item-notice (full screen)']);
+    expect(await spots()).toBe(paused);
+    await expect.poll(spots, { timeout: 10_000 }).toBeGreaterThan(paused);
+    expect((await onScreen(page)).some((shown) => shown.endsWith('(full screen)'))).toBe(false);
+  });
+});
+
+describe.concurrent('the playback watchdog', () => {
+  /** Stops stepping without pausing, as a viewer that hangs would, and lets the watchdog look. */
+  const stall = (page: Page, emptied: boolean) =>
+    page.evaluate((empty) => {
+      const g = globalThis as PageGlobals;
+      g.viewerStop(true, false);
+      g.startWatchdog();
+      if (empty) g.viewerController.viewerElements.remove({});
+    }, emptied);
+
+  it.for([
+    ['gives a viewer without element its first element', true, 'no current element'],
+    ['reports a stalled element as expired and steps it on', false, 'current element is expired'],
+  ] as const)('%s on its first run', async ([, emptied, report], context) => {
+    const { expect } = context;
+    const { page, spots } = await playingPage(context, new Date());
+    const reports: string[] = [];
+    page.on('console', (message) => {
+      if (message.text().startsWith('slog (persistent): watchdog')) reports.push(message.text());
+    });
+    await stall(page, emptied);
+    const stalledAt = await spots();
+    const stalledTime = await page.evaluate(() => Date.now());
+    await page.clock.runFor(250_000);
+    expect(await spots()).toBe(stalledAt);
+    expect(reports).toEqual([]);
+    await page.clock.runFor(10_000);
+    await expect.poll(() => reports.length).toBeGreaterThanOrEqual(1);
+    expect(reports[0]).toContain(report);
+    // The first run's step shows an element made after the stall. (The server hears nothing of it:
+    // a jump of minutes on the page clock outlasts the connection's heartbeat.)
+    await page.clock.runFor(5_000);
+    await expect
+      .poll(() =>
+        page.evaluate(
+          (since) =>
+            (globalThis as PageGlobals).viewerController.viewerElements
+              .find({ show: true, shown: true })
+              .fetch()
+              .filter((element: { created: Date }) => new Date(element.created).getTime() > since).length,
+          stalledTime,
+        ),
+      )
+      .toBeGreaterThanOrEqual(1);
+  });
+});
