@@ -8,6 +8,7 @@ import { installDocumentHelperGlobals } from '../collections/helpers/index.ts';
 import { createClientCollections } from '../collections/index.ts';
 import { installLoopControllerGlobals } from '../imports/api/loopController/index.ts';
 import { startTimingDependencies } from '../imports/utils/timingDependencies.ts';
+import { linkWarningEventLog } from '../imports/utils/warningStates.ts';
 import { DbStartup } from '../lib/DbStartup.ts';
 import { loadDateLocales } from '../lib/dateLocales.ts';
 import { startVariant } from '../lib/router.ts';
@@ -19,6 +20,7 @@ import { onStartup, runStartup, whenDocumentReady } from '../platform/startup/in
 import { registerTemplate } from '../platform/view/index.ts';
 import { installClockGlobals } from './clockGlobals.ts';
 import { installCoreGlobals } from './coreGlobals.ts';
+import { bootService } from './devices/boot/bootServices.ts';
 import { currentScreenDevice } from './devices/DefaultDevice.ts';
 import { installDeviceSelection, loadPlayerDevice } from './devices/deviceSelection.ts';
 import { screenDeviceInfo } from './devices/screenDeviceInfo.ts';
@@ -56,6 +58,7 @@ export function startPlayerPage(): void {
   installSubscriptionGlobals();
   installClientUtilsGlobals();
   startTimingDependencies();
+  linkWarningEventLog((event, data) => bootService('logPlayerEvent')?.(event, data));
   installWindowErrorReload(
     window,
     () => location.reload(),

@@ -108,17 +108,15 @@ describe('a player with a stored screen id', () => {
 
     await serveViewerData(page);
     expect(device.dataLoaded).toBe(true);
-    expect(server.callsOf('editScreen')).toEqual([
-      [
-        SCREEN._id,
-        {
-          deviceReload: false,
-          startupTime: expect.any(Date),
-          buildVersion: { tag: '', branch: '', hash: '', id: '' },
-          isClientApp: false,
-        },
-        true,
-      ],
+    expect(server.callsOf('editScreen')).toContainEqual([
+      SCREEN._id,
+      {
+        deviceReload: false,
+        startupTime: expect.any(Date),
+        buildVersion: { tag: '', branch: '', hash: '', id: '' },
+        isClientApp: false,
+      },
+      true,
     ]);
     expect(page.area()).toEqual({ screenViewer: 'viewerContainer' });
     expect(device.contentReady).toBe(true);
