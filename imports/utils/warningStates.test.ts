@@ -178,7 +178,12 @@ describe('error text', () => {
     const text = stringifyError(error);
     expect(text).not.toContain('s3cret');
     const record = JSON.parse(text);
-    expect(record).toMatchObject({ name: 'Error', message: 'Request failed with status code 401', code: 'n/a', status: 401 });
+    expect(record).toMatchObject({
+      name: 'Error',
+      message: 'Request failed with status code 401',
+      code: 'n/a',
+      status: 401,
+    });
     expect(record.stack).toContain('Request failed');
   });
 

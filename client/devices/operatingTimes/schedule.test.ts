@@ -41,7 +41,12 @@ describe('the entry in force', () => {
     ['Tuesday lunch on a work-day schedule', WORKDAYS, at(2, '12:00'), on(2, 7, 30)],
     ['Tuesday night', WORKDAYS, at(2, '23:00'), off(2, 19)],
     ['Sunday: Wednesday evening off', WORKDAYS, at(7, '10:00'), off(3, 19)],
-    ['the minute before a switch in the same hour', [on(2, 7, 30), off(2, 7, 45)], at(2, '07:44'), on(2, 7, 30)],
+    [
+      'the minute before a switch in the same hour',
+      [on(2, 7, 30), off(2, 7, 45)],
+      at(2, '07:44'),
+      on(2, 7, 30),
+    ],
     ['a Sunday entry seen on Sunday', [on(1, 6), off(7, 20)], at(7, '20:30'), off(7, 20)],
   ])('%s', (_case, list, now, expected) => {
     expect(currentState(list, now, false)).toEqual(expected);
@@ -94,7 +99,13 @@ describe('grouping and jobs', () => {
 
   it('drops malformed entries with a log line', () => {
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
-    const list = [on(1, 8), { day: 8, hour: 1, minute: 0, power: true }, { day: 1, hour: '8' }, null, off(5, 18)];
+    const list = [
+      on(1, 8),
+      { day: 8, hour: 1, minute: 0, power: true },
+      { day: 1, hour: '8' },
+      null,
+      off(5, 18),
+    ];
     expect(validEntries(list)).toEqual([on(1, 8), off(5, 18)]);
     expect(validEntries('not a list')).toEqual([]);
     expect(warn).toHaveBeenCalledTimes(3);
