@@ -1,8 +1,10 @@
 /**
  * The server methods the local server answers, with the server-side effects players rely on.
  */
+import { checkSystemTimeWarningState } from '../imports/utils/warningStates.ts';
 import type { SignageData } from './data.ts';
 import type { Fixture } from './fixture.ts';
+import { screenReportMethods } from './screen-reports.ts';
 
 export interface MethodEnvironment {
   data: SignageData;
@@ -12,7 +14,6 @@ export interface MethodEnvironment {
 
 export type MethodBody = (env: MethodEnvironment, ...params: unknown[]) => unknown;
 
-const SYSTEM_TIME_TOLERANCE_MS = 60 * 60 * 1000;
 const DEFAULT_PUB_SUB_VERSION = 3;
 
 /** Sets the given dotted field paths on a screen; a missing or suspiciously short id changes nothing. */
@@ -25,8 +26,7 @@ function editScreen(env: MethodEnvironment, screenId: unknown, fields: unknown):
   const updates: Record<string, unknown> = { ...(fields as Record<string, unknown>) };
   const clientTime = updates['deviceInfo.updatedAtClient'];
   if (clientTime instanceof Date || typeof clientTime === 'number' || typeof clientTime === 'string') {
-    const offset = Math.abs(new Date(clientTime).getTime() - env.now().getTime());
-    updates['warningState.systemTime'] = offset > SYSTEM_TIME_TOLERANCE_MS;
+    updates['warningState.systemTime'] = checkSystemTimeWarningState(clientTime, env.now());
   }
   if (Object.keys(updates).some((path) => path === 'deviceInfo' || path.startsWith('deviceInfo.'))) {
     updates['deviceInfo.updatedAt'] = env.now();
@@ -40,6 +40,7 @@ export const methods: Record<string, MethodBody> = {
   getPubSubVersion: (env) => env.fixture().pubSubVersion ?? DEFAULT_PUB_SUB_VERSION,
   getServerInfo: (env) => env.fixture().serverInfo,
   editScreen,
+  ...screenReportMethods,
   // Play reports: the answers are not read; the calls are what tests and demos look at.
   viewerLog: () => true,
   viewerStateOk: () => true,
