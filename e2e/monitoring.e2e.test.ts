@@ -34,7 +34,15 @@ async function started(finished: typeof onTestFinished, screen: Fields, clock: D
 /** Stops the page clock where it is now; from then on only the test moves it. */
 async function pauseClock(page: Page): Promise<void> {
   const now = await page.evaluate(() => Date.now());
-  await page.clock.pauseAt(now + 1);
+  await page.clock.pauseAt(now + 1000);
+}
+
+/**
+ * Runs the paused clock on in one-second steps: between steps the page takes its socket's
+ * messages, so the connection's heartbeat sees the server answer as it would in real time.
+ */
+async function runClock(page: Page, ms: number): Promise<void> {
+  for (let left = ms; left > 0; left -= 1000) await page.clock.runFor(Math.min(left, 1000));
 }
 
 async function jumpTo(page: Page, time: Date): Promise<void> {
@@ -82,7 +90,7 @@ describe.concurrent('monitoring and operating times', () => {
     await expect.poll(() => editScreens(e2e, 'timezonePlayerGuess')).toHaveLength(1);
 
     await pauseClock(page);
-    await page.clock.runFor(180_000);
+    await runClock(page, 180_000);
     const reports = await editScreens(e2e, 'deviceInfo.updatedAtClient');
     expect(reports).toHaveLength(2);
     const gap =
@@ -125,15 +133,17 @@ describe.concurrent('monitoring and operating times', () => {
     );
     await expect.poll(() => view(page), { timeout: 30_000 }).toBe('cover');
     await pauseClock(page);
+    // Past the re-stops 6 s and 12 s after switching off, which end elements still starting.
+    await runClock(page, 13_000);
     const spotsWhenDark = await spotCount(e2e);
-    await page.clock.runFor(STANDBY_DELAY_MS);
+    await runClock(page, STANDBY_DELAY_MS);
     await expect.poll(async () => (await screenRecord(e2e))?.isStandby).toBe(true);
     expect(await spotCount(e2e)).toBe(spotsWhenDark);
 
     await jumpTo(page, new Date('2026-03-16T07:59:59'));
     expect(await view(page)).toBe('cover');
     await page.clock.runFor(1000);
-    await page.clock.runFor(STANDBY_DELAY_MS);
+    await runClock(page, STANDBY_DELAY_MS);
     await expect.poll(async () => (await screenRecord(e2e))?.isStandby).toBe(false);
     await page.clock.resume();
     await expect.poll(() => view(page), { timeout: 15_000 }).toBe('content');
@@ -143,7 +153,7 @@ describe.concurrent('monitoring and operating times', () => {
     await pauseClock(page);
     await jumpTo(page, new Date('2026-03-16T23:59:50'));
     expect(await view(page)).toBe('content');
-    await page.clock.runFor(15_000);
+    await runClock(page, 15_000);
     await expect.poll(() => view(page)).toBe('cover');
   });
 
@@ -164,11 +174,11 @@ describe.concurrent('monitoring and operating times', () => {
     );
     await expect.poll(() => view(page), { timeout: 30_000 }).toBe('cover');
     await pauseClock(page);
-    await page.clock.runFor(STANDBY_DELAY_MS);
+    await runClock(page, STANDBY_DELAY_MS);
     await expect.poll(async () => (await screenRecord(e2e))?.isStandby).toBe(true);
 
     await e2e.change('screens', 'screen-demo', { $unset: { operatingTimes: '' } });
-    await page.clock.runFor(STANDBY_DELAY_MS + 20_000);
+    await runClock(page, STANDBY_DELAY_MS + 20_000);
     await expect.poll(async () => (await screenRecord(e2e))?.isStandby).toBe(false);
     await page.clock.resume();
     await expect.poll(() => view(page), { timeout: 15_000 }).toBe('content');
