@@ -143,6 +143,28 @@ describe('switching by the weekly schedule', () => {
     expect(steps).toEqual(['stop(silent)', 'resume(silent)']);
   });
 
+  it('runs a Sunday job on Sunday', async () => {
+    const times = [
+      { day: 1, hour: 6, minute: 0, power: true },
+      { day: 7, hour: 20, minute: 0, power: false },
+    ];
+    await start('2026-03-22T19:59:50', { operatingTimes: { isActive: true, times } });
+    expect(device.powerOffDisplay).toBe(false);
+    await advance(JOB_WAKE_MS);
+    expect(device.switches).toEqual(['on', 'off']);
+  });
+
+  it('switching off again stops the viewer again and restarts the re-stops, with no second report', async () => {
+    await start('2026-03-15T12:00:00', { operatingTimes: { isActive: true, times: ON_MONDAY_OFF_FRIDAY } });
+    await advance(10_000);
+    device.operatingTimes_powerOff();
+    await advance(10_000);
+    // Stops at 0 and 6 s, then the second switch-off at 10 s and its first re-stop at 16 s.
+    expect(steps).toEqual(['stop(silent)', 'stop(silent)', 'stop(silent)', 'stop(silent)']);
+    await advance(REPORT_WINDOW_MS);
+    expect(standbyReports()).toEqual([true]);
+  });
+
   it('reports standby false and leaves the display alone for an inactive schedule', async () => {
     await start('2026-03-15T12:00:00', { operatingTimes: { isActive: false, times: ON_MONDAY_OFF_FRIDAY } });
     await advance(REPORT_WINDOW_MS);
