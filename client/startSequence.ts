@@ -9,6 +9,7 @@ import { createClientCollections } from '../collections/index.ts';
 import { installLoopControllerGlobals } from '../imports/api/loopController/index.ts';
 import { initWatchdog, installWatchdogGlobals } from '../imports/client/watchdog/index.ts';
 import { startTimingDependencies } from '../imports/utils/timingDependencies.ts';
+import { linkWarningEventLog } from '../imports/utils/warningStates.ts';
 import { DbStartup } from '../lib/DbStartup.ts';
 import { loadDateLocales } from '../lib/dateLocales.ts';
 import { startVariant } from '../lib/router.ts';
@@ -20,6 +21,7 @@ import { onStartup, runStartup, whenDocumentReady } from '../platform/startup/in
 import { registerTemplate } from '../platform/view/index.ts';
 import { installClockGlobals } from './clockGlobals.ts';
 import { installCoreGlobals } from './coreGlobals.ts';
+import { bootService } from './devices/boot/bootServices.ts';
 import { currentScreenDevice } from './devices/DefaultDevice.ts';
 import { installDeviceSelection, loadPlayerDevice } from './devices/deviceSelection.ts';
 import { screenDeviceInfo } from './devices/screenDeviceInfo.ts';
@@ -61,6 +63,7 @@ export function startPlayerPage(): void {
   installSubscriptionGlobals();
   installClientUtilsGlobals();
   startTimingDependencies();
+  linkWarningEventLog((event, data) => bootService('logPlayerEvent')?.(event, data));
   installWindowErrorReload(
     window,
     () => location.reload(),

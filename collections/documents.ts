@@ -20,6 +20,12 @@ export interface OperatingTime {
   power: boolean;
 }
 
+/** The screen's weekly schedule; switched off while `isActive` is not true. */
+export interface OperatingTimes {
+  isActive?: boolean;
+  times?: OperatingTime[];
+}
+
 export type ReloadAction =
   | 'reboot'
   | 'reboot-os'
@@ -76,7 +82,7 @@ export interface Screen {
   firmwareUpdate?: FirmwareUpdate;
   /** The newest 500 at most. */
   batteryUsageHistory?: Array<{ timestamp: Date; [field: string]: unknown }>;
-  operatingTimes?: OperatingTime[];
+  operatingTimes?: OperatingTimes;
   /** Whole numbers YYYYMMDD. */
   holidays?: number[];
   deviceReload?: boolean;

@@ -1,10 +1,12 @@
 /**
  * The server methods the local server answers, with the server-side effects players rely on.
  */
+import { checkSystemTimeWarningState } from '../imports/utils/warningStates.ts';
 import type { ServerConnection } from '../platform/ddp-server/index.ts';
 import type { SignageData } from './data.ts';
 import type { Fixture } from './fixture.ts';
 import { pairingMethods } from './pairing.ts';
+import { screenReportMethods } from './screen-reports.ts';
 
 export interface MethodEnvironment {
   data: SignageData;
@@ -16,7 +18,6 @@ export interface MethodEnvironment {
 
 export type MethodBody = (env: MethodEnvironment, ...params: unknown[]) => unknown;
 
-const SYSTEM_TIME_TOLERANCE_MS = 60 * 60 * 1000;
 const DEFAULT_PUB_SUB_VERSION = 3;
 
 /** Sets the given dotted field paths on a screen; a missing or suspiciously short id changes nothing. */
@@ -29,8 +30,7 @@ function editScreen(env: MethodEnvironment, screenId: unknown, fields: unknown):
   const updates: Record<string, unknown> = { ...(fields as Record<string, unknown>) };
   const clientTime = updates['deviceInfo.updatedAtClient'];
   if (clientTime instanceof Date || typeof clientTime === 'number' || typeof clientTime === 'string') {
-    const offset = Math.abs(new Date(clientTime).getTime() - env.now().getTime());
-    updates['warningState.systemTime'] = offset > SYSTEM_TIME_TOLERANCE_MS;
+    updates['warningState.systemTime'] = checkSystemTimeWarningState(clientTime, env.now());
   }
   if (Object.keys(updates).some((path) => path === 'deviceInfo' || path.startsWith('deviceInfo.'))) {
     updates['deviceInfo.updatedAt'] = env.now();
@@ -64,9 +64,11 @@ function describeReport(params: unknown[]): string {
   return `[${String(screenId)}] ${parts.join(' ')}`;
 }
 
-function report(name: string): MethodBody {
-  return (_env, ...params) => {
+/** Prints one line per report; `apply` is what the report does to the data beyond answering true. */
+function report(name: string, apply?: MethodBody): MethodBody {
+  return (env, ...params) => {
     console.log(`dev-server: ${name} ${describeReport(params)}`);
+    apply?.(env, ...params);
     return true;
   };
 }
@@ -78,7 +80,6 @@ const DOWNLOAD_REPORTS = [
   'screenDownloadInfo_addDownloadedItem',
   'screenDownloadInfo_addDownloadError',
   'screenDownloadInfo_save',
-  'updateScreenStorageInfo',
 ];
 
 export const methods: Record<string, MethodBody> = {
@@ -87,6 +88,8 @@ export const methods: Record<string, MethodBody> = {
   getPubSubVersion: (env) => env.fixture().pubSubVersion ?? DEFAULT_PUB_SUB_VERSION,
   getServerInfo: (env) => env.fixture().serverInfo,
   editScreen,
+  ...screenReportMethods,
+  updateScreenStorageInfo: report('updateScreenStorageInfo', screenReportMethods.updateScreenStorageInfo),
   // Play reports: the answers are not read; the calls are what tests and demos look at.
   viewerLog: () => true,
   viewerStateOk: () => true,

@@ -44,8 +44,11 @@ describe('the boot data flow', () => {
     ]);
     expect(names.indexOf('screenChannel')).toBeLessThan(names.indexOf('viewerData'));
 
-    const [report] = await e2e.calls('editScreen');
-    expect(report.params).toEqual([
+    // The start report, among the device facts and status reports the device sends too.
+    const report = (await e2e.calls('editScreen')).find(
+      (call) => 'deviceReload' in (call.params[1] as object),
+    );
+    expect(report?.params).toEqual([
       'screen-demo',
       {
         deviceReload: false,

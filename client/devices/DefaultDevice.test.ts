@@ -440,13 +440,13 @@ describe('stand-in operations', () => {
   it('log once per name and answer safe defaults', async () => {
     const device = new DefaultDevice();
     vi.mocked(console.warn).mockClear();
-    expect(device.isItemInWarning('i1')).toBe(false);
-    expect(device.isItemInWarning('i2')).toBe(false);
-    expect(device.getChangedWarningState()).toEqual({});
+    device.startChiiRemoteDev();
+    device.startChiiRemoteDev();
+    device.eddystoneUrlChanged();
     await expect(device.screenCmd('reboot')).resolves.toBeUndefined();
     expect(vi.mocked(console.warn).mock.calls.map(([line]) => line)).toEqual([
-      'isItemInWarning is not available yet',
-      'getChangedWarningState is not available yet',
+      'startChiiRemoteDev is not available yet',
+      'eddystoneUrlChanged is not available yet',
       'screenCmd is not available yet',
     ]);
   });

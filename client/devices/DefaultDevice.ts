@@ -7,6 +7,7 @@
 
 import type { Item, OperatingTime, Playout, Screen, ScreenToken } from '../../collections/documents.ts';
 import type { ItemFileVersion } from '../../collections/helpers/item-version.ts';
+import { manageWarningState, type WarningAction } from '../../imports/utils/warningStates.ts';
 import { screenDevice } from '../../lib/pageGlobals/index.ts';
 import { notYetAvailable } from '../../lib/pageGlobals/notYetAvailable.ts';
 import { type SurfacePlayer, shellSurfacePlayer } from '../../platform/android-shell/surface-player.ts';
@@ -44,6 +45,8 @@ import { linkedEventLogger } from './eventLoggerLink.ts';
 import { type DeviceFeatures, featureIsOn, type PlayerFeature, truthyFeatureKeys } from './features.ts';
 import * as itemUrls from './itemUrls/index.ts';
 import { loadScript } from './loadScript.ts';
+import * as monitoring from './monitoring/index.ts';
+import * as operatingTimes from './operatingTimes/index.ts';
 import { installDeviceKeyHandler, installWindowSizeHook } from './pageHooks.ts';
 import { type NetworkInterfaceRecord, parseIpConfig } from './parseIpConfig.ts';
 import * as playout from './playout/index.ts';
@@ -119,6 +122,8 @@ export class DefaultDevice {
   /** Observable; writers replace the whole record. */
   declare warningState: WarningState;
   warningItems = new Set<string>();
+  /** The standby state the server last confirmed; nothing before the first report. */
+  _isStandBy?: boolean;
   downloadItemQueue: object | null = null;
   declare deviceReady: boolean;
   declare playingContent: boolean;
@@ -212,16 +217,19 @@ export class DefaultDevice {
     linkedEventLogger()?.initPlayerLogger(this);
   }
 
-  operatingTimes_getCurrentState(_list: OperatingTime[]): OperatingTime | undefined {
-    return notYetAvailable('operatingTimes_getCurrentState');
+  /** The entry in force now; on a holiday only {power: false}. */
+  operatingTimes_getCurrentState(list: OperatingTime[]): operatingTimes.ScheduleState | undefined {
+    return operatingTimes.getCurrentState(this, list);
   }
 
-  sendStandbyState(_standby: boolean): void {
-    notYetAvailable('sendStandbyState');
+  /** Throttled to one report per 20 s; sent after a random delay below 100 s. */
+  sendStandbyState(standby: boolean): void {
+    operatingTimes.sendStandbyState(this, standby);
   }
 
+  /** Debounced: reports 900 ms after the last of a series of calls. */
   windowSizeChanged(): void {
-    notYetAvailable('windowSizeChanged');
+    monitoring.windowSizeChanged(this);
   }
 
   /** The stored version first, then the server's; a failed answer keeps what is known. */
@@ -399,11 +407,11 @@ export class DefaultDevice {
   }
 
   isActiveMonitoring(): boolean {
-    return notYetAvailable('isActiveMonitoring', false);
+    return monitoring.isActiveMonitoring(this);
   }
 
   setScreenDimensions(): void {
-    notYetAvailable('setScreenDimensions');
+    monitoring.setScreenDimensions(this);
   }
 
   absUrl(_path?: string, _rootUrl?: string): string | undefined {
@@ -411,44 +419,48 @@ export class DefaultDevice {
   }
 
   guessTimezone(): void {
-    notYetAvailable('guessTimezone');
+    monitoring.guessTimezone(this);
+  }
+
+  manageWarningState(action: WarningAction, name: string): void {
+    manageWarningState(action, name, this);
   }
 
   /** Dotted "warningState." keys with the flags that are not null. */
   getChangedWarningState(): Record<string, boolean> {
-    return notYetAvailable('getChangedWarningState', {});
+    return monitoring.getChangedWarningState(this);
   }
 
   initWarningItems(): void {
-    notYetAvailable('initWarningItems');
+    monitoring.initWarningItems(this);
   }
 
-  isItemInWarning(_itemId: string): boolean {
-    return notYetAvailable('isItemInWarning', false);
+  isItemInWarning(itemId: string): boolean {
+    return monitoring.isItemInWarning(this, itemId);
   }
 
-  addWarningItem(_itemId: string, _error: unknown = ''): void {
-    notYetAvailable('addWarningItem');
+  addWarningItem(itemId: string, error: unknown = ''): void {
+    monitoring.addWarningItem(this, itemId, error);
   }
 
-  removeWarningItem(_itemId: string): void {
-    notYetAvailable('removeWarningItem');
+  removeWarningItem(itemId: string): void {
+    monitoring.removeWarningItem(this, itemId);
   }
 
   checkLongUptime(): void {
-    notYetAvailable('checkLongUptime');
+    monitoring.checkLongUptime(this);
   }
 
   refreshWarningState(): void {
-    notYetAvailable('refreshWarningState');
+    monitoring.refreshWarningState(this);
   }
 
   initSystemMonitoring(): void {
-    notYetAvailable('initSystemMonitoring');
+    monitoring.initSystemMonitoring(this);
   }
 
   systemMonitoring(): void {
-    notYetAvailable('systemMonitoring');
+    monitoring.systemMonitoring(this);
   }
 
   showExitPlayerModal(): void {
@@ -578,44 +590,45 @@ export class DefaultDevice {
   }
 
   initOperatingTimes(): void {
-    notYetAvailable('initOperatingTimes');
+    operatingTimes.initOperatingTimes(this);
   }
 
   operatingTimes_clear(): void {
-    notYetAvailable('operatingTimes_clear');
+    operatingTimes.clearOperatingTimes(this);
   }
 
   operatingTimes_getNextState(
-    _list: OperatingTime[],
-    _power: boolean,
-    _start?: Date,
+    list: OperatingTime[],
+    power: boolean,
+    start = new Date(),
   ): OperatingTime | undefined {
-    return notYetAvailable('operatingTimes_getNextState');
+    return operatingTimes.nextState(operatingTimes.validEntries(list), power, start);
   }
 
-  operatingTimes_getCurrentState_old(_list: OperatingTime[]): OperatingTime | undefined {
-    return notYetAvailable('operatingTimes_getCurrentState_old');
+  /** The entry in force without regard to holidays. */
+  operatingTimes_getCurrentState_old(list: OperatingTime[]): OperatingTime | undefined {
+    return operatingTimes.scheduleEntryInForce(operatingTimes.validEntries(list), new Date());
   }
 
-  operatingTimes_set(_list: OperatingTime[]): void {
-    notYetAvailable('operatingTimes_set');
+  operatingTimes_set(list: OperatingTime[]): void {
+    operatingTimes.setOperatingTimes(this, list);
   }
 
   /** True when the display is (now) on, false when a holiday blocked it. */
-  operatingTimes_powerOn(_force = false): boolean {
-    return notYetAvailable('operatingTimes_powerOn', false);
+  operatingTimes_powerOn(force = false): boolean {
+    return operatingTimes.powerOn(this, force);
   }
 
   operatingTimes_powerOff(): void {
-    notYetAvailable('operatingTimes_powerOff');
+    operatingTimes.powerOff(this);
   }
 
-  operatingTimes_prepareDaysByTime(_list: OperatingTime[]): Record<string, unknown> | undefined {
-    return notYetAvailable('operatingTimes_prepareDaysByTime');
+  operatingTimes_prepareDaysByTime(list: OperatingTime[]): operatingTimes.DaysByTime {
+    return operatingTimes.prepareDaysByTime(operatingTimes.validEntries(list));
   }
 
   isTodayHoliday(): boolean {
-    return notYetAvailable('isTodayHoliday', false);
+    return operatingTimes.isTodayHoliday(this);
   }
 
   /** A record with only `remoteUrl` shows that URL; an equal record is not stored again. */

@@ -87,7 +87,9 @@ describe('the local server', () => {
     const { body } = await harness.admin('GET', '/dev/calls');
     const recorded = (body as Array<{ method: string }>).map((call) => call.method);
     expect(recorded).toEqual(expect.arrayContaining(reports.map(([method]) => method)));
-    const lines = log.mock.calls.map(([line]) => String(line)).filter((line) => line.includes('screen-0001'));
+    const lines = log.mock.calls
+      .map(([line]) => String(line))
+      .filter((line) => line.startsWith('dev-server: ') && line.includes('screen-0001'));
     expect(lines).toHaveLength(reports.length);
     expect(lines[4]).toBe(
       'dev-server: screenDownloadInfo_addDownloadError [screen-0001] [b (ticket)] "ticket"',

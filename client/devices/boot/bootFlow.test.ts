@@ -90,7 +90,8 @@ afterEach(() => {
   vi.restoreAllMocks();
 });
 
-describe('a player with a stored screen id', () => {
+// Its first test also loads the boot's modules, which takes seconds on a busy machine.
+describe('a player with a stored screen id', { timeout: 20_000 }, () => {
   it('looks the screen up, subscribes its group, starts the device and reports the start', async () => {
     const page = await freshPage({ storage: { 'dorvex.screenId': SCREEN._id } });
     const { server, device } = page;
@@ -108,17 +109,15 @@ describe('a player with a stored screen id', () => {
 
     await serveViewerData(page);
     expect(device.dataLoaded).toBe(true);
-    expect(server.callsOf('editScreen')).toEqual([
-      [
-        SCREEN._id,
-        {
-          deviceReload: false,
-          startupTime: expect.any(Date),
-          buildVersion: { tag: '', branch: '', hash: '', id: '' },
-          isClientApp: false,
-        },
-        true,
-      ],
+    expect(server.callsOf('editScreen')).toContainEqual([
+      SCREEN._id,
+      {
+        deviceReload: false,
+        startupTime: expect.any(Date),
+        buildVersion: { tag: '', branch: '', hash: '', id: '' },
+        isClientApp: false,
+      },
+      true,
     ]);
     expect(page.area()).toEqual({ screenViewer: 'viewerContainer' });
     expect(device.contentReady).toBe(true);
