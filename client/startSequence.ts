@@ -36,6 +36,7 @@ import { installClientUtilsGlobals } from './lib/utils.ts';
 import { installWindowErrorReload } from './lib/windowError.ts';
 import { dorvexEvents, installEventGlobals, installKeyHooks } from './viewerUtils/EventController.ts';
 import { createPageControllers } from './viewerUtils/pageControllers.ts';
+import { installTriggerGlobals } from './viewerUtils/triggers/index.ts';
 import { registerModalTemplates } from './views/modal/index.tsx';
 import { installViewerGlobals, registerViewerTemplates } from './views/viewer/index.ts';
 import { viewerResume } from './views/viewer/stepApi.ts';
@@ -94,6 +95,7 @@ export function startPlayerPage(): void {
     device: currentScreenDevice,
     resumeViewer: () => void viewerResume(true),
   });
+  installTriggerGlobals();
 
   whenDocumentReady(runStartup);
 }
