@@ -25,6 +25,7 @@ import { screenDeviceInfo } from './devices/screenDeviceInfo.ts';
 import { startClockTick } from './lib/clock.ts';
 import { initConnectionTracker } from './lib/connection.ts';
 import { installLazyLoadGlobals } from './lib/lazyLoad.ts';
+import { installLogging } from './lib/logging.ts';
 import { installToastGlobals } from './lib/sAlert.ts';
 import { installSubscriptionGlobals } from './lib/subscriptions.ts';
 import { registerToastContainerTemplate } from './lib/ToastContainer.tsx';
@@ -45,6 +46,7 @@ export function startPlayerPage(): void {
 
   installCoreGlobals();
   installEventGlobals();
+  installLogging();
   registerTemplate('viewerLayout', ViewerLayout);
   registerToastContainerTemplate();
   installToastGlobals();
