@@ -1,9 +1,11 @@
 /**
  * Faults that tests and demos switch on through the admin interface: a server that is down,
- * publications whose `ready` is withheld, and methods answered with a fixed result or error.
+ * publications whose `ready` is withheld, and methods answered with a fixed result or error, or never.
  */
 export type MethodOverride =
-  { result: unknown } | { error: { error: string | number; reason?: string; details?: unknown } };
+  | { result: unknown }
+  | { error: { error: string | number; reason?: string; details?: unknown } }
+  | { hang: true };
 
 export class Faults {
   offline = false;

@@ -17,6 +17,7 @@ import { readBody } from './http/body.ts';
 import { serveMedia } from './http/media.ts';
 import { servePage } from './http/page.ts';
 import { servePairPage } from './http/pair.ts';
+import { bearerMatches, INGEST_PATH, LogSinks } from './logSinks.ts';
 import { type MethodEnvironment, methods } from './methods.ts';
 import { publications } from './publications.ts';
 import { publishReactive } from './reactive-publication.ts';
@@ -29,6 +30,8 @@ export interface DevServerOptions {
   pageDir?: string;
   /** Keeps every DDP message in the protocol server's log (tests). */
   logMessages?: boolean;
+  /** Prints one line per batch a log sink receives (the command line's server). */
+  announceLogBatches?: boolean;
 }
 
 export const CONTENT_PATH = '/cdn';
@@ -39,6 +42,7 @@ export class DevServer {
   readonly data = new SignageData();
   readonly activity = new Activity();
   readonly faults = new Faults();
+  readonly logSinks: LogSinks;
   readonly ddp: DDPServer;
   private readonly http: Server;
   private fixture: Fixture;
@@ -48,6 +52,7 @@ export class DevServer {
   constructor(private readonly options: DevServerOptions) {
     this.fixture = options.fixture;
     this.pageDir = options.pageDir ?? DEFAULT_PAGE_DIR;
+    this.logSinks = new LogSinks(options.announceLogBatches ?? false);
     this.http = createServer((req, res) => {
       this.handle(req, res).catch((error) => {
         console.error('dev-server: request failed:', error);
@@ -67,6 +72,7 @@ export class DevServer {
             at: new Date(),
             connection: entry.connectionId,
           });
+          this.logSinks.methodCalled(message.method, message.params ?? []);
         }
       },
     });
@@ -105,6 +111,7 @@ export class DevServer {
     const fixture = rawFixture === undefined ? this.options.fixture : parseFixture(rawFixture, process.cwd());
     this.fixture = fixture;
     this.faults.clear();
+    this.logSinks.clearFaults();
     this.loadData(fixture);
   }
 
@@ -130,6 +137,7 @@ export class DevServer {
       return serveMedia(req, res, this.fixture.mediaRoot, path.slice(CONTENT_PATH.length + 1));
     }
     if (path === '/submit' && req.method === 'POST') return this.recordSink(req, res, path);
+    if (path === INGEST_PATH && req.method === 'POST') return this.recordSink(req, res, path);
     if (path.startsWith('/sockjs') || path === '/websocket') return;
     if (path === '/app') {
       res.writeHead(301, { location: '/app/' }).end();
@@ -143,15 +151,21 @@ export class DevServer {
 
   private async recordSink(req: IncomingMessage, res: ServerResponse, path: string): Promise<void> {
     const url = new URL(req.url ?? '/', 'http://localhost');
+    const body = await readBody(req);
     this.activity.requests.add({
       method: req.method ?? 'GET',
       path,
       query: Object.fromEntries(url.searchParams),
-      headers: req.headers,
-      body: await readBody(req),
+      // The bearer token is a secret: what the admin interface shows never holds it.
+      headers: { ...req.headers, ...(req.headers.authorization ? { authorization: '[redacted]' } : {}) },
+      body,
       at: new Date(),
     });
-    res.writeHead(200, { 'content-type': 'application/json', 'access-control-allow-origin': '*' }).end('{}');
+    if (path === INGEST_PATH) {
+      const axiom = this.fixture.serverSettings.axiom as { token?: unknown } | undefined;
+      return this.logSinks.answer('ingest', body, res, bearerMatches(req, axiom?.token));
+    }
+    this.logSinks.answer('submit', body, res);
   }
 
   private adminHost() {
@@ -159,6 +173,7 @@ export class DevServer {
       data: this.data,
       activity: this.activity,
       faults: this.faults,
+      logSinks: this.logSinks,
       reset: (fixture: unknown) => this.reset(fixture),
       dropConnections: () => this.ddp.dropAllConnections(),
       ensureMethod: (name: string) => this.ensureMethod(name),
@@ -197,9 +212,14 @@ export class DevServer {
   /** A method that answers with the override the admin interface set, else with the body. */
   private answering(name: string, body: (...params: unknown[]) => unknown) {
     const faults = this.faults;
-    return (...params: unknown[]) => {
+    return function (this: { unblock?(): void }, ...params: unknown[]) {
       const override = faults.override(name);
       if (!override) return body(...params);
+      if ('hang' in override) {
+        // Never answers; the connection's later messages still run.
+        this.unblock?.();
+        return new Promise(() => {});
+      }
       if ('error' in override) {
         throw new DDPError(override.error.error, override.error.reason, override.error.details);
       }
