@@ -9,7 +9,8 @@ import { type IDBPDatabase, openDatabase } from '../../../platform/storage/index
 /** Where the records of a queue are kept, in the order of their increasing keys. */
 export interface QueueStore<T> {
   load(): Promise<Array<{ key: number; value: T }>>;
-  add(value: T): Promise<number>;
+  /** Stores the values in one go, in order; their keys in the same order. */
+  add(values: T[]): Promise<number[]>;
   delete(keys: number[]): Promise<void>;
   close(): void;
 }
@@ -40,11 +41,12 @@ export function memoryQueueStore<T>(): QueueStore<T> {
   const kept = new Map<number, T>();
   return {
     load: async () => [...kept].map(([key, value]) => ({ key, value })),
-    add: async (value) => {
-      const key = next++;
-      kept.set(key, value);
-      return key;
-    },
+    add: async (values) =>
+      values.map((value) => {
+        const key = next++;
+        kept.set(key, value);
+        return key;
+      }),
     delete: async (keys) => {
       for (const key of keys) kept.delete(key);
     },
@@ -63,7 +65,11 @@ export async function indexedDbQueueStore<T>(name: string): Promise<QueueStore<T
       const [keys, values] = await Promise.all([tx.store.getAllKeys(), tx.store.getAll()]);
       return keys.map((key, index) => ({ key: Number(key), value: values[index] as T }));
     },
-    add: async (value) => Number(await db.add(STORE, value)),
+    async add(values) {
+      const tx = db.transaction(STORE, 'readwrite');
+      const [keys] = await Promise.all([Promise.all(values.map((value) => tx.store.add(value))), tx.done]);
+      return keys.map(Number);
+    },
     async delete(keys) {
       if (keys.length === 0) return;
       const tx = db.transaction(STORE, 'readwrite');
@@ -79,6 +85,9 @@ export class DurableQueue<T> {
   readonly #bound: QueueBound;
   #store: QueueStore<T> | null = null;
   #closed = false;
+  /** Records pushed in this turn, written together in one transaction. */
+  #unwritten: Entry<T>[] = [];
+  #writing: Promise<void> | null = null;
   readonly #opener: () => Promise<QueueStore<T>> | QueueStore<T>;
   #ready: Promise<void> | undefined;
 
@@ -111,8 +120,13 @@ export class DurableQueue<T> {
       }
     }
     const entry: Entry<T> = { value, stored: Promise.resolve() };
-    // Chained on `ready`, so the adds reach the store in push order and get increasing keys.
-    entry.stored = this.ready.then(() => this.#write(entry));
+    this.#unwritten.push(entry);
+    // One write per turn, chained on `ready` and on the write before, so keys follow push order.
+    this.#writing ??= this.ready.then(() => {
+      this.#writing = null;
+      return this.#write(this.#unwritten.splice(0));
+    });
+    entry.stored = this.#writing;
     this.#entries.push(entry);
     return dropped === undefined ? { queued: true } : { queued: true, dropped };
   }
@@ -168,11 +182,14 @@ export class DurableQueue<T> {
     }
   }
 
-  async #write(entry: Entry<T>): Promise<void> {
+  async #write(entries: Entry<T>[]): Promise<void> {
     const store = this.#store;
-    if (!store || this.#closed) return;
+    if (!store || this.#closed || entries.length === 0) return;
     try {
-      entry.key = await store.add(entry.value);
+      const keys = await store.add(entries.map((entry) => entry.value));
+      entries.forEach((entry, index) => {
+        entry.key = keys[index];
+      });
     } catch (error) {
       this.#fallBack('storing a record', error);
     }
