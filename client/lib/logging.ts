@@ -25,6 +25,7 @@ interface SettingsDevice {
 
 let persistentLog: PersistentLog | null = null;
 let settingsComputation: Computation | null = null;
+const releases: Array<() => void> = [];
 
 function pageAppStorage(): PersistentLog['host']['appStorage'] {
   const areas = appStorageAreas();
@@ -85,9 +86,11 @@ export function installLogging(): void {
   });
   // Records a reload or crash left behind leave as the throttle allows, and at once on reconnect.
   playerLogger.processLogs();
-  dorvexEvents.addListener('PLAYER_ONLINE', () => playerLogger.retryNow());
+  const online = dorvexEvents.addListener('PLAYER_ONLINE', () => playerLogger.retryNow());
+  releases.push(() => online.remove());
   DbStartup.startup(() => {
-    autorun(() => {
+    if (persistentLog !== log) return;
+    const screenComputation = autorun(() => {
       const screenId = currentScreenDevice()?.screenId;
       if (typeof screenId !== 'string' || screenId === '') return;
       const screens = (globalThis as { Screens?: { findOne(id: string): unknown } }).Screens;
@@ -95,7 +98,17 @@ export function installLogging(): void {
         screens?.findOne(screenId) as { _id?: unknown; persistentLogging?: unknown } | undefined,
       );
     });
+    releases.push(() => screenComputation.stop());
   });
+}
+
+/** Stops the computations, the listener and the event logger's timer (page teardown and tests). */
+export function stopLogging(): void {
+  for (const release of releases.splice(0)) release();
+  settingsComputation?.stop();
+  settingsComputation = null;
+  persistentLog = null;
+  playerLogger.stop();
 }
 
 /** The page's persistent log, once installed. */

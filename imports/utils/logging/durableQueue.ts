@@ -157,7 +157,12 @@ export class DurableQueue<T> {
   close(): void {
     this.#closed = true;
     this.#entries.length = 0;
-    this.#ready?.then(() => this.#store?.close()).catch(() => {});
+    // Records pushed just before are still written: they belong to the next page.
+    const writing = this.#writing;
+    this.#ready
+      ?.then(() => writing)
+      .then(() => this.#store?.close())
+      .catch(() => {});
   }
 
   async #open(opener: () => Promise<QueueStore<T>> | QueueStore<T>): Promise<void> {
@@ -184,7 +189,7 @@ export class DurableQueue<T> {
 
   async #write(entries: Entry<T>[]): Promise<void> {
     const store = this.#store;
-    if (!store || this.#closed || entries.length === 0) return;
+    if (!store || entries.length === 0) return;
     try {
       const keys = await store.add(entries.map((entry) => entry.value));
       entries.forEach((entry, index) => {

@@ -56,6 +56,13 @@ const COLLECTION_OF_KIND: Record<NameKind, string> = {
   playlist: 'Playlists',
 };
 
+/** The id caches: which document field of which collection each one maps to. */
+const ID_MAPS = {
+  ChannelToResellerMap: { collection: 'Channels', field: 'resellerId' },
+  NodeToPlaylistMap: { collection: 'Nodes', field: 'playlistId' },
+  ScreenToChannelMap: { collection: 'Screens', field: 'channelId' },
+} as const;
+
 export interface PlayerLoggerOptions {
   /** The `logger` member of the page's public settings. */
   settings?: unknown;
@@ -220,27 +227,15 @@ export class PlayerLogger {
   }
 
   resolveResellerId(channelId: unknown): string | undefined {
-    return this.#resolve(
-      this.cache.ChannelToResellerMap,
-      'ChannelToResellerMap',
-      channelId,
-      'Channels',
-      'resellerId',
-    );
+    return this.#resolveId('ChannelToResellerMap', channelId);
   }
 
   resolvePlaylistId(nodeId: unknown): string | undefined {
-    return this.#resolve(this.cache.NodeToPlaylistMap, 'NodeToPlaylistMap', nodeId, 'Nodes', 'playlistId');
+    return this.#resolveId('NodeToPlaylistMap', nodeId);
   }
 
   resolveChannelId(screenId: unknown): string | undefined {
-    return this.#resolve(
-      this.cache.ScreenToChannelMap,
-      'ScreenToChannelMap',
-      screenId,
-      'Screens',
-      'channelId',
-    );
+    return this.#resolveId('ScreenToChannelMap', screenId);
   }
 
   /** Resends at once what waits (the connection is back), instead of at the next interval. */
@@ -297,6 +292,8 @@ export class PlayerLogger {
   }
 
   buildRecord(event: string, data: Record<string, unknown>, level: number): Record<string, unknown> {
+    // A platform class sets its type after the device object was handed over, so it is read now.
+    this.playerData.platform = this.#device?.type ?? null;
     const playlistId = data.playlistId ?? this.resolvePlaylistId(data.nodeId);
     const record: Record<string, unknown> = {
       channelId: data.channelId,
@@ -310,7 +307,7 @@ export class PlayerLogger {
       playlistName: this.resolveName(playlistId, 'playlist'),
       nodeId: data.nodeId,
       layoutName: this.resolveName(data.layoutId, 'item'),
-      platform: this.#device?.type,
+      platform: this.playerData.platform,
       server: this.playerData.server,
       ua: this.playerData.userAgent,
       // A caller that already gave the play an id (the spot log) keeps it, so both logs match.
@@ -362,6 +359,11 @@ export class PlayerLogger {
     } finally {
       this.processing = false;
     }
+  }
+
+  #resolveId(map: keyof typeof ID_MAPS, id: unknown): string | undefined {
+    const { collection, field } = ID_MAPS[map];
+    return this.#resolve(this.cache[map], map, id, collection, field);
   }
 
   #resolve(
