@@ -28,6 +28,7 @@ import { screenDeviceInfo } from './devices/screenDeviceInfo.ts';
 import { startClockTick } from './lib/clock.ts';
 import { initConnectionTracker } from './lib/connection.ts';
 import { installLazyLoadGlobals } from './lib/lazyLoad.ts';
+import { installLogging } from './lib/logging.ts';
 import { installToastGlobals } from './lib/sAlert.ts';
 import { installSubscriptionGlobals } from './lib/subscriptions.ts';
 import { registerToastContainerTemplate } from './lib/ToastContainer.tsx';
@@ -52,6 +53,7 @@ export function startPlayerPage(): void {
   installWatchdogGlobals();
   initWatchdog();
   installEventGlobals();
+  installLogging();
   registerTemplate('viewerLayout', ViewerLayout);
   registerToastContainerTemplate();
   installToastGlobals();
