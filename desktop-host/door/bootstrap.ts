@@ -3,19 +3,10 @@
  * binding into a closure, deletes the global and puts a fixed facade in its place (`dorvexHost`);
  * in child frames it only deletes the binding. Values enter as JSON, never as code.
  */
+import { FACADE_GLOBAL, type HostValues } from '../../platform/desktop-host/door.ts';
 import { BINDING_NAME } from './calls.ts';
 
-export const FACADE_GLOBAL = 'dorvexHost';
-
-export interface FacadeValues {
-  DORVEX_PLAYER_URL: string;
-  DORVEX_FORCE_MINIMIZE: string;
-  USER: string;
-  XDG_SESSION_TYPE: string;
-  openDevTools: boolean;
-  mediaBase: string;
-  hostVersion: string;
-}
+export type FacadeValues = HostValues;
 
 /** `receiver` is the hidden global through which the host delivers replies and events. */
 export function bootstrapScript(values: FacadeValues, receiver: string): string {

@@ -26,15 +26,16 @@ export async function transfer({ url, file, hash, onProgress, stallMs }: Transfe
   };
   armStall();
   const out = createWriteStream(file);
+  let expected = Number.NaN;
+  let received = 0;
   try {
     const response = await fetch(url, { signal: abort.signal, redirect: 'follow' });
     if (response.status < 200 || response.status > 299 || !response.body) {
       await response.body?.cancel();
       throw new Error(`http-status-${response.status}`);
     }
-    const expected = Number(response.headers.get('content-length') ?? Number.NaN);
+    expected = Number(response.headers.get('content-length') ?? Number.NaN);
     const digest = createHash('md5');
-    let received = 0;
     let lastPercent = -1;
     for await (const chunk of response.body as unknown as AsyncIterable<Uint8Array>) {
       armStall();
@@ -57,7 +58,10 @@ export async function transfer({ url, file, hash, onProgress, stallMs }: Transfe
   } catch (error) {
     out.destroy();
     await rm(file, { force: true });
-    throw abort.signal.aborted && abort.signal.reason instanceof Error ? abort.signal.reason : error;
+    if (abort.signal.aborted && abort.signal.reason instanceof Error) throw abort.signal.reason;
+    // A connection closed before the announced length is a short body, however the client names it.
+    if (Number.isFinite(expected) && received < expected) throw new Error('short-body');
+    throw error;
   } finally {
     clearTimeout(stallTimer);
   }
