@@ -36,7 +36,9 @@ export async function serveMedia(
   res: ServerResponse,
   mediaRoot: string,
   relativePath: string,
+  onAnswer?: (status: number) => void,
 ): Promise<void> {
+  res.once('finish', () => onAnswer?.(res.statusCode));
   const file = resolveInside(mediaRoot, relativePath);
   const info = file ? await stat(file).catch(() => null) : null;
   if (!file || !info?.isFile()) {
