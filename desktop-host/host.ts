@@ -297,6 +297,8 @@ export class DesktopHost {
       await this.send('Browser.setWindowBounds', { windowId, bounds: { windowState: 'fullscreen' } });
     }
     await this.applyWindowManagerState(window.xid);
+    // Keys reach a page only once its contents have focus, not with the X focus alone.
+    await this.send('Page.bringToFront', {}, window.sessionId);
   }
 
   private async applyWindowManagerState(xid: string | undefined): Promise<void> {
@@ -492,6 +494,7 @@ export class DesktopHost {
       windowId: status.windowId,
     });
     const show = bounds.windowState === 'minimized';
+    this.log(show ? 'status window shown' : 'status window hidden');
     await this.send('Browser.setWindowBounds', {
       windowId: status.windowId,
       bounds: { windowState: show ? 'normal' : 'minimized' },

@@ -10,12 +10,17 @@ import { isRoot } from './chromium.mjs';
 export const NOBODY = 65534;
 const root = resolve(dirname(new URL(import.meta.url).pathname), '..');
 
-/** Spawn options for the host process: as root, account 65534 with its own temporary home. */
-export function hostSpawnOptions(env = process.env) {
-  if (!isRoot()) return { env };
+/** A temporary home owned by account 65534. */
+export function nobodyHome() {
   const home = mkdtempSync(join(tmpdir(), 'dorvex-host-home-'));
   chownSync(home, NOBODY, NOBODY);
   chmodSync(home, 0o700);
+  return home;
+}
+
+/** Spawn options for the host process: as root, account 65534 with its own temporary home. */
+export function hostSpawnOptions(env = process.env, home = isRoot() ? nobodyHome() : undefined) {
+  if (!isRoot()) return { env };
   return {
     uid: NOBODY,
     gid: NOBODY,

@@ -9,18 +9,13 @@ import { createReadStream } from 'node:fs';
 import { mkdir, readdir, rename, rm } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
 import { pipeline } from 'node:stream/promises';
+import type { HostDownloadRequest } from '../../platform/desktop-host/door.ts';
 import { INVALID_PATH, storedPathSegments } from '../storedPath.ts';
 import { transfer } from './transfer.ts';
 import { unzipInto } from './unzip.ts';
 
-export interface DownloadRequest {
-  url: string;
-  path: string;
-  size?: number;
-  hash?: string;
-  callback: (error: Error | null, path: string) => void;
-  onProgress?: (percent: number) => void;
-}
+/** The request shape the page's facade passes on, callbacks bound host-side to that page. */
+export type DownloadRequest = HostDownloadRequest;
 
 export interface UnzipRequest {
   file: string;

@@ -1,0 +1,222 @@
+import { execFileSync } from 'node:child_process';
+import { createHash } from 'node:crypto';
+import { once } from 'node:events';
+import { readFile } from 'node:fs/promises';
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import WebSocket from 'ws';
+import { readBody } from '../dev-server/http/body.ts';
+import { buildPlayerPage } from './support/build-page.ts';
+import {
+  browserPid,
+  ensureX11Tools,
+  HostProcess,
+  hostHome,
+  listWindows,
+  rendererPids,
+  startX11,
+  windowState,
+} from './support/desktop-host.ts';
+import { E2E } from './support/dev-server.ts';
+import { staticFiles } from './support/static-files.ts';
+
+const DISPLAY = 97;
+let x11: Awaited<ReturnType<typeof startX11>>;
+let e2e: E2E;
+const hosts: HostProcess[] = [];
+
+beforeAll(async () => {
+  const missing = ensureX11Tools();
+  if (missing.length)
+    throw new Error(`the desktop host tests need the Debian packages: ${missing.join(' ')}`);
+  x11 = await startX11({ display: DISPLAY });
+  e2e = await E2E.start({ pageDir: await buildPlayerPage() });
+});
+
+afterAll(async () => {
+  for (const host of hosts) await host.stop();
+  await e2e?.stop();
+  x11?.stop();
+});
+
+function startHost(args: string[], home = hostHome()): HostProcess {
+  const host = HostProcess.start(args, x11.env, home);
+  hosts.push(host);
+  return host;
+}
+
+const playerWindows = () =>
+  listWindows(x11.env).filter((window) => !window.title.startsWith('dorvex Status'));
+const statusWindow = () => listWindows(x11.env).find((window) => window.title.startsWith('dorvex Status'));
+async function until(check: () => boolean, timeoutMs: number, what: string): Promise<void> {
+  const end = Date.now() + timeoutMs;
+  while (!check()) {
+    if (Date.now() > end) throw new Error(what);
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+}
+
+const xdotool = (...args: string[]) => execFileSync('xdotool', args, { env: x11.env });
+
+describe('the desktop host against the local server', () => {
+  it('opens one kiosk window over the display, plays the demo, stays alone and shows its status', async () => {
+    const home = hostHome();
+    const host = startHost(['--url', `${e2e.url}/dev/pair/screen-demo?app=1`], home);
+    await expect.poll(() => host.has(/app ready/), { timeout: 30_000 }).toBe(true);
+    await expect
+      .poll(() => playerWindows().map(({ x, y, width, height }) => `${width}x${height}+${x}+${y}`), {
+        timeout: 20_000,
+      })
+      .toEqual(['1920x1080+0+0']);
+    await expect
+      .poll(async () => (await e2e.calls('editScreen')).length, { timeout: 30_000 })
+      .toBeGreaterThan(0);
+    const [player] = playerWindows();
+    await expect
+      .poll(() => windowState(x11.env, player.id), { timeout: 10_000 })
+      .toContain('_NET_WM_STATE_FULLSCREEN');
+
+    xdotool('windowactivate', '--sync', player.id);
+    xdotool('keydown', 'Escape');
+    await new Promise((resolve) => setTimeout(resolve, 1500));
+    xdotool('keyup', 'Escape');
+    expect(windowState(x11.env, player.id)).toContain('_NET_WM_STATE_FULLSCREEN');
+    expect(playerWindows().map(({ width, height }) => `${width}x${height}`)).toEqual(['1920x1080']);
+
+    const second = startHost(['--url', `${e2e.url}/dev/pair/screen-demo?app=1`], home);
+    expect(await second.exited).toBe(0);
+    expect(second.has(/another host is running/)).toBe(true);
+    expect(host.child.exitCode).toBeNull();
+
+    await expect.poll(() => statusWindow()?.id, { timeout: 10_000 }).toBeDefined();
+    expect(windowState(x11.env, statusWindow()!.id)).toContain('_NET_WM_STATE_HIDDEN');
+    xdotool('windowactivate', '--sync', player.id);
+    xdotool('key', 'ctrl+2');
+    await until(() => host.has(/status window shown/), 10_000, 'CommandOrControl+2 did not reach the host');
+    await expect
+      .poll(() => windowState(x11.env, statusWindow()!.id), { timeout: 10_000 })
+      .not.toContain('_NET_WM_STATE_HIDDEN');
+    await host.stop();
+  }, 120_000);
+});
+
+describe('the desktop host door, with a probe page', () => {
+  let probe: Server;
+  let probeUrl: string;
+  let host: HostProcess;
+  let home: string | undefined;
+  const commands: Array<{ name: string; arg?: unknown }> = [];
+  const results: Array<{ name: string; value: unknown }> = [];
+  const serveProbe = staticFiles(join(import.meta.dirname, 'pages/desktop-host-probe'));
+
+  beforeAll(async () => {
+    probe = createServer(async (req, res) => {
+      if (req.url === '/command') {
+        res
+          .writeHead(200, { 'content-type': 'application/json' })
+          .end(JSON.stringify(commands.shift() ?? null));
+      } else if (req.url === '/result' && req.method === 'POST') {
+        results.push((await readBody(req)) as { name: string; value: unknown });
+        res.writeHead(200, { 'access-control-allow-origin': '*' }).end('{}');
+      } else await serveProbe(req, res);
+    });
+    probe.listen(0, '127.0.0.1');
+    await once(probe, 'listening');
+    probeUrl = `http://127.0.0.1:${(probe.address() as AddressInfo).port}`;
+    home = hostHome();
+    host = startHost(['--url', `${probeUrl}/`], home);
+    await until(() => loads() === 1, 30_000, 'the probe page did not load');
+  }, 60_000);
+
+  afterAll(async () => {
+    await host?.stop();
+    probe?.closeAllConnections();
+    probe?.close();
+  });
+
+  const loads = () => results.filter((result) => result.name === 'loaded').length;
+
+  async function ask(name: string, arg?: unknown, timeout = 20_000): Promise<unknown> {
+    const before = results.filter((result) => result.name === name).length;
+    commands.push({ name, arg });
+    await expect
+      .poll(() => results.filter((result) => result.name === name).length, { timeout })
+      .toBeGreaterThan(before);
+    return results.filter((result) => result.name === name).at(-1)!.value;
+  }
+
+  it('gives the top frame the door and a machine id, and a child frame of another origin nothing', async () => {
+    expect(results[0].value).toEqual({ door: 'object', binding: 'undefined', display: '?display=0' });
+    expect(await ask('machineId')).toMatch(
+      /^[0-9a-f]{8}-[0-9a-f]{4}-5[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/,
+    );
+    const port = (probe.address() as AddressInfo).port;
+    expect(await ask('frame', `http://localhost:${port}/frame.html`)).toEqual({
+      door: 'undefined',
+      binding: 'undefined',
+    });
+  });
+
+  it('downloads a file, plays and seeks it from the media origin, and refuses a climbing path', async () => {
+    const video = await readFile(
+      join(import.meta.dirname, '../dev-server/fixtures/media/demo/demo-video.mp4'),
+    );
+    const hash = createHash('md5').update(video).digest('hex');
+    const stored = (await ask('download', {
+      url: `${e2e.url}/cdn/demo/demo-video.mp4`,
+      path: 'item-video/my clip.mp4',
+      hash,
+    })) as { error: string | null; path: string };
+    expect(stored.error).toBeNull();
+    expect(stored.path).toMatch(/dorvex\/data\/item-video\/my clip\.mp4$/);
+    const before = (await e2e.admin<unknown[]>('GET', '/dev/media')).length;
+    const again = (await ask('download', {
+      url: `${e2e.url}/cdn/demo/demo-video.mp4`,
+      path: 'item-video/my clip.mp4',
+      hash,
+    })) as { error: string | null };
+    expect(again.error).toBeNull();
+    expect((await e2e.admin<unknown[]>('GET', '/dev/media')).length).toBe(before);
+
+    expect(await ask('video', { path: 'item-video/my clip.mp4' })).toMatchObject({ playing: true });
+    expect(host.has(/media GET item-video\/my%20clip\.mp4 bytes=\S+ 206/)).toBe(true);
+
+    expect(await ask('download', { url: `${e2e.url}/cdn/demo/demo-video.mp4`, path: '../x', hash })).toEqual({
+      error: 'invalid-path',
+      path: '',
+    });
+  });
+
+  it('answers the hub requests with a hub a WebSocket client reaches', async () => {
+    const url = (await ask('hub')) as string | null;
+    expect(url).toMatch(/^ws:\/\/[\d.]+:\d+\/\S+$/);
+    const socket = new WebSocket(url!);
+    const [greeting] = await once(socket, 'message');
+    expect(JSON.parse(String(greeting))).toMatchObject({ type: 'serverInfo' });
+    socket.terminate();
+  });
+
+  it('brings a killed renderer back, then a hung one', async () => {
+    const browser = browserPid(home ? join(home, '.config/dorvex/browser') : '.config/dorvex/browser');
+    expect(browser).toBeDefined();
+    const before = loads();
+    for (const pid of rendererPids(browser!)) process.kill(pid, 'SIGKILL');
+    await expect.poll(() => loads(), { timeout: 20_000 }).toBe(before + 1);
+    expect(host.has(/player renderer window killed\/crashed!/)).toBe(true);
+
+    commands.push({ name: 'hang' });
+    await expect.poll(() => loads(), { timeout: 45_000 }).toBe(before + 2);
+    expect(host.has(/does not answer: crashing its page/)).toBe(true);
+  }, 90_000);
+
+  it('reopens the windows on "reload"', async () => {
+    const before = loads();
+    commands.push({ name: 'reload' });
+    await expect.poll(() => loads(), { timeout: 20_000 }).toBe(before + 1);
+    expect(host.has(/reloading player windows/)).toBe(true);
+    expect(host.child.exitCode).toBeNull();
+    expect(playerWindows()).toHaveLength(1);
+  }, 40_000);
+});

@@ -1,0 +1,98 @@
+// What the desktop host's end-to-end tests and benchmark need of X11: the Debian packages, a
+// virtual display and a window manager. As root with apt-get, missing packages are installed.
+import { execFileSync, spawn } from 'node:child_process';
+import { accessSync, constants, existsSync } from 'node:fs';
+import { isRoot } from './chromium.mjs';
+
+export const X11_PACKAGES = {
+  Xvfb: 'xvfb',
+  openbox: 'openbox',
+  xrandr: 'x11-xserver-utils',
+  xprop: 'x11-utils',
+  wmctrl: 'wmctrl',
+  xdotool: 'xdotool',
+};
+
+function onPath(name) {
+  return (process.env.PATH ?? '').split(':').some((dir) => {
+    try {
+      accessSync(`${dir}/${name}`, constants.X_OK);
+      return true;
+    } catch {
+      return false;
+    }
+  });
+}
+
+/** Installs what is missing when it can; returns the packages still missing. */
+export function ensureX11Tools(extra = {}) {
+  const wanted = { ...X11_PACKAGES, ...extra };
+  let missing = Object.entries(wanted).filter(([tool]) => !onPath(tool));
+  if (missing.length && isRoot() && existsSync('/usr/bin/apt-get')) {
+    const packages = [...new Set(missing.map(([, pkg]) => pkg))];
+    console.log(`installing Debian packages for the desktop host tests: ${packages.join(' ')}`);
+    const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' };
+    execFileSync('apt-get', ['update', '-qq'], { stdio: 'inherit', env });
+    execFileSync('apt-get', ['install', '-y', '-qq', ...packages], { stdio: 'inherit', env });
+    missing = Object.entries(wanted).filter(([tool]) => !onPath(tool));
+  }
+  return [...new Set(missing.map(([, pkg]) => pkg))];
+}
+
+function waitFor(check, timeoutMs, what) {
+  const end = Date.now() + timeoutMs;
+  return new Promise((resolve, reject) => {
+    const tick = () => {
+      if (check()) resolve();
+      else if (Date.now() > end) reject(new Error(`${what} did not start`));
+      else setTimeout(tick, 100);
+    };
+    tick();
+  });
+}
+
+function succeeds(command, args, env) {
+  try {
+    execFileSync(command, args, { stdio: 'ignore', env });
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * A virtual display with openbox: Xvfb (one screen) or, with `server: 'Xorg'` and a config file,
+ * Xorg's dummy driver. `stop()` ends both.
+ */
+export async function startX11({ display, size = '1920x1080x24', server = 'Xvfb', config } = {}) {
+  const args =
+    server === 'Xvfb'
+      ? [`:${display}`, '-screen', '0', size, '-ac', '-nolisten', 'tcp']
+      : [
+          `:${display}`,
+          '-config',
+          config,
+          '-ac',
+          '-nolisten',
+          'tcp',
+          '-noreset',
+          '-logfile',
+          `/tmp/xorg-${display}.log`,
+        ];
+  const x = spawn(server, args, { stdio: 'ignore' });
+  const env = { ...process.env, DISPLAY: `:${display}` };
+  await waitFor(
+    () => existsSync(`/tmp/.X11-unix/X${display}`) && succeeds('xrandr', ['--listmonitors'], env),
+    15_000,
+    server,
+  );
+  const wm = spawn('openbox', [], { stdio: 'ignore', env });
+  await waitFor(() => succeeds('wmctrl', ['-m'], env), 15_000, 'openbox');
+  return {
+    env,
+    stop() {
+      wm.kill();
+      x.kill();
+    },
+  };
+}
