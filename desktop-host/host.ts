@@ -636,11 +636,9 @@ export class DesktopHost {
     const topNavigation = params.resourceType === 'Document' && params.frameId === window.targetId;
     if (topNavigation && originOf(request.url) !== this.playerOrigin) {
       this.log('a navigation of a player window away from the player origin was refused');
-      void this.send(
-        'Fetch.failRequest',
-        { requestId, errorReason: 'BlockedByClient' },
-        window.sessionId,
-      ).catch(() => {});
+      void this.send('Fetch.failRequest', { requestId, errorReason: 'Aborted' }, window.sessionId).catch(
+        () => {},
+      );
       return;
     }
     if (request.url.startsWith(YOUTUBE)) {

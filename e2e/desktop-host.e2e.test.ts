@@ -189,6 +189,21 @@ describe('the desktop host door, with a probe page', () => {
     });
   });
 
+  it('keeps the window on the player origin: no navigation away, no popup, no download', async () => {
+    const port = (probe.address() as AddressInfo).port;
+    const before = loads();
+    await ask('away', `http://localhost:${port}/frame.html`);
+    await expect.poll(() => host.has(/away from the player origin was refused/)).toBe(true);
+    expect(await ask('ping')).toBe('pong');
+    // Without a user gesture Chromium's blocker refuses the popup first; with one, the host closes it.
+    const opened = await ask('popup', `http://localhost:${port}/frame.html`);
+    await expect.poll(() => opened === false || host.has(/a popup of a player page was closed/)).toBe(true);
+    await ask('saveFile');
+    await expect.poll(() => host.has(/WILL DOWNLOAD EVENT - block download and save as dialog/)).toBe(true);
+    expect(loads()).toBe(before);
+    expect(playerWindows()).toHaveLength(1);
+  });
+
   it('answers the hub requests with a hub a WebSocket client reaches', async () => {
     const url = (await ask('hub')) as string | null;
     expect(url).toMatch(/^ws:\/\/[\d.]+:\d+\/\S+$/);
