@@ -50,6 +50,8 @@ export interface HostOptions {
   services: HostServices;
   /** Released before anything else on quit and restart. */
   releaseLock: () => Promise<void>;
+  /** Tests shorten the one-minute wait before a display-change reload. */
+  reloadDebounceMs?: number;
 }
 
 interface PlayerWindow {
@@ -112,6 +114,7 @@ export class DesktopHost {
       reload: () => this.reloadPlayerWindows(),
       isStandby: () => this.isStandby,
       log: this.log,
+      delayMs: options.reloadDebounceMs,
     });
   }
 

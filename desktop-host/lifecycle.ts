@@ -29,11 +29,13 @@ export function createReloadDebouncer({
   isStandby,
   log,
   timers = nodeTimers,
+  delayMs = RELOAD_DEBOUNCE_MS,
 }: {
   reload: () => void;
   isStandby: () => boolean;
   log: (line: string) => void;
   timers?: Timers;
+  delayMs?: number;
 }): ReloadDebouncer {
   let handle: unknown;
   let pending = false;
@@ -51,7 +53,7 @@ export function createReloadDebouncer({
         pending = false;
         if (isStandby()) log('ignoring reload in standby mode');
         else reload();
-      }, RELOAD_DEBOUNCE_MS);
+      }, delayMs);
     },
     stop() {
       if (pending) timers.clearTimeout(handle);

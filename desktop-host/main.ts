@@ -104,6 +104,12 @@ if (!settings.url) {
   );
 }
 
+/** A test-only duration: whole milliseconds from 100 to 60,000, else the default. */
+function testDuration(text: string | undefined): number | undefined {
+  const ms = Number(text);
+  return Number.isInteger(ms) && ms >= 100 && ms <= 60_000 ? ms : undefined;
+}
+
 const runCommand = (file: string, commandArgs: readonly string[]) =>
   new Promise<{ stdout: string; stderr: string }>((resolveRun, rejectRun) =>
     execFile(file, [...commandArgs], { timeout: 10 * 60_000 }, (error, stdout, stderr) =>
@@ -132,6 +138,7 @@ host = new DesktopHost({
   env: process.env,
   platform: { isLinux, isRaspi, isWindows },
   releaseLock: () => lock.release(),
+  reloadDebounceMs: testDuration(process.env.DORVEX_TEST_RELOAD_DEBOUNCE_MS),
   services: {
     log,
     listDisplays,
@@ -152,7 +159,7 @@ host = new DesktopHost({
       process.exit(code);
     },
     hub: desktopSyncHub(),
-    linuxScripts: linuxScripts(process.env.DORVEX_SCRIPT_FOLDER_FOR_TESTS ?? undefined),
+    linuxScripts: linuxScripts(process.env.DORVEX_TEST_SCRIPT_FOLDER || undefined),
   },
 });
 for (const signal of ['SIGINT', 'SIGTERM'] as const) process.once(signal, () => host?.quitApp());

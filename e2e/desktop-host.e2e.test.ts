@@ -2,12 +2,9 @@ import { execFileSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import { once } from 'node:events';
 import { readFile } from 'node:fs/promises';
-import { createServer, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
-import { readBody } from '../dev-server/http/body.ts';
 import { buildPlayerPage } from './support/build-page.ts';
 import {
   browserPid,
@@ -20,7 +17,7 @@ import {
   windowState,
 } from './support/desktop-host.ts';
 import { E2E } from './support/dev-server.ts';
-import { staticFiles } from './support/static-files.ts';
+import { HostProbe } from './support/host-probe.ts';
 
 const DISPLAY = 97;
 let x11: Awaited<ReturnType<typeof startX11>>;
@@ -103,56 +100,30 @@ describe('the desktop host against the local server', () => {
 });
 
 describe('the desktop host door, with a probe page', () => {
-  let probe: Server;
-  let probeUrl: string;
+  let probe: HostProbe;
   let host: HostProcess;
   let home: string | undefined;
-  const commands: Array<{ name: string; arg?: unknown }> = [];
-  const results: Array<{ name: string; value: unknown }> = [];
-  const serveProbe = staticFiles(join(import.meta.dirname, 'pages/desktop-host-probe'));
+  const loads = () => probe.loads();
+  const ask = (name: string, arg?: unknown) => probe.ask(name, arg);
 
   beforeAll(async () => {
-    probe = createServer(async (req, res) => {
-      if (req.url === '/command') {
-        res
-          .writeHead(200, { 'content-type': 'application/json' })
-          .end(JSON.stringify(commands.shift() ?? null));
-      } else if (req.url === '/result' && req.method === 'POST') {
-        results.push((await readBody(req)) as { name: string; value: unknown });
-        res.writeHead(200, { 'access-control-allow-origin': '*' }).end('{}');
-      } else await serveProbe(req, res);
-    });
-    probe.listen(0, '127.0.0.1');
-    await once(probe, 'listening');
-    probeUrl = `http://127.0.0.1:${(probe.address() as AddressInfo).port}`;
+    probe = await HostProbe.start();
     home = hostHome();
-    host = startHost(['--url', `${probeUrl}/`], home);
+    host = startHost(['--url', probe.url], home);
     await until(() => loads() === 1, 30_000, 'the probe page did not load');
   }, 60_000);
 
   afterAll(async () => {
     await host?.stop();
-    probe?.closeAllConnections();
     probe?.close();
   });
 
-  const loads = () => results.filter((result) => result.name === 'loaded').length;
-
-  async function ask(name: string, arg?: unknown, timeout = 20_000): Promise<unknown> {
-    const before = results.filter((result) => result.name === name).length;
-    commands.push({ name, arg });
-    await expect
-      .poll(() => results.filter((result) => result.name === name).length, { timeout })
-      .toBeGreaterThan(before);
-    return results.filter((result) => result.name === name).at(-1)!.value;
-  }
-
   it('gives the top frame the door and a machine id, and a child frame of another origin nothing', async () => {
-    expect(results[0].value).toEqual({ door: 'object', binding: 'undefined', display: '?display=0' });
+    expect(probe.results[0].value).toEqual({ door: 'object', binding: 'undefined', display: '?display=0' });
     expect(await ask('machineId')).toMatch(
       /^[0-9a-f]{8}-[0-9a-f]{4}-5[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/,
     );
-    const port = (probe.address() as AddressInfo).port;
+    const port = probe.port;
     expect(await ask('frame', `http://localhost:${port}/frame.html`)).toEqual({
       door: 'undefined',
       binding: 'undefined',
@@ -190,7 +161,7 @@ describe('the desktop host door, with a probe page', () => {
   });
 
   it('keeps the window on the player origin: no navigation away, no popup, no download', async () => {
-    const port = (probe.address() as AddressInfo).port;
+    const port = probe.port;
     const before = loads();
     await ask('away', `http://localhost:${port}/frame.html`);
     await expect.poll(() => host.has(/away from the player origin was refused/)).toBe(true);
@@ -221,14 +192,14 @@ describe('the desktop host door, with a probe page', () => {
     await expect.poll(() => loads(), { timeout: 20_000 }).toBe(before + 1);
     expect(host.has(/player renderer window killed\/crashed!/)).toBe(true);
 
-    commands.push({ name: 'hang' });
+    probe.command('hang');
     await expect.poll(() => loads(), { timeout: 45_000 }).toBe(before + 2);
     expect(host.has(/does not answer: crashing its page/)).toBe(true);
   }, 90_000);
 
   it('reopens the windows on "reload"', async () => {
     const before = loads();
-    commands.push({ name: 'reload' });
+    probe.command('reload');
     await expect.poll(() => loads(), { timeout: 20_000 }).toBe(before + 1);
     expect(host.has(/reloading player windows/)).toBe(true);
     expect(host.child.exitCode).toBeNull();

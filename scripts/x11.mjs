@@ -14,6 +14,7 @@ export const X11_PACKAGES = {
 };
 
 function onPath(name) {
+  if (name.startsWith('/')) return existsSync(name);
   return (process.env.PATH ?? '').split(':').some((dir) => {
     try {
       accessSync(`${dir}/${name}`, constants.X_OK);
@@ -24,7 +25,7 @@ function onPath(name) {
   });
 }
 
-/** Installs what is missing when it can; returns the packages still missing. */
+/** Installs what is missing when it can (tools by name, or files by absolute path); returns the packages still missing. */
 export function ensureX11Tools(extra = {}) {
   const wanted = { ...X11_PACKAGES, ...extra };
   let missing = Object.entries(wanted).filter(([tool]) => !onPath(tool));
