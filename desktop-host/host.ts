@@ -585,6 +585,11 @@ export class DesktopHost {
       this.log('WILL DOWNLOAD EVENT - block download and save as dialog');
       return;
     }
+    if (method === 'Inspector.targetCrashed' && sessionId && sessionId === this.status?.sessionId) {
+      // The status page holds nothing worth keeping: load it afresh.
+      void this.send('Page.navigate', { url: statusPageUrl(this.options.version) }, sessionId).catch(() => {});
+      return;
+    }
     const window = this.windowBySession(sessionId);
     if (!window) return;
     switch (method) {

@@ -1,54 +1,19 @@
-import { execFileSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
-import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { isRoot } from '../scripts/chromium.mjs';
-import { ensureX11Tools, HostProcess, hostHome, listWindows, startX11 } from './support/desktop-host.ts';
+import { startTwoMonitors, twoMonitorsUnavailable } from '../scripts/x11.mjs';
+import { HostProcess, hostHome, listWindows } from './support/desktop-host.ts';
 import { HostProbe } from './support/host-probe.ts';
 
-// Xvfb has one screen only: two monitors come from Xorg's dummy driver, which needs root to start.
 const DISPLAY = 96;
-const DUMMY_DRIVER = '/usr/lib/xorg/modules/drivers/dummy_drv.so';
-const XORG_CONFIG = `Section "Device"
-  Identifier "dummy"
-  Driver "dummy"
-  VideoRam 256000
-EndSection
-Section "Monitor"
-  Identifier "monitor"
-  HorizSync 5.0 - 1000.0
-  VertRefresh 5.0 - 200.0
-  Modeline "1920x1080" 148.50 1920 2008 2052 2200 1080 1084 1089 1125 +hsync +vsync
-EndSection
-Section "Screen"
-  Identifier "screen"
-  Device "dummy"
-  Monitor "monitor"
-  DefaultDepth 24
-  SubSection "Display"
-    Depth 24
-    Virtual 3840 1080
-    Modes "1920x1080"
-  EndSubSection
-EndSection
-`;
-
-function unavailable(): string | undefined {
-  if (!isRoot()) return 'Xorg with the dummy driver needs root here';
-  const missing = ensureX11Tools({ Xorg: 'xserver-xorg-core', [DUMMY_DRIVER]: 'xserver-xorg-video-dummy' });
-  return missing.length ? `missing Debian packages: ${missing.join(' ')}` : undefined;
-}
-
-const reason = unavailable();
+const reason = twoMonitorsUnavailable();
 if (reason) console.warn(`two-display tests skipped: ${reason}`);
 
 describe.skipIf(reason !== undefined)('the desktop host on two displays', () => {
-  let x11: Awaited<ReturnType<typeof startX11>>;
+  let x11: Awaited<ReturnType<typeof startTwoMonitors>>;
   let probe: HostProbe;
   const hosts: HostProcess[] = [];
-  const xrandr = (...args: string[]) => execFileSync('xrandr', args, { env: x11.env });
   const layout = () =>
     listWindows(x11.env)
       .filter((window) => window.title.startsWith('host probe'))
@@ -58,10 +23,7 @@ describe.skipIf(reason !== undefined)('the desktop host on two displays', () => 
       .sort();
 
   beforeAll(async () => {
-    const folder = mkdtempSync(join(tmpdir(), 'xorg-dummy-'));
-    writeFileSync(join(folder, 'xorg.conf'), XORG_CONFIG);
-    x11 = await startX11({ display: DISPLAY, server: 'Xorg', config: join(folder, 'xorg.conf') });
-    xrandr('--addmode', 'DUMMY1', '1920x1080');
+    x11 = await startTwoMonitors(DISPLAY);
     probe = await HostProbe.start();
   });
 
@@ -71,11 +33,6 @@ describe.skipIf(reason !== undefined)('the desktop host on two displays', () => 
     x11?.stop();
   });
 
-  function twoMonitors() {
-    xrandr('--output', 'DUMMY0', '--mode', '1920x1080', '--pos', '0x0');
-    xrandr('--output', 'DUMMY1', '--mode', '1920x1080', '--pos', '1920x0');
-  }
-
   function start(env: Record<string, string> = {}) {
     const host = HostProcess.start(['--url', probe.url], { ...x11.env, ...env }, hostHome());
     hosts.push(host);
@@ -83,7 +40,7 @@ describe.skipIf(reason !== undefined)('the desktop host on two displays', () => 
   }
 
   it('opens a window per monitor, and one for the chosen display only', async () => {
-    twoMonitors();
+    x11.twoMonitors();
     const host = start();
     await expect
       .poll(layout, { timeout: 30_000 })
@@ -108,10 +65,10 @@ describe.skipIf(reason !== undefined)('the desktop host on two displays', () => 
   }, 90_000);
 
   it('reloads once when a monitor is switched off', async () => {
-    twoMonitors();
+    x11.twoMonitors();
     const host = start({ DORVEX_TEST_RELOAD_DEBOUNCE_MS: '3000' });
     await expect.poll(layout, { timeout: 30_000 }).toHaveLength(2);
-    xrandr('--output', 'DUMMY1', '--off');
+    x11.xrandr('--output', 'DUMMY1', '--off');
     await expect.poll(() => host.has(/display removed!/), { timeout: 10_000 }).toBe(true);
     await expect.poll(layout, { timeout: 20_000 }).toEqual(['1920x1080+0+0 display=0']);
     await new Promise((resolve) => setTimeout(resolve, 4000));

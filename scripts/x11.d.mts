@@ -6,3 +6,11 @@ export function startX11(options: {
   server?: 'Xvfb' | 'Xorg';
   config?: string;
 }): Promise<{ env: NodeJS.ProcessEnv; stop(): void }>;
+export const DUMMY_DRIVER: string;
+export function twoMonitorsUnavailable(): string | undefined;
+export function startTwoMonitors(display: number): Promise<{
+  env: NodeJS.ProcessEnv;
+  stop(): void;
+  xrandr(...args: string[]): Buffer;
+  twoMonitors(): void;
+}>;

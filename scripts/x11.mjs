@@ -1,7 +1,9 @@
 // What the desktop host's end-to-end tests and benchmark need of X11: the Debian packages, a
 // virtual display and a window manager. As root with apt-get, missing packages are installed.
 import { execFileSync, spawn } from 'node:child_process';
-import { accessSync, constants, existsSync } from 'node:fs';
+import { accessSync, constants, existsSync, mkdtempSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { isRoot } from './chromium.mjs';
 
 export const X11_PACKAGES = {
@@ -96,4 +98,53 @@ export async function startX11({ display, size = '1920x1080x24', server = 'Xvfb'
       x.kill();
     },
   };
+}
+
+export const DUMMY_DRIVER = '/usr/lib/xorg/modules/drivers/dummy_drv.so';
+
+// Two 1920x1080 monitors side by side on Xorg's dummy driver (Xvfb has one screen only).
+const DUMMY_CONFIG = `Section "Device"
+  Identifier "dummy"
+  Driver "dummy"
+  VideoRam 256000
+EndSection
+Section "Monitor"
+  Identifier "monitor"
+  HorizSync 5.0 - 1000.0
+  VertRefresh 5.0 - 200.0
+  Modeline "1920x1080" 148.50 1920 2008 2052 2200 1080 1084 1089 1125 +hsync +vsync
+EndSection
+Section "Screen"
+  Identifier "screen"
+  Device "dummy"
+  Monitor "monitor"
+  DefaultDepth 24
+  SubSection "Display"
+    Depth 24
+    Virtual 3840 1080
+    Modes "1920x1080"
+  EndSubSection
+EndSection
+`;
+
+/** Why two monitors cannot be had here, or nothing: Xorg's dummy driver needs root to start. */
+export function twoMonitorsUnavailable() {
+  if (!isRoot()) return 'Xorg with the dummy driver needs root here';
+  const missing = ensureX11Tools({ Xorg: 'xserver-xorg-core', [DUMMY_DRIVER]: 'xserver-xorg-video-dummy' });
+  return missing.length ? `missing Debian packages: ${missing.join(' ')}` : undefined;
+}
+
+/** Xorg's dummy driver with openbox; `twoMonitors()` puts DUMMY0 at 0x0 and DUMMY1 at 1920x0. */
+export async function startTwoMonitors(display) {
+  const folder = mkdtempSync(join(tmpdir(), 'xorg-dummy-'));
+  writeFileSync(join(folder, 'xorg.conf'), DUMMY_CONFIG);
+  const x11 = await startX11({ display, server: 'Xorg', config: join(folder, 'xorg.conf') });
+  const xrandr = (...args) => execFileSync('xrandr', args, { env: x11.env });
+  xrandr('--addmode', 'DUMMY1', '1920x1080');
+  const twoMonitors = () => {
+    xrandr('--output', 'DUMMY0', '--mode', '1920x1080', '--pos', '0x0');
+    xrandr('--output', 'DUMMY1', '--mode', '1920x1080', '--pos', '1920x0');
+  };
+  twoMonitors();
+  return { ...x11, xrandr, twoMonitors };
 }
