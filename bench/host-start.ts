@@ -5,7 +5,6 @@
  * after `--settle` seconds (60), the host's RSS, Chromium's summed PSS and its process count; and
  * the media origin's rate on a 100 MB file over loopback.
  */
-import { execFileSync } from 'node:child_process';
 import { mkdtemp, open, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -16,6 +15,7 @@ import { DevServer } from '../dev-server/server.ts';
 import { buildPlayerPage } from '../e2e/support/build-page.ts';
 import {
   browserPid,
+  descendantPids,
   HostProcess,
   hostHome,
   listWindows,
@@ -29,24 +29,6 @@ const { values } = parseArgs({ options: { settle: { type: 'string', default: '60
 const settleMs = Math.max(0, Number(values.settle)) * 1000;
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
-
-function descendants(root: number): number[] {
-  const table = execFileSync('ps', ['-eo', 'pid=,ppid='], { encoding: 'utf8' })
-    .trim()
-    .split('\n')
-    .map((line) => line.trim().split(/\s+/).map(Number));
-  const found = new Set([root]);
-  for (let grew = true; grew; ) {
-    grew = false;
-    for (const [pid, ppid] of table) {
-      if (found.has(ppid) && !found.has(pid)) {
-        found.add(pid);
-        grew = true;
-      }
-    }
-  }
-  return [...found];
-}
 
 async function kib(pid: number, field: 'Pss' | 'Rss'): Promise<number> {
   const text = await readFile(`/proc/${pid}/smaps_rollup`, 'utf8').catch(() => '');
@@ -84,7 +66,7 @@ async function run(
   await sleep(settleMs);
   const browser = browserPid(home ? join(home, '.config/dorvex/browser') : '.config/dorvex/browser');
   if (browser) {
-    const pids = descendants(browser);
+    const pids = descendantPids(browser);
     const pss = (await Promise.all(pids.map((pid) => kib(pid, 'Pss')))).reduce((a, b) => a + b, 0);
     console.log(
       `  after ${settleMs / 1000} s: host RSS ${((await kib(host.child.pid!, 'Rss')) / 1024).toFixed(0)} MiB`,

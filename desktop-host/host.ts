@@ -587,7 +587,9 @@ export class DesktopHost {
     }
     if (method === 'Inspector.targetCrashed' && sessionId && sessionId === this.status?.sessionId) {
       // The status page holds nothing worth keeping: load it afresh.
-      void this.send('Page.navigate', { url: statusPageUrl(this.options.version) }, sessionId).catch(() => {});
+      void this.send('Page.navigate', { url: statusPageUrl(this.options.version) }, sessionId).catch(
+        () => {},
+      );
       return;
     }
     const window = this.windowBySession(sessionId);

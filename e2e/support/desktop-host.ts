@@ -83,14 +83,17 @@ export function hostHome(): string | undefined {
   return isRoot() ? nobodyHome() : undefined;
 }
 
-/** The pids of the renderer processes below one browser process. */
-export function rendererPids(browserPid: number): number[] {
-  const table = execFileSync('ps', ['-eo', 'pid=,ppid=,args='], { encoding: 'utf8' })
+function processTable() {
+  return execFileSync('ps', ['-eo', 'pid=,ppid=,args='], { encoding: 'utf8' })
     .split('\n')
     .map((line) => /^\s*(\d+)\s+(\d+)\s+(.*)$/.exec(line))
     .filter((match): match is RegExpExecArray => match !== null)
     .map(([, pid, ppid, args]) => ({ pid: Number(pid), ppid: Number(ppid), args }));
-  const below = new Set([browserPid]);
+}
+
+/** A process and every process below it. */
+export function descendantPids(root: number, table = processTable()): number[] {
+  const below = new Set([root]);
   for (let grew = true; grew; ) {
     grew = false;
     for (const entry of table) {
@@ -100,6 +103,13 @@ export function rendererPids(browserPid: number): number[] {
       }
     }
   }
+  return [...below];
+}
+
+/** The pids of the renderer processes below one browser process. */
+export function rendererPids(browserPid: number): number[] {
+  const table = processTable();
+  const below = new Set(descendantPids(browserPid, table));
   return table
     .filter((entry) => below.has(entry.pid) && entry.args.includes('--type=renderer'))
     .map((e) => e.pid);
