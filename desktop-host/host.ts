@@ -86,7 +86,21 @@ const DISPLAY_POLL_MS = 3000;
 const MAX_BACKOFF_MS = 30_000;
 const YOUTUBE = 'https://www.youtube.com/';
 const LOOPBACK_REFERER = 'http://localhost:4000/';
-const PLAYER_PERMISSIONS = ['windowManagement', 'wakeLockScreen', 'videoCapture', 'audioCapture'];
+const PLAYER_PERMISSION_TYPES = ['windowManagement', 'wakeLockScreen', 'videoCapture', 'audioCapture'];
+const PROMPTING_PERMISSIONS = [
+  'window-management',
+  'screen-wake-lock',
+  'camera',
+  'microphone',
+  'geolocation',
+  'notifications',
+  'midi',
+  'clipboard-read',
+  'local-fonts',
+  'idle-detection',
+  'storage-access',
+  'display-capture',
+];
 
 export const backoffMs = (attempt: number) => Math.min(MAX_BACKOFF_MS, 1000 * 2 ** Math.max(0, attempt - 1));
 
@@ -145,13 +159,26 @@ export class DesktopHost {
     this.userAgent = `${version.userAgent.replace('HeadlessChrome', 'Chrome')} Electron dorvex-host/${this.options.version}`;
     await this.send('Target.setDiscoverTargets', { discover: true });
     await this.send('Browser.setDownloadBehavior', { behavior: 'deny', eventsEnabled: true });
-    for (const origin of new Set([this.playerOrigin, this.options.mediaOrigin])) {
-      await this.send('Browser.grantPermissions', { origin, permissions: PLAYER_PERMISSIONS }).catch(
-        (error) => this.log(`permissions for ${origin} not granted: ${(error as Error).message}`),
-      );
-    }
+    await this.settlePermissions();
     await this.createStatusWindow();
     await this.openPlayerWindows();
+  }
+
+  /**
+   * No permission prompt ever shows on a screen nobody attends: what would prompt is denied to
+   * every origin, then the player and media origins get what the player uses.
+   */
+  private async settlePermissions(): Promise<void> {
+    const refuse = (error: unknown) => this.log(`permission settings refused: ${(error as Error).message}`);
+    for (const name of PROMPTING_PERMISSIONS) {
+      await this.send('Browser.setPermission', { permission: { name }, setting: 'denied' }).catch(refuse);
+    }
+    for (const origin of new Set([this.playerOrigin, this.options.mediaOrigin])) {
+      // Grants these to the origin and refuses it everything else.
+      await this.send('Browser.grantPermissions', { origin, permissions: PLAYER_PERMISSION_TYPES }).catch(
+        refuse,
+      );
+    }
   }
 
   /** A closed pipe while not quitting: Chromium restarts on the same profile, after a back-off. */

@@ -95,7 +95,19 @@ describe('the desktop host against the local server', () => {
     await expect
       .poll(() => windowState(x11.env, statusWindow()!.id), { timeout: 10_000 })
       .not.toContain('_NET_WM_STATE_HIDDEN');
-    await host.stop();
+
+    // Closed through the window manager while not quitting: back, hidden.
+    const shown = statusWindow()!.id;
+    execFileSync('wmctrl', ['-i', '-c', shown], { env: x11.env });
+    await expect.poll(() => statusWindow()?.id, { timeout: 10_000 }).not.toBe(shown);
+    await expect
+      .poll(() => windowState(x11.env, statusWindow()!.id), { timeout: 10_000 })
+      .toContain('_NET_WM_STATE_HIDDEN');
+
+    // The last player window closed: the host quits.
+    execFileSync('wmctrl', ['-i', '-c', player.id], { env: x11.env });
+    expect(await host.exited).toBe(0);
+    expect(host.has(/all windows closed, also close status window/)).toBe(true);
   }, 120_000);
 });
 
@@ -118,16 +130,19 @@ describe('the desktop host door, with a probe page', () => {
     probe?.close();
   });
 
-  it('gives the top frame the door and a machine id, and a child frame of another origin nothing', async () => {
+  it('gives the top frame the door, a machine id and its permissions; a child frame of another origin nothing', async () => {
     expect(probe.results[0].value).toEqual({ door: 'object', binding: 'undefined', display: '?display=0' });
     expect(await ask('machineId')).toMatch(
       /^[0-9a-f]{8}-[0-9a-f]{4}-5[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/,
     );
-    const port = probe.port;
-    expect(await ask('frame', `http://localhost:${port}/frame.html`)).toEqual({
+    // No prompt ever: what the player does not use is denied, to the player and to frames alike.
+    expect(await ask('frame', `http://localhost:${probe.port}/frame.html`)).toEqual({
       door: 'undefined',
       binding: 'undefined',
+      geolocation: 'denied',
     });
+    expect(await ask('permissions')).toEqual({ camera: 'granted', geolocation: 'denied' });
+    expect(host.has(/permission settings refused/)).toBe(false);
   });
 
   it('downloads a file, plays and seeks it from the media origin, and refuses a climbing path', async () => {
@@ -196,6 +211,15 @@ describe('the desktop host door, with a probe page', () => {
     await expect.poll(() => loads(), { timeout: 45_000 }).toBe(before + 2);
     expect(host.has(/does not answer: crashing its page/)).toBe(true);
   }, 90_000);
+
+  it('starts Chromium again on the same profile when it ends', async () => {
+    const browser = browserPid(home ? join(home, '.config/dorvex/browser') : '.config/dorvex/browser');
+    const before = loads();
+    process.kill(browser!, 'SIGKILL');
+    await expect.poll(() => loads(), { timeout: 30_000 }).toBe(before + 1);
+    expect(host.has(/the browser ended; starting it again/)).toBe(true);
+    expect(playerWindows()).toHaveLength(1);
+  }, 40_000);
 
   it('reopens the windows on "reload"', async () => {
     const before = loads();
