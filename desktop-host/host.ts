@@ -532,7 +532,8 @@ export class DesktopHost {
     if (show && status.xid) await wmctrl(['-i', '-a', status.xid]).catch(() => {});
   }
 
-  quitApp(code = 0): void {
+  /** With `relaunch` the host starts itself again once its Chromium is gone and the lock is free. */
+  quitApp(code = 0, relaunch = false): void {
     if (this.isAppClosing) return;
     this.isAppClosing = true;
     this.reloadDebounced.stop();
@@ -549,18 +550,19 @@ export class DesktopHost {
           this.send('Browser.close').catch(() => {}),
           new Promise((resolve) => setTimeout(resolve, 3000)),
         ]);
+        const ended = new Promise((resolve) => this.browser?.process.once('exit', resolve));
         this.browser.process.kill();
+        // A second Chromium on the same profile would hand itself over to this one and end.
+        await Promise.race([ended, new Promise((resolve) => setTimeout(resolve, 5000))]);
       }
       await this.options.releaseLock().catch(() => {});
+      if (relaunch) this.options.services.restartSelf();
       this.options.services.exit(code);
     })();
   }
 
   restartApp(): void {
-    void this.options.releaseLock().then(() => {
-      this.options.services.restartSelf();
-      this.quitApp(0);
-    });
+    this.quitApp(0, true);
   }
 
   private channelHost(): ChannelHost {

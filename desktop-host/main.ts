@@ -149,10 +149,12 @@ host = new DesktopHost({
     shutdownOs: (forced) => power(shutdownCommand(platform(), forced)),
     restartSelf: () => {
       const again = process.argv.slice(2).filter((arg) => arg !== '--relaunch');
-      spawn(process.execPath, [...process.execArgv, process.argv[1], ...again, '--relaunch'], {
+      const next = spawn(process.execPath, [...process.execArgv, process.argv[1], ...again, '--relaunch'], {
         detached: true,
         stdio: 'inherit',
-      }).unref();
+      });
+      next.unref();
+      log(`relaunched as process ${next.pid}`);
     },
     exit: (code) => {
       void media.close();

@@ -104,10 +104,25 @@ describe('the desktop host against the local server', () => {
       .poll(() => windowState(x11.env, statusWindow()!.id), { timeout: 10_000 })
       .toContain('_NET_WM_STATE_HIDDEN');
 
-    // The last player window closed: the host quits.
-    execFileSync('wmctrl', ['-i', '-c', player.id], { env: x11.env });
+    // CommandOrControl+1: a new host with the same switches plus "--relaunch" takes over.
+    xdotool('windowactivate', '--sync', player.id);
+    xdotool('key', 'ctrl+1');
     expect(await host.exited).toBe(0);
-    expect(host.has(/all windows closed, also close status window/)).toBe(true);
+    const relaunched = Number(/relaunched as process (\d+)/.exec(host.lines.join('\n'))?.[1]);
+    expect(relaunched).toBeGreaterThan(0);
+    try {
+      await until(() => host.count(/app ready/) === 2, 30_000, 'the relaunched host did not start');
+      await expect.poll(() => playerWindows().length, { timeout: 20_000 }).toBe(1);
+      // The last player window closed: the host quits.
+      const [again] = playerWindows();
+      execFileSync('wmctrl', ['-i', '-c', again.id], { env: x11.env });
+      await until(() => host.has(/all windows closed, also close status window/), 10_000, 'no quit');
+    } finally {
+      await new Promise((resolve) => setTimeout(resolve, 1000));
+      try {
+        process.kill(relaunched, 'SIGTERM');
+      } catch {}
+    }
   }, 120_000);
 });
 
