@@ -19,7 +19,7 @@ function fakeHost() {
     diskUsage: async () => null,
     resetWebviewPartition: (name) => did.push(`reset ${name}`),
     hub: { startSocketServer: async () => {}, getSocketUrl: async () => 'ws://10.0.0.1:8011/t' },
-    serial: { selected: undefined, ports: [] },
+    serial: { selected: undefined, ports: [], list: async () => [{ portName: '/dev/ttyUSB0' }] },
     linuxScripts: { read: async () => null, write: async () => {} },
   };
   return { host, did, lines };
@@ -71,6 +71,10 @@ describe('channels', () => {
     expect(CHANNELS['set-serial-port'](host, caller(0), ['/dev/ttyUSB0'], 1)).toBe(true);
     expect(CHANNELS['get-serial-port'](host, caller(0), [], 2)).toBe('/dev/ttyUSB0');
     await expect(CHANNELS['get-socket-url'](host, caller(0), [], 3)).resolves.toBe('ws://10.0.0.1:8011/t');
+    await expect(CHANNELS['get-serial-ports'](host, caller(0), [], 4)).resolves.toEqual([
+      { portName: '/dev/ttyUSB0' },
+    ]);
+    expect(host.serial.ports).toEqual([{ portName: '/dev/ttyUSB0' }]);
   });
 
   it('logs channels of later features as not available yet and answers nothing', () => {

@@ -32,7 +32,7 @@ export interface ChannelHost {
   diskUsage(): Promise<DriveRecord[] | null>;
   resetWebviewPartition(name: string): void;
   hub: HubHost;
-  serial: { selected: string | undefined; ports: unknown[] };
+  serial: { selected: string | undefined; ports: unknown[]; list(): Promise<unknown[]> };
   linuxScripts: {
     read(path: unknown): Promise<string | null>;
     write(path: unknown, content: unknown, mode: unknown): Promise<void>;
@@ -132,7 +132,11 @@ export const CHANNELS: Record<string, ChannelHandler> = {
     return true;
   },
   'get-serial-port': (host) => host.serial.selected ?? null,
-  'get-serial-ports': (host) => host.serial.ports,
+  'get-serial-ports': async (host) => {
+    host.serial.ports = await host.serial.list();
+    host.log(`SELECT SERIAL PORTS ${host.serial.ports.length}`);
+    return host.serial.ports;
+  },
   'reset-webview-partition': (host, _window, [name]) => {
     if (typeof name === 'string') host.resetWebviewPartition(name);
   },

@@ -16,6 +16,7 @@ import type { Downloader, DownloadHub } from './downloader/index.ts';
 import { createReloadDebouncer, type ReloadDebouncer } from './lifecycle.ts';
 import type { PlayerFolders } from './playerFolder.ts';
 import type { DriveRecord } from './requests/diskUsage.ts';
+import { listSerialPorts } from './requests/serialPorts.ts';
 import type { HostSettings } from './settings.ts';
 import { STATUS_TITLE, statusPageUrl } from './statusPage.ts';
 import { findXWindow, wmctrl, wmStateArgs } from './windowControl.ts';
@@ -118,7 +119,11 @@ export class DesktopHost {
   private readonly reloadDebounced: ReloadDebouncer;
   private readonly receiver = `__dorvexHostReceiver_${randomBytes(8).toString('hex')}`;
   private readonly playerOrigin: string;
-  private readonly serial = { selected: undefined as string | undefined, ports: [] as unknown[] };
+  private readonly serial = {
+    selected: undefined as string | undefined,
+    ports: [] as unknown[],
+    list: () => listSerialPorts(),
+  };
   private readonly log: (line: string) => void;
 
   constructor(private readonly options: HostOptions) {

@@ -6,6 +6,7 @@ import { commandFor, execCmd, type Runner } from './commands.ts';
 import { parseDf } from './diskUsage.ts';
 import { getMachineId, macText } from './machineId.ts';
 import { rebootCommand, shutdownCommand } from './power.ts';
+import { listSerialPorts } from './serialPorts.ts';
 
 const nic = (mac: string) => [{ mac }] as never;
 
@@ -178,5 +179,18 @@ describe('reboot and power-off', () => {
   it('powers off 10 s later on Linux, reboots at once', () => {
     expect(shutdownCommand('linux', true).delayMs).toBe(10_000);
     expect(rebootCommand('linux', true).delayMs).toBe(0);
+  });
+});
+
+describe('serial ports', () => {
+  it('lists the serial devices under /dev in natural order', async () => {
+    const names = ['tty0', 'ttyUSB10', 'ttyS0', 'ttyUSB2', 'ttyACM0', 'null', 'ttyAMA0', 'ttyprintk'];
+    expect((await listSerialPorts(async () => names)).map((port) => port.portName)).toEqual([
+      '/dev/ttyACM0',
+      '/dev/ttyAMA0',
+      '/dev/ttyS0',
+      '/dev/ttyUSB2',
+      '/dev/ttyUSB10',
+    ]);
   });
 });
