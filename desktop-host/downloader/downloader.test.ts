@@ -5,8 +5,8 @@ import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { crc32 } from 'node:zlib';
+import { zipSync } from 'fflate';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { ZipFile } from 'yazl';
 import { DownloadHub } from './index.ts';
 
 const md5 = (text: string | Buffer) => createHash('md5').update(text).digest('hex');
@@ -180,15 +180,17 @@ function rawZip(entries: Array<[string, string]>): Buffer {
   return Buffer.concat([...locals, directory, end]);
 }
 
-function zipOf(entries: Array<[string, string]>): Promise<Buffer> {
-  const zip = new ZipFile();
-  for (const [name, text] of entries) zip.addBuffer(Buffer.from(text), name);
-  zip.end();
-  const chunks: Buffer[] = [];
-  return new Promise((resolve) => {
-    zip.outputStream.on('data', (chunk: Buffer) => chunks.push(chunk));
-    zip.outputStream.on('end', () => resolve(Buffer.concat(chunks)));
-  });
+function zipOf(entries: Array<[string, string]>): Buffer {
+  return Buffer.from(zipSync(Object.fromEntries(entries.map(([name, text]) => [name, Buffer.from(text)]))));
+}
+
+/** An archive holding one symbolic link, marked as such in the Unix mode of its external attributes. */
+function linkZip(): Buffer {
+  const link: [Uint8Array, { os: number; attrs: number }] = [
+    Buffer.from('/etc/passwd'),
+    { os: 3, attrs: 0o120777 << 16 },
+  ];
+  return Buffer.from(zipSync({ 'index.html': Buffer.from('x'), passwd: link }));
 }
 
 describe('unzip', () => {
@@ -198,7 +200,7 @@ describe('unzip', () => {
     await writeFile(join(dataFolder, 'app1', 'public', 'old.html'), 'old');
     await writeFile(
       join(dataFolder, 'app1', 'app.zip'),
-      await zipOf([
+      zipOf([
         ['index.html', 'new'],
         ['js/app.js', 'x'],
       ]),
@@ -218,6 +220,7 @@ describe('unzip', () => {
     ],
     ['an absolute entry', rawZip([['/tmp/escape.txt', 'x']])],
     ['a backslash entry', rawZip([['a\\..\\..\\escape.txt', 'x']])],
+    ['a symbolic link', linkZip()],
     ['a broken archive', Buffer.from('not a zip')],
   ])('refuses %s with "unzip-failed" and keeps the old app', async (_name, archive) => {
     const { hub, dataFolder } = await freshHub();

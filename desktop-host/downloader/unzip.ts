@@ -4,16 +4,16 @@
  * complete extraction replaces the old app, which stays on any failure.
  */
 import { randomUUID } from 'node:crypto';
-import { createWriteStream } from 'node:fs';
-import { mkdir, rename, rm } from 'node:fs/promises';
+import { mkdir, readFile, rename, rm, writeFile } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
-import { pipeline } from 'node:stream/promises';
-import yauzl from 'yauzl';
+import { type UnzipFileInfo, type Unzipped, unzip, unzipSync } from 'fflate';
 import { storedPathSegments } from '../storedPath.ts';
 
 const MAX_ENTRIES = 100_000;
 const S_IFMT = 0o170000;
 const S_IFLNK = 0o120000;
+/** Files are inflated in rounds of at most this many bytes (a bigger file is a round of its own). */
+const ROUND_BYTES = 64 * 1024 * 1024;
 
 export class UnzipError extends Error {
   constructor(readonly reason: string) {
@@ -21,63 +21,77 @@ export class UnzipError extends Error {
   }
 }
 
-function openZip(file: string): Promise<yauzl.ZipFile> {
-  return new Promise((resolve, reject) =>
-    yauzl.open(file, { lazyEntries: true, autoClose: false }, (error, zip) =>
-      error ? reject(error) : resolve(zip),
-    ),
-  );
+interface Entry {
+  name: string;
+  segments: string[];
+  folder: boolean;
+  size: number;
 }
 
-async function entries(zip: yauzl.ZipFile): Promise<yauzl.Entry[]> {
-  const list: yauzl.Entry[] = [];
-  await new Promise<void>((resolve, reject) => {
-    zip.on('entry', (entry: yauzl.Entry) => {
-      list.push(entry);
-      if (list.length > MAX_ENTRIES) reject(new UnzipError('too many entries'));
-      else zip.readEntry();
-    });
-    zip.once('end', () => resolve());
-    zip.once('error', reject);
-    zip.readEntry();
+function checked(info: UnzipFileInfo): Entry {
+  const folder = info.name.endsWith('/');
+  const segments = storedPathSegments(folder ? info.name.slice(0, -1) : info.name);
+  const mode = (info.attrs >>> 16) & S_IFMT;
+  if (!segments || mode === S_IFLNK) throw new UnzipError(`refused entry "${info.name.slice(0, 200)}"`);
+  return { name: info.name, segments, folder, size: info.originalSize };
+}
+
+/** Reads the archive's central directory only; nothing is inflated. */
+function entries(archive: Uint8Array): Entry[] {
+  const list: Entry[] = [];
+  unzipSync(archive, {
+    filter: (info) => {
+      list.push(checked(info));
+      if (list.length > MAX_ENTRIES) throw new UnzipError('too many entries');
+      return false;
+    },
   });
   return list;
 }
 
-function entryName(entry: yauzl.Entry): { segments: string[]; folder: boolean } {
-  const folder = entry.fileName.endsWith('/');
-  const segments = storedPathSegments(folder ? entry.fileName.slice(0, -1) : entry.fileName);
-  const mode = (entry.externalFileAttributes >>> 16) & S_IFMT;
-  if (!segments || mode === S_IFLNK) throw new UnzipError(`refused entry "${entry.fileName.slice(0, 200)}"`);
-  return { segments, folder };
+function inflated(archive: Uint8Array, names: Set<string>): Promise<Unzipped> {
+  return new Promise((resolve, reject) =>
+    unzip(archive, { filter: (info) => names.has(info.name) }, (error, files) =>
+      error ? reject(error) : resolve(files),
+    ),
+  );
+}
+
+function rounds(files: Entry[]): Entry[][] {
+  const list: Entry[][] = [];
+  let bytes = Number.POSITIVE_INFINITY;
+  for (const file of files) {
+    if (bytes + file.size > ROUND_BYTES) {
+      list.push([]);
+      bytes = 0;
+    }
+    list.at(-1)!.push(file);
+    bytes += file.size;
+  }
+  return list;
 }
 
 export async function unzipInto(archive: string, destination: string): Promise<void> {
   const staging = join(dirname(destination), `.unzip-${randomUUID()}`);
-  let zip: yauzl.ZipFile | undefined;
   try {
-    zip = await openZip(archive);
-    const list = await entries(zip);
-    const names = list.map(entryName);
+    const data = await readFile(archive);
+    const list = entries(data);
     await mkdir(staging, { recursive: true });
-    for (const [index, entry] of list.entries()) {
-      const target = join(staging, ...names[index].segments);
-      if (names[index].folder) {
-        await mkdir(target, { recursive: true });
-        continue;
+    for (const folder of list.filter((entry) => entry.folder)) {
+      await mkdir(join(staging, ...folder.segments), { recursive: true });
+    }
+    for (const round of rounds(list.filter((entry) => !entry.folder))) {
+      const files = await inflated(data, new Set(round.map((file) => file.name)));
+      for (const file of round) {
+        const target = join(staging, ...file.segments);
+        await mkdir(dirname(target), { recursive: true });
+        await writeFile(target, files[file.name]);
       }
-      await mkdir(dirname(target), { recursive: true });
-      const stream = await new Promise<NodeJS.ReadableStream>((resolve, reject) =>
-        zip!.openReadStream(entry, (error, read) => (error ? reject(error) : resolve(read))),
-      );
-      await pipeline(stream, createWriteStream(target));
     }
     await rm(destination, { recursive: true, force: true });
     await rename(staging, destination);
   } catch (error) {
     await rm(staging, { recursive: true, force: true });
     throw error instanceof UnzipError ? error : new UnzipError(String(error));
-  } finally {
-    zip?.close();
   }
 }
