@@ -40,6 +40,13 @@ export const CONTENT_PATH = '/cdn';
 /** Where `npm run build` writes the player page. */
 export const DEFAULT_PAGE_DIR = resolve(import.meta.dirname, '../dist');
 
+/** Where the pairing shortcut goes: the served page, or with "app=1" the packaged one; "display" kept. */
+export function pairTarget(url: URL): string {
+  const base = url.searchParams.get('app') === '1' ? '/app/' : '/';
+  const display = url.searchParams.get('display');
+  return display !== null && /^\d+$/.test(display) ? `${base}?display=${display}` : base;
+}
+
 export class DevServer {
   readonly data = new SignageData();
   readonly activity = new Activity();
@@ -134,12 +141,27 @@ export class DevServer {
   private async handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
     const path = new URL(req.url ?? '/', 'http://localhost').pathname;
     const pair = /^\/dev\/pair\/([^/]+)$/.exec(path);
-    if (pair && isLoopback(req.socket.remoteAddress))
-      return servePairPage(res, decodeURIComponent(pair[1]), '/');
+    if (pair && isLoopback(req.socket.remoteAddress)) {
+      return servePairPage(
+        res,
+        decodeURIComponent(pair[1]),
+        pairTarget(new URL(req.url ?? '/', 'http://localhost')),
+      );
+    }
     if (path.startsWith('/dev/'))
       return handleAdmin(this.adminHost(), req, res, pairingRoutes(this.demoEmail));
     if (path.startsWith(`${CONTENT_PATH}/`) && this.fixture.mediaRoot) {
-      return serveMedia(req, res, this.fixture.mediaRoot, path.slice(CONTENT_PATH.length + 1), this.faults);
+      return serveMedia(req, res, this.fixture.mediaRoot, path.slice(CONTENT_PATH.length + 1), {
+        faults: this.faults,
+        onAnswer: (status) =>
+          this.activity.media.add({
+            method: req.method ?? 'GET',
+            path,
+            range: req.headers.range ?? null,
+            status,
+            at: new Date(),
+          }),
+      });
     }
     if (path === '/submit' && req.method === 'POST') return this.recordSink(req, res, path);
     if (path === INGEST_PATH && req.method === 'POST') return this.recordSink(req, res, path);

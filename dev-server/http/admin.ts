@@ -101,6 +101,14 @@ const routes: AdminRoute[] = [
       return host.activity.requests.list((request) => !path || request.path === path);
     },
   },
+  {
+    method: 'GET',
+    pattern: /^\/dev\/media$/,
+    handle: (host, _m, _b, query) => {
+      const path = query.get('path');
+      return host.activity.media.list((request) => !path || request.path === path);
+    },
+  },
   { method: 'POST', pattern: /^\/dev\/connections\/close$/, handle: (host) => host.dropConnections() },
   {
     method: 'POST',
