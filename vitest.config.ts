@@ -10,6 +10,8 @@ export default defineConfig({
           include: ['**/*.test.{ts,tsx}'],
           exclude: ['**/node_modules/**', 'e2e/**', '**/*.e2e.test.{ts,tsx}'],
           environment: 'node',
+          // A guard against hangs, not a speed check: tests against real servers take seconds on a busy machine.
+          testTimeout: 15_000,
         },
       },
       {

@@ -7,7 +7,11 @@
 import { installDocumentHelperGlobals } from '../collections/helpers/index.ts';
 import { createClientCollections } from '../collections/index.ts';
 import { installLoopControllerGlobals } from '../imports/api/loopController/index.ts';
-import { initWatchdog, installWatchdogGlobals } from '../imports/client/watchdog/index.ts';
+import {
+  initWatchdog,
+  installWatchdogGlobals,
+  linkWatchdogDiagnostics,
+} from '../imports/client/watchdog/index.ts';
 import { startTimingDependencies } from '../imports/utils/timingDependencies.ts';
 import { linkWarningEventLog } from '../imports/utils/warningStates.ts';
 import { DbStartup } from '../lib/DbStartup.ts';
@@ -28,6 +32,7 @@ import { screenDeviceInfo } from './devices/screenDeviceInfo.ts';
 import { startClockTick } from './lib/clock.ts';
 import { initConnectionTracker } from './lib/connection.ts';
 import { installLazyLoadGlobals } from './lib/lazyLoad.ts';
+import { installLogging, pagePersistentLog } from './lib/logging.ts';
 import { installToastGlobals } from './lib/sAlert.ts';
 import { installSubscriptionGlobals } from './lib/subscriptions.ts';
 import { registerToastContainerTemplate } from './lib/ToastContainer.tsx';
@@ -53,6 +58,11 @@ export function startPlayerPage(): void {
   installWatchdogGlobals();
   initWatchdog();
   installEventGlobals();
+  installLogging();
+  linkWatchdogDiagnostics({
+    log: (message, data) => pagePersistentLog()?.slog.log(message, data),
+    logPersistent: (message, data) => pagePersistentLog()?.slog.logPersistent(message, data),
+  });
   registerTemplate('viewerLayout', ViewerLayout);
   registerToastContainerTemplate();
   installToastGlobals();

@@ -27,6 +27,15 @@ export interface HttpRecord {
   at: Date;
 }
 
+/** One answered request for a media file: what a downloader or video player asked and got. */
+export interface MediaRecord {
+  method: string;
+  path: string;
+  range: string | null;
+  status: number;
+  at: Date;
+}
+
 const LIMIT = 5000;
 
 class BoundedList<T> {
@@ -50,6 +59,7 @@ export class Activity {
   readonly calls = new BoundedList<CallRecord>();
   readonly subscriptions = new BoundedList<SubscriptionRecord>();
   readonly requests = new BoundedList<HttpRecord>();
+  readonly media = new BoundedList<MediaRecord>();
 
   /** Records a subscription; the returned function marks it stopped. */
   subscribed(record: Omit<SubscriptionRecord, 'stoppedAt'>): () => void {

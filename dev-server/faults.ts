@@ -1,7 +1,7 @@
 /**
  * Faults that tests and demos switch on through the admin interface: a server that is down,
- * publications whose `ready` is withheld, methods answered with a fixed result or error, and
- * media paths that fail the ways a content delivery network does.
+ * publications whose `ready` is withheld, methods answered with a fixed result or error, or never,
+ * and media paths that fail the ways a content delivery network does.
  */
 export const MEDIA_FAULTS = ['down', '404', 'corrupt', 'short', 'stall'] as const;
 export type MediaFault = (typeof MEDIA_FAULTS)[number];
@@ -11,7 +11,9 @@ export function isMediaFault(value: unknown): value is MediaFault {
 }
 
 export type MethodOverride =
-  { result: unknown } | { error: { error: string | number; reason?: string; details?: unknown } };
+  | { result: unknown }
+  | { error: { error: string | number; reason?: string; details?: unknown } }
+  | { hang: true };
 
 export class Faults {
   offline = false;

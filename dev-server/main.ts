@@ -61,7 +61,13 @@ const fixture = await loadFixture(options.fixture ?? DEFAULT_FIXTURE).catch((err
   throw error;
 });
 
-const server = new DevServer({ fixture, port, host: options.host ?? DEFAULT_HOST, pageDir: options.page });
+const server = new DevServer({
+  fixture,
+  port,
+  host: options.host ?? DEFAULT_HOST,
+  pageDir: options.page,
+  announceLogBatches: true,
+});
 const url = await server.listen().catch((error: NodeJS.ErrnoException) => {
   fail(COMMAND, listenFailure(error, port, '--port N or PORT=N'));
 });

@@ -94,6 +94,8 @@ export const methods: Record<string, MethodBody> = {
   viewerLog: () => true,
   viewerStateOk: () => true,
   impressionsCountInc: () => true,
+  // Diagnostic lines the player sends through the server; the log sinks count them.
+  'slog.log': () => true,
   serverLog: (_env, message, screenId) => {
     console.log(`dev-server: serverLog [${String(screenId)}] ${String(message)}`);
   },

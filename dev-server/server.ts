@@ -18,6 +18,7 @@ import { serveMedia } from './http/media.ts';
 import { servePage } from './http/page.ts';
 import { servePairPage } from './http/pair.ts';
 import { pairingRoutes } from './http/pairAdmin.ts';
+import { bearerMatches, INGEST_PATH, LogSinks } from './logSinks.ts';
 import { type MethodEnvironment, methods } from './methods.ts';
 import { DemoEmailSink } from './pairing.ts';
 import { publications } from './publications.ts';
@@ -31,17 +32,27 @@ export interface DevServerOptions {
   pageDir?: string;
   /** Keeps every DDP message in the protocol server's log (tests). */
   logMessages?: boolean;
+  /** Prints one line per batch a log sink receives (the command line's server). */
+  announceLogBatches?: boolean;
 }
 
 export const CONTENT_PATH = '/cdn';
 /** Where `npm run build` writes the player page. */
 export const DEFAULT_PAGE_DIR = resolve(import.meta.dirname, '../dist');
 
+/** Where the pairing shortcut goes: the served page, or with "app=1" the packaged one; "display" kept. */
+export function pairTarget(url: URL): string {
+  const base = url.searchParams.get('app') === '1' ? '/app/' : '/';
+  const display = url.searchParams.get('display');
+  return display !== null && /^\d+$/.test(display) ? `${base}?display=${display}` : base;
+}
+
 export class DevServer {
   readonly data = new SignageData();
   readonly activity = new Activity();
   readonly faults = new Faults();
   readonly demoEmail = new DemoEmailSink();
+  readonly logSinks: LogSinks;
   readonly ddp: DDPServer;
   private readonly http: Server;
   private fixture: Fixture;
@@ -51,6 +62,7 @@ export class DevServer {
   constructor(private readonly options: DevServerOptions) {
     this.fixture = options.fixture;
     this.pageDir = options.pageDir ?? DEFAULT_PAGE_DIR;
+    this.logSinks = new LogSinks(options.announceLogBatches ?? false);
     this.http = createServer((req, res) => {
       this.handle(req, res).catch((error) => {
         console.error('dev-server: request failed:', error);
@@ -70,6 +82,7 @@ export class DevServer {
             at: new Date(),
             connection: entry.connectionId,
           });
+          this.logSinks.methodCalled(message.method, message.params ?? []);
         }
       },
     });
@@ -109,6 +122,7 @@ export class DevServer {
     this.fixture = fixture;
     this.faults.clear();
     this.demoEmail.reset();
+    this.logSinks.clearFaults();
     this.loadData(fixture);
   }
 
@@ -127,14 +141,30 @@ export class DevServer {
   private async handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
     const path = new URL(req.url ?? '/', 'http://localhost').pathname;
     const pair = /^\/dev\/pair\/([^/]+)$/.exec(path);
-    if (pair && isLoopback(req.socket.remoteAddress))
-      return servePairPage(res, decodeURIComponent(pair[1]), '/');
+    if (pair && isLoopback(req.socket.remoteAddress)) {
+      return servePairPage(
+        res,
+        decodeURIComponent(pair[1]),
+        pairTarget(new URL(req.url ?? '/', 'http://localhost')),
+      );
+    }
     if (path.startsWith('/dev/'))
       return handleAdmin(this.adminHost(), req, res, pairingRoutes(this.demoEmail));
     if (path.startsWith(`${CONTENT_PATH}/`) && this.fixture.mediaRoot) {
-      return serveMedia(req, res, this.fixture.mediaRoot, path.slice(CONTENT_PATH.length + 1), this.faults);
+      return serveMedia(req, res, this.fixture.mediaRoot, path.slice(CONTENT_PATH.length + 1), {
+        faults: this.faults,
+        onAnswer: (status) =>
+          this.activity.media.add({
+            method: req.method ?? 'GET',
+            path,
+            range: req.headers.range ?? null,
+            status,
+            at: new Date(),
+          }),
+      });
     }
     if (path === '/submit' && req.method === 'POST') return this.recordSink(req, res, path);
+    if (path === INGEST_PATH && req.method === 'POST') return this.recordSink(req, res, path);
     if (path.endsWith('/requestDemoEmail') && req.method === 'POST')
       return this.recordSink(req, res, path, this.demoEmail.answer);
     if (path.startsWith('/sockjs') || path === '/websocket') return;
@@ -152,22 +182,33 @@ export class DevServer {
     req: IncomingMessage,
     res: ServerResponse,
     path: string,
-    answer: { status: number; body: unknown } = { status: 200, body: {} },
+    /** A fixed answer; without one the log sinks answer (and count) the records. */
+    answer?: { status: number; body: unknown },
   ): Promise<void> {
     const url = new URL(req.url ?? '/', 'http://localhost');
     const raw = await readBody(req);
     const form = String(req.headers['content-type']).startsWith('application/x-www-form-urlencoded');
+    const body = form && typeof raw === 'string' ? Object.fromEntries(new URLSearchParams(raw)) : raw;
     this.activity.requests.add({
       method: req.method ?? 'GET',
       path,
       query: Object.fromEntries(url.searchParams),
-      headers: req.headers,
-      body: form && typeof raw === 'string' ? Object.fromEntries(new URLSearchParams(raw)) : raw,
+      // The bearer token is a secret: what the admin interface shows never holds it.
+      headers: { ...req.headers, ...(req.headers.authorization ? { authorization: '[redacted]' } : {}) },
+      body,
       at: new Date(),
     });
-    res
-      .writeHead(answer.status, { 'content-type': 'application/json', 'access-control-allow-origin': '*' })
-      .end(JSON.stringify(answer.body));
+    if (answer) {
+      res
+        .writeHead(answer.status, { 'content-type': 'application/json', 'access-control-allow-origin': '*' })
+        .end(JSON.stringify(answer.body));
+      return;
+    }
+    if (path === INGEST_PATH) {
+      const axiom = this.fixture.serverSettings.axiom as { token?: unknown } | undefined;
+      return this.logSinks.answer('ingest', body, res, bearerMatches(req, axiom?.token));
+    }
+    this.logSinks.answer('submit', body, res);
   }
 
   private adminHost() {
@@ -175,6 +216,7 @@ export class DevServer {
       data: this.data,
       activity: this.activity,
       faults: this.faults,
+      logSinks: this.logSinks,
       reset: (fixture: unknown) => this.reset(fixture),
       dropConnections: () => this.ddp.dropAllConnections(),
       ensureMethod: (name: string) => this.ensureMethod(name),
@@ -220,6 +262,11 @@ export class DevServer {
     return function (this: MethodContext, ...params: unknown[]) {
       const override = faults.override(name);
       if (!override) return body.apply(this, params);
+      if ('hang' in override) {
+        // Never answers; the connection's later messages still run.
+        this.unblock?.();
+        return new Promise(() => {});
+      }
       if ('error' in override) {
         throw new DDPError(override.error.error, override.error.reason, override.error.details);
       }

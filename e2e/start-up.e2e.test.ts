@@ -96,7 +96,7 @@ describe('the player page starting', () => {
 
   it('as a packaged app of the desktop host on display 2: reads "2__root_url"', async () => {
     const page = await e2e.open('/app/?display=2', {
-      init: `window.process = { env: { DORVEX_PLAYER_URL: ${JSON.stringify(e2e.url)} } };
+      init: `window.dorvexHost = { values: { DORVEX_PLAYER_URL: ${JSON.stringify(e2e.url)} } };
         localStorage.setItem('2__root_url', ${JSON.stringify(other.url)});`,
     });
     await subscribeScreen(page);

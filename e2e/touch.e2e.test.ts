@@ -1,7 +1,8 @@
 /**
  * Touch items over the loop and the playback watchdog, in the real page against the local server:
  * what the screen shows while a touch item is up, when the loop goes on, and what the watchdog does
- * for a viewer without a current element or with a stalled one. Each test has its own server and page.
+ * for a viewer without a current element or with a stalled one (its entries reach the ingest sink).
+ * Each test has its own server and page.
  */
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
@@ -36,7 +37,20 @@ function threeImages(): Record<string, unknown> {
 }
 
 const paired = "localStorage.setItem('dorvex.screenId', 'screen-demo');";
-type PageGlobals = Record<string, any>;
+interface ShownElement {
+  itemId: string;
+  fullscreen?: boolean;
+  created: Date;
+}
+interface PageGlobals {
+  screenDevice: { screenLayoutId: string | null };
+  touchController: { showItem(action: object): void; _showItem(action: object): void };
+  viewerController: {
+    viewerElements: { find(selector: object): { fetch(): ShownElement[] }; remove(selector: object): void };
+  };
+  viewerStop(silent: boolean, pause: boolean): void;
+  startWatchdog(): void;
+}
 
 async function playingPage({ expect, onTestFinished }: TestContext, clock?: Date) {
   const e2e = await E2E.start({ pageDir: await buildPlayerPage(), fixture: threeImages() });
@@ -50,7 +64,7 @@ async function playingPage({ expect, onTestFinished }: TestContext, clock?: Date
 /** The item ids of the elements fully shown in the viewer, and whether any is full screen. */
 const onScreen = (page: Page): Promise<string[]> =>
   page.evaluate(() => {
-    const viewer = (globalThis as PageGlobals).viewerController;
+    const viewer = (globalThis as unknown as PageGlobals).viewerController;
     return viewer.viewerElements
       .find({ show: true, shown: true, ending: { $ne: true } })
       .fetch()
@@ -65,7 +79,7 @@ describe.concurrent('touch items over the loop', () => {
     const { expect } = context;
     const { page, spots } = await playingPage(context);
     await page.evaluate(() => {
-      const g = globalThis as PageGlobals;
+      const g = globalThis as unknown as PageGlobals;
       // The screen layout around the loop carries the touch action (its layout item is not needed here).
       g.screenDevice.screenLayoutId = 'touch-layout';
       g.touchController.showItem({ itemId: 'item-menu', duration: 4, layoutId: 'touch-layout' });
@@ -86,7 +100,10 @@ describe.concurrent('touch items over the loop', () => {
     const { expect } = context;
     const { page, spots } = await playingPage(context);
     await page.evaluate(() =>
-      (globalThis as PageGlobals).touchController._showItem({ itemId: 'item-notice', duration: 5 }),
+      (globalThis as unknown as PageGlobals).touchController._showItem({
+        itemId: 'item-notice',
+        duration: 5,
+      }),
     );
     await expect.poll(() => onScreen(page), { timeout: 5000 }).toEqual(['item-notice (full screen)']);
     const paused = await spots();
@@ -102,7 +119,7 @@ describe.concurrent('the playback watchdog', () => {
   /** Stops stepping without pausing, as a viewer that hangs would, and lets the watchdog look. */
   const stall = (page: Page, emptied: boolean) =>
     page.evaluate((empty) => {
-      const g = globalThis as PageGlobals;
+      const g = globalThis as unknown as PageGlobals;
       g.viewerStop(true, false);
       g.startWatchdog();
       if (empty) g.viewerController.viewerElements.remove({});
@@ -113,20 +130,21 @@ describe.concurrent('the playback watchdog', () => {
     ['reports a stalled element as expired and steps it on', false, 'current element is expired'],
   ] as const)('%s on its first run', async ([, emptied, report], context) => {
     const { expect } = context;
-    const { page, spots } = await playingPage(context, new Date());
-    const reports: string[] = [];
-    page.on('console', (message) => {
-      if (message.text().startsWith('slog (persistent): watchdog')) reports.push(message.text());
-    });
+    const { e2e, page, spots } = await playingPage(context, new Date());
+    // The watchdog's entries go to the diagnostic log, which the demo sends to the ingest sink.
+    const reports = async () =>
+      (await e2e.admin<Array<{ record: unknown }>>('GET', '/dev/sinks/ingest/records'))
+        .map(({ record }) => JSON.stringify(record))
+        .filter((text) => text.includes('watchdogMsg'));
     await stall(page, emptied);
     const stalledAt = await spots();
     const stalledTime = await page.evaluate(() => Date.now());
     await page.clock.runFor(250_000);
     expect(await spots()).toBe(stalledAt);
-    expect(reports).toEqual([]);
+    expect(await reports()).toEqual([]);
     await page.clock.runFor(10_000);
-    await expect.poll(() => reports.length).toBeGreaterThanOrEqual(1);
-    expect(reports[0]).toContain(report);
+    await expect.poll(async () => (await reports()).length).toBeGreaterThanOrEqual(1);
+    expect((await reports())[0]).toContain(report);
     // The first run's step shows an element made after the stall. (The server hears nothing of it:
     // a jump of minutes on the page clock outlasts the connection's heartbeat.)
     await page.clock.runFor(5_000);
@@ -134,10 +152,10 @@ describe.concurrent('the playback watchdog', () => {
       .poll(() =>
         page.evaluate(
           (since) =>
-            (globalThis as PageGlobals).viewerController.viewerElements
+            (globalThis as unknown as PageGlobals).viewerController.viewerElements
               .find({ show: true, shown: true })
               .fetch()
-              .filter((element: { created: Date }) => new Date(element.created).getTime() > since).length,
+              .filter((element) => new Date(element.created).getTime() > since).length,
           stalledTime,
         ),
       )

@@ -11,7 +11,7 @@ function pageStorage(values: Record<string, string>) {
   return storage;
 }
 
-const desktop = (url: string) => ({ process: { env: { DORVEX_PLAYER_URL: url } } });
+const desktop = (url: string) => ({ dorvexHost: { values: { DORVEX_PLAYER_URL: url } } });
 const chromeApp = (local: Record<string, string>, managed?: Record<string, string>) => ({
   chrome: { storage: { local: memoryStorageArea(local), managed: managed && memoryStorageArea(managed) } },
 });

@@ -4,6 +4,11 @@
  * before the boot. `installDeviceSelection` is the load-time effect: a base object first, so that
  * a device exists before the platform is known, and the two page globals.
  */
+
+import scriptFiles from '../../imports/screenDevices/Linux/scriptFiles.ts';
+import { setupLinuxPlayer } from '../../imports/screenDevices/Linux/setupLinuxPlayer.ts';
+import { hostFacade } from '../../platform/desktop-host/door.ts';
+import { isDesktopHostUserAgent } from '../../platform/desktop-host/user-agent.ts';
 import { currentScreenDevice, type DefaultBackground, type DefaultDevice, TYPE } from './DefaultDevice.ts';
 import { type DeviceChoice, deviceChoiceFor } from './deviceChoice.ts';
 import { PlayerDevice } from './PlayerDevice.ts';
@@ -90,17 +95,32 @@ function restoreDefaultBackground(device: DefaultDevice): void {
  * Prepares the device before the boot: the offline request handler of browser players, the stored
  * default background (not awaited) and, unless `loadId` is false (previews), the stored screen id.
  */
-export function initPlayerDevice(loadId = true): Promise<void> {
+export async function initPlayerDevice(loadId = true): Promise<void> {
   console.log('BOOT SCREEN initPlayerDevice');
+  await linuxHostCheck();
   const device = currentScreenDevice();
   if (!device) {
     console.warn('device selection: there is no device object; installDeviceSelection was not called');
-    return Promise.resolve();
+    return;
   }
   registerOfflineRequestHandler(device);
   restoreDefaultBackground(device);
   if (loadId) device.loadStoredScreenId();
-  return Promise.resolve();
+}
+
+/** Step 1: the desktop host on Linux keeps its helper scripts current before anything else. */
+async function linuxHostCheck(): Promise<void> {
+  const host = hostFacade();
+  const platform = globalThis.navigator?.platform ?? '';
+  if (!host || !isDesktopHostUserAgent(globalThis.navigator?.userAgent ?? '') || !platform.includes('Linux'))
+    return;
+  console.log('PRE CHECK LINUX');
+  try {
+    const display = new URLSearchParams(globalThis.location?.search ?? '').get('display');
+    await setupLinuxPlayer({ host, display, platform, files: scriptFiles });
+  } catch (error) {
+    console.log('Linux setup error', error);
+  }
 }
 
 export function installDeviceSelection(): void {

@@ -8,12 +8,14 @@ import { fromJSONValue, type JSONValue, toJSONValue } from '../../platform/ejson
 import type { Activity } from '../activity.ts';
 import type { SignageData } from '../data.ts';
 import { type Faults, isMediaFault, MEDIA_FAULTS, type MethodOverride } from '../faults.ts';
+import { type LogSinks, logSinkRoutes } from '../logSinks.ts';
 import { BodyError, readBody } from './body.ts';
 
 export interface AdminHost {
   data: SignageData;
   activity: Activity;
   faults: Faults;
+  logSinks: LogSinks;
   /** Replaces all data with a fixture given as the request body (or the start fixture). */
   reset(fixture: unknown): void;
   /** Drops every DDP connection, as a network failure would. */
@@ -99,6 +101,14 @@ const routes: AdminRoute[] = [
       return host.activity.requests.list((request) => !path || request.path === path);
     },
   },
+  {
+    method: 'GET',
+    pattern: /^\/dev\/media$/,
+    handle: (host, _m, _b, query) => {
+      const path = query.get('path');
+      return host.activity.media.list((request) => !path || request.path === path);
+    },
+  },
   { method: 'POST', pattern: /^\/dev\/connections\/close$/, handle: (host) => host.dropConnections() },
   {
     method: 'POST',
@@ -130,8 +140,8 @@ const routes: AdminRoute[] = [
     pattern: /^\/dev\/methods\/([^/]+)$/,
     handle: (host, [name], body) => {
       const answer = record(body);
-      if (!('result' in answer) && !('error' in answer))
-        throw new AdminError(400, 'give "result" or "error"');
+      if (!('result' in answer) && !('error' in answer) && answer.hang !== true)
+        throw new AdminError(400, 'give "result", "error" or "hang": true');
       host.ensureMethod(name);
       host.faults.setOverride(name, answer as MethodOverride);
     },
@@ -156,6 +166,7 @@ const routes: AdminRoute[] = [
     pattern: /^\/dev\/methods\/([^/]+)$/,
     handle: (host, [name]) => host.faults.clearOverride(name),
   },
+  ...logSinkRoutes,
 ];
 
 export function isLoopback(address: string | undefined): boolean {
@@ -182,8 +193,8 @@ export async function handleAdmin(
     respond(res, 200, toJSONValue(result ?? { ok: true }));
   } catch (error) {
     const status =
-      error instanceof AdminError
-        ? error.status
+      error instanceof AdminError || typeof (error as { status?: unknown }).status === 'number'
+        ? (error as AdminError).status
         : error instanceof BodyError
           ? 413
           : error instanceof URIError

@@ -75,8 +75,10 @@ export async function serveMedia(
   res: ServerResponse,
   mediaRoot: string,
   relativePath: string,
-  faults?: Faults,
+  /** The media faults in force, and who hears the status each request was answered with. */
+  { faults, onAnswer }: { faults?: Faults; onAnswer?: (status: number) => void } = {},
 ): Promise<void> {
+  res.once('finish', () => onAnswer?.(res.statusCode));
   const file = resolveInside(mediaRoot, relativePath);
   const info = file ? await stat(file).catch(() => null) : null;
   const fault = faults?.mediaFault(decodeURIComponent(relativePath));

@@ -82,6 +82,31 @@ function localStorageFake() {
 }
 
 describe('the demo pairing shortcut', () => {
+  it.each([
+    ['', '/'],
+    ['?display=1', '/?display=1'],
+    ['?app=1', '/app/'],
+    ['?app=1&display=2', '/app/?display=2'],
+    ['?display=x', '/'],
+  ])('with %j opens %s', async (query, opened) => {
+    const html = await (await get(`/dev/pair/screen-0001${query}`)).text();
+    const script = /<script>(.*?)<\/script>/.exec(html)?.[1] ?? '';
+    let target = '';
+    runInNewContext(script, {
+      localStorage: { setItem: () => {} },
+      location: { replace: (p: string) => (target = p) },
+    });
+    expect(target).toBe(opened);
+  });
+
+  it('lists the media requests it answered, with range and status', async () => {
+    await get('/cdn/demo/welcome.jpg', { range: 'bytes=0-3' });
+    const list = (await (await get('/dev/media?path=/cdn/demo/welcome.jpg')).json()) as Array<
+      Record<string, unknown>
+    >;
+    expect(list.at(-1)).toMatchObject({ method: 'GET', range: 'bytes=0-3', status: 206 });
+  });
+
   it('stores the screen id as a paired player does and opens the player', async () => {
     const html = await (await get('/dev/pair/screen-0001')).text();
     const script = /<script>(.*?)<\/script>/.exec(html)?.[1] ?? '';

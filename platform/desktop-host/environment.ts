@@ -1,12 +1,13 @@
 /**
- * The desktop host's process environment as the player page sees it (the host gives its pages
- * access to the process). Elsewhere there is none.
+ * The desktop host's values as the player page sees them: the few the host hands to its pages
+ * (never its whole environment). Elsewhere there are none.
  */
+import { type HostValues, hostFacade } from './door.ts';
 
-interface HostGlobals {
-  process?: { env?: Record<string, string | undefined> };
-}
-
-export function hostEnvironmentVariable(name: string, host: object = globalThis): string | undefined {
-  return (host as HostGlobals).process?.env?.[name];
+export function hostEnvironmentVariable(
+  name: keyof HostValues | string,
+  host: object = globalThis,
+): string | undefined {
+  const value = (hostFacade(host)?.values as Record<string, unknown> | undefined)?.[name];
+  return typeof value === 'string' ? value : undefined;
 }

@@ -5,7 +5,7 @@ import type { Item } from '../../../collections/documents.ts';
 import { Collection } from '../../../platform/collection/index.ts';
 import type { ViewerElement } from '../viewerElement.ts';
 import { TouchController } from './TouchController.ts';
-import type { ItemModalOptions, TouchAction, TouchEnvironment } from './touchEnvironment.ts';
+import type { ItemModalOptions, TouchEnvironment } from './touchEnvironment.ts';
 
 const items: Record<string, Item> = {
   web: { _id: 'web', type: 'website', name: 'Web' } as Item,

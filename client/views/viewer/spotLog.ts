@@ -1,10 +1,16 @@
 /**
  * The spot log: `viewerLog` reports one shown element to the event logger and to the server, and
- * the playout heartbeat `viewerStateOk` follows the logged spots. At most one `viewerLog` call is in
- * flight; records logged meanwhile wait in a bounded queue (oldest dropped) and go out in order.
+ * the playout heartbeat `viewerStateOk` follows the logged spots. Proof of play is kept: every spot
+ * gets a `logId` and waits in a durable queue (IndexedDB, one per display), also while offline and
+ * across reloads, and leaves it only when the server answered. One `viewerLog` call is in flight at
+ * a time; a call without an answer (connection lost, 600 s) is sent again with the same `logId`, one
+ * the server answers with an error is dropped. The queue is bounded by a setting (oldest dropped).
  * With the public setting `cros.autoRebootOnPause` the device keeps the spot on screen for the freeze watchdog.
  * The viewer session owns one `SpotLog`; after `destroy()` it logs and sends nothing.
  */
+import { v4 as uuidv4 } from 'uuid';
+import { type DurableQueue, openDurableQueue } from '../../../imports/utils/logging/durableQueue.ts';
+import { displayString } from '../../../lib/display.ts';
 import type { Timer } from '../../../lib/utils/timers.ts';
 import { OwnedResources } from './ownedResources.ts';
 import type { ViewerEnvironment } from './viewerEnvironment.ts';
@@ -26,58 +32,92 @@ export interface SpotLogRecord {
 }
 
 export type SentSpotLogRecord = SpotLogRecord & {
+  /** Made with the record and kept across every resend; the server counts a `logId` once. */
+  logId: string;
+  /** When the element was shown. */
   started: Date;
   isWidget: false;
   playoutId?: string;
 };
 
-export const SPOT_QUEUE_LIMIT = 100;
+/** About two days of 10 s elements; the public setting `viewerLog.queueLimit` changes it. */
+export const SPOT_QUEUE_LIMIT = 20_000;
+export const SPOT_QUEUE_LIMIT_SETTING = 'viewerLog.queueLimit';
 const CALL_TIMEOUT_MS = 600_000;
+/** How often waiting spot logs look for a connection that came back. */
+export const SPOT_RETRY_MS = 5_000;
+const UNANSWERED = 'invocation-failed';
 const HEARTBEAT_MS = 120_000;
 const HEARTBEAT_GRACE_MS = 10_000;
 const FREEZE_WATCHDOG_SETTING = 'cros.autoRebootOnPause';
 
+type Outcome = 'answered' | 'refused' | 'unanswered';
+
 export class SpotLog {
-  readonly #queue: SentSpotLogRecord[] = [];
+  readonly #queue: DurableQueue<SentSpotLogRecord>;
   readonly #timers = new OwnedResources();
+  #dropped = 0;
   #inFlight = false;
   #lastLogged: SentSpotLogRecord | undefined;
   #heartbeatSent = false;
   #heartbeatTimer: Timer | undefined;
   readonly #env: ViewerEnvironment;
 
-  constructor(env: ViewerEnvironment) {
+  constructor(env: ViewerEnvironment, queue?: DurableQueue<SentSpotLogRecord>) {
     this.#env = env;
+    this.#queue =
+      queue ??
+      openDurableQueue(`${displayString()}spotLogQueue`, 'viewerLog', {
+        limit: () => this.limit(),
+        whenFull: 'dropOldest',
+      });
+    // Also picks up what an earlier page left in the queue.
+    this.#timers.interval(() => {
+      if (this.#queue.length > 0 && env.isConnected()) void this.drain();
+    }, SPOT_RETRY_MS);
+    void this.#queue.ready.then(() => this.drain());
+  }
+
+  limit(): number {
+    const setting = Number(this.#env.publicSetting?.(SPOT_QUEUE_LIMIT_SETTING));
+    return Number.isInteger(setting) && setting > 0 ? setting : SPOT_QUEUE_LIMIT;
+  }
+
+  /** Spot logs waiting for the server. */
+  waiting(): SentSpotLogRecord[] {
+    return this.#queue.values();
   }
 
   log(record: SpotLogRecord, event = 'item_played'): Promise<void> {
     const env = this.#env;
     const device = env.device();
     if (this.#timers.closed || device?.previewMode) return Promise.resolve();
-    env.logEvent(event, { ...record });
+    const logId = uuidv4();
+    const started = new Date();
+    env.logEvent(event, { ...record, logId });
     if (device && env.publicSetting?.(FREEZE_WATCHDOG_SETTING)) {
       device.activeElement = {
         ...record,
         endDate: new Date(Date.now() + (record.duration ?? 0)),
       };
     }
-    if (!env.isConnected()) return Promise.resolve();
     const sent: SentSpotLogRecord = {
       ...record,
-      started: new Date(),
+      logId,
+      started,
       isWidget: false,
       channelId: device?.channelId ?? record.channelId,
       playoutId: env.controller()?.currentPlayoutId,
     };
-    this.#lastLogged = sent;
+    if (env.isConnected()) this.#lastLogged = sent;
     if (!sent.screenId) return Promise.resolve();
-    if (this.#queue.length >= SPOT_QUEUE_LIMIT) {
-      const dropped = this.#queue.shift();
+    const { dropped } = this.#queue.push(sent) as { dropped?: SentSpotLogRecord };
+    if (dropped) {
+      this.#dropped++;
       console.warn(
-        `viewerLog: ${SPOT_QUEUE_LIMIT} spot logs wait for the server; dropping the oldest (node ${dropped?.nodeId})`,
+        `viewerLog: the spot-log queue is full (${this.limit()}); dropped the oldest (node ${dropped.nodeId}), ${this.#dropped} dropped so far`,
       );
     }
-    this.#queue.push(sent);
     return this.drain();
   }
 
@@ -99,35 +139,60 @@ export class SpotLog {
     this.#heartbeatTimer = this.#timers.timeout(() => this.heartbeat(true), HEARTBEAT_MS);
   }
 
-  /** Drops the waiting records and stops the heartbeat and the call timeouts. */
+  /** Stops the heartbeat, the retries and the call timeouts; waiting records stay stored for the next page. */
   destroy(): void {
-    this.#queue.length = 0;
     this.#timers.close();
+    this.#queue.close();
   }
 
   private async drain(): Promise<void> {
-    if (this.#inFlight) return;
+    if (this.#inFlight || this.#timers.closed) return;
     const env = this.#env;
     this.#inFlight = true;
     try {
-      while (this.#queue.length > 0 && env.isConnected()) {
-        const record = this.#queue.shift() as SentSpotLogRecord;
+      while (env.isConnected() && !this.#timers.closed) {
+        const [entry] = await this.#queue.head(1);
+        if (!entry || !env.isConnected() || this.#timers.closed) break;
         this.heartbeat(false);
-        await this.settledWithin(env.call('viewerLog', [record, 1], true), CALL_TIMEOUT_MS);
+        const outcome = await this.send(entry.value);
+        // Kept at the head: sent again, with the same id, when the connection allows.
+        if (outcome === 'unanswered') break;
+        await this.#queue.acknowledge([entry]);
       }
     } finally {
       this.#inFlight = false;
     }
   }
 
-  private settledWithin(call: Promise<unknown>, ms: number): Promise<void> {
+  private send(record: SentSpotLogRecord): Promise<Outcome> {
     return new Promise((resolve) => {
-      const timer = this.#timers.timeout(resolve, ms);
-      const done = () => {
+      const timer = this.#timers.timeout(() => resolve('unanswered'), CALL_TIMEOUT_MS);
+      const settle = (outcome: Outcome) => {
         timer.cancel();
-        resolve();
+        resolve(outcome);
       };
-      call.then(done, done);
+      let call: Promise<unknown>;
+      try {
+        call = this.#env.call('viewerLog', [record, 1], true);
+      } catch (error) {
+        call = Promise.reject(error);
+      }
+      call.then(
+        () => settle('answered'),
+        (error: unknown) => {
+          if (!isServerAnswer(error)) return settle('unanswered');
+          // Sending it again would fail the same way and hold back every later spot.
+          console.warn(`viewerLog: the server refused spot log ${record.logId}; dropping it:`, error);
+          settle('refused');
+        },
+      );
     });
   }
+}
+
+/** An error the server sent, as opposed to a call that ended without an answer. */
+function isServerAnswer(error: unknown): boolean {
+  if (typeof error !== 'object' || error === null) return false;
+  const code = (error as { error?: unknown }).error;
+  return (typeof code === 'string' || typeof code === 'number') && code !== UNANSWERED;
 }

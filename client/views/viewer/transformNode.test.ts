@@ -5,7 +5,7 @@ import type { SyncGroupClient } from '../../viewerUtils/syncGroup/syncGroupClien
 import type { ViewerElement } from '../../viewerUtils/viewerElement.ts';
 import { removeElement } from './elementEnd.ts';
 import { imageMotion } from './imageEffects.ts';
-import { SPOT_QUEUE_LIMIT, type SpotLogRecord } from './spotLog.ts';
+import type { SpotLogRecord } from './spotLog.ts';
 import { fakeViewer, loopNode } from './test-support.ts';
 import {
   SHOW_FALLBACK_MS,
@@ -205,6 +205,7 @@ describe('viewerLog', () => {
     void viewerLog(record('a'));
     void viewerLog(record('b'));
     void viewerLog(record('c'));
+    await vi.advanceTimersByTimeAsync(0);
     expect(spotLogs(fake).map((call) => (call.args[0] as { nodeId: string }).nodeId)).toEqual(['a']);
     fake.answer();
     await vi.advanceTimersByTimeAsync(0);
@@ -218,15 +219,23 @@ describe('viewerLog', () => {
     expect(fake.events.map((event) => event.event)).toEqual(['item_played', 'item_played', 'item_played']);
   });
 
-  it('keeps at most the newest queued records while the server hangs, and moves on after 600 s', async () => {
+  it('keeps the newest spots up to the queue limit, one line per drop with the count so far', async () => {
     const { fake } = setup([], { holdAnswers: true });
+    fake.env.publicSetting = (path) => (path === 'viewerLog.queueLimit' ? 3 : undefined);
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
-    for (let index = 0; index <= SPOT_QUEUE_LIMIT + 5; index++)
+    for (let index = 0; index < 6; index++)
       void viewerLog({ nodeId: `n${index}`, screenId: 's', duration: 1 });
-    expect(warn).toHaveBeenCalledTimes(5);
-    await vi.advanceTimersByTimeAsync(600_000);
-    const second = spotLogs(fake)[1].args[0] as { nodeId: string };
-    expect(second.nodeId).toBe('n6');
+    await vi.advanceTimersByTimeAsync(0);
+    const drops = warn.mock.calls
+      .map(([line]) => String(line))
+      .filter((line) => line.includes('queue is full'));
+    expect(drops).toHaveLength(3);
+    expect(drops[2]).toContain('3 dropped so far');
+    expect(
+      viewerSession()
+        .spotLog.waiting()
+        .map((record) => record.nodeId),
+    ).toEqual(['n3', 'n4', 'n5']);
   });
 
   it('sends the heartbeat with the first spot and again after 120 s while spots are current', async () => {
@@ -239,14 +248,19 @@ describe('viewerLog', () => {
     expect(beats()).toBe(2);
   });
 
-  it('in preview mode or offline sends nothing to the server', async () => {
+  it('in preview mode sends nothing; offline it queues the spot and sends it once connected', async () => {
     const { fake } = setup();
-    fake.connected = false;
-    await viewerLog({ nodeId: 'a', screenId: 'screen-1', duration: 1 });
-    fake.connected = true;
     fake.device.previewMode = true;
+    await viewerLog({ nodeId: 'a', screenId: 'screen-1', duration: 1 });
+    fake.device.previewMode = false;
+    fake.connected = false;
+    const shown = new Date();
     await viewerLog({ nodeId: 'b', screenId: 'screen-1', duration: 1 });
-    expect(fake.calls).toHaveLength(0);
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(spotLogs(fake)).toHaveLength(0);
+    fake.connected = true;
+    await vi.advanceTimersByTimeAsync(5_000);
+    expect(spotLogs(fake).map((call) => call.args[0])).toMatchObject([{ nodeId: 'b', started: shown }]);
     expect(fake.events).toHaveLength(1);
   });
 });

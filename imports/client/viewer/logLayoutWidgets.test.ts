@@ -42,8 +42,11 @@ describe('logLayoutWidgets', () => {
       duration: 15_000,
       appStore: { id: 'clock' },
     };
-    expect(fake.events).toEqual([{ event: 'widget_played', record: expected }]);
-    expect(serverRecords()).toEqual([{ ...expected, isWidget: false, started: expect.any(Date) }]);
+    const logId = expect.any(String);
+    expect(fake.events).toEqual([{ event: 'widget_played', record: { ...expected, logId } }]);
+    expect(serverRecords()).toEqual([
+      { ...expected, isWidget: false, started: expect.any(Date), logId: fake.events[0].record.logId },
+    ]);
   });
 
   it('without the node or an app store entry leaves those fields out, and sends no heartbeat', async () => {
@@ -54,6 +57,7 @@ describe('logLayoutWidgets', () => {
       channelId: 'channel-1',
       screenId: 'screen-1',
       layoutId: 'layout-1',
+      logId: expect.any(String),
     });
     expect(fake.calls.map((call) => call.method)).toEqual(['viewerLog']);
   });

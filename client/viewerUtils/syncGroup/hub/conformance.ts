@@ -9,6 +9,9 @@ import WebSocket from 'ws';
 import { createHubToken } from './address.ts';
 import { HUB_TRANSPORT_LIMIT_BYTES, type SyncHub } from './rules.ts';
 
+/** How late a real timer may fire on a busy machine. */
+const TIMER_LATENESS_MS = 300;
+
 export interface StartedHub {
   port: number;
   hub: SyncHub;
@@ -114,7 +117,9 @@ export function describeHubConformance(name: string, start: (token: string) => P
           expect(pong.clientClock).toBe(1000 + index);
           const hold = (pong.serverClockSend as number) - (pong.serverClockReceive as number);
           expect(hold).toBeGreaterThanOrEqual(800);
-          expect(hold).toBeLessThan(1200);
+          // The hold is drawn from 800–1199 ms (the rules' tests check that on fake timers); a real
+          // timer on a busy machine fires somewhat late.
+          expect(hold).toBeLessThan(1200 + TIMER_LATENESS_MS);
         });
         expect(elapsed).toBeGreaterThanOrEqual(790);
         expect(elapsed).toBeLessThan(4000);

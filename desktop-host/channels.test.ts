@@ -1,0 +1,101 @@
+import { describe, expect, it } from 'vitest';
+import { type CallerWindow, CHANNELS, type ChannelHost, handleMessageRequest } from './channels.ts';
+
+function fakeHost() {
+  const did: string[] = [];
+  const lines: string[] = [];
+  const host: ChannelHost = {
+    log: (line) => lines.push(line),
+    reloadPlayerWindows: () => did.push('reload'),
+    quitApp: () => did.push('quit'),
+    rebootOs: (forced) => did.push(forced ? 'reboot forced' : 'reboot'),
+    shutdownOs: (forced) => did.push(forced ? 'shutdown forced' : 'shutdown'),
+    execCmd: (index) => did.push(`exec ${String(index)}`),
+    execActivateDorvexWindows: () => did.push('activate'),
+    checkForUpdates: () => did.push('update'),
+    setStandby: (on) => did.push(on ? 'standby on' : 'standby off'),
+    shortcut: (key) => did.push(`shortcut ${key}`),
+    machineId: async () => 'id',
+    diskUsage: async () => null,
+    resetWebviewPartition: (name) => did.push(`reset ${name}`),
+    hub: { startSocketServer: async () => {}, getSocketUrl: async () => 'ws://10.0.0.1:8011/t' },
+    serial: { selected: undefined, ports: [], list: async () => [{ portName: '/dev/ttyUSB0' }] },
+    linuxScripts: { read: async () => null, write: async () => {} },
+  };
+  return { host, did, lines };
+}
+
+const caller = (displayIndex: number): CallerWindow => ({
+  displayIndex,
+  downloader: {} as never,
+  transferProgress: () => {},
+  transferDone: () => {},
+});
+
+describe('requests of channel "message"', () => {
+  it.each([
+    ['reload', ['reload'], 'MESSAGE RELOAD'],
+    ['reboot-app', ['reload'], 'MESSAGE RELOAD'],
+    ['app-reload', ['reload'], 'MESSAGE RELOAD'],
+    ['reload-forced', ['quit'], 'MESSAGE FORCE RELOAD'],
+    ['reboot-app-forced', ['quit'], 'MESSAGE FORCE RELOAD'],
+    ['reboot', ['reboot'], 'MESSAGE REBOOT'],
+    ['reboot-os', ['reboot'], 'MESSAGE REBOOT'],
+    ['reboot-forced', ['reboot forced'], 'MESSAGE FORCE REBOOT'],
+    ['reboot-os-forced', ['reboot forced'], 'MESSAGE FORCE REBOOT'],
+    ['shutdown', ['shutdown'], 'got message shutdown'],
+    ['shutdown-forced', ['shutdown forced'], 'got message shutdown-forced'],
+    ['quit', ['quit'], 'got message quit'],
+    ['exec-cmd', ['exec 1'], 'got message exec-cmd'],
+    ['exec-activate-dorvex-windows', ['activate'], 'got message exec-activate-dorvex-windows'],
+    ['start-update', ['update'], 'got message start-update'],
+    ['toString', [], 'unknown message received: toString'],
+    ['launch-missiles', [], 'unknown message received: launch-missiles'],
+  ])('%s', (request, effects, line) => {
+    const { host, did, lines } = fakeHost();
+    handleMessageRequest(host, request, '1');
+    expect(did).toEqual(effects);
+    expect(lines).toContain(line);
+  });
+
+  it('acts on the whole host whatever display sends it', () => {
+    const { host, did } = fakeHost();
+    CHANNELS.message(host, caller(1), ['1', 'reload'], 1);
+    expect(did).toEqual(['reload']);
+  });
+});
+
+describe('channels', () => {
+  it('keeps the serial choice and answers the hub requests', async () => {
+    const { host } = fakeHost();
+    expect(CHANNELS['set-serial-port'](host, caller(0), ['/dev/ttyUSB0'], 1)).toBe(true);
+    expect(CHANNELS['get-serial-port'](host, caller(0), [], 2)).toBe('/dev/ttyUSB0');
+    await expect(CHANNELS['get-socket-url'](host, caller(0), [], 3)).resolves.toBe('ws://10.0.0.1:8011/t');
+    await expect(CHANNELS['get-serial-ports'](host, caller(0), [], 4)).resolves.toEqual([
+      { portName: '/dev/ttyUSB0' },
+    ]);
+    expect(host.serial.ports).toEqual([{ portName: '/dev/ttyUSB0' }]);
+  });
+
+  it('logs channels of later features as not available yet and answers nothing', () => {
+    const { host, lines } = fakeHost();
+    expect(CHANNELS['linux-vlc-player-start'](host, caller(0), [{}], 1)).toBeNull();
+    expect(lines).toEqual(['channel "linux-vlc-player-start": not available yet']);
+  });
+
+  it('lets only the first display touch the helper scripts', async () => {
+    const { host } = fakeHost();
+    expect(() =>
+      CHANNELS['linux-script-write'](host, caller(1), ['/opt/dorvex/a.sh', '', 0o755], 1),
+    ).toThrow();
+    expect(CHANNELS['linux-script-read'](host, caller(1), ['/opt/dorvex/a.sh'], 2)).toBeNull();
+  });
+
+  it('sets and clears standby', () => {
+    const { host, did, lines } = fakeHost();
+    CHANNELS['enter-standby'](host, caller(0), [], 1);
+    CHANNELS['exit-standby'](host, caller(0), [], 2);
+    expect(did).toEqual(['standby on', 'standby off']);
+    expect(lines).toEqual(['player enters standby']);
+  });
+});

@@ -1,0 +1,182 @@
+/**
+ * The one table of host channels the player pages call, with the requests of channel "message".
+ * Handlers get the calling window (named by its session, never by the payload) and the call's
+ * arguments; an invoke's result is the reply. Channels of features not built yet are accepted,
+ * logged and answer nothing.
+ */
+import type { HubHost } from '../client/viewerUtils/syncGroup/hub/host.ts';
+import type { Downloader, DownloadRequest } from './downloader/index.ts';
+import type { DriveRecord } from './requests/diskUsage.ts';
+import { INVALID_PATH } from './storedPath.ts';
+
+export interface CallerWindow {
+  displayIndex: number;
+  downloader: Downloader;
+  /** Sends a transfer's progress and end to the page that asked for it. */
+  transferProgress(id: number, percent: number): void;
+  transferDone(id: number, error: Error | null, path: string): void;
+}
+
+export interface ChannelHost {
+  log(line: string): void;
+  reloadPlayerWindows(): void;
+  quitApp(): void;
+  rebootOs(forced: boolean): void;
+  shutdownOs(forced: boolean): void;
+  execCmd(index: unknown): void;
+  execActivateDorvexWindows(): void;
+  checkForUpdates(): void;
+  setStandby(on: boolean): void;
+  shortcut(key: number): void;
+  machineId(): Promise<string>;
+  diskUsage(): Promise<DriveRecord[] | null>;
+  resetWebviewPartition(name: string): void;
+  hub: HubHost;
+  serial: { selected: string | undefined; ports: unknown[]; list(): Promise<unknown[]> };
+  linuxScripts: {
+    read(path: unknown): Promise<string | null>;
+    write(path: unknown, content: unknown, mode: unknown): Promise<void>;
+  };
+}
+
+export type ChannelHandler = (
+  host: ChannelHost,
+  window: CallerWindow,
+  args: unknown[],
+  callId: number,
+) => unknown;
+
+const LATER = 'not available yet';
+
+function laterChannel(name: string): ChannelHandler {
+  return (host) => {
+    host.log(`channel "${name}": ${LATER}`);
+    return null;
+  };
+}
+
+const MESSAGE_REQUESTS: Record<string, (host: ChannelHost, data: unknown) => void> = {
+  reload: reload,
+  'reboot-app': reload,
+  'app-reload': reload,
+  'reload-forced': forceReload,
+  'reboot-app-forced': forceReload,
+  reboot: (host) => {
+    host.log('MESSAGE REBOOT');
+    host.rebootOs(false);
+  },
+  'reboot-os': (host) => {
+    host.log('MESSAGE REBOOT');
+    host.rebootOs(false);
+  },
+  'reboot-forced': forceReboot,
+  'reboot-os-forced': forceReboot,
+  shutdown: (host) => host.shutdownOs(false),
+  'shutdown-forced': (host) => host.shutdownOs(true),
+  quit: (host) => host.quitApp(),
+  'exec-cmd': (host, data) => host.execCmd(data),
+  'exec-activate-dorvex-windows': (host) => host.execActivateDorvexWindows(),
+  'start-update': (host) => host.checkForUpdates(),
+};
+
+function reload(host: ChannelHost): void {
+  host.log('MESSAGE RELOAD');
+  host.reloadPlayerWindows();
+}
+
+function forceReload(host: ChannelHost): void {
+  host.log('MESSAGE FORCE RELOAD');
+  host.quitApp();
+}
+
+function forceReboot(host: ChannelHost): void {
+  host.log('MESSAGE FORCE REBOOT');
+  host.rebootOs(true);
+}
+
+export function handleMessageRequest(host: ChannelHost, request: unknown, data: unknown): void {
+  const name = typeof request === 'string' ? request : '';
+  host.log(`got message ${name.slice(0, 80)}`);
+  const handler = Object.hasOwn(MESSAGE_REQUESTS, name) ? MESSAGE_REQUESTS[name] : undefined;
+  if (!handler) {
+    host.log(`unknown message received: ${name.slice(0, 80)}`);
+    return;
+  }
+  handler(host, data);
+}
+
+function downloadRequest(window: CallerWindow, callId: number, raw: unknown): DownloadRequest | undefined {
+  if (typeof raw !== 'object' || raw === null) return undefined;
+  const { url, path, size, hash } = raw as Record<string, unknown>;
+  return {
+    url: typeof url === 'string' ? url : '',
+    path: typeof path === 'string' ? path : '',
+    size: typeof size === 'number' ? size : undefined,
+    hash: typeof hash === 'string' ? hash : undefined,
+    onProgress: (percent) => window.transferProgress(callId, percent),
+    callback: (error, target) => window.transferDone(callId, error, target),
+  };
+}
+
+export const CHANNELS: Record<string, ChannelHandler> = {
+  message: (host, _window, [, request, data]) => handleMessageRequest(host, request, data),
+  'enter-standby': (host) => {
+    host.log('player enters standby');
+    host.setStandby(true);
+  },
+  'exit-standby': (host) => host.setStandby(false),
+  'get-machine-id': (host) => host.machineId(),
+  'get-disk-usage': (host) => host.diskUsage(),
+  'set-serial-port': (host, _window, [name]) => {
+    host.serial.selected = typeof name === 'string' ? name : undefined;
+    return true;
+  },
+  'get-serial-port': (host) => host.serial.selected ?? null,
+  'get-serial-ports': async (host) => {
+    host.serial.ports = await host.serial.list();
+    host.log(`SELECT SERIAL PORTS ${host.serial.ports.length}`);
+    return host.serial.ports;
+  },
+  'reset-webview-partition': (host, _window, [name]) => {
+    if (typeof name === 'string') host.resetWebviewPartition(name);
+  },
+  'start-socket-server': (host) => host.hub.startSocketServer(),
+  'get-socket-url': async (host) => (await host.hub.getSocketUrl()) ?? null,
+  'host-shortcut': (host, _window, [key]) => {
+    if (key === 1 || key === 2 || key === 3) host.shortcut(key);
+  },
+  'linux-script-read': (host, window, [path]) => {
+    if (window.displayIndex !== 0) return null;
+    return host.linuxScripts.read(path);
+  },
+  'linux-script-write': (host, window, [path, content, mode]) => {
+    if (window.displayIndex !== 0) throw new Error('only the first display writes scripts');
+    return host.linuxScripts.write(path, content, mode);
+  },
+  'downloader-download': (host, window, [raw], callId) => {
+    const request = downloadRequest(window, callId, raw);
+    if (!request) {
+      host.log('downloader: a download request that is not an object was dropped');
+      window.transferDone(callId, new Error(INVALID_PATH), '');
+      return;
+    }
+    window.downloader.download(request);
+  },
+  'downloader-post-download': (_host, window, [names]) => {
+    window.downloader.postDownload(Array.isArray(names) ? names : []);
+  },
+  'downloader-remove-path': (_host, window, [name]) => {
+    if (typeof name === 'string') window.downloader.removePath(name);
+  },
+  'downloader-unzip': (_host, window, [request]) => {
+    const { file, destination } = (request ?? {}) as { file?: unknown; destination?: unknown };
+    return window.downloader.unzip({ file: String(file ?? ''), destination: String(destination ?? '') });
+  },
+  'set-updater-feed-url': laterChannel('set-updater-feed-url'),
+  'start-update': (host) => host.checkForUpdates(),
+  'linux-start-miracast-session': laterChannel('linux-start-miracast-session'),
+  'linux-vlc-player-start': laterChannel('linux-vlc-player-start'),
+  'linux-vlc-player-stop': laterChannel('linux-vlc-player-stop'),
+};
+
+export const ALLOWED_CHANNELS: ReadonlySet<string> = new Set(Object.keys(CHANNELS));

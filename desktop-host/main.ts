@@ -1,0 +1,168 @@
+/**
+ * The desktop host's command line (`npm run host`): settings, player folder, single-instance lock,
+ * the page and media servers, then Chromium with one kiosk window per display. Refuses to run as
+ * root: Chromium's sandbox must stay on (`npm run host` starts it as an unprivileged account).
+ */
+import { execFile, spawn } from 'node:child_process';
+import { readFileSync, statSync } from 'node:fs';
+import { arch, machine, platform, release } from 'node:os';
+import { join, resolve } from 'node:path';
+import { findChromium } from '../scripts/chromium.mjs';
+import { browserArgs } from './browser.ts';
+import { importCertificate } from './certImport.ts';
+import { listDisplays } from './displays.ts';
+import { DownloadHub } from './downloader/index.ts';
+import { DesktopHost } from './host.ts';
+import { handleUncaughtException } from './lifecycle.ts';
+import { linuxScripts } from './linuxScripts.ts';
+import { startMediaServer } from './mediaServer.ts';
+import { PAGE_ORIGIN, startPageServer } from './pageServer.ts';
+import { playerFolders, preparePlayerFolders } from './playerFolder.ts';
+import { execCmd } from './requests/commands.ts';
+import { getDiskUsage } from './requests/diskUsage.ts';
+import { getMachineId } from './requests/machineId.ts';
+import { type PowerCommand, rebootCommand, shutdownCommand } from './requests/power.ts';
+import { parseSettings } from './settings.ts';
+import { takeInstanceLock } from './singleInstance.ts';
+import { desktopSyncHub } from './syncHub/index.ts';
+
+const root = resolve(import.meta.dirname, '..');
+const version: string = JSON.parse(readFileSync(join(root, 'package.json'), 'utf8')).version;
+const log = (line: string) => console.log(`${new Date().toISOString()} ${line}`);
+
+function fail(message: string, code = 1): never {
+  log(message);
+  process.exit(code);
+}
+
+const parsed = parseSettings(process.env, process.argv.slice(2));
+if ('error' in parsed) fail(`host: ${parsed.error}`, 2);
+const { settings } = parsed;
+if (settings.version) {
+  console.log(version);
+  process.exit(0);
+}
+if (process.getuid?.() === 0) {
+  fail('host: refusing to run as root: Chromium would need --no-sandbox; run it as an ordinary account');
+}
+
+const isWindows = platform() === 'win32';
+const isLinux = platform() === 'linux';
+// Node reports 32-bit ARM boards as "arm"; the machine name tells the Raspberry Pi generations apart.
+const isRaspi = isLinux && (arch() === 'arm' || /^armv7/.test(machine()));
+
+const folders = playerFolders();
+await preparePlayerFolders(folders);
+const downloads = new DownloadHub({ dataFolder: folders.data, tmpFolder: folders.tmp, log });
+
+const pageUrl = settings.url ?? `${PAGE_ORIGIN}/`;
+log('App starting...');
+log(`${platform()} ${release()} ${arch()}`);
+log(`loading url ${pageUrl}`);
+if (settings.disableUpdater) log('Updater disabled by environment flag or cmd line switch');
+if (settings.disableAutolaunch) log('AutoLauncher disabled by environment flag or cmd line switch');
+if (settings.disableCrashRestart) log('Crash restarted disabled by environment flag');
+
+let host: DesktopHost | undefined;
+process.on('uncaughtException', (error) =>
+  handleUncaughtException(error, {
+    crashRestartOff: settings.disableCrashRestart,
+    quit: () => (host ? host.quitApp(1) : process.exit(1)),
+    log,
+  }),
+);
+
+const chromium = findChromium();
+if (!chromium) fail('host: Chromium not found: install Debian\'s "chromium" or set CHROMIUM_PATH');
+const args = browserArgs({ settings, profile: folders.browser, isRaspi, isLinux });
+log(`enabled features: ${args.find((arg) => arg.startsWith('--enable-features='))?.split('=')[1] ?? ''}`);
+log(`disabled features: ${args.find((arg) => arg.startsWith('--disable-features='))?.split('=')[1] ?? ''}`);
+
+const lock = await takeInstanceLock(folders.root, () => host?.restorePrimaryWindow());
+if (!lock) fail('host: another host is running for this account; it was brought to the front', 0);
+
+if (settings.certAdd) {
+  await importCertificate(settings.certAdd, settings.certPasswd ?? '', { log });
+  await lock.release();
+  process.exit(0);
+}
+
+const playerOrigin = new URL(pageUrl).origin;
+const media = await startMediaServer({
+  dataFolder: folders.data,
+  playerOrigin,
+  onRequest: ({ method, path, range, status }) =>
+    log(`media ${method} ${path.slice(0, 200)} ${range ?? '-'} ${status}`),
+});
+if (!settings.url) {
+  const pageDir = join(root, 'dist');
+  if (!statSync(join(pageDir, 'index.html'), { throwIfNoEntry: false })) {
+    fail('host: the player page is not built: run "npm run build" first');
+  }
+  await startPageServer(pageDir, { ROOT_URL: process.env.DORVEX_PLAYER_URL ?? '' }).catch((error) =>
+    fail(`host: cannot serve the player page on ${PAGE_ORIGIN}: ${(error as Error).message}`),
+  );
+}
+
+/** A test-only duration: whole milliseconds from 100 to 60,000, else the default. */
+function testDuration(text: string | undefined): number | undefined {
+  const ms = Number(text);
+  return Number.isInteger(ms) && ms >= 100 && ms <= 60_000 ? ms : undefined;
+}
+
+const runCommand = (file: string, commandArgs: readonly string[]) =>
+  new Promise<{ stdout: string; stderr: string }>((resolveRun, rejectRun) =>
+    execFile(file, [...commandArgs], { timeout: 10 * 60_000 }, (error, stdout, stderr) =>
+      error ? rejectRun(error) : resolveRun({ stdout, stderr }),
+    ),
+  );
+
+function power(command: PowerCommand): void {
+  setTimeout(() => {
+    runCommand(command.file, command.args).catch((error) =>
+      log(`power command failed: ${(error as Error).message}`),
+    );
+    host?.quitApp();
+  }, command.delayMs);
+}
+
+host = new DesktopHost({
+  settings,
+  folders,
+  chromium,
+  pageUrl,
+  mediaBase: media.base,
+  mediaOrigin: media.origin,
+  downloads,
+  version,
+  env: process.env,
+  platform: { isLinux, isRaspi, isWindows },
+  releaseLock: () => lock.release(),
+  reloadDebounceMs: testDuration(process.env.DORVEX_TEST_RELOAD_DEBOUNCE_MS),
+  services: {
+    log,
+    listDisplays,
+    machineId: () => getMachineId({ log }),
+    diskUsage: () => getDiskUsage(log),
+    execCmd: (index) => void execCmd(index, { folder: folders.root, run: runCommand, log }),
+    rebootOs: (forced) => power(rebootCommand(platform(), forced)),
+    shutdownOs: (forced) => power(shutdownCommand(platform(), forced)),
+    restartSelf: () => {
+      const again = process.argv.slice(2).filter((arg) => arg !== '--relaunch');
+      const next = spawn(process.execPath, [...process.execArgv, process.argv[1], ...again, '--relaunch'], {
+        detached: true,
+        stdio: 'inherit',
+      });
+      next.unref();
+      log(`relaunched as process ${next.pid}`);
+    },
+    exit: (code) => {
+      void media.close();
+      process.exit(code);
+    },
+    hub: desktopSyncHub(),
+    linuxScripts: linuxScripts(process.env.DORVEX_TEST_SCRIPT_FOLDER || undefined),
+  },
+});
+for (const signal of ['SIGINT', 'SIGTERM'] as const) process.once(signal, () => host?.quitApp());
+await host.start();

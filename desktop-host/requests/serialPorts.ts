@@ -1,0 +1,22 @@
+/**
+ * The host's own list of serial ports (Chromium's port chooser cannot be answered over the
+ * DevTools protocol): the USB, ACM and on-board ports under /dev, by name.
+ */
+import { readdir } from 'node:fs/promises';
+
+export interface SerialPortEntry {
+  portName: string;
+  displayName: string;
+}
+
+const PORT_NAME = /^tty(USB|ACM|S|AMA)\d+$/;
+
+export async function listSerialPorts(
+  list: () => Promise<string[]> = () => readdir('/dev'),
+): Promise<SerialPortEntry[]> {
+  const names = await list().catch(() => [] as string[]);
+  return names
+    .filter((name) => PORT_NAME.test(name))
+    .sort((a, b) => a.localeCompare(b, 'en', { numeric: true }))
+    .map((name) => ({ portName: `/dev/${name}`, displayName: name }));
+}

@@ -1,0 +1,247 @@
+import { execFileSync } from 'node:child_process';
+import { createHash } from 'node:crypto';
+import { once } from 'node:events';
+import { readFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import WebSocket from 'ws';
+import { buildPlayerPage } from './support/build-page.ts';
+import {
+  browserPid,
+  ensureX11Tools,
+  HostProcess,
+  hostHome,
+  listWindows,
+  rendererPids,
+  startX11,
+  windowState,
+} from './support/desktop-host.ts';
+import { E2E } from './support/dev-server.ts';
+import { HostProbe } from './support/host-probe.ts';
+
+const DISPLAY = 97;
+let x11: Awaited<ReturnType<typeof startX11>>;
+let e2e: E2E;
+const hosts: HostProcess[] = [];
+
+beforeAll(async () => {
+  const missing = ensureX11Tools();
+  if (missing.length)
+    throw new Error(`the desktop host tests need the Debian packages: ${missing.join(' ')}`);
+  x11 = await startX11({ display: DISPLAY });
+  e2e = await E2E.start({ pageDir: await buildPlayerPage() });
+});
+
+afterAll(async () => {
+  for (const host of hosts) await host.stop();
+  await e2e?.stop();
+  x11?.stop();
+});
+
+function startHost(args: string[], home = hostHome()): HostProcess {
+  const host = HostProcess.start(args, x11.env, home);
+  hosts.push(host);
+  return host;
+}
+
+const playerWindows = () =>
+  listWindows(x11.env).filter((window) => !window.title.startsWith('dorvex Status'));
+const statusWindow = () => listWindows(x11.env).find((window) => window.title.startsWith('dorvex Status'));
+async function until(check: () => boolean, timeoutMs: number, what: string): Promise<void> {
+  const end = Date.now() + timeoutMs;
+  while (!check()) {
+    if (Date.now() > end) throw new Error(what);
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+}
+
+const xdotool = (...args: string[]) => execFileSync('xdotool', args, { env: x11.env });
+
+describe('the desktop host against the local server', () => {
+  it('opens one kiosk window over the display, plays the demo, stays alone and shows its status', async () => {
+    const home = hostHome();
+    const host = startHost(['--url', `${e2e.url}/dev/pair/screen-demo?app=1`], home);
+    await expect.poll(() => host.has(/app ready/), { timeout: 30_000 }).toBe(true);
+    await expect
+      .poll(() => playerWindows().map(({ x, y, width, height }) => `${width}x${height}+${x}+${y}`), {
+        timeout: 20_000,
+      })
+      .toEqual(['1920x1080+0+0']);
+    await expect
+      .poll(async () => (await e2e.calls('editScreen')).length, { timeout: 30_000 })
+      .toBeGreaterThan(0);
+    const [player] = playerWindows();
+    await expect
+      .poll(() => windowState(x11.env, player.id), { timeout: 10_000 })
+      .toContain('_NET_WM_STATE_FULLSCREEN');
+
+    xdotool('windowactivate', '--sync', player.id);
+    xdotool('keydown', 'Escape');
+    await new Promise((resolve) => setTimeout(resolve, 1500));
+    xdotool('keyup', 'Escape');
+    expect(windowState(x11.env, player.id)).toContain('_NET_WM_STATE_FULLSCREEN');
+    expect(playerWindows().map(({ width, height }) => `${width}x${height}`)).toEqual(['1920x1080']);
+
+    const second = startHost(['--url', `${e2e.url}/dev/pair/screen-demo?app=1`], home);
+    expect(await second.exited).toBe(0);
+    expect(second.has(/another host is running/)).toBe(true);
+    expect(host.child.exitCode).toBeNull();
+
+    await expect.poll(() => statusWindow()?.id, { timeout: 10_000 }).toBeDefined();
+    expect(windowState(x11.env, statusWindow()!.id)).toContain('_NET_WM_STATE_HIDDEN');
+    xdotool('windowactivate', '--sync', player.id);
+    xdotool('key', 'ctrl+2');
+    await until(() => host.has(/status window shown/), 10_000, 'CommandOrControl+2 did not reach the host');
+    await expect
+      .poll(() => windowState(x11.env, statusWindow()!.id), { timeout: 10_000 })
+      .not.toContain('_NET_WM_STATE_HIDDEN');
+
+    // Closed through the window manager while not quitting: back, hidden.
+    const shown = statusWindow()!.id;
+    execFileSync('wmctrl', ['-i', '-c', shown], { env: x11.env });
+    await expect.poll(() => statusWindow()?.id, { timeout: 10_000 }).not.toBe(shown);
+    await expect
+      .poll(() => windowState(x11.env, statusWindow()!.id), { timeout: 10_000 })
+      .toContain('_NET_WM_STATE_HIDDEN');
+
+    // CommandOrControl+1: a new host with the same switches plus "--relaunch" takes over.
+    xdotool('windowactivate', '--sync', player.id);
+    xdotool('key', 'ctrl+1');
+    expect(await host.exited).toBe(0);
+    const relaunched = Number(/relaunched as process (\d+)/.exec(host.lines.join('\n'))?.[1]);
+    expect(relaunched).toBeGreaterThan(0);
+    try {
+      await until(() => host.count(/app ready/) === 2, 30_000, 'the relaunched host did not start');
+      await expect.poll(() => playerWindows().length, { timeout: 20_000 }).toBe(1);
+      // The last player window closed: the host quits.
+      const [again] = playerWindows();
+      execFileSync('wmctrl', ['-i', '-c', again.id], { env: x11.env });
+      await until(() => host.has(/all windows closed, also close status window/), 10_000, 'no quit');
+    } finally {
+      await new Promise((resolve) => setTimeout(resolve, 1000));
+      try {
+        process.kill(relaunched, 'SIGTERM');
+      } catch {}
+    }
+  }, 120_000);
+});
+
+describe('the desktop host door, with a probe page', () => {
+  let probe: HostProbe;
+  let host: HostProcess;
+  let home: string | undefined;
+  const loads = () => probe.loads();
+  const ask = (name: string, arg?: unknown) => probe.ask(name, arg);
+
+  beforeAll(async () => {
+    probe = await HostProbe.start();
+    home = hostHome();
+    host = startHost(['--url', probe.url], home);
+    await until(() => loads() === 1, 30_000, 'the probe page did not load');
+  }, 60_000);
+
+  afterAll(async () => {
+    await host?.stop();
+    probe?.close();
+  });
+
+  it('gives the top frame the door, a machine id and its permissions; a child frame of another origin nothing', async () => {
+    expect(probe.results[0].value).toEqual({ door: 'object', binding: 'undefined', display: '?display=0' });
+    expect(await ask('machineId')).toMatch(
+      /^[0-9a-f]{8}-[0-9a-f]{4}-5[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/,
+    );
+    // No prompt ever: what the player does not use is denied, to the player and to frames alike.
+    expect(await ask('frame', `http://localhost:${probe.port}/frame.html`)).toEqual({
+      door: 'undefined',
+      binding: 'undefined',
+      geolocation: 'denied',
+    });
+    expect(await ask('permissions')).toEqual({ camera: 'granted', geolocation: 'denied' });
+    expect(host.has(/permission settings refused/)).toBe(false);
+  });
+
+  it('downloads a file, plays and seeks it from the media origin, and refuses a climbing path', async () => {
+    const video = await readFile(
+      join(import.meta.dirname, '../dev-server/fixtures/media/demo/demo-video.mp4'),
+    );
+    const hash = createHash('md5').update(video).digest('hex');
+    const stored = (await ask('download', {
+      url: `${e2e.url}/cdn/demo/demo-video.mp4`,
+      path: 'item-video/my clip.mp4',
+      hash,
+    })) as { error: string | null; path: string };
+    expect(stored.error).toBeNull();
+    expect(stored.path).toMatch(/dorvex\/data\/item-video\/my clip\.mp4$/);
+    const before = (await e2e.admin<unknown[]>('GET', '/dev/media')).length;
+    const again = (await ask('download', {
+      url: `${e2e.url}/cdn/demo/demo-video.mp4`,
+      path: 'item-video/my clip.mp4',
+      hash,
+    })) as { error: string | null };
+    expect(again.error).toBeNull();
+    expect((await e2e.admin<unknown[]>('GET', '/dev/media')).length).toBe(before);
+
+    expect(await ask('video', { path: 'item-video/my clip.mp4' })).toMatchObject({ playing: true });
+    expect(host.has(/media GET item-video\/my%20clip\.mp4 bytes=\S+ 206/)).toBe(true);
+
+    expect(await ask('download', { url: `${e2e.url}/cdn/demo/demo-video.mp4`, path: '../x', hash })).toEqual({
+      error: 'invalid-path',
+      path: '',
+    });
+  });
+
+  it('keeps the window on the player origin: no navigation away, no popup, no download', async () => {
+    const port = probe.port;
+    const before = loads();
+    await ask('away', `http://localhost:${port}/frame.html`);
+    await expect.poll(() => host.has(/away from the player origin was refused/)).toBe(true);
+    expect(await ask('ping')).toBe('pong');
+    // Without a user gesture Chromium's blocker refuses the popup first; with one, the host closes it.
+    const opened = await ask('popup', `http://localhost:${port}/frame.html`);
+    await expect.poll(() => opened === false || host.has(/a popup of a player page was closed/)).toBe(true);
+    await ask('saveFile');
+    await expect.poll(() => host.has(/WILL DOWNLOAD EVENT - block download and save as dialog/)).toBe(true);
+    expect(loads()).toBe(before);
+    expect(playerWindows()).toHaveLength(1);
+  });
+
+  it('answers the hub requests with a hub a WebSocket client reaches', async () => {
+    const url = (await ask('hub')) as string | null;
+    expect(url).toMatch(/^ws:\/\/[\d.]+:\d+\/\S+$/);
+    const socket = new WebSocket(url!);
+    const [greeting] = await once(socket, 'message');
+    expect(JSON.parse(String(greeting))).toMatchObject({ type: 'serverInfo' });
+    socket.terminate();
+  });
+
+  it('brings a killed renderer back, then a hung one', async () => {
+    const browser = browserPid(home ? join(home, '.config/dorvex/browser') : '.config/dorvex/browser');
+    expect(browser).toBeDefined();
+    const before = loads();
+    for (const pid of rendererPids(browser!)) process.kill(pid, 'SIGKILL');
+    await expect.poll(() => loads(), { timeout: 20_000 }).toBe(before + 1);
+    expect(host.has(/player renderer window killed\/crashed!/)).toBe(true);
+
+    probe.command('hang');
+    await expect.poll(() => loads(), { timeout: 45_000 }).toBe(before + 2);
+    expect(host.has(/does not answer: crashing its page/)).toBe(true);
+  }, 90_000);
+
+  it('starts Chromium again on the same profile when it ends', async () => {
+    const browser = browserPid(home ? join(home, '.config/dorvex/browser') : '.config/dorvex/browser');
+    const before = loads();
+    process.kill(browser!, 'SIGKILL');
+    await expect.poll(() => loads(), { timeout: 30_000 }).toBe(before + 1);
+    expect(host.has(/the browser ended; starting it again/)).toBe(true);
+    expect(playerWindows()).toHaveLength(1);
+  }, 40_000);
+
+  it('reopens the windows on "reload"', async () => {
+    const before = loads();
+    probe.command('reload');
+    await expect.poll(() => loads(), { timeout: 20_000 }).toBe(before + 1);
+    expect(host.has(/reloading player windows/)).toBe(true);
+    expect(host.child.exitCode).toBeNull();
+    expect(playerWindows()).toHaveLength(1);
+  }, 40_000);
+});

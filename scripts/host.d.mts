@@ -1,0 +1,7 @@
+export const NOBODY: number;
+export function nobodyHome(): string;
+export function hostSpawnOptions(
+  env?: NodeJS.ProcessEnv,
+  home?: string,
+): { env: NodeJS.ProcessEnv; uid?: number; gid?: number };
+export function hostCommand(args: string[]): [string, string[]];
