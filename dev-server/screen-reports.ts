@@ -1,6 +1,6 @@
 /**
- * The screen reports players send beside `editScreen`: item warning marks, the warning refresh and
- * the storage report. Ids become parts of field paths, so an id that could name another path
+ * The screen reports players send beside `editScreen`: item warning marks, the warning refresh,
+ * the storage report, and the clearing of a remote viewing command the player has taken. Ids become parts of field paths, so an id that could name another path
  * (a dot, a leading "$", not a text) is refused with one log line.
  */
 import { checkSystemTimeWarningState, isFreeStorageWarningState } from '../imports/utils/warningStates.ts';
@@ -70,6 +70,13 @@ const refreshWarningState_server: MethodBody = (env, screenId, changed, clientTi
   if (Object.keys(flags).length > 0) updateScreen(env, screen, { $set: flags });
 };
 
+/** Clears the screen's remote viewing command once the player has taken it. */
+const unsetCmd: MethodBody = (env, screenId) => {
+  const screen = screenOf(env, screenId, 'unsetCmd');
+  if (screen) updateScreen(env, screen, { $unset: { cmd: '' } });
+  return true;
+};
+
 const updateScreenStorageInfo: MethodBody = (env, screenId, info) => {
   const screen = screenOf(env, screenId, 'updateScreenStorageInfo');
   if (!screen) {
@@ -103,4 +110,5 @@ export const screenReportMethods: Record<string, MethodBody> = {
   unmarkWarningItems,
   refreshWarningState_server,
   updateScreenStorageInfo,
+  unsetCmd,
 };

@@ -21,6 +21,8 @@ import { autorun, type Computation, nonreactive, ReactiveVar } from '../../platf
 import { currentScreenDevice } from '../devices/DefaultDevice.ts';
 import { viewerSettings } from '../views/viewer/viewerSettings.ts';
 import { dorvexEvents } from './EventController.ts';
+import { type RemoteCommandEnvironment, remoteLoopPageNodes, watchRemoteCommand } from './remoteCommand.ts';
+import { pageRemoteCommandEnvironment } from './remoteCommandPage.ts';
 import type { ViewerElement, ViewerElementItem } from './viewerElement.ts';
 
 /** What `viewerElementAdd` accepts: a loop node, a sync node, the step's ad spot request. */
@@ -70,6 +72,8 @@ export interface ViewerControllerDependencies {
   /** The playlist's loop nodes valid at the screen time (node selector with time selector, then the node fetch). */
   previewNodes(playlistId: string): LoopNode[];
   readonly random: RandomSource;
+  /** Where the remote viewing command is read and carried out; nothing watches without it. */
+  remoteCommand(): RemoteCommandEnvironment | null;
 }
 
 const PREVIEW_PLAYLIST_FIELDS = { fields: { isRandom: 1, poolSize: 1, isTriggerable: 1 } };
@@ -89,6 +93,7 @@ const pageDependencies: ViewerControllerDependencies = {
   filteredNodeIds: () => currentScreenDevice()?.filteredNodeIds ?? [],
   previewNodes: (playlistId) => getAllNodes({ ...getNodesQuery(true), playlistId }),
   random: Math.random,
+  remoteCommand: pageRemoteCommandEnvironment,
 };
 
 export class ViewerController {
@@ -108,10 +113,13 @@ export class ViewerController {
   remoteCurrentDocumentNode: ViewerElement | null = null;
   private readonly deps: ViewerControllerDependencies;
   private previewComputation: Computation | undefined;
+  private readonly remoteCommandWatch: Computation | undefined;
   private destroyed = false;
 
   constructor(dependencies: Partial<ViewerControllerDependencies> = {}) {
     this.deps = { ...pageDependencies, ...dependencies };
+    const remote = this.deps.remoteCommand();
+    this.remoteCommandWatch = remote ? watchRemoteCommand(this, remote) : undefined;
   }
 
   get currentPlayoutId(): string | undefined {
@@ -175,6 +183,10 @@ export class ViewerController {
   }
 
   nextNode(options: { previous?: boolean } = {}): { node?: LoopNode } {
+    if (this.remoteShowAllPages) {
+      const page = remoteLoopPageNodes(this);
+      if (page) return { node: documentPageNode(page) };
+    }
     const node = this.deps.nextLoopNode({ previous: options.previous });
     return node ? { node } : {};
   }
@@ -213,6 +225,7 @@ export class ViewerController {
 
   destroy(): void {
     this.destroyed = true;
+    this.remoteCommandWatch?.stop();
     this.previewComputation?.stop();
     this.previewComputation = undefined;
     this.viewerElements.remove({});
@@ -280,4 +293,19 @@ function isLookAheadCandidate(node: LoopNode): boolean {
 function stripUndefined<T extends object>(record: T): T {
   for (const key of Object.keys(record) as Array<keyof T>) if (record[key] === undefined) delete record[key];
   return record;
+}
+
+/** A page of a remotely shown document as the step inserts it: its render, transition and duration kept. */
+function documentPageNode(page: ViewerElement): LoopNode {
+  return {
+    _id: page.nodeId,
+    item: page.item,
+    itemId: page.itemId ?? undefined,
+    page: page.page,
+    duration: page.duration ?? 0,
+    calculatedDuration: page.duration ?? 0,
+    renderImage: page.render,
+    transition: page.transition,
+    remoteItem: page.remoteItem,
+  } as unknown as LoopNode;
 }
