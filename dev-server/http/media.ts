@@ -11,6 +11,9 @@ import { resolveInside } from './paths.ts';
 
 export type ByteRange = { start: number; end: number };
 
+/** Types the MIME table lacks: HLS playlists. */
+const EXTRA_TYPES: Readonly<Record<string, string>> = { '.m3u8': 'application/vnd.apple.mpegurl' };
+
 /** Parses a single `bytes=` range against the file size; null when absent, 'invalid' when unsatisfiable. */
 export function parseRange(header: string | undefined, size: number): ByteRange | null | 'invalid' {
   if (!header) return null;
@@ -43,7 +46,7 @@ export async function serveMedia(
     res.writeHead(404).end();
     return;
   }
-  const type = lookup(extname(file)) ?? 'application/octet-stream';
+  const type = lookup(extname(file)) ?? EXTRA_TYPES[extname(file)] ?? 'application/octet-stream';
   const range = parseRange(req.headers.range, info.size);
   if (range === 'invalid') {
     res.writeHead(416, { 'content-range': `bytes */${info.size}` }).end();
