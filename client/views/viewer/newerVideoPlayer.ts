@@ -145,7 +145,9 @@ export class NewerVideoPlayer implements SyncedPlayer {
   onPlay(): void {
     viewerSession().spots.clearTimeouts('video play');
     showCurrentVideoAndHidePrev(this.video);
-    void transformNode(this.shownElement(), 0);
+    // A loop in place only logs the next node's spot: the element is on screen already, and its
+    // entry, which a new show would wait for, never comes again.
+    void transformNode(this.shownElement(), 0, this.loopNode ? { doNothing: true } : {});
     this.videoStallingCheck();
     this.isLoop = false;
     this.loadNextNode();
