@@ -20,7 +20,6 @@ import {
   ViewerVideoLegacy,
 } from './VideoElement.tsx';
 import { PlaylistEmpty, Viewer, ViewerContainer } from './ViewerTemplates.tsx';
-import { installVideoStyles } from './videoStyles.ts';
 import { type ViewerSession, viewerSession } from './viewerSession.ts';
 import { viewerSettings } from './viewerSettings.ts';
 import { showNextNode, showNextSocket } from './viewerStep.ts';
@@ -60,7 +59,6 @@ export function registerViewerTemplates(): void {
 /** Publishes the viewer's page globals; the returned session is the page's, to be destroyed by whoever ends the page's viewer. */
 export function installViewerGlobals(): ViewerSession {
   installViewerStyles();
-  installVideoStyles();
   const spots = () => viewerSession().spots;
   Object.assign(globalThis, {
     viewerSettings,

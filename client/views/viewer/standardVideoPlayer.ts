@@ -6,24 +6,19 @@
  */
 import type { LoopNode } from '../../../imports/api/loopController/index.ts';
 import { ReactiveVar } from '../../../platform/reactive/index.ts';
-import { setVideoSyncMaster, setVideoSyncSlave } from '../../../platform/webos/customVideoSync.ts';
+import { setVideoSyncSlave } from '../../../platform/webos/customVideoSync.ts';
 import { VideoAudioController } from '../../viewerUtils/VideoAudioController.ts';
 import { positiveSeconds, type ViewerElement } from '../../viewerUtils/viewerElement.ts';
 import { adaptVideoPlaybackRate } from './adaptiveRate.ts';
 import { resetItemWarning, setItemWarning } from './itemWarnings.ts';
-import {
-  type LgSyncData,
-  lgSyncVideoId,
-  lgVideoSyncMessage,
-  nextLgSyncPort,
-  readLgSyncFrame,
-} from './lgVideoSync.ts';
+import { type LgSyncData, lgSyncVideoId, nextLgSyncPort, readLgSyncFrame } from './lgVideoSync.ts';
 import { OwnedResources } from './ownedResources.ts';
 import { showDelay } from './playerContract.ts';
 import { startNextNodeWatchdog, transformNode } from './transformNode.ts';
 import { videoDevice } from './videoDevice.ts';
 import { playVideo } from './videoPlayback.ts';
 import { removeVideo } from './videoRelease.ts';
+import { announceLgSyncMaster, lgDisplayAddress } from './videoSync.ts';
 import { getSyncTimeout, syncLocalTime, syncVideoBuffer, videoSyncGroup } from './videoSyncGroup.ts';
 import { getEndTime, getStartTime, videoEndTime } from './videoTimes.ts';
 import { followVolume } from './videoVolume.ts';
@@ -245,28 +240,12 @@ export class StandardVideoPlayer {
 
   /** The address is asked for at once; a device that gives none starts the video without hardware sync. */
   private startLgMaster(video: HTMLVideoElement, showAt: number, buffer: number): void {
-    const group = videoSyncGroup();
     const videoId = this.lgSyncVideoId ?? '';
     const port = nextLgSyncPort();
-    const address = Promise.resolve()
-      .then(() => videoDevice()?.getIp?.())
-      .catch((error: unknown) => {
-        console.warn('lg video sync: the display gave no address', error);
-        return undefined;
-      });
+    const address = lgDisplayAddress();
     this.timeouts.timeout(() => {
-      void address.then(async (ip) => {
-        if (!ip || this.timeouts.closed) {
-          if (!ip) console.warn('lg video sync: no address, starting without hardware sync');
-          return;
-        }
-        try {
-          const result = await setVideoSyncMaster({ ip, port, videoElement: video });
-          group?.send?.(lgVideoSyncMessage(result, ip, port, videoId));
-          group?.log?.('master send videoSync');
-        } catch (error) {
-          console.warn('lg video sync: master set-up failed', error);
-        }
+      void address.then((ip) => {
+        if (!this.timeouts.closed) void announceLgSyncMaster(video, ip, port, videoId);
       });
     }, showAt);
     this.timeouts.timeout(

@@ -1,5 +1,5 @@
 /**
- * The video players' stylesheet, added to the page once: a standard video is transparent until it
+ * The video players' rules of the viewer's stylesheet: a standard video is transparent until it
  * plays ("play") or its node is shown, the black overlay covers it with "in", a newer player's
  * video is hidden until it is made visible.
  */
@@ -23,11 +23,3 @@ export const VIDEO_CSS = `
 .progress-ring-label{position:absolute;inset:0;display:flex;align-items:center;justify-content:center}
 .click-play-button,.device-no-autoplay{position:relative;margin:.5em 0 0}
 `;
-
-export function installVideoStyles(doc: Document = document): void {
-  if (doc.getElementById('video-styles')) return;
-  const style = doc.createElement('style');
-  style.id = 'video-styles';
-  style.textContent = VIDEO_CSS;
-  doc.head.append(style);
-}

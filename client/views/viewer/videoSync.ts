@@ -69,23 +69,38 @@ export async function videoSync(options: {
 }
 
 async function startLgSyncMaster(video: HTMLVideoElement, time: number, videoId: string): Promise<void> {
-  const group = videoSyncGroup();
   const port = nextLgSyncPort();
-  let ip: string | undefined;
-  try {
-    ip = await videoDevice()?.getIp?.();
-  } catch (error) {
-    console.warn('lg video sync: the display gave no address', error);
-  }
+  const ip = await lgDisplayAddress();
   try {
     await waitUntilTime(time);
   } catch {
     return;
   }
+  await announceLgSyncMaster(video, ip, port, videoId);
+}
+
+/** The display's IPv4 address; nothing (logged) when it cannot give one. */
+export async function lgDisplayAddress(): Promise<string | undefined> {
+  try {
+    return await videoDevice()?.getIp?.();
+  } catch (error) {
+    console.warn('lg video sync: the display gave no address', error);
+    return undefined;
+  }
+}
+
+/** Makes `video` the LG sync master on `port` and announces it; without an address it plays unsynchronised. */
+export async function announceLgSyncMaster(
+  video: HTMLVideoElement,
+  ip: string | undefined,
+  port: number,
+  videoId: string,
+): Promise<void> {
   if (!ip) {
     console.warn('lg video sync: no address, starting without hardware sync');
     return;
   }
+  const group = videoSyncGroup();
   try {
     const result = await setVideoSyncMaster({ ip, port, videoElement: video });
     group?.send?.(lgVideoSyncMessage(result, ip, port, videoId));
