@@ -72,13 +72,15 @@ function fixture(): Record<string, unknown> {
 }
 
 /**
- * Runs in the page: each element's first presented frame (an image when its node turns "in", a
- * video at its first `requestVideoFrameCallback`, a loop in place when the media time jumps back),
- * every frame in which no element is fully visible with its picture, and heap figures.
+ * Runs in the page: each element's start (an image when its node turns "in", a video at its first
+ * frame presented while playing in a shown node, a loop in place when the media time jumps back),
+ * how long it played (an image until its node turns "out", a video by the media time of its
+ * presented frames), every frame in which no element is fully visible with its picture, and heap figures.
  */
 const PROBE = `(() => {
   const probe = { starts: [], gaps: [], heap: [], videos: 0, gapStart: null };
   window.__videoBench = probe;
+  const FRAME_S = 0.04;
   const opaque = (element) => element && Number(getComputedStyle(element).opacity) === 1;
   const transitionOf = (node) => ['none', 'fade'].find((name) => node.classList.contains(name)) ?? 'none';
   const drawn = (node) => {
@@ -87,8 +89,10 @@ const PROBE = `(() => {
     if (video) return video.readyState >= 2 && opaque(video);
     return Boolean(node.querySelector('.image')?.style.backgroundImage);
   };
-  const start = (kind, node, transition) => {
-    probe.starts.push({ at: performance.now(), kind, transition: transition ?? transitionOf(node) });
+  const start = (kind, transition, at) => {
+    const entry = { at, kind, transition, playedMs: null };
+    probe.starts.push(entry);
+    return entry;
   };
   const watchVideo = (video, node) => {
     probe.videos += 1;
@@ -96,12 +100,19 @@ const PROBE = `(() => {
       window.gc?.();
       probe.heap.push({ videos: probe.videos, bytes: performance.memory.usedJSHeapSize, elements: document.querySelectorAll('video').length });
     }
-    let last = -1;
+    let entry = null;
+    let first = 0;
+    let last = 0;
     const onFrame = (now, metadata) => {
       if (!video.isConnected) return;
-      if (last < 0) start('video', node);
-      else if (metadata.mediaTime + 0.5 < last) start('loop', node, 'none');
-      last = metadata.mediaTime;
+      if (node?.classList.contains('in') && !video.paused) {
+        if (!entry || metadata.mediaTime + 0.5 < last) {
+          entry = start(entry ? 'loop' : 'video', entry ? 'none' : transitionOf(node), now);
+          first = metadata.mediaTime;
+        }
+        last = metadata.mediaTime;
+        entry.playedMs = (last - first + FRAME_S) * 1000;
+      }
       video.requestVideoFrameCallback(onFrame);
     };
     video.requestVideoFrameCallback(onFrame);
@@ -115,10 +126,10 @@ const PROBE = `(() => {
       }
       const node = record.target;
       if (record.type !== 'attributes' || !(node instanceof HTMLElement) || !node.classList.contains('viewer-node')) continue;
-      if (node.classList.contains('in') && !node.dataset.started) {
-        node.dataset.started = '1';
-        if (!node.querySelector('video')) start('image', node);
-      }
+      if (node.querySelector('video')) continue;
+      if (node.classList.contains('in') && !node.__entry) node.__entry = start('image', transitionOf(node), performance.now());
+      if (node.classList.contains('out') && node.__entry && node.__entry.playedMs === null)
+        node.__entry.playedMs = performance.now() - node.__entry.at;
     }
   }).observe(document, { subtree: true, childList: true, attributes: true, attributeFilter: ['class'] });
   const frame = (now) => {
@@ -135,7 +146,7 @@ const PROBE = `(() => {
   requestAnimationFrame(frame);
 })();`;
 
-type Start = { at: number; kind: 'image' | 'video' | 'loop'; transition: string };
+type Start = { at: number; kind: 'image' | 'video' | 'loop'; transition: string; playedMs: number | null };
 type Probe = {
   starts: Start[];
   gaps: Array<{ index: number; ms: number }>;
@@ -151,16 +162,15 @@ const switchKind = (previous: Start, entry: Start): string =>
 function report(probe: Probe): void {
   const seconds = (start: Start) => (start.kind === 'image' ? imageSeconds : CLIP_SECONDS);
   const rows = new Map<string, { drift: number[]; played: number[]; gaps: number[] }>();
-  // The first start has no predecessor; an element's planned start is the previous one's first
-  // frame plus its duration, and its played length runs from its first frame to the next one's.
+  // The first start has no predecessor; an element's planned start is the previous one's start
+  // plus its duration.
   for (let index = 1; index < probe.starts.length; index++) {
     const previous = probe.starts[index - 1];
     const entry = probe.starts[index];
     const key = `${switchKind(previous, entry)}, ${entry.transition}`;
     const row = rows.get(key) ?? { drift: [], played: [], gaps: [] };
     row.drift.push(entry.at - (previous.at + seconds(previous) * 1000));
-    const next = probe.starts[index + 1];
-    if (next) row.played.push(next.at - entry.at - seconds(entry) * 1000);
+    if (entry.playedMs !== null) row.played.push(entry.playedMs - seconds(entry) * 1000);
     row.gaps.push(probe.gaps.filter((gap) => gap.index === index).reduce((sum, gap) => sum + gap.ms, 0));
     rows.set(key, row);
   }

@@ -53,10 +53,13 @@ export function restartVideo(
   owner.timeout(() => void playVideo(video), RESTART_WAIT_MS);
 }
 
-/** The videos of the viewer's elements; on video-limited devices every video of the page. */
-function otherVideos(keep: HTMLVideoElement, allOfPage: boolean): HTMLVideoElement[] {
+/** The element players' videos (not the layout's video widgets); on video-limited devices every video of the page. */
+const ELEMENT_VIDEOS =
+  '.viewer-node video.viewer-video, .viewer-node video.stream-video, .viewer-node video.video-test-player';
+
+function otherVideos(keep: HTMLVideoElement | null, allOfPage: boolean): HTMLVideoElement[] {
   if (typeof document === 'undefined') return [];
-  const selector = allOfPage ? 'video' : '.viewer-node video';
+  const selector = allOfPage ? 'video' : ELEMENT_VIDEOS;
   return [...document.querySelectorAll<HTMLVideoElement>(selector)].filter((video) => video !== keep);
 }
 
@@ -144,7 +147,7 @@ export class StandardVideoPlayer {
     const lead = viewerSettings.buffer;
     this.timeouts.timeout(
       () => {
-        for (const video of otherVideos(this.video as HTMLVideoElement, true)) {
+        for (const video of otherVideos(this.video, true)) {
           removeVideo(video);
           video.remove();
         }
@@ -210,7 +213,8 @@ export class StandardVideoPlayer {
     }
     this.timeouts.add(followVolume(video, videoDevice(), element.nodeId));
     this.videoStartTime = getStartTime(element) ?? 0;
-    if (this.videoStartTime > 0) video.currentTime = this.videoStartTime;
+    // Also at 0: a seek replaces the (transparent) poster by the first frame before the element shows.
+    video.currentTime = this.videoStartTime;
   }
 
   private syncStart(video: HTMLVideoElement): void {
