@@ -15,6 +15,7 @@ import { DevServer } from '../dev-server/server.ts';
 import { launchBrowser } from '../e2e/support/browser.ts';
 import { buildPlayerPage } from '../e2e/support/build-page.ts';
 import { DEMO_FIXTURE } from '../e2e/support/dev-server.ts';
+import { getTransitionDuration } from '../imports/api/loopController/index.ts';
 import { stats } from './figures.ts';
 
 const { values } = parseArgs({
@@ -89,8 +90,8 @@ const PROBE = `(() => {
     if (video) return video.readyState >= 2 && opaque(video);
     return Boolean(node.querySelector('.image')?.style.backgroundImage);
   };
-  const start = (kind, transition, at) => {
-    const entry = { at, kind, transition, playedMs: null };
+  const start = (kind, transition, at, shownAt = at) => {
+    const entry = { at, kind, transition, playedMs: null, shownAt };
     probe.starts.push(entry);
     return entry;
   };
@@ -107,7 +108,7 @@ const PROBE = `(() => {
       if (!video.isConnected) return;
       if (node?.classList.contains('in') && !video.paused) {
         if (!entry || metadata.mediaTime + 0.5 < last) {
-          entry = start(entry ? 'loop' : 'video', entry ? 'none' : transitionOf(node), now);
+          entry = start(entry ? 'loop' : 'video', entry ? 'none' : transitionOf(node), now, entry ? now : (node.__shownAt ?? now));
           first = metadata.mediaTime;
         }
         last = metadata.mediaTime;
@@ -126,7 +127,10 @@ const PROBE = `(() => {
       }
       const node = record.target;
       if (record.type !== 'attributes' || !(node instanceof HTMLElement) || !node.classList.contains('viewer-node')) continue;
-      if (node.querySelector('video')) continue;
+      if (node.querySelector('video')) {
+        if (node.classList.contains('in') && !node.__shownAt) node.__shownAt = performance.now();
+        continue;
+      }
       if (node.classList.contains('in') && !node.__entry) node.__entry = start('image', transitionOf(node), performance.now());
       if (node.classList.contains('out') && node.__entry && node.__entry.playedMs === null)
         node.__entry.playedMs = performance.now() - node.__entry.at;
@@ -146,7 +150,14 @@ const PROBE = `(() => {
   requestAnimationFrame(frame);
 })();`;
 
-type Start = { at: number; kind: 'image' | 'video' | 'loop'; transition: string; playedMs: number | null };
+type Start = {
+  at: number;
+  /** When its node turned "in"; a video's first frame comes after its entry. */
+  shownAt: number;
+  kind: 'image' | 'video' | 'loop';
+  transition: string;
+  playedMs: number | null;
+};
 type Probe = {
   starts: Start[];
   gaps: Array<{ index: number; ms: number }>;
@@ -161,15 +172,19 @@ const switchKind = (previous: Start, entry: Start): string =>
 
 function report(probe: Probe): void {
   const seconds = (start: Start) => (start.kind === 'image' ? imageSeconds : CLIP_SECONDS);
-  const rows = new Map<string, { drift: number[]; played: number[]; gaps: number[] }>();
+  const rows = new Map<string, { drift: number[]; afterShow: number[]; played: number[]; gaps: number[] }>();
   // The first start has no predecessor; an element's planned start is the previous one's start
-  // plus its duration.
+  // plus its duration (and an image's entry transition).
   for (let index = 1; index < probe.starts.length; index++) {
     const previous = probe.starts[index - 1];
     const entry = probe.starts[index];
     const key = `${switchKind(previous, entry)}, ${entry.transition}`;
-    const row = rows.get(key) ?? { drift: [], played: [], gaps: [] };
-    row.drift.push(entry.at - (previous.at + seconds(previous) * 1000));
+    const row = rows.get(key) ?? { drift: [], afterShow: [], played: [], gaps: [] };
+    // An image's next step is armed once its own entry is over; a video's start is already after it.
+    const entryMs =
+      previous.kind === 'image' ? getTransitionDuration({ transition: previous.transition }) * 1000 : 0;
+    row.drift.push(entry.at - (previous.at + seconds(previous) * 1000 + entryMs));
+    row.afterShow.push(entry.at - entry.shownAt);
     if (entry.playedMs !== null) row.played.push(entry.playedMs - seconds(entry) * 1000);
     row.gaps.push(probe.gaps.filter((gap) => gap.index === index).reduce((sum, gap) => sum + gap.ms, 0));
     rows.set(key, row);
@@ -179,6 +194,7 @@ function report(probe: Probe): void {
     console.log(
       `${key} n=${row.drift.length}\n` +
         `  first frame vs planned start: ${stats(row.drift)}\n` +
+        `  first frame after its show: ${stats(row.afterShow)}\n` +
         `  played length vs node duration: ${stats(row.played)}\n` +
         `  no element fully visible at the switch: ${stats(row.gaps)}`,
     );
