@@ -14,6 +14,7 @@ import { launchBrowser } from '../e2e/support/browser.ts';
 import { buildPlayerPage } from '../e2e/support/build-page.ts';
 import { DEMO_FIXTURE } from '../e2e/support/dev-server.ts';
 import { getTransitionDuration } from '../imports/api/loopController/index.ts';
+import { stats } from './figures.ts';
 
 const TRANSITIONS = ['none', 'fade', 'fade-fast', 'left', 'right', 'top', 'fade-out-in', 'zoom-move'];
 const RENDERS = ['fit', 'crop', 'kenBurns', 'scale', 'scroll'];
@@ -101,14 +102,6 @@ type Probe = {
   gaps: Array<{ transition: string; ms: number }>;
   heap: Array<{ elements: number; bytes: number }>;
 };
-
-function stats(list: number[]): string {
-  if (list.length === 0) return 'n/a';
-  const sorted = [...list].sort((a, b) => a - b);
-  const mean = list.reduce((sum, value) => sum + value, 0) / list.length;
-  const p95 = sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * 0.95))];
-  return `mean ${mean.toFixed(1)} ms, p95 ${p95.toFixed(1)} ms, max ${sorted.at(-1)?.toFixed(1)} ms`;
-}
 
 async function main(): Promise<void> {
   const server = new DevServer({

@@ -164,7 +164,7 @@ export class DefaultDevice {
   /** Touches that begin on an element of class "no-viewer-swipe" do not start a viewer swipe. */
   swipeNavigation = true;
   /** Per-device video hooks. */
-  Viewer: object = new DefaultViewer();
+  Viewer: DefaultViewer = new DefaultViewer();
 
   /** Set by platform classes and read by the base. */
   declare useDownloadController?: boolean;

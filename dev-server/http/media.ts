@@ -12,6 +12,9 @@ import { resolveInside } from './paths.ts';
 
 export type ByteRange = { start: number; end: number };
 
+/** Types the MIME table lacks: HLS playlists. */
+const EXTRA_TYPES: Readonly<Record<string, string>> = { '.m3u8': 'application/vnd.apple.mpegurl' };
+
 /** Parses a single `bytes=` range against the file size; null when absent, 'invalid' when unsatisfiable. */
 export function parseRange(header: string | undefined, size: number): ByteRange | null | 'invalid' {
   if (!header) return null;
@@ -88,7 +91,7 @@ export async function serveMedia(
     return;
   }
   if (fault) return serveFault(req, res, file, fault, faults as Faults);
-  const type = lookup(extname(file)) ?? 'application/octet-stream';
+  const type = lookup(extname(file)) ?? EXTRA_TYPES[extname(file)] ?? 'application/octet-stream';
   const range = parseRange(req.headers.range, info.size);
   if (range === 'invalid') {
     res.writeHead(416, { 'content-range': `bytes */${info.size}` }).end();

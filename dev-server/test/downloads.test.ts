@@ -17,7 +17,8 @@ function fileInfo(relative: string): { size: number; md5: string } {
 }
 
 describe('demo items', () => {
-  const downloadable = demo.collections.items;
+  // Streams play from their URL; every other item names a file.
+  const downloadable = demo.collections.items.filter((item) => item.rawPath !== undefined);
 
   it.each(downloadable.map((item) => [item._id, item] as const))(
     '%s names its file by size and MD5',

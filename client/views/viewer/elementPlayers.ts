@@ -10,6 +10,7 @@ import type { ViewerElement, ViewerElementItem } from '../../viewerUtils/viewerE
 export const PLAYER_BY_TYPE: Readonly<Record<string, string>> = {
   image: 'viewerImage',
   document: 'viewerImage',
+  video: 'viewerVideo',
   layout: 'viewerNodeLayout',
   app: 'viewerAppWebview',
 };

@@ -12,6 +12,13 @@ import type { SpotLogRecord } from './spotLog.ts';
 import type { EventElement } from './spotRegistry.ts';
 import { viewerPlay, viewerPrevious, viewerReload, viewerResume, viewerStop } from './stepApi.ts';
 import { clearNodeWatchdog, startNextNodeWatchdog, transformNode } from './transformNode.ts';
+import {
+  NoAutoplayHelptext,
+  VideoStreamHls,
+  VideoTestPlayer,
+  ViewerVideo,
+  ViewerVideoLegacy,
+} from './VideoElement.tsx';
 import { PlaylistEmpty, Viewer, ViewerContainer } from './ViewerTemplates.tsx';
 import { type ViewerSession, viewerSession } from './viewerSession.ts';
 import { viewerSettings } from './viewerSettings.ts';
@@ -20,6 +27,7 @@ import { installViewerStyles } from './viewerStyles.ts';
 
 export { endAllElements, endElement, removeElement } from './elementEnd.ts';
 export type { SpotLogRecord } from './spotLog.ts';
+export { restartVideo } from './standardVideoPlayer.ts';
 export * from './stepApi.ts';
 export {
   clearNodeWatchdog,
@@ -29,6 +37,7 @@ export {
 } from './transformNode.ts';
 export { playVideo, playVideos } from './videoPlayback.ts';
 export { removeVideo } from './videoRelease.ts';
+export { getEndTime, getStartTime } from './videoTimes.ts';
 export { startViewerSession, ViewerSession, viewerSession } from './viewerSession.ts';
 export { viewerSettings } from './viewerSettings.ts';
 export { type StepOptions, showNextNode, showNextSocket } from './viewerStep.ts';
@@ -40,6 +49,11 @@ export function registerViewerTemplates(): void {
   registerTemplate('viewerImage', ViewerImage);
   registerTemplate('viewerImageDefault', ViewerImageDefault);
   registerTemplate('viewerImageSurfacePlayer', ViewerImageSurfacePlayer);
+  registerTemplate('viewerVideo', ViewerVideo);
+  registerTemplate('viewerVideoLegacy', ViewerVideoLegacy);
+  registerTemplate('noAutoplayHelptext', NoAutoplayHelptext);
+  registerTemplate('videoTestPlayer', VideoTestPlayer);
+  registerTemplate('videoStreamHls', VideoStreamHls);
 }
 
 /** Publishes the viewer's page globals; the returned session is the page's, to be destroyed by whoever ends the page's viewer. */

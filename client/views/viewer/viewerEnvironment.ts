@@ -65,6 +65,8 @@ export interface ViewerControllerView {
   nextNode(options: { previous?: boolean }): { node?: LoopNode };
   viewerElementAdd(node: Record<string, unknown>): string | undefined;
   currentElement(reactive?: boolean): ViewerElement | undefined;
+  /** The node the older selection would play next (previews and triggered playlists only). */
+  getNextNode?(): { node?: LoopNode } | undefined;
 }
 
 export interface ViewerEnvironment {

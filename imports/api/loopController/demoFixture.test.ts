@@ -65,6 +65,10 @@ describe('demo fixture', () => {
       'node-video',
       'node-menu',
       'node-notice',
+      'node-video-trimmed',
+      'node-vp9',
+      'node-vp9-again',
+      'node-hls',
       ...offers,
     ]);
   });

@@ -114,6 +114,7 @@ describe('against the local server', () => {
       'image',
       'image',
       'video',
+      'video',
     ]);
     await vi.waitFor(() => expect(items.every((item) => files.fileIsDownloaded(item._id))).toBe(true), {
       timeout: 10_000,
