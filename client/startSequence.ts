@@ -33,6 +33,7 @@ import { installClientUtilsGlobals } from './lib/utils.ts';
 import { installWindowErrorReload } from './lib/windowError.ts';
 import { dorvexEvents, installEventGlobals, installKeyHooks } from './viewerUtils/EventController.ts';
 import { createPageControllers } from './viewerUtils/pageControllers.ts';
+import { linkSyncGroupService } from './viewerUtils/syncGroup/index.ts';
 import { installViewerGlobals, registerViewerTemplates } from './views/viewer/index.ts';
 import { viewerResume } from './views/viewer/stepApi.ts';
 import { ViewerLayout } from './views/viewerLayout/viewerLayout.tsx';
@@ -73,6 +74,7 @@ export function startPlayerPage(): void {
   // The bus maps keys before the device's key handler, which the first device object installs.
   installKeyHooks(window);
   installDeviceSelection();
+  linkSyncGroupService();
   createClientCollections();
   installDocumentHelperGlobals();
   registerViewerTemplates();
