@@ -3,6 +3,7 @@
  */
 import type { SignageData } from './data.ts';
 import type { Fixture } from './fixture.ts';
+import { syncGroupMethods } from './syncGroups.ts';
 
 export interface MethodEnvironment {
   data: SignageData;
@@ -47,4 +48,5 @@ export const methods: Record<string, MethodBody> = {
   serverLog: (_env, message, screenId) => {
     console.log(`dev-server: serverLog [${String(screenId)}] ${String(message)}`);
   },
+  ...syncGroupMethods,
 };

@@ -23,7 +23,9 @@ const LONGEST_ENTRY_MS = 1500;
 function threeImages(): Record<string, unknown> {
   const fixture = JSON.parse(readFileSync(DEMO_FIXTURE, 'utf8'));
   fixture.media = MEDIA;
-  const images = fixture.collections.items.filter((item: Item) => item.type === 'image');
+  const images = fixture.collections.items.filter(
+    (item: Item) => item.type === 'image' && item.path === 'demo',
+  );
   fixture.collections.items = [
     ...images,
     { ...images[0], _id: 'item-broken', name: 'Broken', rawPath: 'missing.jpg' },
