@@ -42,9 +42,12 @@ export function wallPageInit(screenId: string, skewMs: number): string {
   })();`;
 }
 
-export async function openWall(e2e: E2E, skewsMs: readonly number[]): Promise<Page[]> {
+/** The three wall screens; `extraInit` runs in each page after the pairing and the skew. */
+export async function openWall(e2e: E2E, skewsMs: readonly number[], extraInit = ''): Promise<Page[]> {
   return Promise.all(
-    WALL_SCREENS.map((screenId, index) => e2e.open('/', { init: wallPageInit(screenId, skewsMs[index]) })),
+    WALL_SCREENS.map((screenId, index) =>
+      e2e.open('/', { init: wallPageInit(screenId, skewsMs[index]) + extraInit }),
+    ),
   );
 }
 
