@@ -1,7 +1,9 @@
 // `npm start`: builds the player page, starts the local signage server with the demo content (on
-// the port PORT names, which the server reads itself) and opens the player in a Chromium app window.
+// the port PORT names, which the server reads itself) and opens the player in a Chromium app window;
+// beside it runs the demo wall's sync hub.
 import { spawn, spawnSync } from 'node:child_process';
 import { openPlayerWindow } from './player-window.mjs';
+import { startWallHub } from './wall-hub.mjs';
 
 const build = spawnSync('npx', ['vite', 'build', '--logLevel', 'warn'], { stdio: 'inherit' });
 if (build.status !== 0) process.exit(build.status ?? 1);
@@ -17,6 +19,7 @@ server.stdout.on('data', (chunk) => {
   if (url && !opened) {
     opened = true;
     openPlayer(url);
+    startWallHub(url);
   }
 });
 server.on('exit', (code) => process.exit(code ?? 0));
