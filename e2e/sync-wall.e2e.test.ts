@@ -19,6 +19,7 @@ import {
   WALL_SCREENS,
   wallFixture,
 } from './support/wall.ts';
+import { watchChanges } from './support/watch.ts';
 
 const SKEWS_MS = [-700, 0, 450];
 const AMBER = 'wall-amber.png';
@@ -29,39 +30,30 @@ const COLOURS: Record<string, [number, number, number]> = {
   [AMBER]: [0xff, 0x8f, 0x00],
 };
 
-/** Records the pictures each page shows in full, in order, until stopped. */
-function watch(pages: Page[]) {
-  const seen: string[][] = pages.map(() => []);
-  let watching = true;
-  const done = Promise.all(
-    pages.map(async (page, index) => {
-      while (watching) {
-        const picture = await shownPicture(page).catch(() => null);
-        if (picture && picture !== seen[index].at(-1)) seen[index].push(picture);
-      }
-    }),
-  );
-  return {
-    seen,
-    async stop() {
-      watching = false;
-      await done;
-      return seen;
-    },
-  };
-}
-
 /** The newest `count` pictures of each page, once every page has shown that many more. */
 async function nextPictures(pages: Page[], count: number, expect: ExpectStatic) {
-  const watched = watch(pages);
+  const watches = pages.map((page) =>
+    watchChanges(
+      () => shownPicture(page),
+      (last, next) => last === next,
+    ),
+  );
   await expect
-    .poll(() => Math.min(...watched.seen.map((list) => list.length)), {
+    .poll(() => Math.min(...watches.map((watch) => watch.seen.length)), {
       timeout: count * 5000 + 15_000,
       interval: 200,
     })
     .toBeGreaterThanOrEqual(count + 1);
   // The first may be the element that was on screen when the watch began.
-  return (await watched.stop()).map((list) => list.slice(1, count + 1));
+  const seen = await Promise.all(watches.map((watch) => watch.stop()));
+  return seen.map((list) => list.slice(1, count + 1));
+}
+
+/** The next five pictures are the same on every screen, the members' sync node among them. */
+async function expectInStep(pages: Page[], expect: ExpectStatic): Promise<void> {
+  const [master, ...members] = await nextPictures(pages, 5, expect);
+  for (const member of members) expect(member).toEqual(master);
+  expect(members[0]).toContain(AMBER);
 }
 
 /** The screenshot's colour is the colour of the picture shown in full before and after it. */
@@ -91,10 +83,7 @@ describe('a video wall of three screens', () => {
     await publishHub(master, first.url);
     await expect.poll(() => allConnected(pages), { timeout: 20_000 }).toBe(true);
 
-    const inStep = await nextPictures(pages, 5, expect);
-    expect(inStep[1]).toEqual(inStep[0]);
-    expect(inStep[2]).toEqual(inStep[0]);
-    expect(inStep[0]).toContain(AMBER);
+    await expectInStep(pages, expect);
 
     for (const [index, page] of pages.entries()) {
       const { style, width } = await page.evaluate(() => {
@@ -124,9 +113,6 @@ describe('a video wall of three screens', () => {
     onTestFinished(() => second.hub.close());
     await publishHub(master, second.url);
     await expect.poll(() => allConnected(pages), { timeout: 20_000 }).toBe(true);
-    const again = await nextPictures(pages, 5, expect);
-    expect(again[1]).toEqual(again[0]);
-    expect(again[2]).toEqual(again[0]);
-    expect(again[1]).toContain(AMBER);
+    await expectInStep(pages, expect);
   });
 });

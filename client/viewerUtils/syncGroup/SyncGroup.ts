@@ -19,6 +19,7 @@ import {
   readSyncFrame,
   type ServerInfoMessage,
   SYNC_PROTOCOL_VERSION,
+  type SyncFrame,
   type SyncMessage,
   type VideoPositionMessage,
   withServerClock,
@@ -41,6 +42,10 @@ export interface WorkSize {
 export type WallStyle = WallArea;
 
 type VideoListener = (message: LgVideoSyncMessage) => void;
+
+type FrameHandlers = {
+  [Kind in SyncFrame['kind']]?: (message: Extract<SyncFrame, { kind: Kind }>['message']) => void;
+};
 
 /** The timings the Part fixes, in ms. */
 export const SYNC_TIMING = {
@@ -530,31 +535,21 @@ export class SyncGroup {
     }, SYNC_TIMING.reconnect);
   }
 
+  /** What each kind of frame does here; the other kinds are for the hub. */
+  private readonly frameHandlers: FrameHandlers = {
+    serverInfo: (message) => this.serverInfo(message),
+    clockPong: (message) => this.clockPong(message),
+    nextElement: (message) => this.nextElement(message),
+    videoPosition: (message) => this.videoPosition(message),
+    lgVideoSync: (message) => this.lgVideoSync(message),
+    layoutStart: (message) => this.layoutStart(message),
+  };
+
   private receive(data: unknown): void {
     const frame = readSyncFrame(data, 'member');
     if (!frame) return;
-    switch (frame.kind) {
-      case 'serverInfo':
-        this.serverInfo(frame.message);
-        break;
-      case 'clockPong':
-        this.clockPong(frame.message);
-        break;
-      case 'nextElement':
-        this.nextElement(frame.message);
-        break;
-      case 'videoPosition':
-        this.videoPosition(frame.message);
-        break;
-      case 'lgVideoSync':
-        this.lgVideoSync(frame.message);
-        break;
-      case 'layoutStart':
-        this.layoutStart(frame.message);
-        break;
-      default:
-        break;
-    }
+    const handler = this.frameHandlers[frame.kind] as ((message: SyncFrame['message']) => void) | undefined;
+    handler?.(frame.message);
   }
 
   private serverInfo(message: ServerInfoMessage): void {
