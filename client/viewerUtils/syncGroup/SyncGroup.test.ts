@@ -454,6 +454,11 @@ describe('socket', () => {
     expect(bed.steps).toBe(1);
   });
 
+  it('names the hub in its log line without the token', () => {
+    const bed = bedOf(syncBed({ groupSync: { socketUrl: HUB, showLog: true } }));
+    expect(bed.group.getLog().map((line) => line.msg)).toEqual(['connect socket ws://10.0.0.5:8100/…']);
+  });
+
   it('keeps the socket for the same address with a trailing "/"', () => {
     const bed = bedOf(syncBed());
     bed.socket().open();

@@ -471,7 +471,8 @@ export class SyncGroup {
       }
       return;
     }
-    this.log(`connect socket ${url}`);
+    // The overlay is on screen: the line names the hub without its token.
+    this.log(`connect socket ${url.replace(/\/[^/]*$/, '/…')}`);
     this.dropSocket();
     this.reconnectTimer = this.cancel(this.reconnectTimer);
     let socket: SyncSocket;
