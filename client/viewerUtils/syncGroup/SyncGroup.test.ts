@@ -381,6 +381,17 @@ describe('master role', () => {
     expect(bed.calls).toHaveLength(3);
   });
 
+  it('publishes nothing while the hub has no local address', async () => {
+    let address: string | undefined;
+    const device = { startSocketServer: async () => {}, getSocketUrl: async () => address };
+    const bed = bedOf(syncBed({ device, screenSync: { isMaster: true } }));
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(bed.calls).toEqual([]);
+    address = 'ws://10.0.0.9:8200/t';
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(bed.calls).toEqual([{ method: 'setSyncGroupUrl', args: ['screen-1', address] }]);
+  });
+
   it('keeps the role without publishing when the hub does not start', async () => {
     const device = {
       startSocketServer: async () => Promise.reject(new Error('port busy')),

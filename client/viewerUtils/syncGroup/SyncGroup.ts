@@ -433,8 +433,9 @@ export class SyncGroup {
       .then(() => device.getSocketUrl?.())
       .then(async (address) => {
         const published = nonreactive(() => this._socketUrl.get());
-        if ((address || null) !== (published || null) && screenId) {
-          await this.env.call('setSyncGroupUrl', [screenId, address ?? null]);
+        // Without a local address there is nothing to publish at this check.
+        if (address && address !== published && screenId) {
+          await this.env.call('setSyncGroupUrl', [screenId, address]);
         }
         return SYNC_TIMING.publishEvery;
       })
