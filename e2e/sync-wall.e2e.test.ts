@@ -30,8 +30,8 @@ const COLOURS: Record<string, [number, number, number]> = {
   [AMBER]: [0xff, 0x8f, 0x00],
 };
 
-/** The newest `count` pictures of each page, once every page has shown that many more. */
-async function nextPictures(pages: Page[], count: number, expect: ExpectStatic) {
+/** The pictures each page shows from now on, once `enough` says every page's list is long enough. */
+async function watchPictures(pages: Page[], enough: (seen: string[]) => boolean, expect: ExpectStatic) {
   const watches = pages.map((page) =>
     watchChanges(
       () => shownPicture(page),
@@ -39,21 +39,30 @@ async function nextPictures(pages: Page[], count: number, expect: ExpectStatic) 
     ),
   );
   await expect
-    .poll(() => Math.min(...watches.map((watch) => watch.seen.length)), {
-      timeout: count * 5000 + 15_000,
-      interval: 200,
-    })
-    .toBeGreaterThanOrEqual(count + 1);
-  // The first may be the element that was on screen when the watch began.
-  const seen = await Promise.all(watches.map((watch) => watch.stop()));
+    .poll(() => watches.every((watch) => enough(watch.seen)), { timeout: 45_000, interval: 200 })
+    .toBe(true);
+  return Promise.all(watches.map((watch) => watch.stop()));
+}
+
+/** The next `count` pictures of each page; the first seen may be the one on screen as the watch began. */
+async function nextPictures(pages: Page[], count: number, expect: ExpectStatic) {
+  const seen = await watchPictures(pages, (list) => list.length > count, expect);
   return seen.map((list) => list.slice(1, count + 1));
 }
 
-/** The next five pictures are the same on every screen, the members' sync node among them. */
+/**
+ * From the next sync node on, the next five pictures are the same on every screen. The sync node
+ * marks the same switch on all screens, whenever each page's watch began.
+ */
 async function expectInStep(pages: Page[], expect: ExpectStatic): Promise<void> {
-  const [master, ...members] = await nextPictures(pages, 5, expect);
+  const fromSyncNode = (list: string[]) => list.slice(list.indexOf(AMBER, 1)).slice(0, 5);
+  const seen = await watchPictures(
+    pages,
+    (list) => list.indexOf(AMBER, 1) > 0 && fromSyncNode(list).length === 5,
+    expect,
+  );
+  const [master, ...members] = seen.map(fromSyncNode);
   for (const member of members) expect(member).toEqual(master);
-  expect(members[0]).toContain(AMBER);
 }
 
 /** The screenshot's colour is the colour of the picture shown in full before and after it. */
