@@ -34,7 +34,9 @@ const heapEvery = Number(values['heap-every']);
 function fixture(): Record<string, unknown> {
   const base = JSON.parse(readFileSync(DEMO_FIXTURE, 'utf8'));
   base.media = 'dev-server/fixtures/media';
-  const images = base.collections.items.filter((item: { type: string }) => item.type === 'image');
+  const images = base.collections.items.filter(
+    (item: { type: string; path: string }) => item.type === 'image' && item.path === 'demo',
+  );
   base.collections.items = images;
   base.collections.playlists = base.collections.playlists.filter(
     (p: { _id: string }) => p._id === 'playlist-demo',

@@ -41,6 +41,7 @@ import { installClientUtilsGlobals } from './lib/utils.ts';
 import { installWindowErrorReload } from './lib/windowError.ts';
 import { dorvexEvents, installEventGlobals, installKeyHooks } from './viewerUtils/EventController.ts';
 import { createPageControllers } from './viewerUtils/pageControllers.ts';
+import { linkSyncGroupService } from './viewerUtils/syncGroup/index.ts';
 import { installTriggerGlobals } from './viewerUtils/triggers/index.ts';
 import { registerModalTemplates } from './views/modal/index.tsx';
 import { installViewerGlobals, registerViewerTemplates } from './views/viewer/index.ts';
@@ -92,6 +93,7 @@ export function startPlayerPage(): void {
   // The bus maps keys before the device's key handler, which the first device object installs.
   installKeyHooks(window);
   installDeviceSelection();
+  linkSyncGroupService();
   createClientCollections();
   installDocumentHelperGlobals();
   registerViewerTemplates();

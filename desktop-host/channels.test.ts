@@ -18,7 +18,11 @@ function fakeHost() {
     machineId: async () => 'id',
     diskUsage: async () => null,
     resetWebviewPartition: (name) => did.push(`reset ${name}`),
-    hub: { startSocketServer: async () => {}, getSocketUrl: async () => 'ws://10.0.0.1:8011/t' },
+    hub: {
+      startSocketServer: async () => {},
+      getSocketUrl: async () => 'ws://10.0.0.1:8011/t',
+      port: () => 8011,
+    },
     serial: { selected: undefined, ports: [], list: async () => [{ portName: '/dev/ttyUSB0' }] },
     linuxScripts: { read: async () => null, write: async () => {} },
   };

@@ -7,6 +7,7 @@ import type { SignageData } from './data.ts';
 import type { Fixture } from './fixture.ts';
 import { pairingMethods } from './pairing.ts';
 import { screenReportMethods } from './screen-reports.ts';
+import { syncGroupMethods } from './syncGroups.ts';
 
 export interface MethodEnvironment {
   data: SignageData;
@@ -100,4 +101,5 @@ export const methods: Record<string, MethodBody> = {
     console.log(`dev-server: serverLog [${String(screenId)}] ${String(message)}`);
   },
   ...pairingMethods,
+  ...syncGroupMethods,
 };

@@ -8,6 +8,7 @@ import type { PublicationBody } from './publications/joins.ts';
 import { playoutPublications } from './publications/playout.ts';
 import { referencedPublications } from './publications/referenced.ts';
 import { screenPublications } from './publications/screen.ts';
+import { syncGroupPublications } from './syncGroups.ts';
 
 export type { PublicationBody } from './publications/joins.ts';
 
@@ -16,4 +17,5 @@ export const publications: Record<string, PublicationBody> = {
   ...playoutPublications,
   ...referencedPublications,
   ...pairingPublications,
+  ...syncGroupPublications,
 };

@@ -146,4 +146,13 @@ describe('npm start', () => {
       await browser.close();
     }
   });
+
+  it('starts the demo wall hub and writes its address into the wall group', async () => {
+    const child = start({ CHROMIUM_PATH: '/nonexistent/chromium' });
+    const line = await lineMatching(child, /^Demo wall: open /);
+    const server = /open (http:\/\/127\.0\.0\.1:\d+)\/dev\/pair\/screen-wall-left/.exec(line)?.[1];
+    const groups = await (await fetch(`${server}/dev/collections/screenGroups`)).json();
+    const wall = groups.find((group: { _id: string }) => group._id === 'group-wall');
+    expect(wall.syncGroup.socketUrl).toMatch(/^ws:\/\/[\d.]+:\d+\/[A-Za-z0-9_-]{22}$/);
+  });
 });

@@ -11,6 +11,7 @@ import { describe, it, type onTestFinished } from 'vitest';
 import { buildPlayerPage } from './support/build-page.ts';
 import { DEMO_FIXTURE, E2E } from './support/dev-server.ts';
 import { type Colour, colourDistance, dominantColour } from './support/dominant-colour.ts';
+import { type Watch, watchChanges } from './support/watch.ts';
 
 type Item = { _id: string; type: string; path: string; rawPath: string };
 
@@ -23,7 +24,9 @@ const LONGEST_ENTRY_MS = 1500;
 function threeImages(): Record<string, unknown> {
   const fixture = JSON.parse(readFileSync(DEMO_FIXTURE, 'utf8'));
   fixture.media = MEDIA;
-  const images = fixture.collections.items.filter((item: Item) => item.type === 'image');
+  const images = fixture.collections.items.filter(
+    (item: Item) => item.type === 'image' && item.path === 'demo',
+  );
   fixture.collections.items = [
     ...images,
     { ...images[0], _id: 'item-broken', name: 'Broken', rawPath: 'missing.jpg' },
@@ -122,27 +125,11 @@ class Screen {
   }
 
   /** Records each element shown in full, in order, until `stop()` gives the list. */
-  watch(): { stop(): Promise<Shown[]>; seen: Shown[] } {
-    const seen: Shown[] = [];
-    let watching = true;
-    const done = (async () => {
-      while (watching) {
-        // A closed page ends the watch.
-        const shown = await this.now().catch(() => {
-          watching = false;
-          return null;
-        });
-        if (shown && shown.node !== seen.at(-1)?.node) seen.push(shown);
-      }
-    })();
-    return {
-      seen,
-      async stop() {
-        watching = false;
-        await done;
-        return seen;
-      },
-    };
+  watch(): Watch<Shown> {
+    return watchChanges(
+      () => this.now(),
+      (last, next) => last.node === next.node,
+    );
   }
 }
 

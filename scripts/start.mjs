@@ -1,8 +1,10 @@
 // `npm start`: builds the player page, starts the local signage server with the demo content (on
-// the port PORT names, which the server reads itself) and opens the player in a Chromium app window.
-// `--pairing` opens the player unpaired and prints the admin request that pairs its code.
+// the port PORT names, which the server reads itself) and opens the player in a Chromium app window;
+// beside it runs the demo wall's sync hub. `--pairing` opens the player unpaired and prints the admin
+// request that pairs its code.
 import { spawn, spawnSync } from 'node:child_process';
 import { openPlayerWindow } from './player-window.mjs';
+import { startWallHub } from './wall-hub.mjs';
 
 const options = process.argv.slice(2);
 const unknown = options.find((option) => option !== '--pairing');
@@ -26,6 +28,7 @@ server.stdout.on('data', (chunk) => {
   if (url && !opened) {
     opened = true;
     openPlayer(url);
+    startWallHub(url);
   }
 });
 server.on('exit', (code) => process.exit(code ?? 0));

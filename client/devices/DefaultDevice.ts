@@ -111,6 +111,8 @@ export class DefaultDevice {
   /** The app key of a screen group; when set, the boot goes by it instead of a screen id. */
   appKey?: string;
   syncGroup: SyncGroupClient | null = null;
+  /** Set while this screen holds its sync group's master role; only the sync-group client writes it. */
+  syncIsMaster = false;
   triggerPlaylistController: unknown = null;
   /** Observable hour mark (ms) of the meeting-room data window; set by the room data. */
   roomManagerUpdateDep: ReactiveVar<number> | null = null;

@@ -19,7 +19,7 @@ export interface E2EOptions {
 }
 
 export class E2E {
-  private browser: Browser | null = null;
+  private browser: Promise<Browser> | null = null;
   private readonly contexts: BrowserContext[] = [];
 
   private constructor(readonly server: DevServer) {}
@@ -44,8 +44,9 @@ export class E2E {
    * `userAgent` replaces the browser's.
    */
   async open(path = '/', options: { clock?: Date; init?: string; userAgent?: string } = {}): Promise<Page> {
-    this.browser ??= await launchBrowser();
-    const context = await this.browser.newContext({ userAgent: options.userAgent });
+    // One browser for all pages, also for pages opened side by side.
+    this.browser ??= launchBrowser();
+    const context = await (await this.browser).newContext({ userAgent: options.userAgent });
     this.contexts.push(context);
     const page = await context.newPage();
     page.on('pageerror', (error) => console.error('page error:', error));
@@ -93,7 +94,7 @@ export class E2E {
 
   async stop(): Promise<void> {
     for (const context of this.contexts.splice(0)) await context.close().catch(() => {});
-    await this.browser?.close();
+    await (await this.browser)?.close();
     await this.server.close();
   }
 }

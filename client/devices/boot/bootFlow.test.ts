@@ -364,3 +364,20 @@ describe('the screen layout and the room data', () => {
     expect(server.live('roomManager_getEvents')).toEqual([]);
   });
 });
+
+describe('the sync group client of the viewer data', () => {
+  it('is made anew by each viewer data load, which ends the one before', async () => {
+    const page = await freshPage({ storage: { 'dorvex.screenId': SCREEN._id } });
+    const { linkSyncGroupService } = await import('../../viewerUtils/syncGroup/index.ts');
+    linkSyncGroupService();
+    await page.boot();
+    await serveScreen(page, { ...SCREEN, syncGroupId: 'group-wall', syncGroup: {} });
+    const first = page.device.syncGroup;
+    expect(page.server.live('syncGroup').map((sub) => sub.params)).toEqual([['group-wall']]);
+    void page.device.loadViewerData();
+    await advance(0);
+    expect(page.device.syncGroup).not.toBe(first);
+    expect((first as { isDestroyed?: boolean }).isDestroyed).toBe(true);
+    expect(page.server.live('syncGroup')).toHaveLength(1);
+  });
+});

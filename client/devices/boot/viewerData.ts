@@ -46,6 +46,8 @@ export function loadViewerData(device: DefaultDevice, callback?: () => void): Pr
       const channelId = device.channelId;
       if (channelId) bootSubscribe('customValues', channelId, device.screenId);
     });
+    // One client per viewer data: the previous one's socket, timers and computations end first.
+    device.syncGroup?.destroy?.();
     device.syncGroup = bootService('createSyncGroup')?.(() => device.screenId) ?? null;
   });
 }

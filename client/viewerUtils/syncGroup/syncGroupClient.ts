@@ -37,4 +37,6 @@ export interface SyncGroupClient {
   log?(...parts: unknown[]): void;
   /** The local time (ms) of a hub time (ms). */
   getSyncTime?(hubTime: number): number;
+  /** Ends its socket, timers and computations; the device calls it before making the next one. */
+  destroy?(): void;
 }

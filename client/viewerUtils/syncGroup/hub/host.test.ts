@@ -38,8 +38,24 @@ describe('the hub host', () => {
 
   it('takes the port the listener bound', async () => {
     const { host } = hostWith({ listen: async () => 9001 });
+    expect(host.port()).toBeUndefined();
     await host.startSocketServer();
+    expect(host.port()).toBe(9001);
     expect(await host.getSocketUrl()).toBe('ws://10.1.2.3:9001/tok');
+  });
+
+  it('shows the local address it found on the screen, without the token', async () => {
+    const shown: string[] = [];
+    const answers = ['10.1.2.3', undefined];
+    const { host } = hostWith({
+      localAddress: async () => answers.shift(),
+      showAddress: (line) => shown.push(line),
+    });
+    await host.getSocketUrl();
+    await host.startSocketServer();
+    await host.getSocketUrl();
+    await host.getSocketUrl();
+    expect(shown).toEqual(['10.1.2.3']);
   });
 
   it('tries fresh ports in range when one is taken', async () => {

@@ -2,6 +2,7 @@
  * The two device operations behind which a platform offers its hub, `startSocketServer` and
  * `getSocketUrl`, over that platform's way to listen and to find its local address. One hub per
  * device: a further start returns the running (or starting) hub, so the port stays in range.
+ * The local address found for the hub goes to the device's on-screen log line (never the token).
  */
 import { createHubToken, hubAddress, randomHubPort } from './address.ts';
 
@@ -17,6 +18,8 @@ export interface HubHostOptions {
   /** Fresh random ports tried when one cannot be bound. */
   attempts?: number;
   log?: (line: string) => void;
+  /** The device's on-screen log line. */
+  showAddress?: (address: string) => void;
 }
 
 export interface HubHost {
@@ -24,6 +27,8 @@ export interface HubHost {
   startSocketServer(): Promise<void>;
   /** The address to publish; nothing before a successful start or without a local address. */
   getSocketUrl(): Promise<string | undefined>;
+  /** The port of the running hub; nothing before a successful start. */
+  port(): number | undefined;
 }
 
 interface RunningHub {
@@ -39,6 +44,7 @@ export function createHubHost({
   createToken = createHubToken,
   attempts = 5,
   log = console.warn,
+  showAddress,
 }: HubHostOptions): HubHost {
   let starting: Promise<void> | undefined;
   let running: RunningHub | undefined;
@@ -69,7 +75,10 @@ export function createHubHost({
     async getSocketUrl() {
       if (!running) return undefined;
       const address = await localAddress();
-      return address ? hubAddress(address, running.port, running.token) : undefined;
+      if (!address) return undefined;
+      showAddress?.(address);
+      return hubAddress(address, running.port, running.token);
     },
+    port: () => running?.port,
   };
 }

@@ -1,6 +1,6 @@
 /**
  * The Chrome OS player's sync hub behind the device operations `startSocketServer` and
- * `getSocketUrl`: one hub per page, on 8066 plus a random 0 to 1999, over the app platform's
+ * `getSocketUrl`: one hub per device, on 8066 plus a random 0 to 1999, over the app platform's
  * TCP sockets.
  */
 import { createHubHost, type HubHost } from '../../../../client/viewerUtils/syncGroup/hub/host.ts';
@@ -17,13 +17,21 @@ export interface ChromeOsHubOptions {
   sockets: AppTcpSockets | null;
   localAddress: () => Promise<string | undefined>;
   random?: () => number;
+  /** The device's on-screen log line. */
+  showAddress?: (address: string) => void;
 }
 
-export function createChromeOsHubHost({ sockets, localAddress, random }: ChromeOsHubOptions): HubHost {
+export function createChromeOsHubHost({
+  sockets,
+  localAddress,
+  random,
+  showAddress,
+}: ChromeOsHubOptions): HubHost {
   return createHubHost({
     basePort: CHROME_OS_HUB_BASE_PORT,
     random,
     localAddress,
+    showAddress,
     listen: async (port, token) => {
       if (!sockets) throw new Error('this shell has no TCP server sockets');
       return (await start({ port, token, sockets })).port;
@@ -31,10 +39,11 @@ export function createChromeOsHubHost({ sockets, localAddress, random }: ChromeO
   });
 }
 
-let pageHub: HubHost | undefined;
-
-/** The page's hub, over the shell's own sockets and interface list. */
-export function chromeOsSyncHub(): HubHost {
-  pageHub ??= createChromeOsHubHost({ sockets: appTcpSockets(), localAddress: () => chromeOsLocalAddress() });
-  return pageHub;
+/** A hub over the shell's own sockets and interface list. */
+export function chromeOsSyncHub(showAddress?: (address: string) => void): HubHost {
+  return createChromeOsHubHost({
+    sockets: appTcpSockets(),
+    localAddress: () => chromeOsLocalAddress(),
+    showAddress,
+  });
 }
