@@ -4,9 +4,11 @@
  * the hub, estimates the hub clock and inserts the elements the master announces. Every timer,
  * computation and socket belongs to the instance; `destroy()` ends them all without a step.
  */
+
 import { startTimeout, type Timer } from '../../../lib/utils/timers.ts';
 import { autorun, type Computation, nonreactive, ReactiveVar } from '../../../platform/reactive/index.ts';
 import { ClockSamples } from './clockSamples.ts';
+import { hubAddressWithoutToken } from './hub/address.ts';
 import { memberNode } from './memberNode.ts';
 import {
   type ClockPongMessage,
@@ -473,7 +475,7 @@ export class SyncGroup {
       return;
     }
     // The overlay is on screen: the line names the hub without its token.
-    this.log(`connect socket ${url.replace(/\/[^/]*$/, '/…')}`);
+    this.log(`connect socket ${hubAddressWithoutToken(url)}`);
     this.dropSocket();
     this.reconnectTimer = this.cancel(this.reconnectTimer);
     let socket: SyncSocket;

@@ -24,7 +24,7 @@ function pageTriggerEnvironment(): TriggerEnvironment {
     now: () => new Date(),
     firesDateAndCron: () => {
       const group = currentScreenDevice()?.syncGroup;
-      return !group || !group.isSocketOpen?.() || Boolean(group.isMaster);
+      return !group?.isSocketOpen?.() || Boolean(group.isMaster);
     },
     triggerPlaylist: (playlistId, startImmediately) => triggerPlaylist(playlistId, startImmediately),
     scheduledPlaylistIsActive: (playlistId) =>

@@ -3,7 +3,9 @@
  * the newest log lines, in the top left corner above the content; touches pass through it.
  * Clock mode shows the last clock sample and the clock offset instead of the round trips.
  */
+
 import { useReactive } from '../../../platform/view/index.ts';
+import { hubAddressWithoutToken } from '../../viewerUtils/syncGroup/hub/address.ts';
 import type { SyncGroupClient } from '../../viewerUtils/syncGroup/syncGroupClient.ts';
 import { viewerEnvironment } from './viewerSession.ts';
 
@@ -26,7 +28,8 @@ function syncLogView(group: SyncGroupClient | null | undefined): SyncLogView | u
     lastSample: group._roundTrip ?? 0,
     calculated: (useClock ? group.clockOffset : group.delay) ?? 0,
     isMaster: Boolean(group.isMaster),
-    socketUrl: group.socketUrl ?? '',
+    // The overlay is on screen: the hub's token is a secret.
+    socketUrl: hubAddressWithoutToken(group.socketUrl ?? ''),
     connected: Boolean(group.isSocketOpen?.()),
     useClock,
     lines: group.getLog?.(LOG_LINES) ?? [],

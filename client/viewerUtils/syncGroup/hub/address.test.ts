@@ -1,5 +1,11 @@
 import { describe, expect, it } from 'vitest';
-import { createHubToken, hubAddress, randomHubPort, upgradeCarriesToken } from './address.ts';
+import {
+  createHubToken,
+  hubAddress,
+  hubAddressWithoutToken,
+  randomHubPort,
+  upgradeCarriesToken,
+} from './address.ts';
 
 describe('hub address', () => {
   it('makes a fresh 128-bit URL-safe token each time', () => {
@@ -38,5 +44,16 @@ describe('hub address', () => {
 
   it('accepts nothing when there is no token', () => {
     expect(upgradeCarriesToken('/', '')).toBe(false);
+  });
+});
+
+describe('hubAddressWithoutToken', () => {
+  it.each([
+    ['an address with its token', 'ws://10.0.0.2:8080/AbCdEfGhIjKlMnOpQrStUv', 'ws://10.0.0.2:8080/…'],
+    ['an address without a path', 'ws://10.0.0.2:8080', 'ws://10.0.0.2:8080'],
+    ['no address', '', ''],
+    ['text that is no address', 'not an address', '…'],
+  ])('shows %s without its secret', (_case, address, shown) => {
+    expect(hubAddressWithoutToken(address)).toBe(shown);
   });
 });

@@ -38,3 +38,13 @@ export function upgradeCarriesToken(requestTarget: string | undefined, token: st
   const path = requestTarget.split('?')[0].replace(/\/$/, '');
   return sameText(path, `/${token}`);
 }
+
+/** A hub address fit to show or log: its token (the path) is a secret and becomes "…". */
+export function hubAddressWithoutToken(address: string): string {
+  try {
+    const url = new URL(address);
+    return `${url.protocol}//${url.host}${url.pathname.length > 1 ? '/…' : ''}`;
+  } catch {
+    return address === '' ? '' : '…';
+  }
+}
