@@ -272,6 +272,10 @@ async function main(): Promise<void> {
         windows.filter((window) => window.kind === kind),
       );
     row('all', windows);
+    // The same figures with every fault undone: what transitions and loading cost anyway.
+    row(`none (last ${FINAL_CHECK_MS / 1000} s)`, [
+      { kind: 'none', from: checkFrom, to: checkFrom + FINAL_CHECK_MS },
+    ]);
     for (const message of new Set(pageErrors.map((error) => error.message)))
       console.log(`page error: ${message}`);
     console.log(`still playing at the end: ${playing ? 'yes' : 'no'}`);
