@@ -14,12 +14,10 @@ import { join } from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { parseArgs } from 'node:util';
 import type { Page } from 'playwright-core';
-import { parseFixture } from '../dev-server/fixture.ts';
-import { DevServer } from '../dev-server/server.ts';
-import { launchBrowser } from '../e2e/support/browser.ts';
 import { buildPlayerPage } from '../e2e/support/build-page.ts';
-import { DEMO_FIXTURE } from '../e2e/support/dev-server.ts';
+import { DEMO_FIXTURE, E2E } from '../e2e/support/dev-server.ts';
 import { readShownLog, SHOWN_LOG_SCRIPT, type ShownLog } from '../e2e/support/shown-log.ts';
+import { seededRandom } from '../imports/api/loopController/test-support.ts';
 
 const { values } = parseArgs({
   options: {
@@ -62,20 +60,8 @@ function fixture(): Record<string, unknown> {
   return demo;
 }
 
-/** A small seeded generator (mulberry32), so that a seed gives the same mix of faults. */
-function random(start: number): () => number {
-  let state = start >>> 0;
-  return () => {
-    state = (state + 0x6d2b79f5) >>> 0;
-    let t = state;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
-
 interface Run {
-  url: string;
+  e2e: E2E;
   page: Page;
   next: () => number;
   /** Logs of pages replaced by a reload. */
@@ -84,15 +70,8 @@ interface Run {
 
 type Doc = Record<string, unknown> & { _id: string };
 
-async function admin<T = unknown>(run: Run, method: string, path: string, body?: unknown): Promise<T> {
-  const response = await fetch(run.url + path, {
-    method,
-    headers: { 'content-type': 'application/json' },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  const answer = await response.json();
-  if (!response.ok) throw new Error(`admin ${method} ${path}: ${response.status} ${JSON.stringify(answer)}`);
-  return answer as T;
+function admin<T = unknown>(run: Run, method: string, path: string, body?: unknown): Promise<T> {
+  return run.e2e.admin<T>(method, path, body);
 }
 
 async function findDoc(run: Run, collection: string, id: string): Promise<Doc> {
@@ -212,20 +191,14 @@ const overlap = ([from, to]: [number, number | null], window: Window) =>
   Math.max(0, Math.min(to ?? Date.now(), window.to) - Math.max(from, window.from));
 
 async function main(): Promise<void> {
-  const server = new DevServer({
-    fixture: parseFixture(fixture(), join(import.meta.dirname, '..')),
-    port: 0,
-    pageDir: await buildPlayerPage(),
-  });
-  await server.listen();
-  const browser = await launchBrowser();
+  const e2e = await E2E.start({ pageDir: await buildPlayerPage(), fixture: fixture() });
   const pageErrors: Array<{ at: number; message: string }> = [];
   try {
-    const page = await (await browser.newContext()).newPage();
+    const page = await e2e.open('/', {
+      init: `localStorage.setItem('dorvex.screenId', 'screen-demo'); ${SHOWN_LOG_SCRIPT}`,
+    });
     page.on('pageerror', (error) => pageErrors.push({ at: Date.now(), message: error.message }));
-    await page.addInitScript(`localStorage.setItem('dorvex.screenId', 'screen-demo'); ${SHOWN_LOG_SCRIPT}`);
-    await page.goto(server.url);
-    const run: Run = { url: server.url, page, next: random(seed), archived: [] };
+    const run: Run = { e2e, page, next: seededRandom(seed), archived: [] };
     // The first elements play undisturbed, so the run starts from a playing screen.
     await sleep(3 * NODE_SECONDS * 1000);
 
@@ -280,8 +253,7 @@ async function main(): Promise<void> {
       console.log(`page error: ${message}`);
     console.log(`still playing at the end: ${playing ? 'yes' : 'no'}`);
   } finally {
-    await browser.close();
-    await server.close();
+    await e2e.stop();
   }
 }
 
