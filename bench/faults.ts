@@ -5,7 +5,7 @@
  * durations, missing files, malformed items, nodes removed and re-added, the screen moved to an
  * unknown group, bursts of 200 changes, reloads while offline). The page records what it shows.
  * Prints per fault kind: faults, time without a fully shown element and its longest stretch,
- * elements shown, spot logs received and page errors in the faults' windows, and whether the
+ * the longest time one element stayed on screen (a frozen screen), elements shown, spot logs received and page errors in the faults' windows, and whether the
  * screen still plays at the end. Loopback only; it runs for minutes, so it stays out of CI.
  * Run with `npm run bench:faults -- [--minutes 10] [--seed 1]`.
  */
@@ -79,6 +79,15 @@ async function findDoc(run: Run, collection: string, id: string): Promise<Doc> {
   const doc = docs.find((each) => each._id === id);
   if (!doc) throw new Error(`bench:faults: no ${collection} document ${id}`);
   return doc;
+}
+
+function shuffled<T>(run: Run, list: readonly T[]): T[] {
+  const copy = [...list];
+  for (let index = copy.length - 1; index > 0; index--) {
+    const other = Math.floor(run.next() * (index + 1));
+    [copy[index], copy[other]] = [copy[other], copy[index]];
+  }
+  return copy;
 }
 
 const pick = <T>(run: Run, list: readonly T[]): T => list[Math.floor(run.next() * list.length)];
@@ -187,6 +196,16 @@ function mergedLog(run: Run, last: ShownLog): ShownLog {
   return merged;
 }
 
+/** How long each shown element stayed: until the next one is shown or the screen goes blank. */
+function heldUntilLeft(log: ShownLog): Array<{ at: number; ms: number }> {
+  const starts = log.blank.map(([from]) => from).sort((a, b) => a - b);
+  return log.shown.map((entry, index) => {
+    const next = log.shown[index + 1]?.at ?? Date.now();
+    const blank = starts.find((from) => from > entry.at) ?? Date.now();
+    return { at: entry.at, ms: Math.min(next, blank) - entry.at };
+  });
+}
+
 const overlap = ([from, to]: [number, number | null], window: Window) =>
   Math.max(0, Math.min(to ?? Date.now(), window.to) - Math.max(from, window.from));
 
@@ -205,8 +224,11 @@ async function main(): Promise<void> {
     const windows: Window[] = [];
     const endAt = Date.now() + minutes * 60_000;
     const kinds = Object.keys(FAULTS);
+    // Rounds of every kind in a seeded order, so that even a short run meets each kind.
+    const queue: string[] = [];
     while (Date.now() < endAt) {
-      const kind = pick(run, kinds);
+      if (queue.length === 0) queue.push(...shuffled(run, kinds));
+      const kind = queue.shift() as string;
       const from = Date.now();
       await FAULTS[kind](run);
       windows.push({ kind, from, to: Date.now() + SETTLE_MS });
@@ -223,9 +245,9 @@ async function main(): Promise<void> {
     console.log(
       `fault soak: ${minutes} min, seed ${seed}, ${windows.length} faults, four ${NODE_SECONDS} s images`,
     );
-    console.log(
-      `${'fault'.padEnd(26)} ${'faults'.padStart(6)} ${'blank s'.padStart(8)} ${'longest s'.padStart(9)} ${'shown'.padStart(6)} ${'spots'.padStart(6)} ${'errors'.padStart(6)}`,
-    );
+    const heads = ['faults', 'blank s', 'longest', 'held s', 'shown', 'spots', 'errors'];
+    console.log(`${'fault'.padEnd(26)}${heads.map((head) => head.padStart(9)).join('')}`);
+    const held = heldUntilLeft(log);
     const row = (kind: string, list: Window[]) => {
       const within = (at: number) => list.some((window) => at >= window.from && at <= window.to);
       let blank = 0;
@@ -235,9 +257,17 @@ async function main(): Promise<void> {
         blank += parts.reduce((sum, ms) => sum + ms, 0);
         longest = Math.max(longest, ...parts);
       }
-      console.log(
-        `${kind.padEnd(26)} ${String(list.length).padStart(6)} ${(blank / 1000).toFixed(1).padStart(8)} ${(longest / 1000).toFixed(1).padStart(9)} ${String(log.shown.filter((entry) => within(entry.at)).length).padStart(6)} ${String(spots.filter(within).length).padStart(6)} ${String(pageErrors.filter((error) => within(error.at)).length).padStart(6)}`,
-      );
+      const shown = held.filter((entry) => within(entry.at));
+      const figures = [
+        String(list.length),
+        (blank / 1000).toFixed(1),
+        (longest / 1000).toFixed(1),
+        (Math.max(0, ...shown.map((entry) => entry.ms)) / 1000).toFixed(1),
+        String(shown.length),
+        String(spots.filter(within).length),
+        String(pageErrors.filter((error) => within(error.at)).length),
+      ];
+      console.log(`${kind.padEnd(26)}${figures.map((figure) => figure.padStart(9)).join('')}`);
     };
     for (const kind of kinds)
       row(
