@@ -93,10 +93,15 @@ function shuffled<T>(run: Run, list: readonly T[]): T[] {
 const pick = <T>(run: Run, list: readonly T[]): T => list[Math.floor(run.next() * list.length)];
 const between = (run: Run, from: number, to: number) => from + Math.floor(run.next() * (to - from));
 
+const stamped = () => ({ $set: { updatedAt: { $date: Date.now() } } });
+
 /** Changes a document for `ms`, then puts the original back. */
 async function changedFor(run: Run, collection: string, id: string, modifier: unknown, ms: number) {
   const original = await findDoc(run, collection, id);
+  console.log(`  ${collection}/${id}: ${JSON.stringify(modifier)} for ${ms / 1000} s`);
   await admin(run, 'PATCH', `/dev/collections/${collection}/${id}`, modifier);
+  // The server stamps every node change; the player's loop takes a node's change by its stamp.
+  if (collection === 'nodes') await admin(run, 'PATCH', `/dev/collections/nodes/${id}`, stamped());
   await sleep(ms);
   await admin(run, 'POST', `/dev/collections/${collection}`, original);
 }
@@ -164,7 +169,9 @@ const FAULTS: Record<string, (run: Run) => Promise<void>> = {
   'burst of 200 changes': async (run) => {
     for (let change = 0; change < 200; change++) {
       const id = IMAGE_NODES[change % IMAGE_NODES.length];
-      await admin(run, 'PATCH', `/dev/collections/nodes/${id}`, { $set: { burst: change } });
+      await admin(run, 'PATCH', `/dev/collections/nodes/${id}`, {
+        $set: { burst: change, updatedAt: { $date: Date.now() } },
+      });
     }
   },
   'reload while offline': async (run) => {
@@ -230,6 +237,7 @@ async function main(): Promise<void> {
       if (queue.length === 0) queue.push(...shuffled(run, kinds));
       const kind = queue.shift() as string;
       const from = Date.now();
+      console.log(`${((from - endAt) / 1000 + minutes * 60).toFixed(0)} s: ${kind}`);
       await FAULTS[kind](run);
       windows.push({ kind, from, to: Date.now() + SETTLE_MS });
       await sleep(SETTLE_MS + between(run, 0, 4000));

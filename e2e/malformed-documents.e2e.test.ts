@@ -59,7 +59,8 @@ describe.concurrent('bad documents from the server', () => {
     const limit = (DEFAULT_NODE_DURATION_S + 1.5) * 1000;
     for (const duration of [null, 'abc']) {
       const since = Date.now();
-      await e2e.change('nodes', 'node-1', { $set: { duration } });
+      // Stamped as the server stamps every node change; the loop takes a change by its stamp.
+      await e2e.change('nodes', 'node-1', { $set: { duration, updatedAt: { $date: Date.now() } } });
       // Until the menu has been shown with the bad value and the notice after it.
       await expect
         .poll(

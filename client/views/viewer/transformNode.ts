@@ -238,7 +238,8 @@ function logSpot(element: Element): void {
 /**
  * Steps past an element that has not ended 20 s after it should have (`watchdogSeconds`), then
  * every 80 s. Not spot-bound: the viewer session holds it. An element that whoever showed it ends
- * gets none; every loop node's element gets one, so none can hold the screen for good.
+ * (no duration outside the loop, or 0) gets none; a loop node's element with a bad duration gets
+ * one, so that it cannot hold the screen for good.
  */
 export function startNextNodeWatchdog(element: TimedElement): void {
   clearNodeWatchdog();
