@@ -1,5 +1,5 @@
-import { describe, expect, it } from 'vitest';
-import { readDurationSeconds } from './durations.ts';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { DEFAULT_NODE_DURATION_S, nodeDurationSeconds, readDurationSeconds } from './durations.ts';
 
 describe('readDurationSeconds', () => {
   it.each<[string, unknown, number | undefined]>([
@@ -24,5 +24,32 @@ describe('readDurationSeconds', () => {
     ['an object', { seconds: 3 }, undefined],
   ])('%s', (_case, value, expected) => {
     expect(readDurationSeconds(value)).toBe(expected);
+  });
+});
+
+describe('nodeDurationSeconds', () => {
+  afterEach(() => vi.restoreAllMocks());
+
+  it.each<[string, unknown, string | undefined, number | undefined]>([
+    ['a valid duration stands', '3', 'image', 3],
+    ['0 stands', 0, 'website', 0],
+    ['a picture of null plays the default', null, 'image', DEFAULT_NODE_DURATION_S],
+    ['an item of unknown type plays the default', -1, undefined, DEFAULT_NODE_DURATION_S],
+    ['a video keeps its own end', null, 'video', undefined],
+    ['a stream keeps its own end', 'abc', 'stream', undefined],
+    ['an audio keeps its own end', -2, 'audio', undefined],
+  ])('%s', (name, value, type, expected) => {
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
+    expect(nodeDurationSeconds(name, value, type)).toBe(expected);
+  });
+
+  it('logs each node and value once, however often the loop reads it', () => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    for (let read = 0; read < 3; read++) nodeDurationSeconds('once', 'abc', 'image');
+    nodeDurationSeconds('once', null, 'image');
+    expect(warn.mock.calls.map(([line]) => line)).toEqual([
+      `durations: node once has the invalid duration "abc"; it plays ${DEFAULT_NODE_DURATION_S} s`,
+      `durations: node once has the invalid duration null; it plays ${DEFAULT_NODE_DURATION_S} s`,
+    ]);
   });
 });

@@ -9,6 +9,10 @@ describe('concatUrls', () => {
     ['https://cdn/x//', '//a', 'https://cdn/x/a'],
     ['', 'a', 'a'],
     ['https://cdn', '', 'https://cdn'],
+    // A malformed document's field that is no text counts as empty instead of throwing.
+    ['https://cdn', 5, 'https://cdn'],
+    [null, 'a', 'a'],
+    [{}, [], ''],
   ])('%j + %j', (base, path, expected) => {
     expect(concatUrls(base, path)).toBe(expected);
   });
@@ -22,6 +26,14 @@ describe('getCdnUrl', () => {
     rawPath: 'doc.pdf',
     pages: [{ path: 'pages/0/', filename: 'page.jpg' }],
   };
+
+  it.each([
+    ['a numeric folder', { path: 5 }, 'https://cdn/ch1/doc.pdf'],
+    ['a numeric file', { rawPath: 7, pages: undefined }, 'https://cdn/ch1/items/i1/7'],
+    ['an object as folder', { path: { x: 1 } }, 'https://cdn/ch1/doc.pdf'],
+  ])('tolerates %s', (_case, fields, expected) => {
+    expect(getCdnUrl({ ...pdf, ...fields } as never, 'https://cdn/ch1', {})).toBe(expected);
+  });
 
   it('names the page file of a document', () => {
     expect(getCdnUrl(pdf, 'https://cdn/ch1', { page: 0 })).toBe('https://cdn/ch1/items/i1/pages/0/page.jpg');
@@ -63,6 +75,7 @@ describe('changeServerInUrl', () => {
     ],
     ['http://old/app', 'https://new.example', 'https://new.example/app'],
     ['/app/x.json', 'https://new.example/', 'https://new.example/app/x.json'],
+    [42, 'https://new.example', 'https://new.example'],
   ])('%s on %s', (url, server, expected) => {
     expect(changeServerInUrl(url, server)).toBe(expected);
   });

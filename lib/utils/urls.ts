@@ -14,11 +14,16 @@ export interface CdnUrlOptions {
   [option: string]: unknown;
 }
 
-/** `base` and `path` joined by exactly one "/"; an empty part leaves the other unchanged. */
-export function concatUrls(base: string, path: string): string {
-  if (!base) return path;
-  if (!path) return base;
-  return `${base.replace(/\/+$/, '')}/${path.replace(/^\/+/, '')}`;
+/**
+ * `base` and `path` joined by exactly one "/"; an empty part leaves the other unchanged. A part
+ * that is no text (a malformed document's field) counts as empty.
+ */
+export function concatUrls(base: unknown, path: unknown): string {
+  const head = typeof base === 'string' ? base : '';
+  const tail = typeof path === 'string' ? path : '';
+  if (!head) return tail;
+  if (!tail) return head;
+  return `${head.replace(/\/+$/, '')}/${tail.replace(/^\/+/, '')}`;
 }
 
 function fileOf(item: ItemFields, options: CdnUrlOptions): string | undefined {
@@ -35,12 +40,12 @@ export function getCdnUrl(
 ): string | undefined {
   const file = fileOf(item, options);
   if (!file) return undefined;
-  return concatUrls(concatUrls(cdnPath, item.path ?? ''), file);
+  return concatUrls(concatUrls(cdnPath, item.path), file);
 }
 
 const SERVER_PART = /^[a-z][a-z\d+.-]*:\/\/[^/?#]*/i;
 
 /** `url` with its scheme and host replaced by `serverUrl`; a relative `url` is put below it. */
-export function changeServerInUrl(url: string, serverUrl: string): string {
-  return concatUrls(serverUrl, url.replace(SERVER_PART, ''));
+export function changeServerInUrl(url: unknown, serverUrl: unknown): string {
+  return concatUrls(serverUrl, typeof url === 'string' ? url.replace(SERVER_PART, '') : '');
 }

@@ -6,7 +6,8 @@
  */
 import { useEffect, useRef } from 'preact/hooks';
 import type { SurfacePlayer } from '../../../platform/android-shell/surface-player.ts';
-import { positiveSeconds, type ViewerElement } from '../../viewerUtils/viewerElement.ts';
+import type { ViewerElement } from '../../viewerUtils/viewerElement.ts';
+import { playedSeconds } from './elementDuration.ts';
 import { nextNodeRef } from './nodeReference.ts';
 import { type ElementPlayerProps, showDelay, skipElement } from './playerContract.ts';
 import { transformNode } from './transformNode.ts';
@@ -82,7 +83,7 @@ export function ViewerImageSurfacePlayer({ element, container }: ElementPlayerPr
     player.onReady(() => {
       const spots = viewerSession().spots;
       spots.clearTimeouts('surface ready');
-      const seconds = positiveSeconds(element.duration);
+      const seconds = playedSeconds(element);
       if (seconds !== undefined) spots.registerTimeout(() => void showNextNode(), seconds * 1000);
     });
     player.onError((error) => {

@@ -3,15 +3,18 @@
  * through the classes "in", "out" and "shown", holding the chosen player and the text overlay.
  * Its own classes are fixed at creation so re-renders never drop the ones set on the DOM.
  */
-import { useLayoutEffect, useMemo, useRef } from 'preact/hooks';
+import { useEffect, useLayoutEffect, useMemo, useRef } from 'preact/hooks';
 import { findById } from '../../../collections/helpers/lookup.ts';
 import { autorun } from '../../../platform/reactive/index.ts';
-import { Template, useReactive } from '../../../platform/view/index.ts';
+import { hasTemplate, Template, useReactive } from '../../../platform/view/index.ts';
 import type { ViewerElement } from '../../viewerUtils/viewerElement.ts';
 import { chooseTemplate } from './elementPlayers.ts';
+import { elementProblem } from './itemCheck.ts';
 import { clearNextNodeRef, setNextNodeRef } from './nodeReference.ts';
 import { NodeText } from './nodeText.tsx';
+import { skipElement } from './playerContract.ts';
 import { startNextNodeWatchdog } from './transformNode.ts';
+import { shownTransition } from './transitions.ts';
 import { fullscreenPreviewStyle } from './viewerPreview.ts';
 import { viewerEnvironment, viewerSession } from './viewerSession.ts';
 import { LOAD_TIMEOUT_MS } from './viewerSettings.ts';
@@ -23,7 +26,7 @@ function nodeClasses(element: ViewerElement, deviceType: string | undefined): st
   return [
     'viewer-node',
     deviceType === 'samsungTizen' ? 'samsung-tizen' : '',
-    element.transition ?? 'none',
+    shownTransition(element.transition),
     element.transitionSpeed ? `speed-${element.transitionSpeed}` : '',
     `render-${element.render ?? 'fit'}`,
     element.fullscreen ? 'fullscreen' : '',
@@ -89,7 +92,14 @@ function ViewerNodeElement({
       deviceType: device?.type,
     });
   }, [element]);
-  if (!chosen?.template) return null;
+  const problem = chosen ? elementProblem(element, chosen, hasTemplate) : undefined;
+  const skipped = useRef(false);
+  useEffect(() => {
+    if (!problem || skipped.current) return;
+    skipped.current = true;
+    skipElement(problem);
+  }, [problem]);
+  if (problem || !chosen?.template) return null;
   // A replacement item is what the player shows and the spot log reports.
   const shown =
     chosen.item === element.item ? element : { ...element, item: chosen.item, itemId: chosen.item?._id };

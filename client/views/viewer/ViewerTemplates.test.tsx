@@ -27,6 +27,8 @@ for (const name of [
   'viewerControlOverlay',
   'avPlayerObject',
   'proximitySensor',
+  // The elements below are pictures: a player must exist for them, or they are skipped at once.
+  'viewerImage',
 ]) {
   registerTemplate(name, stub(name));
 }

@@ -1,7 +1,7 @@
 /**
  * The element chooser: which player template shows a viewer element. Spots take their own
  * players; otherwise the item's type decides, after the item is replaced by its per-category
- * content. A type without a registered player renders nothing and the load timeout skips it.
+ * content. An element without a type or a registered player is skipped (see `itemCheck.ts`).
  */
 import type { ItemVariant } from '../../../collections/index.ts';
 import type { ViewerElement, ViewerElementItem } from '../../viewerUtils/viewerElement.ts';
@@ -54,7 +54,7 @@ export function chooseTemplate(element: ViewerElement, context: ChooserContext):
   if (element.isAdSpot) return { template: 'viewerAdSpot', item: undefined };
   if (!element.item) return { template: null, item: undefined };
   const { item, type } = categoryContent(element.item, context);
-  if (!type) return { template: null, item };
+  if (typeof type !== 'string' || !type) return { template: null, item };
   if (type === 'youtube') {
     const embedded = !context.servedOverHttp && context.deviceType !== 'electron';
     return { template: embedded ? 'viewerYoutubeEmbedded' : 'viewerYoutube', item };

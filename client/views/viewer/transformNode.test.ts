@@ -1,5 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { DEFAULT_NODE_DURATION_S } from '../../../lib/utils/durations.ts';
 import { runtimeConfig } from '../../../platform/page-config/index.ts';
 import type { SyncGroupClient } from '../../viewerUtils/syncGroup/syncGroupClient.ts';
 import type { ViewerElement } from '../../viewerUtils/viewerElement.ts';
@@ -84,20 +85,32 @@ describe('transformNode', () => {
     expect(spotLogs(fake)).toHaveLength(0);
   });
 
-  it.each([
+  it.each<[unknown, number | undefined]>([
     [0.5, 0],
-    [Number.NaN, undefined],
-    [-3, undefined],
+    ['2', 1000],
+    // 0 keeps its meaning: the element or whoever showed it ends it.
+    [0, undefined],
+    // An invalid duration of a loop node's picture plays the default, one lead time less.
+    [Number.NaN, DEFAULT_NODE_DURATION_S * 1000 - 1000],
+    [-3, DEFAULT_NODE_DURATION_S * 1000 - 1000],
+    [null, DEFAULT_NODE_DURATION_S * 1000 - 1000],
+    ['abc', DEFAULT_NODE_DURATION_S * 1000 - 1000],
   ])(
-    'a duration of %s s arms the next step after %s ms (undefined: no timer at all)',
+    'a duration of %j s arms the next step after %s ms (undefined: no timer at all)',
     async (duration, expected) => {
-      const { fake, add } = setup([loopNode('a', { duration }), loopNode('b')]);
+      vi.spyOn(console, 'warn').mockImplementation(() => {});
+      const { fake, add } = setup([loopNode('a', { duration: duration as number }), loopNode('b')]);
       const step = vi.spyOn(fake.controller, 'nextNode');
       await show(add(0), 0, { showNextNode: true });
+      if (expected === undefined) {
+        await vi.advanceTimersByTimeAsync(600_000);
+        expect(step).not.toHaveBeenCalled();
+        return;
+      }
+      await vi.advanceTimersByTimeAsync(Math.max(expected - 1, 0));
+      if (expected > 0) expect(step).not.toHaveBeenCalled();
       await vi.advanceTimersByTimeAsync(1);
-      expect(step.mock.calls.length).toBe(expected === 0 ? 1 : 0);
-      await vi.advanceTimersByTimeAsync(600_000);
-      if (expected === undefined) expect(step).not.toHaveBeenCalled();
+      expect(step).toHaveBeenCalledOnce();
     },
   );
 
@@ -181,17 +194,40 @@ describe('a duration beyond the timer range', () => {
 });
 
 describe('element watchdog without a usable duration', () => {
-  it.each([
+  const picture = { _id: 'i', type: 'image' as const };
+  const video = { _id: 'v', type: 'video' as const };
+  it.each<[string, Parameters<typeof startNextNodeWatchdog>[0], number | undefined]>([
     // A picture shown by a touch action has no duration: whoever showed it ends it.
     ['no duration', {}, undefined],
     ['a NaN duration', { duration: Number.NaN }, 80_000],
     ['a negative duration', { duration: -5 }, 80_000],
     ['a duration of 0', { duration: 0 }, undefined],
+    // A loop node's picture plays the default; the watchdog bounds that, 20 s later.
+    [
+      'a loop picture without duration',
+      { nodeId: 'n', item: picture },
+      (DEFAULT_NODE_DURATION_S + 20) * 1000,
+    ],
+    [
+      'a loop picture of "abc" s',
+      { nodeId: 'n', item: picture, duration: 'abc' as never },
+      (DEFAULT_NODE_DURATION_S + 20) * 1000,
+    ],
+    ['a loop picture of "4" s', { nodeId: 'n', item: picture, duration: '4' as never }, 24_000],
+    // A video ends by itself: its file's length bounds it, else the default watchdog.
+    ['a loop video without duration', { nodeId: 'n', item: video, duration: null as never }, 80_000],
+    ['a loop video of duration 0', { nodeId: 'n', item: video, duration: 0 }, 80_000],
+    [
+      'a loop video whose file lasts 45 s',
+      { nodeId: 'n', item: { ...video, codec: { format: { duration: 45 } } } as never },
+      65_000,
+    ],
   ])('%s: steps after %s ms', async (_case, element, expected) => {
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
     const { fake } = setup();
     const step = vi.spyOn(fake.controller, 'nextNode');
     startNextNodeWatchdog(element);
-    await vi.advanceTimersByTimeAsync(79_999);
+    await vi.advanceTimersByTimeAsync((expected ?? 600_000) - 1);
     expect(step).not.toHaveBeenCalled();
     await vi.advanceTimersByTimeAsync(1);
     expect(step).toHaveBeenCalledTimes(expected ? 1 : 0);

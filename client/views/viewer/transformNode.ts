@@ -8,9 +8,17 @@ import { SleepAbortedError, sleepAbortable } from '../../../lib/utils.ts';
 import { dorvexEvents } from '../../viewerUtils/EventController.ts';
 import { layoutStartMessage } from '../../viewerUtils/syncGroup/protocol.ts';
 import type { SyncGroupClient } from '../../viewerUtils/syncGroup/syncGroupClient.ts';
-import { positiveSeconds, type ViewerElement } from '../../viewerUtils/viewerElement.ts';
+import type { ViewerElement } from '../../viewerUtils/viewerElement.ts';
+import {
+  elementSeconds,
+  playedSeconds,
+  type TimedElement,
+  WATCHDOG_DEFAULT_S,
+  watchdogSeconds,
+} from './elementDuration.ts';
 import { elementNode, endAllElements, endElement, removeElement } from './elementEnd.ts';
 import { applyImageMotion, imageMotion } from './imageEffects.ts';
+import { shownTransition } from './transitions.ts';
 import { playVideos } from './videoPlayback.ts';
 import type { ViewerControllerView } from './viewerEnvironment.ts';
 import { viewerEnvironment, viewerSession } from './viewerSession.ts';
@@ -33,8 +41,6 @@ export const SHOW_FALLBACK_MS = 3000;
 export const WIDGET_FALLBACK_MS = 1500;
 const SHOW_MIN_MS = 50;
 const WATCHDOG_GRACE_S = 20;
-/** The watchdog's re-arm, and its length for an element whose duration is unusable. */
-const WATCHDOG_DEFAULT_S = 60;
 
 type Element = ViewerElement & { onShown?: () => void };
 
@@ -103,9 +109,10 @@ async function showElement(
   const others = list.find({ _id: { $ne: element._id } }).fetch();
   const syncGroup = layoutSyncGroup(element);
   if (syncGroup) syncGroup.layoutTplToSync = options.tpl ?? null;
-  for (const other of others) endElement(other, element.transition);
+  const transition = shownTransition(element.transition);
+  for (const other of others) endElement(other, transition);
   node?.classList.add('in');
-  await entryComplete(node, !element.transition || element.transition === 'none', SHOW_FALLBACK_MS);
+  await entryComplete(node, transition === 'none', SHOW_FALLBACK_MS);
   node?.classList.add('shown');
   viewerEnvironment()
     .device()
@@ -202,28 +209,11 @@ function applyMotion(element: Element, options: TransformOptions): void {
   if ((type !== 'image' && type !== 'document') || !options.tpl || !options.dom) return;
   const box = options.tpl.querySelector<HTMLElement>('.image');
   const picture = options.dom as HTMLImageElement;
-  const motion = imageMotion(element.render, positiveSeconds(element.duration) ?? 0, {
+  const motion = imageMotion(element.render, elementSeconds(element) ?? 0, {
     width: picture.naturalWidth,
     height: picture.naturalHeight,
   });
   if (box && motion) applyImageMotion(box, motion);
-}
-
-/** Seconds the element plays: its duration (a video's played length as the loop computed it). */
-function playedSeconds(element: Element): number | undefined {
-  const seconds = positiveSeconds(element.duration);
-  if (seconds === undefined) return undefined;
-  if (element.isPlaylistSpot && element.playlistSpotId && element.playlistSpotDynamicDuration) {
-    return positiveSeconds(playlistStatsDuration(element.playlistSpotId)) ?? seconds;
-  }
-  return seconds;
-}
-
-function playlistStatsDuration(playlistId: string): unknown {
-  const playlists = (
-    globalThis as { Playlists?: { findOne(id: string): { statsPlaylistDuration?: number } | undefined } }
-  ).Playlists;
-  return playlists?.findOne(playlistId)?.statsPlaylistDuration;
 }
 
 function logSpot(element: Element): void {
@@ -241,26 +231,19 @@ function logSpot(element: Element): void {
     playlistId: element.playlistId,
     channelId: device.channelId,
     screenId: device.screenId,
-    duration: (positiveSeconds(element.duration) ?? 0) * 1000,
+    duration: (elementSeconds(element) ?? 0) * 1000,
   });
 }
 
 /**
- * Steps past an element that has not ended 20 s after its duration, then every 80 s. Not
- * spot-bound: the viewer session holds it. No duration (or 0) means the element or whoever showed
- * it ends it, so no watchdog; a bad duration counts as 60 s, so such an element cannot hold the
- * screen for good.
+ * Steps past an element that has not ended 20 s after it should have (`watchdogSeconds`), then
+ * every 80 s. Not spot-bound: the viewer session holds it. An element that whoever showed it ends
+ * (no duration outside the loop, or 0) gets none; a loop node's element with a bad duration gets
+ * one, so that it cannot hold the screen for good.
  */
-export function startNextNodeWatchdog(
-  element: Pick<
-    ViewerElement,
-    'duration' | 'isPlaylistSpot' | 'playlistSpotId' | 'playlistSpotDynamicDuration'
-  >,
-): void {
+export function startNextNodeWatchdog(element: TimedElement): void {
   clearNodeWatchdog();
-  const raw = element.duration;
-  const selfEnding = raw === undefined || raw === null || raw === 0;
-  const seconds = playedSeconds(element as Element) ?? (selfEnding ? undefined : WATCHDOG_DEFAULT_S);
+  const seconds = watchdogSeconds(element);
   if (seconds === undefined) return;
   const session = viewerSession();
   session.watchdog = session.resources.timeout(

@@ -55,6 +55,21 @@ describe('showNextNode', () => {
     expect(fake.controller.viewerElements.find().count()).toBe(1);
   });
 
+  it('steps past a node whose item is gone after 500 ms instead of waiting for a watchdog', async () => {
+    const fake = fakeViewer({ loop: [loopNode('gone', { itemId: undefined }), loopNode('b')] });
+    expect(await showNextNode()).toBeUndefined();
+    expect(fake.controller.viewerElements.find().count()).toBe(0);
+    await vi.advanceTimersByTimeAsync(499);
+    expect(fake.controller.viewerElements.find().count()).toBe(0);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(
+      fake.controller.viewerElements
+        .find()
+        .fetch()
+        .map((element) => element.nodeId),
+    ).toEqual(['b']);
+  });
+
   it('with the display off ends without a retry', async () => {
     const fake = fakeViewer({ loop: [loopNode('a')], device: { powerOffDisplay: true } });
     await showNextNode();

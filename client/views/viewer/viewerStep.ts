@@ -28,6 +28,7 @@ export const RETRY_MS = {
   noViewer: 2000,
   error: 2000,
   syncMaster: 1000,
+  noElement: 500,
 };
 const SYNC_WAIT_MS = 500;
 
@@ -108,6 +109,11 @@ async function insertNode(options: StepOptions, node: LoopNode): Promise<StepRes
     }
     const insert = (): StepResult => {
       const id = controller?.viewerElementAdd(node as unknown as Record<string, unknown>);
+      // A node whose item is gone makes no element, so no player would ever step on from it.
+      if (id === undefined && controller) {
+        console.warn(`viewer: node ${String(node._id)} has no item to show; skipping it`);
+        return retry(options, RETRY_MS.noElement);
+      }
       const device = env.device();
       if (device) device.playingContent = true;
       return options.loopIsSame ? { loop: false, node } : id;

@@ -3,6 +3,7 @@
  * group sends it between screens as JSON): a shallow copy of a node document plus its durations.
  */
 import type { Node, Playlist } from '../../../collections/documents.ts';
+import { nodeDurationSeconds, readDurationSeconds } from '../../../lib/utils/durations.ts';
 
 export interface LoopNode extends Omit<Node, 'itemId' | 'duration'> {
   /** Missing on ad spots and playlist spots. */
@@ -56,14 +57,16 @@ function seconds(value: unknown): number | undefined {
 }
 
 /**
- * Seconds the node takes in the loop. A video node's played length is stored as its `duration`
- * (so call this once per fetched copy); a playlist spot takes its playlist's length, capped by its
- * own duration unless the spot is dynamic; any other node adds its own transition.
+ * Seconds the node takes in the loop, with its `duration` set to the seconds it plays (so call
+ * this once per fetched copy). A video plays its stored length less its cuts; a playlist spot
+ * takes its playlist's length, capped by its own valid duration unless the spot is dynamic; any
+ * other node plays its duration and adds its own transition. An invalid duration (see
+ * `nodeDurationSeconds`) counts as the default, or as 0 for an element that ends by itself.
  */
-export function getNodeDuration(node: LoopNode): number {
-  const stored = seconds(node.duration) ?? 0;
+export function getNodeDuration(node: LoopNode, itemType?: unknown): number {
   const video = node.viewer?.video;
   if (video) {
+    const stored = nodeDurationSeconds(node._id, node.duration, 'video') ?? 0;
     const start = seconds(video.startTime);
     // An end of 0 is the editor's "to the end", not a cut at the very start.
     const end = seconds(video.endTime);
@@ -78,9 +81,15 @@ export function getNodeDuration(node: LoopNode): number {
       (total, spotNode) => total + spotNode.calculatedDuration,
       0,
     );
-    return node.playlistSpotDynamicDuration ? sum : Math.min(stored, sum);
+    const cap = readDurationSeconds(node.duration);
+    if (cap === undefined) {
+      node.duration = sum;
+      return sum;
+    }
+    return node.playlistSpotDynamicDuration ? sum : Math.min(cap, sum);
   }
-  return stored + getTransitionDuration(node);
+  node.duration = nodeDurationSeconds(node._id, node.duration, itemType) ?? 0;
+  return node.duration + getTransitionDuration(node);
 }
 
 /** Sum of the loop time of `nodes`. */

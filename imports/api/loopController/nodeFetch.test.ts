@@ -1,6 +1,7 @@
 // Which node documents become loop nodes, over in-memory collections and a fake device.
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { Node } from '../../../collections/documents.ts';
+import { DEFAULT_NODE_DURATION_S as DEFAULT_S } from '../../../lib/utils/durations.ts';
 import { autorun, flush } from '../../../platform/reactive/index.ts';
 import { getAllNodes, getNodesQuery } from './nodeFetch.ts';
 import { addItem, addNode, ids, type TestBed, testBed } from './test-support.ts';
@@ -172,5 +173,57 @@ describe('getNodesQuery and getAllNodes', () => {
     flush();
     expect(runs).toBe(4);
     computation.stop();
+  });
+
+  // Columns: the stored duration, the item type, then the seconds played, the loop time with a
+  // fade of 1 s, and whether a log line names the node.
+  it.each<[string, unknown, string, number, number, boolean]>([
+    ['a picture of "2" s', '2', 'image', 2, 3, false],
+    ['a picture of " 7.5 " s', ' 7.5 ', 'image', 7.5, 8.5, false],
+    ['a picture of 0 s', 0, 'image', 0, 1, false],
+    ['a picture without duration', undefined, 'image', DEFAULT_S, DEFAULT_S + 1, true],
+    ['a picture of null s', null, 'image', DEFAULT_S, DEFAULT_S + 1, true],
+    ['a picture of -5 s', -5, 'image', DEFAULT_S, DEFAULT_S + 1, true],
+    ['a picture of "abc" s', 'abc', 'image', DEFAULT_S, DEFAULT_S + 1, true],
+    ['a website of null s', null, 'website', DEFAULT_S, DEFAULT_S + 1, true],
+    ['an app of "" s', '', 'app', DEFAULT_S, DEFAULT_S + 1, true],
+    // Elements with an end of their own keep it: 0 in the loop, the watchdog in the viewer.
+    ['a video of null s', null, 'video', 0, 1, true],
+    ['an audio of "abc" s', 'abc', 'audio', 0, 1, true],
+  ])('%s plays %s s', (name, duration, type, seconds, loopSeconds, logged) => {
+    const bed = testBed();
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    addItem(bed, 'item-n', { type: type as never });
+    addNode(bed, name, 'pl', { itemId: 'item-n', duration, transition: 'fade' });
+    const [node] = getAllNodes(bed.env, getNodesQuery(bed.env, false));
+    expect([node.duration, node.calculatedDuration]).toEqual([seconds, loopSeconds]);
+    expect(warn.mock.calls.map(([line]) => String(line).startsWith(`durations: node ${name} has`))).toEqual(
+      logged ? [true] : [],
+    );
+  });
+
+  it('counts bad durations inside a playlist spot as the default, and a spot without its own cap as its sum', () => {
+    const bed = testBed();
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    addNode(bed, 'capped', 'outer', {
+      itemId: undefined,
+      isPlaylistSpot: true,
+      playlistSpotId: 'inner',
+      duration: 60,
+    });
+    addNode(bed, 'open', 'outer', {
+      itemId: undefined,
+      isPlaylistSpot: true,
+      playlistSpotId: 'inner',
+      duration: null,
+      position: 1,
+    });
+    addNode(bed, 'bad', 'inner', { duration: 'abc' });
+    addNode(bed, 'good', 'inner', { duration: 5, position: 1 });
+    const nodes = getAllNodes(bed.env, { ...getNodesQuery(bed.env, false), playlistId: 'outer' });
+    expect(nodes.map((node) => [node._id, node.duration, node.calculatedDuration])).toEqual([
+      ['capped', 60, DEFAULT_S + 5],
+      ['open', DEFAULT_S + 5, DEFAULT_S + 5],
+    ]);
   });
 });

@@ -12,6 +12,7 @@ import { getNodeDuration, groupByPlaylist, type LoopNode } from './loopNode.ts';
 import { filterWeatherArray, type LocationWeatherNow } from './weather.ts';
 
 const ID_ONLY = { fields: { _id: 1 } };
+const ID_AND_TYPE = { fields: { _id: 1, type: 1 } };
 
 function idsOf(documents: ReadonlyArray<{ _id: string }>): string[] {
   return documents.map((document) => document._id);
@@ -43,7 +44,8 @@ export function getNodesQuery(env: LoopEnvironment, withTimeQuery = true): AndSe
 
 interface FetchContext {
   env: LoopEnvironment;
-  itemIds: Set<string>;
+  /** The type of every item, by id (an item's type tells whether its element ends by itself). */
+  itemTypes: Map<string, unknown>;
   weather: LocationWeatherNow | null | undefined;
   /** Node documents of a spot's playlist, fetched once per call however many spots name it. */
   spotDocuments: Map<string, Node[]>;
@@ -69,12 +71,15 @@ function toLoopNodes(
     if (!isPlayableHere(context, node)) continue;
     if (!node.isAdSpot) {
       if (node.itemId) {
-        if (!context.itemIds.has(node.itemId)) continue;
+        if (!context.itemTypes.has(node.itemId)) continue;
       } else if (node.isPlaylistSpot && node.playlistSpotId) {
         node.playlistSpotNodes = spotNodes(context, selector, node, chain);
       }
     }
-    node.calculatedDuration = getNodeDuration(node);
+    node.calculatedDuration = getNodeDuration(
+      node,
+      node.itemId ? context.itemTypes.get(node.itemId) : undefined,
+    );
     nodes.push(node);
   }
   return nodes;
@@ -114,7 +119,11 @@ export function getAllNodes(env: LoopEnvironment, selector: Record<string, unkno
   const documents = env.collections.Nodes.find(selector, BY_POSITION).fetch();
   const context: FetchContext = {
     env,
-    itemIds: new Set(idsOf(env.collections.Items.find({}, ID_ONLY).fetch())),
+    itemTypes: new Map(
+      env.collections.Items.find({}, ID_AND_TYPE)
+        .fetch()
+        .map((item) => [item._id, (item as { type?: unknown }).type]),
+    ),
     weather: nonreactive(() => env.locationWeather()),
     // Without a playlist condition, a spot's selector only narrows this one: its documents are already here.
     spotDocuments: 'playlistId' in selector ? new Map() : groupByPlaylist(documents),
