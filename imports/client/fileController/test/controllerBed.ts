@@ -17,12 +17,12 @@ import { dayjs } from '../../../../lib/dates.ts';
 import { Collection } from '../../../../platform/collection/index.ts';
 import { defineObservables } from '../../../../platform/reactive/index.ts';
 import { downloadGates, type TimeslotGates } from '../downloadGates.ts';
-import {
-  type BackgroundRecord,
-  type DownloadGates,
-  type FileControllerCollections,
-  type FileControllerDevice,
-  type FileControllerEnvironment,
+import type {
+  BackgroundRecord,
+  DownloadGates,
+  FileControllerCollections,
+  FileControllerDevice,
+  FileControllerEnvironment,
 } from '../environment.ts';
 import { FileController } from '../FileController.ts';
 import type { GatesEnvironment, TicketDocument } from '../gatesEnvironment.ts';
