@@ -382,7 +382,7 @@ describe('status and storage reports', () => {
     expect(await controller.updateStorageInfo()).toEqual(figures);
     online = false;
     expect(await controller.updateStorageInfo()).toEqual(figures);
-    bed.handler.getStorageInfo = async () => undefined;
+    bed.handler.getStorageInfo = (() => Promise.resolve(null)) as never;
     online = true;
     expect(await controller.updateStorageInfo()).toBeUndefined();
     expect(sent).toEqual([['updateScreenStorageInfo', 'screen-1', figures]]);
