@@ -41,7 +41,7 @@ export class DownloadTicketController {
         const channelId = env.channelId();
         nonreactive(() => {
           this.subscription?.stop();
-          this.subscription = env.subscribe('downloadTicketsChannel', channelId);
+          this.subscription = channelId ? env.subscribe('downloadTicketsChannel', channelId) : undefined;
         });
       }),
     );

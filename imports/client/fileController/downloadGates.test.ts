@@ -6,7 +6,8 @@ import { flush } from '../../../platform/reactive/index.ts';
 import {
   type ControllerBed,
   controllerBed,
-  destroyControllers,
+  endControllerTest,
+  fakeTimeQuietConsole,
   imageItem,
   PROCESSED,
 } from './test/controllerBed.ts';
@@ -32,7 +33,8 @@ function ticketsOn(): void {
 
 /** Items a, b, … of growing sizes, so that they download in that order. */
 function items(...list: string[]): void {
-  list.forEach((id, index) => bed.collections.Items.insert(imageItem(bed, id, 10_000 + index * 1000)));
+  for (const [index, id] of list.entries())
+    bed.collections.Items.insert(imageItem(bed, id, 10_000 + index * 1000));
 }
 
 function forcePlaylist(...itemIds: string[]): void {
@@ -46,19 +48,12 @@ function allow(ticketId: string, downloadAllowed = true): void {
 }
 
 beforeEach(() => {
-  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] });
+  fakeTimeQuietConsole();
   vi.setSystemTime(NOON);
-  vi.spyOn(console, 'log').mockImplementation(() => {});
-  vi.spyOn(console, 'warn').mockImplementation(() => {});
-  vi.spyOn(console, 'error').mockImplementation(() => {});
   bed = controllerBed();
 });
 
-afterEach(() => {
-  destroyControllers();
-  vi.useRealTimers();
-  vi.restoreAllMocks();
-});
+afterEach(endControllerTest);
 
 describe('time slots', () => {
   it('holds a pass outside the slots back in one report, saves nothing, and downloads in the slot after the retry time', async () => {

@@ -4,6 +4,8 @@
  * requests and subscriptions), the real gates over the fake clock, the reference handler fetching
  * from an in-memory content server, and item builders.
  */
+
+import { vi } from 'vitest';
 import type {
   Channel,
   Item,
@@ -211,6 +213,22 @@ export function controllerBed(options: { gates?: DownloadGates; isQ7Audio?: bool
 
 export function destroyControllers(): void {
   for (const controller of started.splice(0)) controller.destroy();
+}
+
+/** Before each test: fake timers and dates, and a console that stays quiet but records. */
+export function fakeTimeQuietConsole(): void {
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] });
+  vi.spyOn(console, 'log').mockImplementation(() => {});
+  vi.spyOn(console, 'warn').mockImplementation(() => {});
+  vi.spyOn(console, 'error').mockImplementation(() => {});
+}
+
+/** After each test: the controllers it started end, and timers, globals and the console are real again. */
+export function endControllerTest(): void {
+  destroyControllers();
+  vi.unstubAllGlobals();
+  vi.useRealTimers();
+  vi.restoreAllMocks();
 }
 
 /** An image with its file on the content server. */
