@@ -135,12 +135,12 @@ export class FileController {
     globalThis.DC = this;
   }
 
-  /** Item of a type with files, unless its subtype is shown live. */
   /** Set for good once the server answered the status save with 404. */
   get isLegacyServer(): boolean {
     return this.reporter.isLegacyServer;
   }
 
+  /** Item of a type with files, unless its subtype is shown live. */
   static isDownloadableItem(item: Pick<Item, 'type' | 'subtype'> | undefined): boolean {
     return Boolean(item && DOWNLOADABLE_TYPES.has(item.type) && !IGNORED_SUBTYPES.has(item.subtype ?? ''));
   }
