@@ -1,7 +1,8 @@
 // Download tickets and download status on the local server: the grant policy over the live
 // publication, hand-made grants through the admin collections, and the status kept from reports.
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { type Harness, startHarness, until } from './harness.ts';
+import { FixtureError, parseFixture } from '../fixture.ts';
+import { fixtureJson, type Harness, startHarness, until } from './harness.ts';
 
 let harness: Harness;
 
@@ -57,6 +58,23 @@ describe('download tickets', () => {
     const waiting = (await connection.callAsync('downloadTicket_open', 'screen-0001', 'channel-1')) as string;
     await harness.admin('POST', '/dev/download-tickets', { grants: 1 });
     await until(() => expect(collections.downloadTickets.findOne(waiting)?.downloadAllowed).toBe(true));
+  });
+
+  it('takes the number allowed at once from the fixture, reset with it', async () => {
+    vi.spyOn(console, 'log').mockImplementation(() => {});
+    await harness.admin('POST', '/dev/reset', { ...fixtureJson, downloadTicketGrants: 2 });
+    const { connection } = harness.client([]);
+    for (const screen of ['screen-0001', 'screen-0002', 'screen-0003'])
+      await connection.callAsync('downloadTicket_open', screen, 'channel-1');
+    await until(async () => {
+      const { body } = await harness.admin('GET', '/dev/collections/downloadTickets');
+      const allowed = (body as Array<Record<string, unknown>>).map((doc) => doc.downloadAllowed);
+      expect(allowed.sort()).toEqual([false, true, true]);
+    });
+  });
+
+  it.each([[-1], [1.5], ['2']])('refuses a fixture whose downloadTicketGrants is %o', (grants) => {
+    expect(() => parseFixture({ ...fixtureJson, downloadTicketGrants: grants }, '/')).toThrow(FixtureError);
   });
 
   it('refuses to open a ticket without a screen and a channel', async () => {
