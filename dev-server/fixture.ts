@@ -16,6 +16,8 @@ export interface Fixture {
   /** The answer to `getServerInfo`. */
   serverInfo: Record<string, unknown>;
   pubSubVersion?: number;
+  /** How many download tickets of a channel are allowed at once (default 1). */
+  downloadTicketGrants?: number;
   collections: Record<string, FixtureDocument[]>;
   /** Folder whose files are served below the content path; none when the fixture has no media. */
   mediaRoot: string | null;
@@ -53,8 +55,20 @@ export function parseFixture(raw: unknown, baseDir: string, source = 'fixture'):
     ? raw.serverInfo
     : { adminUrl: settings.adminUrl, extraFonts: [] };
   const pubSubVersion = typeof raw.pubSubVersion === 'number' ? raw.pubSubVersion : undefined;
+  const grants = raw.downloadTicketGrants;
+  if (grants !== undefined && !(typeof grants === 'number' && Number.isInteger(grants) && grants >= 0))
+    throw fault('"downloadTicketGrants" must be a whole number from 0');
+  const downloadTicketGrants = grants as number | undefined;
   const mediaRoot = typeof raw.media === 'string' ? resolve(baseDir, raw.media) : null;
-  return { settings, serverSettings, serverInfo, pubSubVersion, collections, mediaRoot };
+  return {
+    settings,
+    serverSettings,
+    serverInfo,
+    pubSubVersion,
+    downloadTicketGrants,
+    collections,
+    mediaRoot,
+  };
 }
 
 export async function loadFixture(path: string): Promise<Fixture> {

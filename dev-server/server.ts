@@ -10,10 +10,12 @@ import { DDPError, DDPServer, type MethodContext } from '../platform/ddp-server/
 import type { RuntimeConfig } from '../platform/page-config/index.ts';
 import { Activity } from './activity.ts';
 import { SignageData } from './data.ts';
+import { DownloadDesk } from './downloads.ts';
 import { Faults } from './faults.ts';
 import { type Fixture, parseFixture, withRootUrl } from './fixture.ts';
 import { handleAdmin, isLoopback } from './http/admin.ts';
 import { readBody } from './http/body.ts';
+import { downloadRoutes } from './http/downloadsAdmin.ts';
 import { serveMedia } from './http/media.ts';
 import { servePage } from './http/page.ts';
 import { servePairPage } from './http/pair.ts';
@@ -53,6 +55,7 @@ export class DevServer {
   readonly faults = new Faults();
   readonly demoEmail = new DemoEmailSink();
   readonly logSinks: LogSinks;
+  readonly downloads: DownloadDesk;
   readonly ddp: DDPServer;
   private readonly http: Server;
   private fixture: Fixture;
@@ -63,6 +66,7 @@ export class DevServer {
     this.fixture = options.fixture;
     this.pageDir = options.pageDir ?? DEFAULT_PAGE_DIR;
     this.logSinks = new LogSinks(options.announceLogBatches ?? false);
+    this.downloads = new DownloadDesk(this.data, options.fixture);
     this.http = createServer((req, res) => {
       this.handle(req, res).catch((error) => {
         console.error('dev-server: request failed:', error);
@@ -123,6 +127,7 @@ export class DevServer {
     this.faults.clear();
     this.demoEmail.reset();
     this.logSinks.clearFaults();
+    this.downloads.reset(fixture);
     this.loadData(fixture);
   }
 
@@ -149,7 +154,10 @@ export class DevServer {
       );
     }
     if (path.startsWith('/dev/'))
-      return handleAdmin(this.adminHost(), req, res, pairingRoutes(this.demoEmail));
+      return handleAdmin(this.adminHost(), req, res, [
+        ...pairingRoutes(this.demoEmail),
+        ...downloadRoutes(this.downloads),
+      ]);
     if (path.startsWith(`${CONTENT_PATH}/`) && this.fixture.mediaRoot) {
       return serveMedia(req, res, this.fixture.mediaRoot, path.slice(CONTENT_PATH.length + 1), {
         faults: this.faults,
@@ -225,7 +233,7 @@ export class DevServer {
 
   private registerPublications(): void {
     const { data, activity, faults } = this;
-    for (const [name, body] of Object.entries(publications)) {
+    for (const [name, body] of Object.entries({ ...publications, ...this.downloads.publications })) {
       this.ddp.publish(name, function (...params: unknown[]) {
         this.onStop(activity.subscribed({ name, params, at: new Date(), connection: this.connection.id }));
         publishReactive(
@@ -243,7 +251,7 @@ export class DevServer {
       fixture: () => this.fixtureWithRootUrl(),
       now: () => new Date(),
     };
-    for (const [name, body] of Object.entries(methods)) {
+    for (const [name, body] of Object.entries({ ...methods, ...this.downloads.methods(methods) })) {
       this.ddp.methods({
         [name]: this.answering(name, function (this: MethodContext, ...params) {
           return body({ ...env, connection: this.connection }, ...params);

@@ -5,6 +5,8 @@
 import { render } from 'preact';
 import { bootSubscribe } from '../../../client/devices/boot/bootFeeds.ts';
 import { DefaultDevice } from '../../../client/devices/DefaultDevice.ts';
+import { screenDeviceInfo } from '../../../client/devices/screenDeviceInfo.ts';
+import { initConnectionTracker } from '../../../client/lib/connection.ts';
 import type { Item } from '../../../collections/documents.ts';
 import { collections, initCollections } from '../../../collections/index.ts';
 import { MemoryFileHandler } from '../../../imports/client/fileController/reference/MemoryFileHandler.ts';
@@ -29,6 +31,9 @@ class DownloadingDevice extends DefaultDevice {
 }
 
 openPageConnection(runtimeConfig().DDP_DEFAULT_CONNECTION_URL ?? location.origin);
+// The storage report goes through the device's call that is sent only while connected.
+initConnectionTracker();
+screenDeviceInfo.init(() => {});
 initCollections(false);
 const device = new DownloadingDevice();
 Object.assign(globalThis, { screenDevice: device });

@@ -12,7 +12,8 @@ import {
   CDN,
   type ControllerBed,
   controllerBed,
-  destroyControllers,
+  endControllerTest,
+  fakeTimeQuietConsole,
   imageItem,
   PROCESSED,
 } from './test/controllerBed.ts';
@@ -30,19 +31,11 @@ const queueLists = () => bed.reports('screenDownloadInfo_setQueueItems').map(([l
 const requested = () => bed.content.requests.map((request) => request.split('?')[0]);
 
 beforeEach(() => {
-  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] });
-  vi.spyOn(console, 'log').mockImplementation(() => {});
-  vi.spyOn(console, 'warn').mockImplementation(() => {});
-  vi.spyOn(console, 'error').mockImplementation(() => {});
+  fakeTimeQuietConsole();
   bed = controllerBed();
 });
 
-afterEach(() => {
-  destroyControllers();
-  vi.unstubAllGlobals();
-  vi.useRealTimers();
-  vi.restoreAllMocks();
-});
+afterEach(endControllerTest);
 
 describe('passes', () => {
   it('starts the first pass 3 s after the handler is ready, even when items came earlier', async () => {

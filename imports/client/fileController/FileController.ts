@@ -8,17 +8,13 @@
 import type { DefaultBackgroundSetting, Item, Playlist } from '../../../collections/documents.ts';
 import { startTimeout, type Timer } from '../../../lib/utils/timers.ts';
 import { autorun, type Computation, Dependency, nonreactive } from '../../../platform/reactive/index.ts';
+import { DownloadReporter, failureMessage } from './downloadReporter.ts';
+import { DEFAULT_RETRY_MINUTES } from './downloadTimeslots.ts';
 import type { BackgroundRecord, FileControllerEnvironment } from './environment.ts';
 import type { FileHandlerInterface, StorageInfo } from './FileHandlerInterface.ts';
 import { FileItem } from './FileItem.ts';
-import {
-  type DownloadInfo,
-  type DownloadQueueItem,
-  integerOfSize,
-  processedMs,
-  takesRawPath,
-} from './queueEntry.ts';
-import { type ErrorEntry, heldBackReport, itemReport, legacyStatusRecord, savedStatus } from './reports.ts';
+import { type DownloadQueueItem, integerOfSize, processedMs, takesRawPath } from './queueEntry.ts';
+import { type ErrorEntry, itemReport, savedStatus } from './reports.ts';
 import { BACKGROUND_FOLDER, backgroundPath, StorePathError, urlBelow, urlExtension } from './storePaths.ts';
 import { backgroundUrlHash, getVariance } from './variance.ts';
 
@@ -29,7 +25,7 @@ export const FORCED_PASS_DELAY_MS = 2000;
 export const CLEAN_UP_INTERVAL_MS = 43_200_000;
 export const ID_CACHE_MS = 5000;
 export const REDOWNLOAD_DELAY_MS = 3000;
-export const DEFAULT_RETRY_MINUTES = 30;
+export { DEFAULT_RETRY_MINUTES };
 export const FIRST_BACKOFF_MS = 2000;
 export const MAX_BACKOFF_MS = 300_000;
 const BACKGROUND_STALL_MS = 900_000;
@@ -99,9 +95,9 @@ export class FileController {
   runOptions: RunOptions = {};
   cleanUpStarted = false;
   useExternalStorage = false;
-  isLegacyServer = false;
   screenCategories: readonly string[] | undefined;
   cachedDownloadItemIds: string[] | undefined;
+  readonly reporter: DownloadReporter;
 
   private itemQueryHandler: { stop(): void } | undefined;
   private readonly computations: Computation[] = [];
@@ -125,6 +121,7 @@ export class FileController {
     private readonly env: FileControllerEnvironment,
   ) {
     this.cdnPath = nonreactive(() => env.device().cdnPath);
+    this.reporter = new DownloadReporter(env);
     const started = deviceFileHandler.init().then(
       (result) => {
         if (this.destroyed) return;
@@ -138,13 +135,18 @@ export class FileController {
     globalThis.DC = this;
   }
 
+  /** Set for good once the server answered the status save with 404. */
+  get isLegacyServer(): boolean {
+    return this.reporter.isLegacyServer;
+  }
+
   /** Item of a type with files, unless its subtype is shown live. */
   static isDownloadableItem(item: Pick<Item, 'type' | 'subtype'> | undefined): boolean {
     return Boolean(item && DOWNLOADABLE_TYPES.has(item.type) && !IGNORED_SUBTYPES.has(item.subtype ?? ''));
   }
 
   private start(): void {
-    this.env.gates.start((force) => this.retryDownload(force));
+    this.env.gates.start(this);
     this.computations.push(nonreactive(() => autorun(() => this.checkScreenCategories())));
     this.computations.push(nonreactive(() => autorun(() => this.checkForcedPlaylistItems())));
     this.readDevice();
@@ -285,8 +287,8 @@ export class FileController {
     const info = await this.deviceFileHandler.getStorageInfo();
     if (!info) return undefined;
     const device = this.env.device();
-    device.serverCall(
-      'updateScreenStorageInfo',
+    this.reporter.storage(
+      device,
       nonreactive(() => device.screenId),
       info,
     );
@@ -547,10 +549,11 @@ export class FileController {
       if (known && !known.isReady) this.fileItems.delete(entry._id);
       downloads.push(item);
     }
-    if (downloads.length > 0) {
-      const infos = downloads.map((item) => item.getDownloadInfo());
-      this.env.call('screenDownloadInfo_setQueueItems', this.screenId, infos, this.channelId);
-    }
+    this.reporter.queueItems(
+      this.screenId,
+      downloads.map((item) => item.getDownloadInfo()),
+      this.channelId,
+    );
     this.downloadedItemsChanged.changed();
     const stoppedEarly = await this.downloadFiles(downloads, options.force === true, settled);
     await this.deviceFileHandler.postDownloading([...this.fileItems.keys()]);
@@ -575,18 +578,17 @@ export class FileController {
         this.holdBack(items.slice(index), 'ticket');
         return true;
       }
-      this.env.call('screenDownloadInfo_addDownloadingItem', this.screenId, info);
+      this.reporter.downloading(this.screenId, info);
       this.currentItem = item;
       try {
         await item.download();
         this.fileItems.set(item.itemId, item);
         this.downloadErrors.delete(item.itemId);
-        this.env.call('screenDownloadInfo_addDownloadedItem', this.screenId, info);
+        this.reporter.downloaded(this.screenId, info);
       } catch (error) {
-        const message = String((error as { message?: unknown } | undefined)?.message ?? '');
+        const message = failureMessage(error);
         this.downloadErrors.set(item.itemId, { item: item.queueItem, type: message || 'error' });
-        const report: DownloadInfo = message ? { ...info, errorType: message } : info;
-        this.env.call('screenDownloadInfo_addDownloadError', this.screenId, report);
+        this.reporter.failed(this.screenId, info, message);
       }
       this.downloadedItemsChanged.changed();
     }
@@ -596,14 +598,14 @@ export class FileController {
   private holdBack(items: FileItem[], type: 'timeslot' | 'ticket'): void {
     const infos = items.map((item) => item.getDownloadInfo());
     for (const item of items) this.downloadErrors.set(item.itemId, { item: item.queueItem, type });
-    this.env.call('screenDownloadInfo_addDownloadError', this.screenId, heldBackReport(infos, type), type);
+    this.reporter.heldBack(this.screenId, infos, type);
   }
 
   private handleDownloadErrorTimeout(): void {
     this.downloadErrorsRetryTimeout?.cancel();
     this.downloadErrorsRetryTimeout = undefined;
     if (this.downloadErrors.size === 0) return;
-    const minutes = this.retryMinutes();
+    const minutes = this.env.gates.retryTimeout();
     this.downloadErrorsRetryTimeout = startTimeout(
       () => {
         this.downloadErrorsRetryTimeout = undefined;
@@ -612,14 +614,6 @@ export class FileController {
       getVariance(minutes * 60_000, 0.1, this.env.random),
       { fallbackMs: DEFAULT_RETRY_MINUTES * 60_000, label: 'download retry' },
     );
-  }
-
-  /** The screen group's retry time in minutes; 30 when it has none that is a positive number. */
-  private retryMinutes(): number {
-    const groupId = nonreactive(() => this.env.device().screenGroupId);
-    const group = groupId ? nonreactive(() => this.env.collections.ScreenGroups.findOne(groupId)) : undefined;
-    const minutes = Number((group as { downloadRetryTimeout?: unknown } | undefined)?.downloadRetryTimeout);
-    return Number.isFinite(minutes) && minutes > 0 ? minutes : DEFAULT_RETRY_MINUTES;
   }
 
   /** What an idle pass does: the due clean-up, a background that failed, the storage report. */
@@ -683,28 +677,7 @@ export class FileController {
       this.downloadErrors.values(),
       this.useExternalStorage,
     );
-    if (this.isLegacyServer) {
-      this.sendLegacyStatus(status);
-      return;
-    }
-    this.env.call(
-      'screenDownloadInfo_save',
-      this.screenId,
-      status.downloaded,
-      status.errors,
-      this.channelId,
-      (error?: { error?: unknown }) => {
-        if (!error || (error.error !== 404 && error.error !== '404')) return;
-        this.isLegacyServer = true;
-        this.sendLegacyStatus(status);
-      },
-    );
-  }
-
-  private sendLegacyStatus(status: ReturnType<typeof savedStatus>): void {
-    this.env.call('editScreen', this.screenId, { items: legacyStatusRecord(status) }, (error?: unknown) => {
-      if (error) console.log('editScreen failed:', error);
-    });
+    this.reporter.save(this.screenId, status, this.channelId);
   }
 
   // ----- default background

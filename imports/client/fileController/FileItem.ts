@@ -7,6 +7,7 @@
  */
 import type { Item } from '../../../collections/documents.ts';
 import { startTimeout, type Timer } from '../../../lib/utils/timers.ts';
+import { sendProgress } from './downloadReporter.ts';
 import type { DownloadHandle, FileData, FileHandlerInterface } from './FileHandlerInterface.ts';
 import {
   DownloadError,
@@ -457,10 +458,7 @@ export class FileItem {
     this.progressTimer = startTimeout(
       () => {
         this.progressTimer = undefined;
-        this.env.call('screenDownloadInfo_addDownloadingProgressItem', this.screenId, {
-          _id: this.itemId,
-          progress: this.latestProgress,
-        });
+        sendProgress(this.env, this.screenId, this.itemId, this.latestProgress);
       },
       delay,
       { fallbackMs: 30_000, label: 'progress report' },

@@ -14,6 +14,8 @@ import type {
 } from '../../../collections/documents.ts';
 import type { ItemFileVersion } from '../../../collections/helpers/item-version.ts';
 import type { ReadableCollection } from '../../../lib/pageGlobals/index.ts';
+import type { TicketOwner } from './DownloadTicketController.ts';
+import { DEFAULT_RETRY_MINUTES } from './downloadTimeslots.ts';
 import type { FileItemEnvironment } from './FileItem.ts';
 import type { DownloadInfo } from './queueEntry.ts';
 
@@ -27,6 +29,8 @@ export interface FileControllerDevice {
   readonly screenGroupId: string | null;
   readonly cdnPath: string;
   readonly screenCategoriesReactive: readonly string[];
+  /** The public server settings; reactive where the device replaces them. */
+  readonly serverSettings?: Readonly<Record<string, unknown>>;
   defaultBackground: BackgroundRecord | null;
   getItemVersion(item: Item): ItemFileVersion | undefined;
   storageSet(key: string, value: string | null): Promise<unknown>;
@@ -57,17 +61,19 @@ export interface FileControllerCollections {
 }
 
 /**
- * The download time slots and tickets. Until they are built, `allowAll` lets everything through;
- * the controller asks them at the moments the real ones will answer.
+ * The download time slots and tickets (`downloadGates.ts`); `allowAllGates` lets everything
+ * through, for benches and tests of the passes alone.
  */
 export interface DownloadGates {
-  /** Starts reading the screen group's time slots; `retry` starts a pass once a ticket allows it. */
-  start(retry: (force?: boolean) => void): void;
+  /** Starts reading the screen group's time slots and the tickets; the owner retries once a ticket allows it. */
+  start(owner: TicketOwner): void;
   /** Downloading is inside the time slots now. */
   insideTimeslots(): boolean;
   /** A ticket lets this item download now. */
   downloadAllowed(info: DownloadInfo): Promise<boolean>;
   releaseTicket(): void;
+  /** The retry time of failed and held-back items, in minutes. */
+  retryTimeout(): number;
   stop(): void;
 }
 
@@ -76,6 +82,7 @@ export const allowAllGates = (): DownloadGates => ({
   insideTimeslots: () => true,
   downloadAllowed: () => Promise.resolve(true),
   releaseTicket: () => {},
+  retryTimeout: () => DEFAULT_RETRY_MINUTES,
   stop: () => {},
 });
 

@@ -1,8 +1,18 @@
 /**
  * Media file management: the file handler contract and the store layout, the download items and
- * the download controller, and the helper with which a platform device class starts downloading.
+ * the download controller with its time slots, tickets and reports, and the helper with which a
+ * platform device class starts downloading.
  * No platform handler exists yet; `reference/MemoryFileHandler.ts` keeps the contract in memory.
  */
+
+export { DownloadTicketController, type TicketOwner, type TicketState } from './DownloadTicketController.ts';
+export { downloadGates, type TimeslotGates } from './downloadGates.ts';
+export { DownloadReporter } from './downloadReporter.ts';
+export {
+  type DownloadTimeslot,
+  downloadTimeAllowed,
+  readDownloadTimeslots,
+} from './downloadTimeslots.ts';
 export {
   allowAllGates,
   type BackgroundRecord,
@@ -25,6 +35,7 @@ export {
   type StorageInfo,
 } from './FileHandlerInterface.ts';
 export { FileItem } from './FileItem.ts';
+export type { GatesEnvironment, TicketDocument } from './gatesEnvironment.ts';
 export { md5Matches, sizeTestPasses, storedFilePasses } from './integrity.ts';
 export type { DownloadInfo, DownloadQueueItem } from './queueEntry.ts';
 export { type DownloadingDevice, startDownloadFiles } from './startDownloadFiles.ts';

@@ -1,8 +1,11 @@
 /**
  * Test fixtures of the download controller: in-memory collections, a fake device whose
- * observable fields are reactive, a recording server (method calls and server-log lines), the
- * reference handler fetching from an in-memory content server, and item builders.
+ * observable fields are reactive, a recording server (method calls and server-log lines, ticket
+ * requests and subscriptions), the real gates over the fake clock, the reference handler fetching
+ * from an in-memory content server, and item builders.
  */
+
+import { vi } from 'vitest';
 import type {
   Channel,
   Item,
@@ -12,17 +15,19 @@ import type {
   ScreenGroup,
 } from '../../../../collections/documents.ts';
 import { type ItemFileVersion, itemVersion } from '../../../../collections/helpers/item-version.ts';
+import { dayjs } from '../../../../lib/dates.ts';
 import { Collection } from '../../../../platform/collection/index.ts';
 import { defineObservables } from '../../../../platform/reactive/index.ts';
-import {
-  allowAllGates,
-  type BackgroundRecord,
-  type DownloadGates,
-  type FileControllerCollections,
-  type FileControllerDevice,
-  type FileControllerEnvironment,
+import { downloadGates, type TimeslotGates } from '../downloadGates.ts';
+import type {
+  BackgroundRecord,
+  DownloadGates,
+  FileControllerCollections,
+  FileControllerDevice,
+  FileControllerEnvironment,
 } from '../environment.ts';
 import { FileController } from '../FileController.ts';
+import type { GatesEnvironment, TicketDocument } from '../gatesEnvironment.ts';
 import { md5Hex } from '../md5.ts';
 import { MemoryFileHandler } from '../reference/MemoryFileHandler.ts';
 import { patternBytes } from './contractServer.ts';
@@ -36,6 +41,7 @@ export class FakeDevice implements FileControllerDevice {
   declare screenGroupId: string | null;
   declare screenCategoriesReactive: string[];
   declare defaultBackground: BackgroundRecord | null;
+  declare serverSettings: Record<string, unknown>;
   cdnPath = CDN;
   readonly stored = new Map<string, string | null>();
   readonly onlineCalls: unknown[][] = [];
@@ -47,6 +53,7 @@ export class FakeDevice implements FileControllerDevice {
       screenGroupId: 'group-1',
       screenCategoriesReactive: [],
       defaultBackground: null,
+      serverSettings: {},
     });
   }
 
@@ -95,12 +102,19 @@ export interface ControllerBed {
     LayoutWidgets: Collection<LayoutWidget>;
     Channels: Collection<Channel>;
     ScreenGroups: Collection<ScreenGroup>;
+    DownloadTickets: Collection<TicketDocument>;
   };
   device: FakeDevice;
   content: ContentServer;
   handler: MemoryFileHandler;
   calls: unknown[][];
   serverLog: string[];
+  /** Subscriptions made, with whether they were stopped. */
+  subscriptions: Array<{ name: string; params: unknown[]; stopped: boolean }>;
+  /** How `downloadTicket_open` answers; by default a new ticket document that does not allow yet. */
+  openTicket: { answer: (screenId: unknown, channelId: unknown) => Promise<unknown> };
+  /** The real gates, unless the bed was given its own. */
+  gates: TimeslotGates | undefined;
   env: FileControllerEnvironment;
   /** Set false to hold the clean-up back (the item list is still loading). */
   listComplete: { value: boolean };
@@ -121,6 +135,7 @@ export function controllerBed(options: { gates?: DownloadGates; isQ7Audio?: bool
     LayoutWidgets: new Collection<LayoutWidget>(null),
     Channels: new Collection<Channel>(null),
     ScreenGroups: new Collection<ScreenGroup>(null),
+    DownloadTickets: new Collection<TicketDocument>(null),
   };
   const device = new FakeDevice();
   const content = new ContentServer();
@@ -129,10 +144,45 @@ export function controllerBed(options: { gates?: DownloadGates; isQ7Audio?: bool
   const serverLog: string[] = [];
   const listComplete = { value: true };
   const chance = { value: 0.5 };
+  const subscriptions: ControllerBed['subscriptions'] = [];
+  let tickets = 0;
+  const openTicket: ControllerBed['openTicket'] = {
+    answer: async () => {
+      tickets += 1;
+      return collections.DownloadTickets.insert({ _id: `ticket-${tickets}`, downloadAllowed: false });
+    },
+  };
+  const gatesEnv: GatesEnvironment = {
+    screenGroupId: () => device.screenGroupId,
+    channelId: () => device.channelId,
+    screenGroup: (id) => collections.ScreenGroups.findOne(id),
+    channel: (id) => collections.Channels.findOne(id),
+    ticketSetting: () => device.serverSettings.downloadTickets,
+    observeTickets: (selector, callbacks) => collections.DownloadTickets.find(selector).observe(callbacks),
+    subscribe: (name, ...params) => {
+      const entry = { name, params, stopped: false };
+      subscriptions.push(entry);
+      return {
+        stop: () => {
+          entry.stopped = true;
+        },
+      };
+    },
+    callAsync: (method, ...params) => {
+      calls.push([method, ...params]);
+      return method === 'downloadTicket_open'
+        ? openTicket.answer(params[0], params[1])
+        : Promise.reject(new Error(`no method ${method}`));
+    },
+    call: (method, ...params) => calls.push([method, ...params]),
+    now: () => dayjs(Date.now()),
+    random: () => chance.value,
+  };
+  const gates = options.gates ? undefined : downloadGates(gatesEnv);
   const env: FileControllerEnvironment = {
     collections: collections as unknown as FileControllerCollections,
     device: () => device,
-    gates: options.gates ?? allowAllGates(),
+    gates: options.gates ?? (gates as TimeslotGates),
     isQ7Audio: () => options.isQ7Audio ?? false,
     itemListComplete: () => listComplete.value,
     call: (method, ...params) => calls.push([method, ...params]),
@@ -146,6 +196,9 @@ export function controllerBed(options: { gates?: DownloadGates; isQ7Audio?: bool
     handler,
     calls,
     serverLog,
+    subscriptions,
+    openTicket,
+    gates,
     env,
     listComplete,
     chance,
@@ -160,6 +213,22 @@ export function controllerBed(options: { gates?: DownloadGates; isQ7Audio?: bool
 
 export function destroyControllers(): void {
   for (const controller of started.splice(0)) controller.destroy();
+}
+
+/** Before each test: fake timers and dates, and a console that stays quiet but records. */
+export function fakeTimeQuietConsole(): void {
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] });
+  vi.spyOn(console, 'log').mockImplementation(() => {});
+  vi.spyOn(console, 'warn').mockImplementation(() => {});
+  vi.spyOn(console, 'error').mockImplementation(() => {});
+}
+
+/** After each test: the controllers it started end, and timers, globals and the console are real again. */
+export function endControllerTest(): void {
+  destroyControllers();
+  vi.unstubAllGlobals();
+  vi.useRealTimers();
+  vi.restoreAllMocks();
 }
 
 /** An image with its file on the content server. */
