@@ -181,19 +181,20 @@ describe('against the local server', () => {
     await vi.waitFor(() => expect(files.fileIsDownloaded('item-menu')).toBe(true), { timeout: 10_000 });
   });
 
+  // Real transfers over loopback: a pass takes seconds on a busy machine.
   it('keeps the stored items and their URLs while the media are down', async () => {
     const files = await startController();
-    await vi.waitFor(() => expect(files.fileIsDownloaded('item-welcome')).toBe(true), { timeout: 10_000 });
+    await vi.waitFor(() => expect(files.fileIsDownloaded('item-welcome')).toBe(true), { timeout: 25_000 });
     const url = files.getItemUrl('item-welcome');
     await admin('POST', '/dev/media-faults', { path: '', fault: 'down' });
     await admin('PATCH', '/dev/collections/items/item-welcome', {
       $set: { processed: { $date: 1_798_000_001_000 } },
     });
-    await vi.waitFor(() => expect(files.downloadErrors.has('item-welcome')).toBe(true), { timeout: 10_000 });
+    await vi.waitFor(() => expect(files.downloadErrors.has('item-welcome')).toBe(true), { timeout: 25_000 });
     expect(files.getItemUrl('item-welcome')).toBe(url);
     expect(files.fileIsDownloaded('item-welcome')).toBe(true);
     files.retryDownload(true);
     await realWait(200);
     expect(files.getItemUrl('item-welcome')).toBe(url);
-  });
+  }, 60_000);
 });
