@@ -12,7 +12,11 @@ import { DEMO_FIXTURE, E2E } from './support/dev-server.ts';
 type Fixture = {
   settings: Record<string, unknown>;
   serverSettings: Record<string, unknown>;
-  collections: { screenGroups: Array<Record<string, unknown>>; items: Array<{ _id: string }> };
+  collections: {
+    screenGroups: Array<Record<string, unknown>>;
+    items: Array<{ _id: string; rawPath?: string }>;
+    nodes: Array<{ playlistId: string; itemId?: string }>;
+  };
   media: string;
 };
 
@@ -23,9 +27,23 @@ function demo(change: (fixture: Fixture) => void): Fixture {
   return fixture;
 }
 
-const ALL_ITEMS = demo(() => {})
-  .collections.items.map((item) => item._id)
-  .sort();
+/** The files the demo screen stores: the items its group's playlists show (streams have no file). */
+function demoScreenItems(): string[] {
+  const { collections } = demo(() => {});
+  const group = collections.screenGroups.find((entry) => entry._id === 'group-demo') as {
+    playlists: Array<{ _id: string }>;
+  };
+  const playlists = new Set(group.playlists.map((entry) => entry._id));
+  const shown = new Set(
+    collections.nodes.filter((node) => playlists.has(node.playlistId)).map((node) => node.itemId),
+  );
+  return collections.items
+    .filter((item) => shown.has(item._id) && item.rawPath !== undefined)
+    .map((item) => item._id)
+    .sort();
+}
+
+const ALL_ITEMS = demoScreenItems();
 const listed = (payload: unknown) => (payload as Array<{ _id: string }>).map((entry) => entry._id).sort();
 
 let pageDir: string;
