@@ -6,6 +6,7 @@ import type { ServerConnection } from '../platform/ddp-server/index.ts';
 import type { SignageData } from './data.ts';
 import type { Fixture } from './fixture.ts';
 import { pairingMethods } from './pairing.ts';
+import { screenCommandMethods } from './screenCommands.ts';
 import { screenReportMethods } from './screen-reports.ts';
 
 export interface MethodEnvironment {
@@ -98,4 +99,5 @@ export const methods: Record<string, MethodBody> = {
     console.log(`dev-server: serverLog [${String(screenId)}] ${String(message)}`);
   },
   ...pairingMethods,
+  ...screenCommandMethods,
 };
