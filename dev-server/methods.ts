@@ -6,8 +6,8 @@ import type { ServerConnection } from '../platform/ddp-server/index.ts';
 import type { SignageData } from './data.ts';
 import type { Fixture } from './fixture.ts';
 import { pairingMethods } from './pairing.ts';
-import { screenCommandMethods } from './screenCommands.ts';
 import { screenReportMethods } from './screen-reports.ts';
+import { screenCommandMethods } from './screenCommands.ts';
 
 export interface MethodEnvironment {
   data: SignageData;

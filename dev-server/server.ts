@@ -18,11 +18,11 @@ import { serveMedia } from './http/media.ts';
 import { servePage } from './http/page.ts';
 import { servePairPage } from './http/pair.ts';
 import { pairingRoutes } from './http/pairAdmin.ts';
-import { screenCommandRoutes } from './screenCommands.ts';
 import { type MethodEnvironment, methods } from './methods.ts';
 import { DemoEmailSink } from './pairing.ts';
 import { publications } from './publications.ts';
 import { publishReactive } from './reactive-publication.ts';
+import { screenCommandRoutes } from './screenCommands.ts';
 
 export interface DevServerOptions {
   fixture: Fixture;
@@ -131,7 +131,10 @@ export class DevServer {
     if (pair && isLoopback(req.socket.remoteAddress))
       return servePairPage(res, decodeURIComponent(pair[1]), '/');
     if (path.startsWith('/dev/'))
-      return handleAdmin(this.adminHost(), req, res, [...pairingRoutes(this.demoEmail), ...screenCommandRoutes]);
+      return handleAdmin(this.adminHost(), req, res, [
+        ...pairingRoutes(this.demoEmail),
+        ...screenCommandRoutes,
+      ]);
     if (path.startsWith(`${CONTENT_PATH}/`) && this.fixture.mediaRoot) {
       return serveMedia(req, res, this.fixture.mediaRoot, path.slice(CONTENT_PATH.length + 1), this.faults);
     }

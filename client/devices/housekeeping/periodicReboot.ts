@@ -50,7 +50,7 @@ export function periodicReboot(device: DefaultDevice, setting?: RebootSetting): 
       ? nonreactive(() => collections.Screens.findOne(screenId, { fields: { devicePeriodicReboot: 1 } }))
           ?.devicePeriodicReboot
       : undefined);
-  if (!record || record.isActive !== true || typeof record.time !== 'string' || record.time === '') return;
+  if (record?.isActive !== true || typeof record.time !== 'string' || record.time === '') return;
   const delay = rebootDelay(record.time, record.day, getMoment());
   if (delay === undefined) {
     console.warn(`periodic reboot: ignoring the time ${JSON.stringify(record.time)}, not "HH:mm"`);

@@ -22,10 +22,12 @@ let channelReady: ReactiveVar<boolean>;
 let steps: string[];
 
 /** Lines beside the point: the fake server answers no start requests, the test page loads no scripts. */
-const START_NOISE = /^(error getting server settings|device: ignoring publication version|script .* failed to load)/;
+const START_NOISE =
+  /^(error getting server settings|device: ignoring publication version|script .* failed to load)/;
 
 function warnings(): string[] {
-  return vi.mocked(console.warn)
+  return vi
+    .mocked(console.warn)
     .mock.calls.map(([line]) => String(line))
     .filter((line) => !START_NOISE.test(line));
 }
@@ -294,7 +296,8 @@ describe('change of server address', () => {
 });
 
 describe('remote scripts', () => {
-  const scripts = () => [...document.head.querySelectorAll('script')].map((script) => script.getAttribute('src'));
+  const scripts = () =>
+    [...document.head.querySelectorAll('script')].map((script) => script.getAttribute('src'));
 
   it.each([
     ['https://scripts.example.com/a.js', ['https://scripts.example.com'], true],
@@ -376,10 +379,10 @@ describe('debug record', () => {
 describe('touch actions and app events by command', () => {
   const ACTIONS = [{ type: 'EDDYSTONE' }];
 
-  function widgets(...docs: Array<Record<string, unknown>>): void {
+  function widgets(...docs: Array<{ _id: string; [field: string]: unknown }>): void {
     server.publish(
       'layoutWidgets',
-      ...docs.map((doc) => ({ parentId: 'layout-1', type: 'website', ...doc }) as { _id: string }),
+      ...docs.map((doc) => ({ parentId: 'layout-1', type: 'website', ...doc })),
     );
   }
 
@@ -438,7 +441,14 @@ describe('touch actions and app events by command', () => {
       { _id: 'node-2', playlistId: 'p', itemId: 'item-2' },
     );
     const heard: string[] = [];
-    for (const channel of ['APP_w-1', 'APP_w-2', 'APP_w-3', 'APP_node-1', 'APP_node-2', 'APP_global'] as const)
+    for (const channel of [
+      'APP_w-1',
+      'APP_w-2',
+      'APP_w-3',
+      'APP_node-1',
+      'APP_node-2',
+      'APP_global',
+    ] as const)
       dorvexEvents.addListener(channel, (events) => heard.push(`${channel} ${JSON.stringify(events)}`));
     await device.screenCmd('trigger_app_event', { app: 'weather', event: 'show', data: 7 });
     await device.screenCmd('trigger_app_event', { app: 'weather' });
