@@ -4,11 +4,10 @@
 // touch-action and app-event targets, and the beacon address.
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ScreenCommand } from '../../../collections/documents.ts';
-import { collections, initCollections } from '../../../collections/index.ts';
-import { pageConnection } from '../../../platform/ddp/index.ts';
+import { collections } from '../../../collections/index.ts';
 import { flush, ReactiveVar } from '../../../platform/reactive/index.ts';
 import { dorvexEvents } from '../../viewerUtils/EventController.ts';
-import { FakePageConnection } from '../boot/test-support.ts';
+import { type FakePageConnection, installFakePageConnection } from '../boot/test-support.ts';
 import { DefaultDevice } from '../DefaultDevice.ts';
 import { screenDeviceInfo } from '../screenDeviceInfo.ts';
 import { linkLayoutTouchActions } from './commandEnvironment.ts';
@@ -51,16 +50,13 @@ function gatedStep(name: string): { open(): void } {
 }
 
 beforeAll(() => {
-  server = new FakePageConnection(true);
-  pageConnection.replaceTarget(server);
-  initCollections(false);
+  server = installFakePageConnection();
 });
 
 beforeEach(() => {
-  vi.useFakeTimers({ now: new Date('2026-03-16T10:00:00Z') });
-  vi.spyOn(console, 'log').mockImplementation(() => {});
-  vi.spyOn(console, 'warn').mockImplementation(() => {});
   server.calls.length = 0;
+  vi.useFakeTimers({ now: new Date('2026-03-16T10:00:00Z') });
+  for (const level of ['log', 'warn'] as const) vi.spyOn(console, level).mockImplementation(() => {});
   screenDeviceInfo.isConnectedStatic = true;
   screenDeviceInfo.isConnected.set(true);
   steps = [];
