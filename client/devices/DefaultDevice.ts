@@ -690,7 +690,7 @@ export class DefaultDevice {
     housekeeping.periodicReboot(this, settings);
   }
 
-  /** Forgets the pairing and the background, then `deinitDevice`; restarts the app 500 ms later when `reload`. */
+  /** Forgets the pairing and the background, `deinitDevice`, removes the media files; restarts the app 500 ms later when `reload`. */
   resetDevice(reload = false): Promise<void> {
     return boot.resetDevice(this, reload);
   }
