@@ -69,8 +69,10 @@ describe.concurrent('remote screen commands', () => {
     expect(String(first?.cmdsReturn?.time)).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/);
     await expect.poll(() => view(page)).toMatch(/\//);
 
-    await queue(e2e, 'viewer_pause');
-    await queue(e2e, 'device_debug_log');
+    // One batch as a whole queue: the clean-up empties the queue, also of entries it never saw.
+    await e2e.change('screens', 'screen-demo', {
+      $set: { cmds: [{ cmd: 'viewer_pause' }, { cmd: 'device_debug_log' }] },
+    });
     await expect.poll(() => page.getByText('Pause', { exact: true }).count()).toBeGreaterThan(0);
     await expect.poll(async () => (await screenRecord(e2e))?.cmdsReturn).toMatchObject({ isPaused: true });
     expect((await cleanCalls(e2e)).at(-1)).toEqual(['screen-demo', false]);
@@ -121,8 +123,15 @@ describe.concurrent('remote screen commands', () => {
     expect(requested).toEqual([`${SCRIPTS}/probe.js`]);
 
     const here = page.url();
-    await queue(e2e, 'change_server_url', { url: `${here}/` });
-    await queue(e2e, 'change_server_url', { url: 'javascript:window.injected=false' });
+    await e2e.change('screens', 'screen-demo', {
+      $set: {
+        cmds: [
+          { cmd: 'change_server_url', data: { url: `${here}/` } },
+          { cmd: 'change_server_url', data: { url: 'javascript:window.injected=false' } },
+        ],
+      },
+    });
+    await expect.poll(async () => (await screenRecord(e2e))?.cmds).toEqual([]);
     await page.waitForTimeout(6000);
     expect(page.url()).toBe(here);
     expect(await page.evaluate(() => (globalThis as unknown as PageGlobals).injected)).toBe(true);
