@@ -25,6 +25,7 @@ import { type MethodEnvironment, methods } from './methods.ts';
 import { DemoEmailSink } from './pairing.ts';
 import { publications } from './publications.ts';
 import { publishReactive } from './reactive-publication.ts';
+import { screenCommandRoutes } from './screenCommands.ts';
 
 export interface DevServerOptions {
   fixture: Fixture;
@@ -157,6 +158,7 @@ export class DevServer {
       return handleAdmin(this.adminHost(), req, res, [
         ...pairingRoutes(this.demoEmail),
         ...downloadRoutes(this.downloads),
+        ...screenCommandRoutes,
       ]);
     if (path.startsWith(`${CONTENT_PATH}/`) && this.fixture.mediaRoot) {
       return serveMedia(req, res, this.fixture.mediaRoot, path.slice(CONTENT_PATH.length + 1), {

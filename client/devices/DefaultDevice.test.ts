@@ -440,14 +440,14 @@ describe('stand-in operations', () => {
   it('log once per name and answer safe defaults', async () => {
     const device = new DefaultDevice();
     vi.mocked(console.warn).mockClear();
-    device.startChiiRemoteDev();
-    device.startChiiRemoteDev();
-    device.eddystoneUrlChanged();
-    await expect(device.screenCmd('reboot')).resolves.toBeUndefined();
+    device.closePlayer();
+    device.closePlayer();
+    device.toggleFullscreen();
+    expect(device.absUrl('x')).toBeUndefined();
     expect(vi.mocked(console.warn).mock.calls.map(([line]) => line)).toEqual([
-      'startChiiRemoteDev is not available yet',
-      'eddystoneUrlChanged is not available yet',
-      'screenCmd is not available yet',
+      'closePlayer is not available yet',
+      'toggleFullscreen is not available yet',
+      'absUrl is not available yet',
     ]);
   });
 });

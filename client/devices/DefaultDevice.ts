@@ -43,6 +43,7 @@ import {
 } from './deviceTypes.ts';
 import { linkedEventLogger } from './eventLoggerLink.ts';
 import { type DeviceFeatures, featureIsOn, type PlayerFeature, truthyFeatureKeys } from './features.ts';
+import * as housekeeping from './housekeeping/index.ts';
 import * as itemUrls from './itemUrls/index.ts';
 import { loadScript } from './loadScript.ts';
 import * as monitoring from './monitoring/index.ts';
@@ -50,6 +51,7 @@ import * as operatingTimes from './operatingTimes/index.ts';
 import { installDeviceKeyHandler, installWindowSizeHook } from './pageHooks.ts';
 import { type NetworkInterfaceRecord, parseIpConfig } from './parseIpConfig.ts';
 import * as playout from './playout/index.ts';
+import * as screenCommands from './screenCommands/index.ts';
 import { screenDeviceInfo } from './screenDeviceInfo.ts';
 import { acceptedVolume } from './volume.ts';
 
@@ -400,12 +402,14 @@ export class DefaultDevice {
     boot.initScreenDataObserver(this);
   }
 
-  initScreenCmds(_screenId: string): void {
-    notYetAvailable('initScreenCmds');
+  /** The first batch runs only the persistent entries; every batch runs from server data only. */
+  initScreenCmds(screenId: string): void {
+    screenCommands.initScreenCmds(this, screenId);
   }
 
-  listenTokenCmds(_token: ScreenToken): void {
-    notYetAvailable('listenTokenCmds');
+  /** Only the commands a pairing token may send run; the rest are refused. */
+  listenTokenCmds(token: ScreenToken): void {
+    screenCommands.listenTokenCmds(this, token);
   }
 
   isActiveMonitoring(): boolean {
@@ -473,12 +477,13 @@ export class DefaultDevice {
     notYetAvailable('keyDown');
   }
 
-  _screenCmd(_cmd: string, _data?: unknown): Promise<unknown> {
-    return Promise.resolve(notYetAvailable('_screenCmd'));
+  _screenCmd(cmd: string, data?: unknown): Promise<unknown> {
+    return screenCommands.baseScreenCmd(this, cmd, data);
   }
 
-  screenCmd(_cmd: string, _data?: unknown): Promise<unknown> {
-    return Promise.resolve(notYetAvailable('screenCmd'));
+  /** Platform classes override this for their own commands and pass the rest to `_screenCmd`. */
+  screenCmd(cmd: string, data?: unknown): Promise<unknown> {
+    return this._screenCmd(cmd, data);
   }
 
   /** Resolves once loaded; rejects with "Fehler beim Laden von " and the source. */
@@ -487,11 +492,12 @@ export class DefaultDevice {
   }
 
   deviceDebugLog(): void {
-    notYetAvailable('deviceDebugLog');
+    screenCommands.deviceDebugLog(this);
   }
 
+  /** Once per page, and only from an allowed origin. */
   startChiiRemoteDev(): void {
-    notYetAvailable('startChiiRemoteDev');
+    screenCommands.startChiiRemoteDev(this);
   }
 
   redownloadFiles(): void {
@@ -502,12 +508,12 @@ export class DefaultDevice {
     itemUrls.clearAndRedownload(this);
   }
 
-  triggerTouchAction(_data: unknown): void {
-    notYetAvailable('triggerTouchAction');
+  triggerTouchAction(data: unknown): void {
+    screenCommands.triggerTouchAction(data);
   }
 
-  triggerAppEvent(_data: unknown): void {
-    notYetAvailable('triggerAppEvent');
+  triggerAppEvent(data: unknown): void {
+    screenCommands.triggerAppEvent(data);
   }
 
   closeInfoModal(): void {
@@ -584,11 +590,12 @@ export class DefaultDevice {
   }
 
   getUrlWithoutSlash(url = ''): string {
-    return url.replace(/\/+$/, '');
+    return screenCommands.withoutTrailingSlash(url);
   }
 
-  changeServerUrl(_url: string, _restart?: boolean): void {
-    notYetAvailable('changeServerUrl');
+  /** Absolute http and https addresses only; the base navigates 5 s later and answers false. */
+  changeServerUrl(url: string, _restart?: boolean): boolean | Promise<boolean> {
+    return screenCommands.changeServerUrl(url);
   }
 
   initOperatingTimes(): void {
@@ -668,23 +675,24 @@ export class DefaultDevice {
     itemUrls.storageInfo(this);
   }
 
-  setNodeEddystoneUrl(_url?: string | null): void {
-    notYetAvailable('setNodeEddystoneUrl');
+  setNodeEddystoneUrl(url?: string | null): void {
+    screenCommands.setNodeEddystoneUrl(this, url);
   }
 
-  setEddystoneUrl(_url: string | null): void {
-    notYetAvailable('setEddystoneUrl');
+  setEddystoneUrl(url: string | null): void {
+    screenCommands.setEddystoneUrl(this, url);
   }
 
   eddystoneUrlChanged(): void {
-    notYetAvailable('eddystoneUrlChanged');
+    screenCommands.eddystoneUrlChanged(this);
   }
 
-  periodicReboot(_settings?: Screen['devicePeriodicReboot']): void {
-    notYetAvailable('periodicReboot');
+  /** Replaces the pending restart; a missing or inactive setting only cancels it. */
+  periodicReboot(settings?: Screen['devicePeriodicReboot']): void {
+    housekeeping.periodicReboot(this, settings);
   }
 
-  /** Forgets the pairing and the background, then `deinitDevice`; restarts the app 500 ms later when `reload`. */
+  /** Forgets the pairing and the background, `deinitDevice`, removes the media files; restarts the app 500 ms later when `reload`. */
   resetDevice(reload = false): Promise<void> {
     return boot.resetDevice(this, reload);
   }
@@ -698,7 +706,7 @@ export class DefaultDevice {
   }
 
   checkForTimeChange(): void {
-    notYetAvailable('checkForTimeChange');
+    housekeeping.checkForTimeChange(this);
   }
 
   removeLocalOnlyData(immediate = false): Promise<void> {

@@ -42,6 +42,7 @@ export async function removeLocalOnlyData(device: DefaultDevice, immediate = fal
   );
 }
 
+/** Keeps the stored media files, so that a pairing screen caused by a server fault costs no downloads. */
 export function deinitDevice(device: DefaultDevice): void {
   showPairingArea();
   void device.removeLocalOnlyData(true);
@@ -52,7 +53,6 @@ export function deinitDevice(device: DefaultDevice): void {
   device.screenGroupId = null;
   device.useLocalFiles = false;
   device.localFiles = [];
-  device.removeAllFiles();
   device.downloadContent = false;
   device.contentReady = false;
   device.playingContent = false;
@@ -61,6 +61,8 @@ export function deinitDevice(device: DefaultDevice): void {
 export async function resetDevice(device: DefaultDevice, reload = false): Promise<void> {
   await Promise.all([device.storageSet(SCREEN_ID_KEY, null), device.storageSet(BACKGROUND_KEY, null)]);
   device.deinitDevice();
+  // Only a reset deletes the media: a way back to pairing alone may be a server glitch.
+  device.removeAllFiles();
   if (!reload) return;
   startTimeout(() => {
     device.logMsg('RELOAD: reset device');

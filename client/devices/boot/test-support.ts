@@ -3,6 +3,8 @@
  * do (a re-run with the same arguments keeps one, other arguments replace it), whose readiness,
  * documents, connection state and method answers the test controls. Only tests import this.
  */
+
+import { initCollections } from '../../../collections/index.ts';
 import type {
   ApplyOptions,
   ClientConnection,
@@ -12,6 +14,7 @@ import type {
   SubscriptionCallbacks,
   SubscriptionHandle,
 } from '../../../platform/ddp/client-connection.ts';
+import { pageConnection } from '../../../platform/ddp/index.ts';
 import type { DataMessage, DataStore } from '../../../platform/ddp/store.ts';
 import { splitSubscribeArgs } from '../../../platform/ddp/subscription.ts';
 import { equals } from '../../../platform/ejson/index.ts';
@@ -196,4 +199,12 @@ export class FakePageConnection implements ClientConnection {
 
 function statusOf(connected: boolean): ConnectionStatus {
   return { connected, status: connected ? 'connected' : 'waiting', retryCount: 0 };
+}
+
+/** A connected fake as the page's connection, with the client collections registered on it. */
+export function installFakePageConnection(): FakePageConnection {
+  const server = new FakePageConnection(true);
+  pageConnection.replaceTarget(server);
+  initCollections(false);
+  return server;
 }

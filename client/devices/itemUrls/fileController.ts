@@ -4,7 +4,6 @@
  * only while the device is set to use one.
  */
 import type { FileController as PlatformFileController } from '../../../imports/client/fileController/FileController.ts';
-import { notYetAvailable } from '../../../lib/pageGlobals/notYetAvailable.ts';
 import type { DefaultDevice } from '../DefaultDevice.ts';
 
 export type FileController = Partial<
@@ -35,7 +34,7 @@ export function storageInfo(device: DefaultDevice): void {
   );
 }
 
-/** Runs a wiping operation of the controller; without one, one log line for the life of the page. */
+/** Runs an operation of the controller; without one, one log line says that nothing happens. */
 function throughController<K extends 'retryDownload' | 'redownloadFiles' | 'removeAllFiles'>(
   device: DefaultDevice,
   name: 'redownloadFiles' | 'clearAndRedownload' | 'removeAllFiles',
@@ -45,7 +44,11 @@ function throughController<K extends 'retryDownload' | 'redownloadFiles' | 'remo
   const controller = device.downloadController as FileController | null | undefined;
   const run = controller?.[operation] as ((...params: unknown[]) => unknown) | undefined;
   if (typeof run !== 'function') {
-    notYetAvailable(name);
+    console.log(
+      name === 'removeAllFiles'
+        ? 'no download controller: no files to remove'
+        : 'no download controller: nothing to download',
+    );
     return;
   }
   Promise.resolve()

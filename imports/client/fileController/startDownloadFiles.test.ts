@@ -90,19 +90,16 @@ describe('startDownloadFiles', () => {
     controller.destroy();
   });
 
-  it('logs once per command on a device without a controller', () => {
-    const warn = vi.mocked(console.warn);
+  it('says on each command that a device without a controller has nothing to download', () => {
+    const log = vi.spyOn(console, 'log').mockImplementation(() => {});
     const device = new DefaultDevice();
     for (let round = 0; round < 2; round += 1) {
       device.redownloadFiles();
       device.clearAndRedownload();
     }
-    const lines = warn.mock.calls
+    const lines = log.mock.calls
       .map(([line]) => line)
-      .filter((line) => /Redownload|redownloadFiles/.test(String(line)));
-    expect(lines).toEqual([
-      'redownloadFiles is not available yet',
-      'clearAndRedownload is not available yet',
-    ]);
+      .filter((line) => /download controller/.test(String(line)));
+    expect(lines).toEqual(Array(4).fill('no download controller: nothing to download'));
   });
 });
