@@ -54,6 +54,11 @@ async function serveFault(
     'content-length': bytes.length,
     'access-control-allow-origin': '*',
   });
+  // A HEAD answer has no body to corrupt, cut or hold.
+  if (req.method === 'HEAD') {
+    res.end();
+    return;
+  }
   if (fault === 'corrupt') {
     const changed = Buffer.from(bytes);
     if (changed.length > 0) changed[0] ^= 0xff;
