@@ -5,6 +5,7 @@ import type { ServerConnection } from '../platform/ddp-server/index.ts';
 import type { SignageData } from './data.ts';
 import type { Fixture } from './fixture.ts';
 import { pairingMethods } from './pairing.ts';
+import { screenIdRecoveryMethods } from './screenIdRecovery.ts';
 
 export interface MethodEnvironment {
   data: SignageData;
@@ -95,4 +96,5 @@ export const methods: Record<string, MethodBody> = {
     console.log(`dev-server: serverLog [${String(screenId)}] ${String(message)}`);
   },
   ...pairingMethods,
+  ...screenIdRecoveryMethods,
 };
