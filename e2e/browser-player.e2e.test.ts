@@ -106,23 +106,20 @@ describe('the browser player as an installed web app', () => {
     await expect
       .poll(() => shownImages(page), { timeout: 20_000 })
       .toEqual(expect.arrayContaining([expect.stringMatching(/^\/dorvex-cache\/0\//)]));
+    const itemsOf = async (into: Set<string>) => {
+      for (const path of await shownImages(page)) into.add(path.split('/')[3]);
+      return [...into].sort();
+    };
+    const images = ['item-menu', 'item-notice', 'item-welcome'];
+
     await e2e.server.mediaHost.close();
-    const before = await shownImages(page);
-    await expect
-      .poll(async () => (await shownImages(page)).find((path) => !before.includes(path)), { timeout: 30_000 })
-      .toMatch(/^\/dorvex-cache\/0\//);
+    const withoutMedia = new Set<string>();
+    await expect.poll(() => itemsOf(withoutMedia), { timeout: 60_000 }).toEqual(images);
 
     await e2e.server.close();
     await page.reload();
-    const seen = new Set<string>();
-    await expect
-      .poll(
-        async () => {
-          for (const path of await shownImages(page)) seen.add(path.split('/')[3]);
-          return [...seen].sort();
-        },
-        { timeout: 45_000 },
-      )
-      .toEqual(expect.arrayContaining(['item-notice', 'item-welcome']));
-  });
+    const offline = new Set<string>();
+    await expect.poll(() => itemsOf(offline), { timeout: 60_000 }).toEqual(images);
+    expect(await shownImages(page)).toEqual([expect.stringMatching(/^\/dorvex-cache\/0\/item-/)]);
+  }, 180_000);
 });
