@@ -38,7 +38,9 @@ function assetRows(page: Page, display: string) {
       request.onerror = () => reject(request.error);
     });
     db.close();
-    return rows.map(({ data, ...row }) => ({ ...row, hasData: data instanceof Blob }));
+    return rows.map(
+      ({ data, ...row }): Record<string, unknown> => ({ ...row, hasData: data instanceof Blob }),
+    );
   }, `OfflineAssetsDB${display}`);
 }
 

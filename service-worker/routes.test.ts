@@ -1,15 +1,11 @@
 // The route table in its order: which route answers which request.
 import { describe, expect, it } from 'vitest';
-import { chooseRoute, type HandlerSettings } from './routes.ts';
+import { CONTENT_CACHES, chooseRoute, type HandlerSettings } from './routes.ts';
 
 const settings: HandlerSettings = {
   origin: 'http://player.test',
   offlineAssets: true,
-  contentCaches: {
-    image: { name: 'images', maxEntries: 50 },
-    font: { name: 'fonts', maxEntries: 5 },
-    video: { name: 'videos', maxEntries: 30 },
-  },
+  contentCaches: CONTENT_CACHES,
   crossOrigin: true,
   precached: new Set(['/manifest.json']),
 };

@@ -32,6 +32,13 @@ export type Route =
   | { kind: 'content'; cache: string; maxEntries: number }
   | { kind: 'external' };
 
+/** The registered handler's content caches and their entry limits. */
+export const CONTENT_CACHES: HandlerSettings['contentCaches'] = {
+  image: { name: 'images', maxEntries: 50 },
+  font: { name: 'fonts', maxEntries: 5 },
+  video: { name: 'videos', maxEntries: 30 },
+};
+
 export const NETWORK_ONLY_PREFIXES: readonly string[] = ['/sockjs'];
 const AUDIO_EXTENSIONS = /\.(mp3|wav|ogg|aac|m4a|flac|opus|wma)$/i;
 /** Audio stream services whose answers never end (a setting). */

@@ -3,6 +3,7 @@
  * and the offline asset store below "/dorvex-cache/". Built into one self-contained file.
  */
 import { installHandler, type WorkerScope } from './installHandler.ts';
+import { CONTENT_CACHES } from './routes.ts';
 
 const VERSION = 14;
 
@@ -11,11 +12,7 @@ installHandler(self as unknown as WorkerScope, {
   precache: ['/manifest.json'],
   settings: {
     offlineAssets: true,
-    contentCaches: {
-      image: { name: 'images', maxEntries: 50 },
-      font: { name: 'fonts', maxEntries: 5 },
-      video: { name: 'videos', maxEntries: 30 },
-    },
+    contentCaches: CONTENT_CACHES,
     crossOrigin: true,
   },
 });

@@ -1,7 +1,8 @@
 /**
  * Media file management: the file handler contract and the store layout, the download items and
  * the download controller, and the helper with which a platform device class starts downloading.
- * No platform handler exists yet; `reference/MemoryFileHandler.ts` keeps the contract in memory.
+ * The browser player's handler is `pwa/PwaDeviceFileHandler.ts`; `reference/MemoryFileHandler.ts`
+ * keeps the contract in memory.
  */
 export {
   allowAllGates,
