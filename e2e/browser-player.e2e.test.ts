@@ -2,7 +2,9 @@
 // origin: it stores every demo item in the offline asset store, plays the images from
 // "/dorvex-cache/", and goes on playing, and starts again, with the media host and the server down.
 
-import { readFile } from 'node:fs/promises';
+import { cp, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { installCompanionStandIn } from '../platform/companion-extension/standIn.ts';
@@ -20,6 +22,7 @@ const INSTALLED_APP = `(() => {
 const companion = (script: Record<string, unknown>) =>
   `(${installCompanionStandIn.toString()})(${JSON.stringify(script)});`;
 
+const BIG_VIDEO_PADDING = 21 * 1_048_576;
 const DEVICE_RECORD = { serialNumber: 'SN-DEMO-1', model: 'kiosk' };
 
 /** The asset rows of a display's store, without their data; none while the store does not exist. */
@@ -54,14 +57,29 @@ function shownImages(page: Page) {
   );
 }
 
+interface PageHandler {
+  downloadFile(url: string, path: string, size: number): { downloadReady: Promise<unknown> };
+  existsFile(path: string): Promise<boolean>;
+}
+
 describe('the browser player as an installed web app', () => {
   let e2e: E2E;
   let page: Page;
   let demoMd5s: Record<string, string>;
+  let media: string;
 
   beforeAll(async () => {
-    e2e = await E2E.start({ pageDir: await buildPlayerPage(), mediaPort: 0 });
     const fixture = JSON.parse(await readFile(DEMO_FIXTURE, 'utf8'));
+    // The demo media and a video of more than 20 MiB made here: the demo video followed by an
+    // MP4 "free" box, which players skip.
+    media = await mkdtemp(join(tmpdir(), 'browser-player-media-'));
+    await cp(join(DEMO_FIXTURE, '../media'), media, { recursive: true });
+    const video = await readFile(join(media, 'demo/demo-video.mp4'));
+    const padding = Buffer.alloc(BIG_VIDEO_PADDING);
+    padding.writeUInt32BE(BIG_VIDEO_PADDING, 0);
+    padding.write('free', 4, 'latin1');
+    await writeFile(join(media, 'demo/big.mp4'), Buffer.concat([video, padding]));
+    e2e = await E2E.start({ pageDir: await buildPlayerPage(), mediaPort: 0, fixture: { ...fixture, media } });
     demoMd5s = Object.fromEntries(
       fixture.collections.items
         .filter((item: { md5?: string; type: string }) => item.md5 && ['image', 'video'].includes(item.type))
@@ -73,7 +91,10 @@ describe('the browser player as an installed web app', () => {
     });
   });
 
-  afterAll(() => e2e?.stop());
+  afterAll(async () => {
+    await e2e?.stop();
+    await rm(media, { recursive: true, force: true });
+  });
 
   it('stores every demo media file with its MD5 and plays the images from the offline store', async () => {
     expect(e2e.server.mediaUrl).not.toBe(e2e.url);
@@ -102,6 +123,79 @@ describe('the browser player as an installed web app', () => {
     });
   });
 
+  it('stores a large video in chunks and nothing for a missing file', async () => {
+    const outcome = await page.evaluate(async (base) => {
+      const handler = (window as unknown as { screenDevice: { fileHandler: PageHandler } }).screenDevice
+        .fileHandler;
+      await handler.downloadFile(`${base}/cdn/demo/big.mp4`, 'item-video/big.mp4', 0).downloadReady;
+      const missing = await handler
+        .downloadFile(`${base}/cdn/demo/missing.jpg`, 'item-gone/1.jpg', 0)
+        .downloadReady.then(
+          () => 'stored',
+          (error: Error) => error.message,
+        );
+      return { missing, gone: await handler.existsFile('item-gone') };
+    }, e2e.server.mediaUrl);
+    expect(outcome).toEqual({ missing: 'HTTP Error! State: 404', gone: false });
+    const big = (await assetRows(page, '0')).find((row) => row.itemPath === 'item-video/big.mp4');
+    expect(big).toMatchObject({ useChunks: true, hasData: false, mimeType: 'video/mp4' });
+  });
+
+  it('keeps display 1 apart: its own store, addresses and keys, and no MAIN_STARTUP', async () => {
+    const second = await e2e.open('/?display=1', {
+      init: `${INSTALLED_APP}${companion({ '*': { reply: { success: true } } })}
+        localStorage.setItem('1dorvex.screenId', 'screen-demo');`,
+    });
+    await expect
+      .poll(() => shownImages(second), { timeout: 30_000 })
+      .toEqual([expect.stringMatching(/^\/dorvex-cache\/1\/item-/)]);
+    expect((await assetRows(second, '1')).length).toBeGreaterThan(0);
+    const sent = await second.evaluate(() =>
+      (
+        window as unknown as { companionStandIn: { messages: Array<{ message: { type: string } }> } }
+      ).companionStandIn.messages.map((each) => each.message.type),
+    );
+    expect(sent).not.toContain('MAIN_STARTUP');
+    await second.close();
+  });
+
+  it('finds a missing screen id by serial number, and reloads through the companion or itself', async () => {
+    const recovering = await e2e.open('/', {
+      init: `${INSTALLED_APP}${companion({ GET_DEVICE_INFO: { reply: { success: true, data: DEVICE_RECORD } }, '*': { reply: { success: true } } })}`,
+    });
+    await expect
+      .poll(() => recovering.evaluate(() => localStorage.getItem('dorvex.screenId')), { timeout: 20_000 })
+      .toBe('screen-demo');
+    await recovering.evaluate(() =>
+      (window as unknown as { screenDevice: { reload(action: string): void } }).screenDevice.reload(
+        'reboot-os',
+      ),
+    );
+    await expect
+      .poll(() =>
+        recovering.evaluate(() =>
+          (
+            window as unknown as { companionStandIn: { messages: Array<{ message: { type: string } }> } }
+          ).companionStandIn.messages.map((each) => each.message.type),
+        ),
+      )
+      .toContain('RESTART');
+    await recovering.close();
+
+    const alone = await e2e.open('/', {
+      init: `${INSTALLED_APP}localStorage.setItem('dorvex.screenId', 'screen-demo');`,
+    });
+    await alone.waitForFunction(() => 'screenDevice' in window);
+    await alone.evaluate(() => {
+      (window as unknown as { beforeReload: boolean }).beforeReload = true;
+      (window as unknown as { screenDevice: { reload(action: string): void } }).screenDevice.reload(
+        'reboot-app',
+      );
+    });
+    await expect.poll(() => alone.evaluate(() => 'beforeReload' in window)).toBe(false);
+    await alone.close();
+  });
+
   it('plays on with the media host down, and starts again from the worker with the server down too', async () => {
     // One reload online lets the offline request handler keep the page and its bundles.
     await page.reload();
@@ -123,5 +217,40 @@ describe('the browser player as an installed web app', () => {
     const offline = new Set<string>();
     await expect.poll(() => itemsOf(offline), { timeout: 60_000 }).toEqual(images);
     expect(await shownImages(page)).toEqual([expect.stringMatching(/^\/dorvex-cache\/0\/item-/)]);
+
+    const range = await page.evaluate(async () => {
+      const response = await fetch('/dorvex-cache/0/item-video/big.mp4', {
+        headers: { Range: 'bytes=1048570-1048580' },
+      });
+      return [
+        response.status,
+        response.headers.get('content-range'),
+        response.headers.get('content-length'),
+        (await response.arrayBuffer()).byteLength,
+      ];
+    });
+    expect(range).toEqual([206, expect.stringMatching(/^bytes 1048570-1048580\/\d+$/), '11', 11]);
+    const played = await page.evaluate(async () => {
+      const video = document.createElement('video');
+      video.muted = true;
+      video.src = '/dorvex-cache/0/item-video/big.mp4';
+      document.body.append(video);
+      await new Promise((resolve, reject) => {
+        video.onloadeddata = resolve;
+        video.onerror = () => reject(new Error(`video error ${video.error?.code}`));
+      });
+      await video.play();
+      video.currentTime = video.duration / 2;
+      await new Promise((resolve) => {
+        video.onseeked = resolve;
+      });
+      const at = video.currentTime;
+      video.pause();
+      video.removeAttribute('src');
+      video.load();
+      video.remove();
+      return at > 0;
+    });
+    expect(played).toBe(true);
   }, 180_000);
 });

@@ -45,7 +45,7 @@ async function serveFault(
     return;
   }
   if (fault === '404') {
-    res.writeHead(404).end();
+    res.writeHead(404, { 'access-control-allow-origin': '*' }).end();
     return;
   }
   const bytes = await readFile(file);
@@ -87,7 +87,7 @@ export async function serveMedia(
   const fault = faults?.mediaFault(decodeURIComponent(relativePath));
   if (fault === 'down' || fault === '404') return serveFault(req, res, file ?? '', fault, faults as Faults);
   if (!file || !info?.isFile()) {
-    res.writeHead(404).end();
+    res.writeHead(404, { 'access-control-allow-origin': '*' }).end();
     return;
   }
   if (fault) return serveFault(req, res, file, fault, faults as Faults);
