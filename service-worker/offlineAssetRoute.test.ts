@@ -4,6 +4,7 @@ import { IDBFactory } from 'fake-indexeddb';
 import 'fake-indexeddb/auto';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { fakeMediaHost } from '../imports/client/fileController/pwa/fakeMediaHost.ts';
+import { CHUNK_SIZE, openOfflineAssets } from '../imports/client/fileController/pwa/offlineAssetStore.ts';
 import { PwaDeviceFileHandler } from '../imports/client/fileController/pwa/PwaDeviceFileHandler.ts';
 import { patternBytes } from '../imports/client/fileController/test/contractServer.ts';
 import { memoryDevice } from '../imports/client/fileController/test/fileHandlerContract.ts';
@@ -11,6 +12,7 @@ import { offlineDatabases } from './databases.ts';
 import { answerOfflineAsset } from './offlineAssetRoute.ts';
 
 const VIDEO = patternBytes(25_000_000, 9);
+const SHORT_VIDEO = patternBytes(5_000_000, 6);
 const IMAGE = patternBytes(5_000_000, 4);
 const databases = offlineDatabases();
 
@@ -31,6 +33,24 @@ beforeAll(async () => {
     await handler.downloadFile('https://media.test/i.png', 'item-i/my picture.png', 0).downloadReady;
     handler.destroy();
   }
+  // A chunked asset below the download threshold, written as the store format allows.
+  const db = await openOfflineAssets('OfflineAssetsDB0');
+  const itemPath = 'item-s/1.mp4';
+  for (let index = 0; index * CHUNK_SIZE < SHORT_VIDEO.length; index += 1) {
+    const data = SHORT_VIDEO.slice(index * CHUNK_SIZE, (index + 1) * CHUNK_SIZE);
+    await db.put('chunks', { itemPath, chunkIndex: index, rootFolder: 'item-s', data });
+  }
+  await db.put('assets', {
+    url: '',
+    itemPath,
+    mimeType: null,
+    size: SHORT_VIDEO.length,
+    data: null,
+    md5: '',
+    rootFolder: 'item-s',
+    useChunks: true,
+  });
+  db.close();
 });
 
 /** Whether the body holds exactly `expected` (a deep comparison of megabytes would take minutes). */
@@ -115,6 +135,17 @@ describe('the offline-asset route', () => {
   ])('answers 404 for %s', async (_case, path, body, statusText) => {
     const response = await answerOfflineAsset(path, null, databases);
     expect([response.status, response.statusText, await response.text()]).toEqual([404, statusText, body]);
+  });
+
+  it('answers a chunked asset of 5,000,000 bytes from byte 0, typed video/mp4 without a type of its own', async () => {
+    const response = await answerOfflineAsset('/dorvex-cache/0/item-s/1.mp4', 'bytes=0-', databases);
+    expect([
+      response.status,
+      response.headers.get('content-range'),
+      response.headers.get('content-length'),
+      response.headers.get('content-type'),
+    ]).toEqual([206, 'bytes 0-4999999/5000000', '5000000', 'video/mp4']);
+    expect(await bodyIs(response, SHORT_VIDEO)).toBe(true);
   });
 
   it('answers 500 when the store fails', async () => {
