@@ -40,5 +40,13 @@ function md5Rate(megabytes: number): number {
 }
 
 Object.assign(window, {
-  bench: { store, plainFetch, md5Rate, clear: async () => (await ready, handler.removeAllFiles()) },
+  bench: {
+    store,
+    plainFetch,
+    md5Rate,
+    clear: async () => {
+      await ready;
+      await handler.removeAllFiles();
+    },
+  },
 });
