@@ -141,6 +141,31 @@ describe('the browser player as an installed web app', () => {
     expect(big).toMatchObject({ useChunks: true, hasData: false, mimeType: 'video/mp4' });
   });
 
+  it('fails a corrupted new version with "file-integrity" and keeps showing the old one', async () => {
+    const oldRow = (await assetRows(page, '0')).find((row) => row.rootFolder === 'item-menu');
+    await e2e.admin('POST', '/dev/media-faults', { path: 'demo/menu.jpg', fault: 'corrupt' });
+    await e2e.change('items', 'item-menu', { $set: { processed: { $date: 1_799_000_000_000 } } });
+    await expect
+      .poll(
+        async () => (await e2e.calls('screenDownloadInfo_addDownloadError')).map((call) => call.params[1]),
+        {
+          timeout: 30_000,
+        },
+      )
+      .toContainEqual(expect.objectContaining({ _id: 'item-menu', errorType: 'file-integrity' }));
+    await e2e.admin('DELETE', '/dev/media-faults');
+    const seen = new Set<string>();
+    await expect
+      .poll(
+        async () => {
+          for (const path of await shownImages(page)) seen.add(path);
+          return [...seen];
+        },
+        { timeout: 40_000 },
+      )
+      .toContain(`/dorvex-cache/0/${oldRow?.itemPath}`);
+  });
+
   it('keeps display 1 apart: its own store, addresses and keys, and no MAIN_STARTUP', async () => {
     const second = await e2e.open('/?display=1', {
       init: `${INSTALLED_APP}${companion({ '*': { reply: { success: true } } })}
