@@ -1,7 +1,43 @@
-import { defineConfig } from 'vite';
+import { resolve } from 'node:path';
+import { build, defineConfig, type Plugin } from 'vite';
+
+const OFFLINE_REQUEST_HANDLERS = ['sw-pwa', 'sw-browser', 'sw1'];
+
+// Each offline request handler is built as one classic script of its own in the page root, its
+// libraries bundled in, so that it starts without any network.
+function offlineRequestHandlers(): Plugin {
+  let outDir = 'dist';
+  return {
+    name: 'offline-request-handlers',
+    apply: 'build',
+    configResolved(config) {
+      outDir = resolve(config.root, config.build.outDir);
+    },
+    async closeBundle() {
+      for (const name of OFFLINE_REQUEST_HANDLERS) {
+        await build({
+          configFile: false,
+          logLevel: 'warn',
+          build: {
+            outDir,
+            emptyOutDir: false,
+            copyPublicDir: false,
+            lib: {
+              entry: resolve(import.meta.dirname, `service-worker/${name}.ts`),
+              formats: ['iife'],
+              name: name.replace(/\W/g, '_'),
+              fileName: () => `${name}.js`,
+            },
+          },
+        });
+      }
+    },
+  };
+}
 
 // Relative asset paths: the same build is served by the signage server and shipped inside packaged apps.
 export default defineConfig({
   base: './',
   oxc: { jsx: { runtime: 'automatic', importSource: 'preact' } },
+  plugins: [offlineRequestHandlers()],
 });

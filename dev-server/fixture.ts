@@ -1,6 +1,7 @@
 /**
  * Loads a fixture: public settings, server settings and documents per server collection key, with
- * dates in EJSON form. The text "$ROOT_URL" anywhere in a document stands for the server's own address.
+ * dates in EJSON form. The text "$ROOT_URL" anywhere in a document stands for the server's own address,
+ * "$MEDIA_URL" for the media host's (the server's own when the media have no origin of their own).
  * A fixture that cannot be used throws `FixtureError`, whose message names the file and the fault.
  */
 import { readFile } from 'node:fs/promises';
@@ -24,6 +25,7 @@ export interface Fixture {
 }
 
 const ROOT_URL_TOKEN = '$ROOT_URL';
+const MEDIA_URL_TOKEN = '$MEDIA_URL';
 
 export class FixtureError extends Error {}
 
@@ -90,11 +92,15 @@ export async function loadFixture(path: string): Promise<Fixture> {
 }
 
 /** Replaces the root-address token in every text of a value, for documents that hold absolute URLs. */
-export function withRootUrl<T>(value: T, rootUrl: string): T {
-  if (typeof value === 'string') return value.split(ROOT_URL_TOKEN).join(rootUrl) as T;
-  if (Array.isArray(value)) return value.map((each) => withRootUrl(each, rootUrl)) as T;
+export function withRootUrl<T>(value: T, rootUrl: string, mediaUrl = rootUrl): T {
+  if (typeof value === 'string') {
+    return value.split(ROOT_URL_TOKEN).join(rootUrl).split(MEDIA_URL_TOKEN).join(mediaUrl) as T;
+  }
+  if (Array.isArray(value)) return value.map((each) => withRootUrl(each, rootUrl, mediaUrl)) as T;
   if (isRecord(value)) {
-    return Object.fromEntries(Object.entries(value).map(([k, v]) => [k, withRootUrl(v, rootUrl)])) as T;
+    return Object.fromEntries(
+      Object.entries(value).map(([k, v]) => [k, withRootUrl(v, rootUrl, mediaUrl)]),
+    ) as T;
   }
   return value;
 }

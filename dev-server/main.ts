@@ -18,7 +18,7 @@ export const DEFAULT_FIXTURE = new URL('./fixtures/demo.json', import.meta.url).
 const DEFAULT_PORT = 3000;
 const DEFAULT_HOST = '127.0.0.1';
 
-const COMMAND: Command<'port' | 'host' | 'fixture' | 'page'> = {
+const COMMAND: Command<'port' | 'host' | 'fixture' | 'page' | 'media-port'> = {
   program: 'dev-server',
   invocation: 'npm run dev-server --',
   options: {
@@ -27,6 +27,10 @@ const COMMAND: Command<'port' | 'host' | 'fixture' | 'page'> = {
       about: `port to listen on, 0 picks a free one (default: PORT, else ${DEFAULT_PORT})`,
     },
     host: { value: 'H', about: `address to listen on (default: ${DEFAULT_HOST})` },
+    'media-port': {
+      value: 'N',
+      about: 'serve the media from a second origin on this port, as a content network (0 picks one)',
+    },
     fixture: { value: 'PATH', about: 'the data to serve (default: dev-server/fixtures/demo.json)' },
     page: {
       value: 'DIR',
@@ -61,17 +65,23 @@ const fixture = await loadFixture(options.fixture ?? DEFAULT_FIXTURE).catch((err
   throw error;
 });
 
+const mediaPort =
+  options['media-port'] === undefined
+    ? undefined
+    : portNumber(COMMAND, options['media-port'], '--media-port');
 const server = new DevServer({
   fixture,
   port,
   host: options.host ?? DEFAULT_HOST,
   pageDir: options.page,
   announceLogBatches: true,
+  mediaPort,
 });
 const url = await server.listen().catch((error: NodeJS.ErrnoException) => {
   fail(COMMAND, listenFailure(error, port, '--port N or PORT=N'));
 });
 console.log(`dev-server listening on ${url}`);
+if (server.mediaHost.running) console.log(`dev-server: media on ${server.mediaUrl}/cdn`);
 // Said once the server runs, so that a start that fails says only why it failed.
 if (options.page === undefined && !existsSync(join(DEFAULT_PAGE_DIR, 'index.html'))) {
   console.log('dev-server: no player page in dist/, so "/" answers 404 until you run npm run build');

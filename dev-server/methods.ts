@@ -8,6 +8,7 @@ import type { Fixture } from './fixture.ts';
 import { pairingMethods } from './pairing.ts';
 import { screenReportMethods } from './screen-reports.ts';
 import { screenCommandMethods } from './screenCommands.ts';
+import { screenIdRecoveryMethods } from './screenIdRecovery.ts';
 import { syncGroupMethods } from './syncGroups.ts';
 
 export interface MethodEnvironment {
@@ -104,4 +105,5 @@ export const methods: Record<string, MethodBody> = {
   ...pairingMethods,
   ...syncGroupMethods,
   ...screenCommandMethods,
+  ...screenIdRecoveryMethods,
 };

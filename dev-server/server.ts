@@ -21,6 +21,7 @@ import { servePage } from './http/page.ts';
 import { servePairPage } from './http/pair.ts';
 import { pairingRoutes } from './http/pairAdmin.ts';
 import { bearerMatches, INGEST_PATH, LogSinks } from './logSinks.ts';
+import { MediaHost } from './mediaHost.ts';
 import { type MethodEnvironment, methods } from './methods.ts';
 import { DemoEmailSink } from './pairing.ts';
 import { publications } from './publications.ts';
@@ -37,6 +38,8 @@ export interface DevServerOptions {
   logMessages?: boolean;
   /** Prints one line per batch a log sink receives (the command line's server). */
   announceLogBatches?: boolean;
+  /** Serves the media from a second origin on this port (0 picks one); none: below this server's own. */
+  mediaPort?: number;
 }
 
 export const CONTENT_PATH = '/cdn';
@@ -62,12 +65,15 @@ export class DevServer {
   private fixture: Fixture;
   private rootUrl = '';
   private readonly pageDir: string;
+  /** The media on their own origin, when the options give them a port. */
+  readonly mediaHost: MediaHost;
 
   constructor(private readonly options: DevServerOptions) {
     this.fixture = options.fixture;
     this.pageDir = options.pageDir ?? DEFAULT_PAGE_DIR;
     this.logSinks = new LogSinks(options.announceLogBatches ?? false);
     this.downloads = new DownloadDesk(this.data, options.fixture);
+    this.mediaHost = new MediaHost(() => this.fixture.mediaRoot, this.faults, CONTENT_PATH);
     this.http = createServer((req, res) => {
       this.handle(req, res).catch((error) => {
         console.error('dev-server: request failed:', error);
@@ -109,11 +115,20 @@ export class DevServer {
     const { address, port } = this.http.address() as AddressInfo;
     const host = address.includes(':') ? `[${address}]` : address;
     this.rootUrl = `http://${host === '0.0.0.0' || host === '[::]' ? '127.0.0.1' : host}:${port}`;
+    if (this.options.mediaPort !== undefined) {
+      await this.mediaHost.listen(this.options.mediaPort, this.options.host ?? '127.0.0.1');
+    }
     this.loadData(this.fixture);
     return this.rootUrl;
   }
 
+  /** Where the media are served: the media host, else this server. */
+  get mediaUrl(): string {
+    return this.mediaHost.url || this.rootUrl;
+  }
+
   async close(): Promise<void> {
+    await this.mediaHost.close();
     await this.ddp.close();
     await new Promise<void>((done) => {
       this.http.close(() => done());
@@ -133,14 +148,16 @@ export class DevServer {
   }
 
   private loadData(fixture: Fixture): void {
-    this.data.replaceAll(withRootUrl(fixture.collections, this.rootUrl) as Record<string, Document[]>);
+    this.data.replaceAll(
+      withRootUrl(fixture.collections, this.rootUrl, this.mediaUrl) as Record<string, Document[]>,
+    );
   }
 
   private runtimeConfig(): RuntimeConfig {
     return {
       ROOT_URL: this.rootUrl,
       DDP_DEFAULT_CONNECTION_URL: this.rootUrl,
-      PUBLIC_SETTINGS: withRootUrl(this.fixture.settings, this.rootUrl),
+      PUBLIC_SETTINGS: withRootUrl(this.fixture.settings, this.rootUrl, this.mediaUrl),
     };
   }
 
@@ -263,7 +280,7 @@ export class DevServer {
   }
 
   private fixtureWithRootUrl(): Fixture {
-    return withRootUrl(this.fixture, this.rootUrl);
+    return withRootUrl(this.fixture, this.rootUrl, this.mediaUrl);
   }
 
   /** A method that answers with the override the admin interface set, else with the body. */

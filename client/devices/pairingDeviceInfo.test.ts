@@ -5,6 +5,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ChromeOsLocal } from '../../imports/screenDevices/ChromeOs/ChromeOsLocal.ts';
 import { PWA } from '../../imports/screenDevices/pwa/PWA.ts';
 import { SamsungTizen } from '../../imports/screenDevices/Samsung/SamsungTizen.ts';
+import { type CompanionScript, installCompanionStandIn } from '../../platform/companion-extension/index.ts';
 import { pageConnection } from '../../platform/ddp/index.ts';
 import { Cordova } from './cordova/Cordova.ts';
 import type { DefaultDevice } from './DefaultDevice.ts';
@@ -12,6 +13,13 @@ import { LG } from './lg/LG.ts';
 import { collectPairingDeviceInfo, DEVICE_INFO_TIMEOUT_MS } from './pairingDeviceInfo.ts';
 
 const ID = 'PERMANENT1234567';
+
+/** The page globals of a browser whose companion extension answers from `script`. */
+function companionGlobals(script: CompanionScript): Record<string, unknown> {
+  const globals: { chrome?: unknown } = {};
+  installCompanionStandIn(script, globals);
+  return { chrome: globals.chrome };
+}
 
 const platforms = {
   lgAnswering: {
@@ -54,8 +62,10 @@ const platforms = {
     },
     webapis: { productinfo: { getFirmware: () => 'T-2300', getRealModel: () => 'QM55R' } },
   },
-  companionAnswering: { dorvexCompanion: { request: async () => ({ serialNumber: 'PC-1', os: 'linux' }) } },
-  companionFailing: { dorvexCompanion: { request: async () => Promise.reject(new Error('no extension')) } },
+  companionAnswering: companionGlobals({
+    GET_DEVICE_INFO: { reply: { success: true, data: { serialNumber: 'PC-1', os: 'linux' } } },
+  }),
+  companionFailing: companionGlobals({ GET_DEVICE_INFO: { noReply: true, error: 'no extension' } }),
 } satisfies Record<string, Record<string, unknown>>;
 
 type Platform = keyof typeof platforms | 'none';

@@ -48,7 +48,7 @@ async function serveFault(
     return;
   }
   if (fault === '404') {
-    res.writeHead(404).end();
+    res.writeHead(404, { 'access-control-allow-origin': '*' }).end();
     return;
   }
   const bytes = await readFile(file);
@@ -57,6 +57,11 @@ async function serveFault(
     'content-length': bytes.length,
     'access-control-allow-origin': '*',
   });
+  // A HEAD answer has no body to corrupt, cut or hold.
+  if (req.method === 'HEAD') {
+    res.end();
+    return;
+  }
   if (fault === 'corrupt') {
     const changed = Buffer.from(bytes);
     if (changed.length > 0) changed[0] ^= 0xff;
@@ -87,7 +92,7 @@ export async function serveMedia(
   const fault = faults?.mediaFault(decodeURIComponent(relativePath));
   if (fault === 'down' || fault === '404') return serveFault(req, res, file ?? '', fault, faults as Faults);
   if (!file || !info?.isFile()) {
-    res.writeHead(404).end();
+    res.writeHead(404, { 'access-control-allow-origin': '*' }).end();
     return;
   }
   if (fault) return serveFault(req, res, file, fault, faults as Faults);

@@ -47,7 +47,7 @@ describe('demo items', () => {
     };
     expect(app.data.manifest.entrypoint).toBe('app/start.html');
     const background = demo.collections.channels[0].settings as { defaultBg: { remoteUrl: string } };
-    const relative = background.defaultBg.remoteUrl.replace('$ROOT_URL/cdn/', '');
+    const relative = background.defaultBg.remoteUrl.replace('$MEDIA_URL/cdn/', '');
     expect(fileInfo(relative).size).toBeGreaterThan(0);
   });
 });

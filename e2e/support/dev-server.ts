@@ -16,6 +16,8 @@ export interface E2EOptions {
   fixture?: string | Record<string, unknown>;
   /** The built page to serve; defaults to the built player page in `dist/`. */
   pageDir?: string;
+  /** Serves the media from a second origin (0 picks a port). */
+  mediaPort?: number;
 }
 
 export class E2E {
@@ -29,7 +31,12 @@ export class E2E {
       typeof options.fixture === 'object'
         ? parseFixture(options.fixture, join(import.meta.dirname, '../..'))
         : await loadFixture(options.fixture ?? DEMO_FIXTURE);
-    const server = new DevServer({ fixture, port: 0, pageDir: options.pageDir });
+    const server = new DevServer({
+      fixture,
+      port: 0,
+      pageDir: options.pageDir,
+      mediaPort: options.mediaPort,
+    });
     await server.listen();
     return new E2E(server);
   }

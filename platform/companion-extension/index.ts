@@ -1,18 +1,27 @@
 /**
- * The browser player's companion extension as the page sees it: a request by name answered with
- * a record. The extension publishes the page global `dorvexCompanion` with
- * `request(name): Promise<unknown>`; a test stands in for it by defining that global.
+ * The browser player's companion extension as the page reaches it: the browser's extension
+ * messaging (`chrome.runtime.sendMessage` to the extension's id, failures in
+ * `chrome.runtime.lastError`). Nothing when the browser offers no messaging to the page.
  */
 
-interface CompanionGlobals {
-  dorvexCompanion?: { request?(name: string): unknown };
+export interface CompanionReply {
+  success?: boolean;
+  data?: unknown;
+  error?: string;
 }
 
-/** The extension's answer; rejects when the extension is absent or fails. */
-export function companionRequest(name: string, host: object = globalThis): Promise<unknown> {
-  return new Promise((resolve) => {
-    const request = (host as CompanionGlobals).dorvexCompanion?.request;
-    if (typeof request !== 'function') throw new Error('no companion extension');
-    resolve(request.call((host as CompanionGlobals).dorvexCompanion, name));
-  });
+export interface ExtensionMessaging {
+  sendMessage(extensionId: string, message: unknown, callback: (reply?: unknown) => void): void;
+  readonly lastError?: { message?: string } | null;
 }
+
+interface MessagingGlobals {
+  chrome?: { runtime?: Partial<ExtensionMessaging> };
+}
+
+export function extensionMessaging(host: object = globalThis): ExtensionMessaging | undefined {
+  const runtime = (host as MessagingGlobals).chrome?.runtime;
+  return typeof runtime?.sendMessage === 'function' ? (runtime as ExtensionMessaging) : undefined;
+}
+
+export { type CompanionScript, type CompanionStandIn, installCompanionStandIn } from './standIn.ts';

@@ -1,8 +1,8 @@
 /**
  * Media file management: the file handler contract and the store layout, the download items and
  * the download controller with its time slots, tickets and reports, and the helper with which a
- * platform device class starts downloading.
- * No platform handler exists yet; `reference/MemoryFileHandler.ts` keeps the contract in memory.
+ * platform device class starts downloading. The browser player's handler is
+ * `pwa/PwaDeviceFileHandler.ts`; `reference/MemoryFileHandler.ts` keeps the contract in memory.
  */
 
 export { DownloadTicketController, type TicketOwner, type TicketState } from './DownloadTicketController.ts';

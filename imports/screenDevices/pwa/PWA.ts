@@ -1,30 +1,176 @@
-/** `PlayerDevice.PWA`, the browser player running as an installed web app. */
+/**
+ * `PlayerDevice.PWA`, the browser player running as an installed web app. Everything device-like
+ * goes through the companion extension (./companionMessages.ts); media are kept in the offline
+ * asset store by `PwaDeviceFileHandler`. Storage keys carry the display string as prefix.
+ */
+
+import { bootService } from '../../../client/devices/boot/bootServices.ts';
+import type { StorableValue } from '../../../client/devices/DefaultDevice.ts';
 import { DefaultDevice, type DeviceType, TYPE } from '../../../client/devices/DefaultDevice.ts';
-import { companionRequest } from '../../../platform/companion-extension/index.ts';
+import { serverLog } from '../../../client/lib/serverLog.ts';
+import { pageConnection } from '../../../platform/ddp/index.ts';
+import { PwaDeviceFileHandler } from '../../client/fileController/pwa/PwaDeviceFileHandler.ts';
+import { startDownloadFiles } from '../../client/fileController/startDownloadFiles.ts';
+import {
+  type CompanionLink,
+  type CompanionType,
+  callExtensionApi,
+  pageCompanionLink,
+  sendCompanionMessage,
+} from './companionMessages.ts';
+import { updatePortInfo } from './serialPorts.ts';
 
 export interface PWAOptions {
   /** The page parameter "display"; nothing when the address has none. */
   display?: string;
 }
 
+const SCREEN_ID_KEY = 'dorvex.screenId';
+const OLD_SCREEN_ID_KEY = 'dorvex.data.screenId';
+const RECOVERY = 'screen-id-recovery';
+
 export class PWA extends DefaultDevice {
   override type: DeviceType = TYPE.pwa;
   readonly display: string | undefined;
+  override useDownloadController = true;
+  readonly chromeAppDisplay: string;
+  companion: CompanionLink;
 
   constructor({ display }: PWAOptions = {}) {
     super();
     this.display = display;
+    this.chromeAppDisplay = display ? String(display) : '0';
+    this.chromeDisplayString = this.chromeAppDisplay === '0' ? '' : this.chromeAppDisplay;
+    this.companion = pageCompanionLink(serverLog, () => this.screenId);
+    (globalThis as { callExtensionAPI?: unknown }).callExtensionAPI = (message: unknown) =>
+      callExtensionApi(this.companion, message);
+    this.requestFullscreen();
+    if (this.chromeAppDisplay === '0') {
+      this.sendQuietly('MAIN_STARTUP', { url: globalThis.location?.href });
+    }
   }
 
-  /** The companion extension's device record; nothing when the request fails or answers no record. */
-  async getDeviceInfo(): Promise<Record<string, unknown> | undefined> {
+  sendCompagnionMessage(type: CompanionType, payload?: unknown): Promise<unknown> {
+    return sendCompanionMessage(this.companion, type, payload);
+  }
+
+  override reload(_action?: unknown): void {
+    // Without a companion to restart the app, the page reloads itself rather than nothing happening.
+    this.sendCompagnionMessage('RESTART').catch(() => this.appReload());
+  }
+
+  override appReload(): void {
+    globalThis.location?.reload();
+  }
+
+  override storageGet(key: string): Promise<string | null> {
+    return super.storageGet(this.chromeDisplayString + key);
+  }
+
+  override storageSet(key: string, value: StorableValue): Promise<void> {
+    return super.storageSet(this.chromeDisplayString + key, value);
+  }
+
+  /** The companion extension's device record, or null. */
+  async getDeviceInfo(): Promise<Record<string, unknown> | null> {
     try {
-      const record = await companionRequest('GET_DEVICE_INFO');
-      return typeof record === 'object' && record !== null ? (record as Record<string, unknown>) : undefined;
+      const record = await this.sendCompagnionMessage('GET_DEVICE_INFO');
+      return typeof record === 'object' && record !== null ? (record as Record<string, unknown>) : null;
     } catch (error) {
       console.error('Error getting device info:', error);
-      return undefined;
+      return null;
     }
+  }
+
+  async getHardwareInfo(): Promise<null | undefined> {
+    try {
+      console.log('Hardware info received:', await this.sendCompagnionMessage('GET_HARDWARE_INFO'));
+      return undefined;
+    } catch (error) {
+      console.error('Error getting hardware info:', error);
+      return null;
+    }
+  }
+
+  override startScreenDevice(callback: () => void): void {
+    this.useLocalFiles = true;
+    const screenId = this.screenId;
+    void (async () => {
+      try {
+        const record = await this.getDeviceInfo();
+        if (record) {
+          if (typeof record.serialNumber === 'string') this.hwInfo.serialNumber = record.serialNumber;
+          record.displayId = this.chromeAppDisplay;
+          pageConnection.call('editScreen', screenId, {
+            deviceType: TYPE.pwa,
+            'deviceInfo.enterpriseAttributes': record,
+          });
+        }
+      } catch (error) {
+        console.error('Error in startScreenDevice:', error);
+      }
+      await updatePortInfo(this).catch((error: unknown) =>
+        console.warn('pwa: the serial port report failed', error),
+      );
+      callback();
+    })();
+  }
+
+  override getStoredScreenId(callback: (screenId: string | null) => void): void {
+    void this.findScreenId().then(callback, (error: unknown) => {
+      console.warn('pwa: reading the stored screen id failed', error);
+      callback(null);
+    });
+  }
+
+  override startDownloadFiles(): void {
+    startDownloadFiles(this, PwaDeviceFileHandler);
+  }
+
+  override operatingTimes_powerOn(force = true): boolean {
+    const on = super.operatingTimes_powerOn(force);
+    if (on) this.sendQuietly('STANDBY_OFF');
+    return on;
+  }
+
+  override operatingTimes_powerOff(): void {
+    super.operatingTimes_powerOff();
+    this.sendQuietly('STANDBY_ON');
+  }
+
+  private async findScreenId(): Promise<string | null> {
+    const stored = (await this.storageGet(SCREEN_ID_KEY)) || (await this.storageGet(OLD_SCREEN_ID_KEY));
+    if (stored) return stored;
+    const serialNumber = (await this.getDeviceInfo())?.serialNumber;
+    if (typeof serialNumber !== 'string' || serialNumber === '') return null;
+    try {
+      const found = await pageConnection.callAsync(
+        'getScreenIdByCrosId',
+        serialNumber,
+        this.chromeAppDisplay,
+      );
+      if (typeof found !== 'string' || found === '') return null;
+      await this.storageSet(SCREEN_ID_KEY, found);
+      bootService('reportError')?.(RECOVERY, `Found screen id using serial number: ${serialNumber}`);
+      return found;
+    } catch (error) {
+      console.error('pwa: the screen id lookup by serial number failed', error);
+      bootService('reportError')?.(RECOVERY, 'exception while getting serial number');
+      return null;
+    }
+  }
+
+  private requestFullscreen(): void {
+    const root = globalThis.document?.documentElement;
+    if (typeof root?.requestFullscreen !== 'function') return;
+    Promise.resolve()
+      .then(() => root.requestFullscreen())
+      .catch((error: unknown) => console.error('Error requesting fullscreen:', error));
+  }
+
+  /** Rejections of these messages are already in the server log and need nothing more. */
+  private sendQuietly(type: CompanionType, payload?: unknown): void {
+    this.sendCompagnionMessage(type, payload).catch(() => {});
   }
 }
 

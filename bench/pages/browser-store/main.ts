@@ -1,0 +1,52 @@
+// The benchmark page: the browser file handler over this page's IndexedDB, a plain fetch into a
+// discarding sink, and the MD5 rate, for bench/browser-store.ts to drive.
+import { incrementalMd5 } from '../../../imports/client/fileController/md5.ts';
+import { PwaDeviceFileHandler } from '../../../imports/client/fileController/pwa/PwaDeviceFileHandler.ts';
+
+const stored = new Map<string, string>();
+const handler = new PwaDeviceFileHandler({
+  chromeDisplayString: '',
+  storageGet: async (key) => stored.get(key) ?? null,
+  storageSet: async (key, value) => {
+    stored.set(key, String(value));
+  },
+});
+const ready = handler.init();
+
+async function store(url: string, path: string): Promise<number> {
+  await ready;
+  const started = performance.now();
+  await handler.downloadFile(url, path, 0).downloadReady;
+  if (!(await handler.checkFileIntegrity(path, undefined, 0))) throw new Error('integrity check failed');
+  return performance.now() - started;
+}
+
+async function plainFetch(url: string): Promise<number> {
+  const started = performance.now();
+  const reader = (await fetch(url, { cache: 'no-store' })).body?.getReader();
+  while (reader && !(await reader.read()).done) {
+    // The bytes are dropped: only the transfer is measured.
+  }
+  return performance.now() - started;
+}
+
+function md5Rate(megabytes: number): number {
+  const block = new Uint8Array(1_048_576).map((_, index) => index * 31);
+  const hasher = incrementalMd5();
+  const started = performance.now();
+  for (let index = 0; index < megabytes; index += 1) hasher.append(block);
+  hasher.end();
+  return megabytes / ((performance.now() - started) / 1000);
+}
+
+Object.assign(window, {
+  bench: {
+    store,
+    plainFetch,
+    md5Rate,
+    clear: async () => {
+      await ready;
+      await handler.removeAllFiles();
+    },
+  },
+});

@@ -1,0 +1,74 @@
+/**
+ * The media on a second origin, as a content network serves them: the content path of the same
+ * media folder on its own port, cross-origin for the player page, so that it can be stopped
+ * while the signage server runs on.
+ */
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import type { Faults } from './faults.ts';
+import { serveMedia } from './http/media.ts';
+
+export class MediaHost {
+  private http: Server | undefined;
+  private address = '';
+  private bound: { port: number; host: string } | undefined;
+
+  constructor(
+    private readonly mediaRoot: () => string | null,
+    private readonly faults: Faults,
+    private readonly contentPath: string,
+  ) {}
+
+  get url(): string {
+    return this.address;
+  }
+
+  get running(): boolean {
+    return this.http !== undefined;
+  }
+
+  async listen(port: number, host: string): Promise<string> {
+    const http = createServer((req, res) => {
+      const path = new URL(req.url ?? '/', 'http://localhost').pathname;
+      const root = this.mediaRoot();
+      if (!root || !path.startsWith(`${this.contentPath}/`)) {
+        res.writeHead(404, { 'access-control-allow-origin': '*' }).end();
+        return;
+      }
+      serveMedia(req, res, root, path.slice(this.contentPath.length + 1), { faults: this.faults }).catch(
+        (error) => {
+          console.error('dev-server: media request failed:', error);
+          if (!res.headersSent) res.writeHead(500);
+          res.end();
+        },
+      );
+    });
+    await new Promise<void>((done, fail) => {
+      http.once('error', fail);
+      http.listen(port, host, () => done());
+    });
+    this.http = http;
+    const { port: bound } = http.address() as AddressInfo;
+    this.bound = { port: bound, host };
+    // The same port again after a stop, so that the stored media addresses stay valid.
+    this.address = `http://${host === '0.0.0.0' ? '127.0.0.1' : host}:${bound}`;
+    return this.address;
+  }
+
+  /** Starts again on the port it had before it was stopped. */
+  async restart(): Promise<void> {
+    if (this.http || !this.bound) return;
+    await this.listen(this.bound.port, this.bound.host);
+  }
+
+  /** Stops answering; `restart` starts it again on the same port. */
+  async close(): Promise<void> {
+    const http = this.http;
+    this.http = undefined;
+    if (!http) return;
+    await new Promise<void>((done) => {
+      http.close(() => done());
+      http.closeAllConnections();
+    });
+  }
+}

@@ -1,0 +1,281 @@
+// The browser player as an installed web app against the local server with its media on a second
+// origin: it stores every demo item in the offline asset store, plays the images from
+// "/dorvex-cache/", and goes on playing, and starts again, with the media host and the server down.
+
+import { cp, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { installCompanionStandIn } from '../platform/companion-extension/standIn.ts';
+import { buildPlayerPage } from './support/build-page.ts';
+import { DEMO_FIXTURE, E2E } from './support/dev-server.ts';
+
+/** Makes the page report the standalone display mode of an installed web app. */
+const INSTALLED_APP = `(() => {
+  const real = window.matchMedia.bind(window);
+  window.matchMedia = (query) => query.includes('display-mode: standalone')
+    ? { matches: true, media: query, onchange: null, addEventListener() {}, removeEventListener() {}, addListener() {}, removeListener() {}, dispatchEvent: () => false }
+    : real(query);
+})();`;
+
+const companion = (script: Record<string, unknown>) =>
+  `(${installCompanionStandIn.toString()})(${JSON.stringify(script)});`;
+
+const BIG_VIDEO_PADDING = 21 * 1_048_576;
+const DEVICE_RECORD = { serialNumber: 'SN-DEMO-1', model: 'kiosk' };
+
+/** The asset rows of a display's store, without their data; none while the store does not exist. */
+function assetRows(page: Page, display: string) {
+  return page.evaluate(async (name) => {
+    const known = await indexedDB.databases();
+    if (!known.some((db) => db.name === name)) return [];
+    const db = await new Promise<IDBDatabase>((resolve, reject) => {
+      const request = indexedDB.open(name, 1);
+      request.onsuccess = () => resolve(request.result);
+      request.onerror = () => reject(request.error);
+    });
+    const rows = await new Promise<Array<Record<string, unknown>>>((resolve, reject) => {
+      const request = db.transaction('assets').objectStore('assets').getAll();
+      request.onsuccess = () => resolve(request.result);
+      request.onerror = () => reject(request.error);
+    });
+    db.close();
+    return rows.map(
+      ({ data, ...row }): Record<string, unknown> => ({ ...row, hasData: data instanceof Blob }),
+    );
+  }, `OfflineAssetsDB${display}`);
+}
+
+/** The addresses of the pictures the viewer shows (set once each has loaded). */
+function shownImages(page: Page) {
+  return page.evaluate(() =>
+    [...document.querySelectorAll<HTMLElement>('#viewer .viewer-node.shown .image')]
+      .map((box) => /url\("(.*)"\)/.exec(box.style.backgroundImage)?.[1] ?? '')
+      .filter((url) => url !== '')
+      .map((url) => new URL(url, location.href).pathname),
+  );
+}
+
+interface PageHandler {
+  downloadFile(url: string, path: string, size: number): { downloadReady: Promise<unknown> };
+  existsFile(path: string): Promise<boolean>;
+}
+
+describe('the browser player as an installed web app', () => {
+  let e2e: E2E;
+  let page: Page;
+  let demoMd5s: Record<string, string>;
+  let media: string;
+
+  beforeAll(async () => {
+    const fixture = JSON.parse(await readFile(DEMO_FIXTURE, 'utf8'));
+    // The demo media and a video of more than 20 MiB made here: the demo video followed by an
+    // MP4 "free" box, which players skip.
+    media = await mkdtemp(join(tmpdir(), 'browser-player-media-'));
+    await cp(join(DEMO_FIXTURE, '../media'), media, { recursive: true });
+    const video = await readFile(join(media, 'demo/demo-video.mp4'));
+    const padding = Buffer.alloc(BIG_VIDEO_PADDING);
+    padding.writeUInt32BE(BIG_VIDEO_PADDING, 0);
+    padding.write('free', 4, 'latin1');
+    await writeFile(join(media, 'demo/big.mp4'), Buffer.concat([video, padding]));
+    e2e = await E2E.start({ pageDir: await buildPlayerPage(), mediaPort: 0, fixture: { ...fixture, media } });
+    demoMd5s = Object.fromEntries(
+      fixture.collections.items
+        .filter((item: { md5?: string; type: string }) => item.md5 && ['image', 'video'].includes(item.type))
+        .map((item: { _id: string; md5: string }) => [item._id, item.md5]),
+    );
+    page = await e2e.open('/', {
+      init: `${INSTALLED_APP}${companion({ GET_DEVICE_INFO: { reply: { success: true, data: DEVICE_RECORD } }, '*': { reply: { success: true } } })}
+        localStorage.setItem('dorvex.screenId', 'screen-demo');`,
+    });
+  });
+
+  afterAll(async () => {
+    await e2e?.stop();
+    await rm(media, { recursive: true, force: true });
+  });
+
+  it('stores every demo media file with its MD5 and plays the images from the offline store', async () => {
+    expect(e2e.server.mediaUrl).not.toBe(e2e.url);
+    await expect
+      .poll(async () => (await assetRows(page, '0')).map((row) => row.md5).sort(), { timeout: 40_000 })
+      .toEqual(expect.arrayContaining(Object.values(demoMd5s).sort()));
+    const rows = await assetRows(page, '0');
+    for (const [itemId, md5] of Object.entries(demoMd5s)) {
+      expect(rows.find((row) => row.rootFolder === itemId)).toMatchObject({ md5, hasData: true });
+    }
+    expect(rows.every((row) => String(row.url).startsWith(e2e.server.mediaUrl) || row.url === '')).toBe(true);
+    const reports = await e2e.calls('screenDownloadInfo_addDownloadedItem');
+    expect(reports.map((call) => (call.params[1] as { _id: string })._id)).toEqual(
+      expect.arrayContaining(Object.keys(demoMd5s)),
+    );
+    await expect
+      .poll(() => shownImages(page), { timeout: 20_000 })
+      .toEqual(expect.arrayContaining([expect.stringMatching(/^\/dorvex-cache\/0\/item-/)]));
+  });
+
+  it('sends the device record with its display to the server', async () => {
+    const edits = await e2e.calls('editScreen');
+    expect(edits.map((call) => call.params[1])).toContainEqual({
+      deviceType: 'pwa',
+      'deviceInfo.enterpriseAttributes': { ...DEVICE_RECORD, displayId: '0' },
+    });
+  });
+
+  it('stores a large video in chunks and nothing for a missing file', async () => {
+    const outcome = await page.evaluate(async (base) => {
+      const handler = (window as unknown as { screenDevice: { fileHandler: PageHandler } }).screenDevice
+        .fileHandler;
+      await handler.downloadFile(`${base}/cdn/demo/big.mp4`, 'item-video/big.mp4', 0).downloadReady;
+      const missing = await handler
+        .downloadFile(`${base}/cdn/demo/missing.jpg`, 'item-gone/1.jpg', 0)
+        .downloadReady.then(
+          () => 'stored',
+          (error: Error) => error.message,
+        );
+      return { missing, gone: await handler.existsFile('item-gone') };
+    }, e2e.server.mediaUrl);
+    expect(outcome).toEqual({ missing: 'HTTP Error! State: 404', gone: false });
+    const big = (await assetRows(page, '0')).find((row) => row.itemPath === 'item-video/big.mp4');
+    expect(big).toMatchObject({ useChunks: true, hasData: false, mimeType: 'video/mp4' });
+  });
+
+  it('fails a corrupted new version with "file-integrity" and keeps showing the old one', async () => {
+    const oldRow = (await assetRows(page, '0')).find((row) => row.rootFolder === 'item-menu');
+    await e2e.admin('POST', '/dev/media-faults', { path: 'demo/menu.jpg', fault: 'corrupt' });
+    await e2e.change('items', 'item-menu', { $set: { processed: { $date: 1_799_000_000_000 } } });
+    await expect
+      .poll(
+        async () => (await e2e.calls('screenDownloadInfo_addDownloadError')).map((call) => call.params[1]),
+        {
+          timeout: 30_000,
+        },
+      )
+      .toContainEqual(expect.objectContaining({ _id: 'item-menu', errorType: 'file-integrity' }));
+    await e2e.admin('DELETE', '/dev/media-faults');
+    const seen = new Set<string>();
+    await expect
+      .poll(
+        async () => {
+          for (const path of await shownImages(page)) seen.add(path);
+          return [...seen];
+        },
+        { timeout: 40_000 },
+      )
+      .toContain(`/dorvex-cache/0/${oldRow?.itemPath}`);
+  });
+
+  it('keeps display 1 apart: its own store, addresses and keys, and no MAIN_STARTUP', async () => {
+    const second = await e2e.open('/?display=1', {
+      init: `${INSTALLED_APP}${companion({ '*': { reply: { success: true } } })}
+        localStorage.setItem('1dorvex.screenId', 'screen-demo');`,
+    });
+    await expect
+      .poll(() => shownImages(second), { timeout: 30_000 })
+      .toEqual([expect.stringMatching(/^\/dorvex-cache\/1\/item-/)]);
+    expect((await assetRows(second, '1')).length).toBeGreaterThan(0);
+    const sent = await second.evaluate(() =>
+      (
+        window as unknown as { companionStandIn: { messages: Array<{ message: { type: string } }> } }
+      ).companionStandIn.messages.map((each) => each.message.type),
+    );
+    expect(sent).not.toContain('MAIN_STARTUP');
+    await second.close();
+  });
+
+  it('finds a missing screen id by serial number, and reloads through the companion or itself', async () => {
+    const recovering = await e2e.open('/', {
+      init: `${INSTALLED_APP}${companion({ GET_DEVICE_INFO: { reply: { success: true, data: DEVICE_RECORD } }, '*': { reply: { success: true } } })}`,
+    });
+    await expect
+      .poll(() => recovering.evaluate(() => localStorage.getItem('dorvex.screenId')), { timeout: 20_000 })
+      .toBe('screen-demo');
+    await recovering.evaluate(() =>
+      (window as unknown as { screenDevice: { reload(action: string): void } }).screenDevice.reload(
+        'reboot-os',
+      ),
+    );
+    await expect
+      .poll(() =>
+        recovering.evaluate(() =>
+          (
+            window as unknown as { companionStandIn: { messages: Array<{ message: { type: string } }> } }
+          ).companionStandIn.messages.map((each) => each.message.type),
+        ),
+      )
+      .toContain('RESTART');
+    await recovering.close();
+
+    const alone = await e2e.open('/', {
+      init: `${INSTALLED_APP}localStorage.setItem('dorvex.screenId', 'screen-demo');`,
+    });
+    await alone.waitForFunction(() => 'screenDevice' in window);
+    await alone.evaluate(() => {
+      (window as unknown as { beforeReload: boolean }).beforeReload = true;
+      (window as unknown as { screenDevice: { reload(action: string): void } }).screenDevice.reload(
+        'reboot-app',
+      );
+    });
+    await expect.poll(() => alone.evaluate(() => 'beforeReload' in window)).toBe(false);
+    await alone.close();
+  });
+
+  it('plays on with the media host down, and starts again from the worker with the server down too', async () => {
+    // One reload online lets the offline request handler keep the page and its bundles.
+    await page.reload();
+    await expect
+      .poll(() => shownImages(page), { timeout: 20_000 })
+      .toEqual(expect.arrayContaining([expect.stringMatching(/^\/dorvex-cache\/0\//)]));
+    const itemsOf = async (into: Set<string>) => {
+      for (const path of await shownImages(page)) into.add(path.split('/')[3]);
+      return [...into].sort();
+    };
+    const images = ['item-menu', 'item-notice', 'item-welcome'];
+
+    await e2e.server.mediaHost.close();
+    const withoutMedia = new Set<string>();
+    await expect.poll(() => itemsOf(withoutMedia), { timeout: 60_000 }).toEqual(images);
+
+    await e2e.server.close();
+    await page.reload();
+    const offline = new Set<string>();
+    await expect.poll(() => itemsOf(offline), { timeout: 60_000 }).toEqual(images);
+    expect(await shownImages(page)).toEqual([expect.stringMatching(/^\/dorvex-cache\/0\/item-/)]);
+
+    const range = await page.evaluate(async () => {
+      const response = await fetch('/dorvex-cache/0/item-video/big.mp4', {
+        headers: { Range: 'bytes=1048570-1048580' },
+      });
+      return [
+        response.status,
+        response.headers.get('content-range'),
+        response.headers.get('content-length'),
+        (await response.arrayBuffer()).byteLength,
+      ];
+    });
+    expect(range).toEqual([206, expect.stringMatching(/^bytes 1048570-1048580\/\d+$/), '11', 11]);
+    const played = await page.evaluate(async () => {
+      const video = document.createElement('video');
+      video.muted = true;
+      video.src = '/dorvex-cache/0/item-video/big.mp4';
+      document.body.append(video);
+      await new Promise((resolve, reject) => {
+        video.onloadeddata = resolve;
+        video.onerror = () => reject(new Error(`video error ${video.error?.code}`));
+      });
+      await video.play();
+      video.currentTime = video.duration / 2;
+      await new Promise((resolve) => {
+        video.onseeked = resolve;
+      });
+      const at = video.currentTime;
+      video.pause();
+      video.removeAttribute('src');
+      video.load();
+      video.remove();
+      return at > 0;
+    });
+    expect(played).toBe(true);
+  }, 180_000);
+});
