@@ -92,7 +92,13 @@ async function widgetLogs(e2e: E2E, playlistId: string) {
   return records.map((entry) => entry.record).filter((record) => record.playlistId === playlistId);
 }
 
+/** Starts the widget once the main viewer shows its first element, as a layout would. */
 async function startWidget(page: Page, playlistId: string, name: string): Promise<void> {
+  await expect
+    .poll(() => page.evaluate(() => document.querySelector('#viewer .viewer-node.shown') !== null), {
+      timeout: 30_000,
+    })
+    .toBe(true);
   await expect
     .poll(() => page.evaluate(() => typeof (window as { startPlaylistWidget?: unknown }).startPlaylistWidget))
     .toBe('function');
@@ -136,7 +142,7 @@ describe('playlist widget', () => {
     const page = await e2e.open('/', { init: INIT });
     await startWidget(page, 'playlist-offers', 'offers');
 
-    await expect.poll(() => shownPictures(page)).toEqual([expect.stringContaining('menu')]);
+    await expect.poll(() => shownPictures(page)).toEqual([expect.stringMatching(/\/cdn\/.*menu/)]);
     // The second node slides in from the right over the first.
     await expect
       .poll(

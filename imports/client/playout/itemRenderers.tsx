@@ -8,10 +8,11 @@ import { h } from 'preact';
 import { useEffect, useRef } from 'preact/hooks';
 import { getIndependentUrl } from '../../../client/lib/utils.ts';
 import { resetItemWarning, setItemWarning } from '../../../client/views/viewer/itemWarnings.ts';
+import { playVideo } from '../../../client/views/viewer/videoPlayback.ts';
 import { videoVolume } from '../../../client/views/viewer/videoVolume.ts';
 import { DEFAULT_DIMENSIONS, viewerDimensions } from '../../../client/views/viewer/viewerArea.ts';
 import { nonreactive } from '../../../platform/reactive/index.ts';
-import { Template } from '../../../platform/view/index.ts';
+import { Template, useReactive } from '../../../platform/view/index.ts';
 import type { ItemRendererProps } from './rendererChoice.ts';
 import { widgetEnvironment } from './widgetEnvironment.ts';
 
@@ -29,7 +30,8 @@ export function ItemImage(props: ItemRendererProps) {
   const { item, node } = props;
   const { width, height } = imageSize(props);
   const page = (node as { page?: number }).page;
-  const url = widgetEnvironment().device()?.getItemUrl?.(item, { width, height, page });
+  // Followed, so that a content path that arrives after the widget started still reaches the picture.
+  const url = useReactive(() => widgetEnvironment().device()?.getItemUrl?.(item, { width, height, page }));
   useEffect(() => {
     if (!url) {
       console.warn(`playlistWidget: no address for item ${item._id}; next node`);
@@ -59,7 +61,7 @@ export function ItemVideo(props: ItemRendererProps) {
   const ref = useRef<HTMLVideoElement>(null);
   const env = widgetEnvironment();
   const device = env.device();
-  const base = device?.getItemUrl?.(item);
+  const base = useReactive(() => widgetEnvironment().device()?.getItemUrl?.(item));
   const times = node.viewer?.video;
   const isExiting = useRef(props.isExiting);
   isExiting.current = props.isExiting;
@@ -99,6 +101,10 @@ export function ItemVideo(props: ItemRendererProps) {
       video.load();
     };
   }, []);
+  useEffect(() => {
+    // The autoplay attribute alone is refused where the page has had no user gesture.
+    if (base && ref.current) void playVideo(ref.current);
+  }, [base]);
   return (
     <video
       ref={ref}
