@@ -56,6 +56,11 @@ export function mediaFragment(times: { startTime?: unknown; endTime?: unknown } 
   return `#t=${hasStart ? start : 0}${hasEnd ? `,${end}` : ''}`;
 }
 
+/** Device volume scaled by the node's; a node volume of 0 counts as unset, not as silence. */
+export function nodeVideoVolume(deviceVolume: unknown, nodeVolume: unknown): number {
+  return videoVolume(deviceVolume, nodeVolume || undefined);
+}
+
 export function ItemVideo(props: ItemRendererProps) {
   const { item, node } = props;
   const ref = useRef<HTMLVideoElement>(null);
@@ -73,7 +78,7 @@ export function ItemVideo(props: ItemRendererProps) {
       props.onNextNode();
       return;
     }
-    video.volume = videoVolume(device?.getVolume?.(), node.volume || undefined);
+    video.volume = nodeVideoVolume(device?.getVolume?.(), node.volume);
     const next = () => {
       if (!isExiting.current) props.onNextNode();
     };
