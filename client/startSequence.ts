@@ -7,6 +7,7 @@
 import { installDocumentHelperGlobals } from '../collections/helpers/index.ts';
 import { createClientCollections } from '../collections/index.ts';
 import { installLoopControllerGlobals } from '../imports/api/loopController/index.ts';
+import { installPlaylistWidget } from '../imports/client/playout/index.ts';
 import {
   initWatchdog,
   installWatchdogGlobals,
@@ -102,6 +103,7 @@ export function startPlayerPage(): void {
   DbStartup.startup(() => {
     createPageControllers();
     installViewerGlobals();
+    installPlaylistWidget();
   });
   installLoopControllerGlobals({
     device: currentScreenDevice,

@@ -28,7 +28,7 @@ export interface ChooserContext {
   deviceType: string | undefined;
 }
 
-function categoryContent(
+export function categoryContent(
   item: ViewerElementItem,
   context: ChooserContext,
 ): { item?: ViewerElementItem; type?: string } {

@@ -24,10 +24,10 @@ const DEFAULT_FONT_SIZE = 7;
 const DEFAULT_FONT_FAMILY = 'Helvetica Neue';
 const HEX_COLOR = /^#([0-9a-f]{2})([0-9a-f]{2})([0-9a-f]{2})$/i;
 
-const nonEmptyText = (value: unknown): string | undefined =>
+export const nonEmptyText = (value: unknown): string | undefined =>
   typeof value === 'string' && value !== '' ? value : undefined;
 
-function backgroundColor(settings: NodeTextSettings): string {
+export function backgroundColor(settings: NodeTextSettings): string {
   const background = settings.color?.background;
   if (background === undefined || background === null || background === '') return DEFAULT_BACKGROUND;
   const match = typeof background === 'string' ? HEX_COLOR.exec(background) : null;
@@ -47,7 +47,7 @@ export function nodeTextStyle(settings: NodeTextSettings): string {
   return `color: ${color}; background-color: ${backgroundColor(settings)}; font-size: ${fontSize}vmin; font-family: "${fontFamily}";`;
 }
 
-function withLineBreaks(text: string): ComponentChildren {
+export function withLineBreaks(text: string): ComponentChildren {
   return text.split(/\r?\n/).map((line, index) => (
     <Fragment key={index}>
       {index > 0 && <br />}

@@ -1,0 +1,120 @@
+// The node's timer, its one request for the next node and its audio, on fake timers.
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { NodeRun, type NodeRunOptions } from './nodeRun.ts';
+import type { SequenceNode } from './playlistSequence.ts';
+import { type WidgetBed, widgetBed } from './test-support.ts';
+import { setWidgetEnvironment } from './widgetEnvironment.ts';
+
+let w: WidgetBed;
+let asks: number;
+const runs: NodeRun[] = [];
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  w = widgetBed();
+  asks = 0;
+});
+
+afterEach(() => {
+  for (const run of runs.splice(0)) run.destroy();
+  setWidgetEnvironment(undefined);
+  vi.useRealTimers();
+  vi.restoreAllMocks();
+});
+
+function start(fields: Partial<SequenceNode>, options: Partial<NodeRunOptions> = {}): NodeRun {
+  const run = new NodeRun({
+    node: { _id: 'n', playlistId: 'pl', itemId: 'i', duration: 10, ...fields } as SequenceNode,
+    autoNext: true,
+    onNextNode: () => {
+      asks += 1;
+    },
+    ...options,
+  });
+  runs.push(run);
+  run.startTimer();
+  return run;
+}
+
+/** Ms until the node first asks, looked for in 100 ms steps up to a minute. */
+function firesAfter(): number | undefined {
+  for (let ms = 100; ms <= 60_000; ms += 100) {
+    vi.advanceTimersByTime(100);
+    if (asks > 0) return ms;
+  }
+  return undefined;
+}
+
+describe('node timer', () => {
+  it.each<[string, Partial<SequenceNode>, Partial<NodeRunOptions>, number]>([
+    ['an image of 10 s with the widget delay', {}, {}, 11_000],
+    ['"left3s" waits 3 s', { transition: 'left3s' }, {}, 13_000],
+    [
+      '"fade-out-in-3s" waits 3 s, whatever the delay',
+      { transition: 'fade-out-in-3s' },
+      { transDelay: 0 },
+      13_000,
+    ],
+    ['transDelay 0', {}, { transDelay: 0 }, 10_000],
+    ['a video that never ends: duration + 5 s', { duration: 30 }, { autoNext: false }, 35_000],
+    ['a missing duration takes 10 s', { duration: undefined }, {}, 11_000],
+    ['a duration that is not a number takes 10 s', { duration: 'soon' as never }, {}, 11_000],
+    ['a numeric text counts', { duration: '4' as never }, {}, 5_000],
+  ])('%s', (_, fields, options, expected) => {
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
+    start(fields, options);
+    expect(firesAfter()).toBe(expected);
+  });
+
+  it('a duration of 0 with no delay never arms a zero timer', () => {
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
+    start({ duration: 0 }, { transDelay: 0 });
+    vi.advanceTimersByTime(0);
+    expect(asks).toBe(0);
+    expect(firesAfter()).toBe(10_000);
+  });
+
+  it('a video that ends at 20 s moves on at 20 s, and its fallback does nothing more', () => {
+    const run = start({ duration: 30 }, { autoNext: false });
+    vi.advanceTimersByTime(20_000);
+    run.showNext();
+    expect(asks).toBe(1);
+    vi.advanceTimersByTime(20_000);
+    expect(asks).toBe(1);
+  });
+
+  it('a timer firing while exiting does nothing, nor a late media end', () => {
+    const run = start({});
+    run.transition('exiting');
+    vi.advanceTimersByTime(20_000);
+    run.showNext();
+    expect(asks).toBe(0);
+  });
+
+  it('a node that is not the current one never asks', () => {
+    const run = start({}, { notCurrentNode: true });
+    vi.advanceTimersByTime(20_000);
+    run.showNext();
+    expect(asks).toBe(0);
+  });
+});
+
+describe('node audio', () => {
+  it('starts when entered and stops when exited', () => {
+    const run = start({ audioItemId: 'song' });
+    run.transition('entering');
+    expect(w.audio).toEqual([]);
+    run.transition('entered');
+    expect(w.audio).toEqual([{ audioItemId: 'song', paused: false }]);
+    run.transition('exiting');
+    run.transition('exited');
+    expect(w.audio).toEqual([{ audioItemId: 'song', paused: true }]);
+  });
+
+  it('stops on destroy', () => {
+    const run = start({ audioItemId: 'song' });
+    run.transition('entered');
+    run.destroy();
+    expect(w.audio[0].paused).toBe(true);
+  });
+});
