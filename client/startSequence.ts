@@ -31,9 +31,11 @@ import { installDeviceSelection, loadPlayerDevice } from './devices/deviceSelect
 import { screenDeviceInfo } from './devices/screenDeviceInfo.ts';
 import { startClockTick } from './lib/clock.ts';
 import { initConnectionTracker } from './lib/connection.ts';
+import { installCustomValueGlobals } from './lib/customValues/customValues.ts';
 import { installLazyLoadGlobals } from './lib/lazyLoad.ts';
 import { installLogging, pagePersistentLog } from './lib/logging.ts';
 import { installToastGlobals } from './lib/sAlert.ts';
+import { startUILanguage } from './lib/strings/uiLanguage.ts';
 import { installSubscriptionGlobals } from './lib/subscriptions.ts';
 import { registerToastContainerTemplate } from './lib/ToastContainer.tsx';
 import { registerUIHelpers } from './lib/UIHelpers.ts';
@@ -99,7 +101,9 @@ export function startPlayerPage(): void {
   registerViewerTemplates();
   registerPairingTemplates();
   registerModalTemplates();
+  installCustomValueGlobals();
   DbStartup.startup(() => {
+    startUILanguage();
     createPageControllers();
     installViewerGlobals();
   });
