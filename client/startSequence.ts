@@ -49,6 +49,7 @@ import { registerModalTemplates } from './views/modal/index.tsx';
 import { installViewerGlobals, registerViewerTemplates } from './views/viewer/index.ts';
 import { viewerResume } from './views/viewer/stepApi.ts';
 import { registerPairingTemplates } from './views/viewerLayout/pairing/PairingTemplates.tsx';
+import { installShellGlobals } from './views/viewerLayout/shell/index.ts';
 import { ViewerLayout } from './views/viewerLayout/viewerLayout.tsx';
 
 export function startPlayerPage(): void {
@@ -67,6 +68,7 @@ export function startPlayerPage(): void {
     logPersistent: (message, data) => pagePersistentLog()?.slog.logPersistent(message, data),
   });
   registerTemplate('viewerLayout', ViewerLayout);
+  installShellGlobals();
   registerToastContainerTemplate();
   installToastGlobals();
   registerUIHelpers();

@@ -15,7 +15,9 @@ import { pageConnection, type SubscriptionHandle } from '../../platform/ddp/inde
 import { runtimeConfig } from '../../platform/page-config/index.ts';
 import { Dependency, defineObservables, nonreactive, ReactiveVar } from '../../platform/reactive/index.ts';
 import { keyValueStorage } from '../../platform/storage/index.ts';
+import { toggleFullscreen } from '../lib/displayMode.ts';
 import type { SyncGroupClient } from '../viewerUtils/syncGroup/syncGroupClient.ts';
+import { pageShellScreens, playerAddress } from '../views/viewerLayout/shell/index.ts';
 import * as boot from './boot/index.ts';
 import DefaultViewer from './defaultViewer.ts';
 import { DeviceLog, type DeviceLogEntry } from './deviceLog.ts';
@@ -416,8 +418,13 @@ export class DefaultDevice {
     monitoring.setScreenDimensions(this);
   }
 
-  absUrl(_path?: string, _rootUrl?: string): string | undefined {
-    return notYetAvailable('absUrl');
+  absUrl(path?: string, rootUrl?: string): string | undefined {
+    return playerAddress(
+      path,
+      rootUrl,
+      nonreactive(() => this._rootUrl.get()),
+      runtimeConfig().ROOT_URL,
+    );
   }
 
   guessTimezone(): void {
@@ -466,11 +473,11 @@ export class DefaultDevice {
   }
 
   showExitPlayerModal(): void {
-    notYetAvailable('showExitPlayerModal');
+    pageShellScreens().showExitPlayerModal();
   }
 
-  keyDown(_event: KeyboardEvent): void {
-    notYetAvailable('keyDown');
+  keyDown(event: KeyboardEvent): void {
+    pageShellScreens().keyDown(event);
   }
 
   _screenCmd(_cmd: string, _data?: unknown): Promise<unknown> {
@@ -511,23 +518,23 @@ export class DefaultDevice {
   }
 
   closeInfoModal(): void {
-    notYetAvailable('closeInfoModal');
+    pageShellScreens().closeInfoModal();
   }
 
   toggleInfoModal(): void {
-    notYetAvailable('toggleInfoModal');
+    pageShellScreens().toggleInfoModal();
   }
 
   showServerModal(): void {
-    notYetAvailable('showServerModal');
+    pageShellScreens().showServerModal();
   }
 
   closeServerModal(): void {
-    notYetAvailable('closeServerModal');
+    pageShellScreens().closeServerModal();
   }
 
   toggleServerModal(): void {
-    notYetAvailable('toggleServerModal');
+    pageShellScreens().toggleServerModal();
   }
 
   /** A missing width or height is filled with the window's, in the options record given. */
@@ -690,11 +697,11 @@ export class DefaultDevice {
   }
 
   closePlayer(): void {
-    notYetAvailable('closePlayer');
+    globalThis.location?.reload();
   }
 
   toggleFullscreen(): void {
-    notYetAvailable('toggleFullscreen');
+    toggleFullscreen();
   }
 
   checkForTimeChange(): void {
