@@ -19,6 +19,8 @@ export interface Fixture {
   collections: Record<string, FixtureDocument[]>;
   /** Folder whose files are served below the content path; none when the fixture has no media. */
   mediaRoot: string | null;
+  /** Clear values of encrypted custom values by document id; never published. */
+  secureValues?: Record<string, string>;
 }
 
 const ROOT_URL_TOKEN = '$ROOT_URL';
@@ -54,7 +56,8 @@ export function parseFixture(raw: unknown, baseDir: string, source = 'fixture'):
     : { adminUrl: settings.adminUrl, extraFonts: [] };
   const pubSubVersion = typeof raw.pubSubVersion === 'number' ? raw.pubSubVersion : undefined;
   const mediaRoot = typeof raw.media === 'string' ? resolve(baseDir, raw.media) : null;
-  return { settings, serverSettings, serverInfo, pubSubVersion, collections, mediaRoot };
+  const secureValues = isRecord(raw.secureValues) ? (raw.secureValues as Record<string, string>) : undefined;
+  return { settings, serverSettings, serverInfo, pubSubVersion, collections, mediaRoot, secureValues };
 }
 
 export async function loadFixture(path: string): Promise<Fixture> {

@@ -7,6 +7,7 @@ import type { SignageData } from './data.ts';
 import type { Fixture } from './fixture.ts';
 import { pairingMethods } from './pairing.ts';
 import { screenReportMethods } from './screen-reports.ts';
+import { secureValueMethods } from './secureValues.ts';
 import { syncGroupMethods } from './syncGroups.ts';
 
 export interface MethodEnvironment {
@@ -102,4 +103,5 @@ export const methods: Record<string, MethodBody> = {
   },
   ...pairingMethods,
   ...syncGroupMethods,
+  ...secureValueMethods,
 };

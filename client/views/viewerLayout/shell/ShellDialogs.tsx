@@ -26,6 +26,19 @@ function device(): DeviceView | undefined {
   return (globalThis as { screenDevice?: DeviceView }).screenDevice;
 }
 
+// Above the playing area and the pairing screen, below the toasts.
+const MODAL_STYLE = { position: 'fixed', inset: 0, zIndex: 9000 } as const;
+const BACKDROP_STYLE = { position: 'absolute', inset: 0, background: 'rgba(0, 0, 0, 0.5)' } as const;
+const DIALOG_STYLE = {
+  position: 'relative',
+  maxWidth: '600px',
+  margin: '10vh auto',
+  padding: '1em',
+  background: '#fff',
+  color: '#000',
+  fontFamily: 'sans-serif',
+} as const;
+
 function Modal(props: {
   id: string;
   title: string;
@@ -37,14 +50,14 @@ function Modal(props: {
     <div
       id={props.id}
       class={`modal shell-modal${props.open ? ' in' : ''}`}
-      style={{ display: props.open ? 'block' : 'none' }}
+      style={{ ...MODAL_STYLE, display: props.open ? 'block' : 'none' }}
       role="dialog"
       aria-hidden={!props.open}
     >
       {/* biome-ignore lint/a11y/noStaticElementInteractions: the backdrop is a pointer target only */}
       {/* biome-ignore lint/a11y/useKeyWithClickEvents: keys reach the dialog's own fields */}
-      <div class="modal-backdrop" onClick={props.onBackdrop} />
-      <div class="modal-dialog">
+      <div class="modal-backdrop" style={BACKDROP_STYLE} onClick={props.onBackdrop} />
+      <div class="modal-dialog" style={DIALOG_STYLE}>
         <div class="modal-content">
           <div class="modal-header">
             <h4 class="modal-title">{props.title}</h4>
