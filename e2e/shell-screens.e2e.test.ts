@@ -101,4 +101,16 @@ describe.concurrent('shell screens', () => {
     await reloaded;
     expect(logged.join('\n')).not.toMatch(/1234|0000/);
   });
+
+  it('"Reset Player Data" then "Yes" brings up the pairing screen', async ({ expect, onTestFinished }) => {
+    const { page } = await started(onTestFinished);
+    await page.keyboard.press('F2');
+    const dialog = page.locator('#screenInfoModal');
+    await dialog.locator('.player-url-row').click({ button: 'right' });
+    await dialog.getByText('Reset Player Data').click();
+    await dialog.getByText('Are you sure?').waitFor();
+    await dialog.getByText('Yes', { exact: true }).click();
+    await page.locator('#token-field').waitFor({ timeout: 30_000 });
+    expect(await page.locator('#viewer .viewer-node.in.shown').count()).toBe(0);
+  });
 });
