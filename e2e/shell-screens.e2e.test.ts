@@ -113,4 +113,27 @@ describe.concurrent('shell screens', () => {
     await page.locator('#token-field').waitFor({ timeout: 30_000 });
     expect(await page.locator('#viewer .viewer-node.in.shown').count()).toBe(0);
   });
+
+  it('an unreachable new server shows the error after 4 s and keeps the address', async ({
+    expect,
+    onTestFinished,
+  }) => {
+    const { page } = await started(onTestFinished);
+    const before = await page.evaluate(() => localStorage.getItem('__root_url'));
+    await page.keyboard.press('F2');
+    const info = page.locator('#screenInfoModal');
+    await info.locator('.player-url-row').click();
+    await info.getByText('Change Player-URL').click();
+    const dialog = page.locator('#changeServerModal');
+    const field = dialog.locator('input[name=playerUrl]');
+    await field.waitFor();
+    expect(await field.inputValue()).toContain('127.0.0.1');
+    // Port 9 (discard) has no listener here.
+    await field.fill('http://127.0.0.1:9');
+    const saved = Date.now();
+    await dialog.getByText('Save & Reload').click();
+    await page.getByText('Couldnt reach player server.').waitFor({ timeout: 10_000 });
+    expect(Date.now() - saved).toBeGreaterThanOrEqual(3900);
+    expect(await page.evaluate(() => localStorage.getItem('__root_url'))).toBe(before);
+  });
 });
