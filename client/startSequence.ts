@@ -32,9 +32,11 @@ import { installDeviceSelection, loadPlayerDevice } from './devices/deviceSelect
 import { screenDeviceInfo } from './devices/screenDeviceInfo.ts';
 import { startClockTick } from './lib/clock.ts';
 import { initConnectionTracker } from './lib/connection.ts';
+import { installCustomValueGlobals } from './lib/customValues/customValues.ts';
 import { installLazyLoadGlobals } from './lib/lazyLoad.ts';
 import { installLogging, pagePersistentLog } from './lib/logging.ts';
 import { installToastGlobals } from './lib/sAlert.ts';
+import { startUILanguage } from './lib/strings/uiLanguage.ts';
 import { installSubscriptionGlobals } from './lib/subscriptions.ts';
 import { registerToastContainerTemplate } from './lib/ToastContainer.tsx';
 import { registerUIHelpers } from './lib/UIHelpers.ts';
@@ -48,6 +50,7 @@ import { registerModalTemplates } from './views/modal/index.tsx';
 import { installViewerGlobals, registerViewerTemplates } from './views/viewer/index.ts';
 import { viewerResume } from './views/viewer/stepApi.ts';
 import { registerPairingTemplates } from './views/viewerLayout/pairing/PairingTemplates.tsx';
+import { installShellGlobals } from './views/viewerLayout/shell/index.ts';
 import { ViewerLayout } from './views/viewerLayout/viewerLayout.tsx';
 
 export function startPlayerPage(): void {
@@ -66,6 +69,7 @@ export function startPlayerPage(): void {
     logPersistent: (message, data) => pagePersistentLog()?.slog.logPersistent(message, data),
   });
   registerTemplate('viewerLayout', ViewerLayout);
+  installShellGlobals();
   registerToastContainerTemplate();
   installToastGlobals();
   registerUIHelpers();
@@ -100,7 +104,9 @@ export function startPlayerPage(): void {
   registerViewerTemplates();
   registerPairingTemplates();
   registerModalTemplates();
+  installCustomValueGlobals();
   DbStartup.startup(() => {
+    startUILanguage();
     createPageControllers();
     installViewerGlobals();
     installPlaylistWidget();

@@ -5,6 +5,7 @@
  */
 
 import { type GroundedServerCollection, GroundLegacy } from '../imports/lib/groundedCollection/index.ts';
+import { channelStoredForm } from '../lib/utils/playerPassword.ts';
 import { Collection, type Document } from '../platform/collection/index.ts';
 import type { PlayerCollectionDocuments } from './documents.ts';
 import { type PlayerCollectionName, PlayerCollectionTable } from './table.ts';
@@ -57,7 +58,11 @@ export function initCollections(grounded = true, dependencies: InitCollectionsDe
     const collection = new Collection(row.key);
     const published: PlayerCollection =
       grounded && row.offline
-        ? new GroundLegacy.Collection(collection, { cleanupLocalData: false }).serverCollection
+        ? new GroundLegacy.Collection(collection, {
+            cleanupLocalData: false,
+            // The player password is kept offline only as a digest.
+            compressor: row.globalName === 'Channels' ? channelStoredForm : undefined,
+          }).serverCollection
         : notGrounded(collection);
     created.set(row.globalName, published);
     Object.assign(globalThis, { [row.globalName]: published });

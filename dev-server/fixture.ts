@@ -22,6 +22,8 @@ export interface Fixture {
   collections: Record<string, FixtureDocument[]>;
   /** Folder whose files are served below the content path; none when the fixture has no media. */
   mediaRoot: string | null;
+  /** Clear values of encrypted custom values by document id; never published. */
+  secureValues?: Record<string, string>;
 }
 
 const ROOT_URL_TOKEN = '$ROOT_URL';
@@ -62,6 +64,7 @@ export function parseFixture(raw: unknown, baseDir: string, source = 'fixture'):
     throw fault('"downloadTicketGrants" must be a whole number from 0');
   const downloadTicketGrants = grants as number | undefined;
   const mediaRoot = typeof raw.media === 'string' ? resolve(baseDir, raw.media) : null;
+  const secureValues = isRecord(raw.secureValues) ? (raw.secureValues as Record<string, string>) : undefined;
   return {
     settings,
     serverSettings,
@@ -70,6 +73,7 @@ export function parseFixture(raw: unknown, baseDir: string, source = 'fixture'):
     downloadTicketGrants,
     collections,
     mediaRoot,
+    secureValues,
   };
 }
 

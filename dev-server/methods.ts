@@ -9,6 +9,7 @@ import { pairingMethods } from './pairing.ts';
 import { screenReportMethods } from './screen-reports.ts';
 import { screenCommandMethods } from './screenCommands.ts';
 import { screenIdRecoveryMethods } from './screenIdRecovery.ts';
+import { secureValueMethods } from './secureValues.ts';
 import { syncGroupMethods } from './syncGroups.ts';
 
 export interface MethodEnvironment {
@@ -106,4 +107,5 @@ export const methods: Record<string, MethodBody> = {
   ...syncGroupMethods,
   ...screenCommandMethods,
   ...screenIdRecoveryMethods,
+  ...secureValueMethods,
 };

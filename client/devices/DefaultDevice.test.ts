@@ -436,22 +436,6 @@ describe('page hooks', () => {
   });
 });
 
-describe('stand-in operations', () => {
-  it('log once per name and answer safe defaults', async () => {
-    const device = new DefaultDevice();
-    vi.mocked(console.warn).mockClear();
-    device.closePlayer();
-    device.closePlayer();
-    device.toggleFullscreen();
-    expect(device.absUrl('x')).toBeUndefined();
-    expect(vi.mocked(console.warn).mock.calls.map(([line]) => line)).toEqual([
-      'closePlayer is not available yet',
-      'toggleFullscreen is not available yet',
-      'absUrl is not available yet',
-    ]);
-  });
-});
-
 describe('surface player', () => {
   afterEach(() => {
     vi.unstubAllGlobals();

@@ -9,13 +9,14 @@ import type { Item, OperatingTime, Playout, Screen, ScreenToken } from '../../co
 import type { ItemFileVersion } from '../../collections/helpers/item-version.ts';
 import { manageWarningState, type WarningAction } from '../../imports/utils/warningStates.ts';
 import { screenDevice } from '../../lib/pageGlobals/index.ts';
-import { notYetAvailable } from '../../lib/pageGlobals/notYetAvailable.ts';
 import { type SurfacePlayer, shellSurfacePlayer } from '../../platform/android-shell/surface-player.ts';
 import { pageConnection, type SubscriptionHandle } from '../../platform/ddp/index.ts';
 import { runtimeConfig } from '../../platform/page-config/index.ts';
 import { Dependency, defineObservables, nonreactive, ReactiveVar } from '../../platform/reactive/index.ts';
 import { keyValueStorage } from '../../platform/storage/index.ts';
+import { toggleFullscreen } from '../lib/displayMode.ts';
 import type { SyncGroupClient } from '../viewerUtils/syncGroup/syncGroupClient.ts';
+import { pageShellScreens, playerAddress } from '../views/viewerLayout/shell/index.ts';
 import * as boot from './boot/index.ts';
 import DefaultViewer from './defaultViewer.ts';
 import { DeviceLog, type DeviceLogEntry } from './deviceLog.ts';
@@ -420,8 +421,13 @@ export class DefaultDevice {
     monitoring.setScreenDimensions(this);
   }
 
-  absUrl(_path?: string, _rootUrl?: string): string | undefined {
-    return notYetAvailable('absUrl');
+  absUrl(path?: string, rootUrl?: string): string | undefined {
+    return playerAddress(
+      path,
+      rootUrl,
+      nonreactive(() => this._rootUrl.get()),
+      runtimeConfig().ROOT_URL,
+    );
   }
 
   guessTimezone(): void {
@@ -470,11 +476,11 @@ export class DefaultDevice {
   }
 
   showExitPlayerModal(): void {
-    notYetAvailable('showExitPlayerModal');
+    pageShellScreens().showExitPlayerModal();
   }
 
-  keyDown(_event: KeyboardEvent): void {
-    notYetAvailable('keyDown');
+  keyDown(event: KeyboardEvent): void {
+    pageShellScreens().keyDown(event);
   }
 
   _screenCmd(cmd: string, data?: unknown): Promise<unknown> {
@@ -517,23 +523,23 @@ export class DefaultDevice {
   }
 
   closeInfoModal(): void {
-    notYetAvailable('closeInfoModal');
+    pageShellScreens().closeInfoModal();
   }
 
   toggleInfoModal(): void {
-    notYetAvailable('toggleInfoModal');
+    pageShellScreens().toggleInfoModal();
   }
 
   showServerModal(): void {
-    notYetAvailable('showServerModal');
+    pageShellScreens().showServerModal();
   }
 
   closeServerModal(): void {
-    notYetAvailable('closeServerModal');
+    pageShellScreens().closeServerModal();
   }
 
   toggleServerModal(): void {
-    notYetAvailable('toggleServerModal');
+    pageShellScreens().toggleServerModal();
   }
 
   /** A missing width or height is filled with the window's, in the options record given. */
@@ -698,11 +704,11 @@ export class DefaultDevice {
   }
 
   closePlayer(): void {
-    notYetAvailable('closePlayer');
+    globalThis.location?.reload();
   }
 
   toggleFullscreen(): void {
-    notYetAvailable('toggleFullscreen');
+    toggleFullscreen();
   }
 
   checkForTimeChange(): void {

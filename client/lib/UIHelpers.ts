@@ -10,14 +10,16 @@ import type { ChannelFields, ItemFields, NodeFields } from '../../lib/pageGlobal
 import { pageCollection, screenDevice, uiLocale } from '../../lib/pageGlobals/index.ts';
 import { replaceLineBreak } from './markup.ts';
 import { periodActive } from './periodActive.ts';
+import { deviceChannel } from './strings/deviceDocuments.ts';
 import { registerHelper } from './templateHelpers.ts';
 import { getIndependentUrl, urlForFile, urlForThumb, weatherForecastDay } from './utils.ts';
 
 export { replaceLineBreak } from './markup.ts';
 export { periodActive } from './periodActive.ts';
 
+/** The device's own channel: advanced playout subscribes further ones. */
 function firstChannel(): ChannelFields | undefined {
-  return pageCollection<ChannelFields>('Channels')?.findOne();
+  return deviceChannel<ChannelFields>();
 }
 
 export function bgColor(): string {

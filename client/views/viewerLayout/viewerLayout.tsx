@@ -3,9 +3,12 @@
  * (`screenViewer`), each a template named by the layout data, with the toast container on top.
  */
 import { useEffect } from 'preact/hooks';
-import { Template } from '../../../platform/view/index.ts';
+import { hasTemplate, Template } from '../../../platform/view/index.ts';
 import { currentScreenDevice } from '../../devices/DefaultDevice.ts';
 import { initPlayerDevice } from '../../devices/deviceSelection.ts';
+import { pageShellScreens } from './shell/index.ts';
+import { ChangeServerModal, ExitPlayerModal, InfoModal } from './shell/ShellDialogs.tsx';
+import { OnScreenLog, SamsungPlugins, ShellBackground } from './shellParts.tsx';
 
 export interface ViewerLayoutData {
   screenToken?: string;
@@ -21,10 +24,23 @@ export function ViewerLayout({ screenToken, screenViewer }: ViewerLayoutData) {
   }, []);
   return (
     <div id="viewerLayout">
-      {screenToken && <Template name={screenToken} />}
+      {hasTemplate('fontLoader') && <Template name="fontLoader" />}
+      <div class="viewer-layout">
+        <ShellBackground />
+        {screenToken && <Template name={screenToken} />}
+      </div>
       {screenViewer && <Template name={screenViewer} />}
+      <InfoModal screens={pageShellScreens()} />
+      <ChangeServerModal screens={pageShellScreens()} />
+      <ExitPlayerModal screens={pageShellScreens()} />
       <Template name="demoChannelNotVerified" />
       <Template name="selfRegister_loadingScreen" />
+      <div class="room-manager-adhoc-booking">
+        {hasTemplate('BookingModal') && <Template name="BookingModal" />}
+      </div>
+      <SamsungPlugins />
+      <div id="touchAnimationContainer" />
+      <OnScreenLog />
       <Template name="toastContainer" />
     </div>
   );

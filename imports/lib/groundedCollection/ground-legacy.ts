@@ -7,10 +7,13 @@
 import { displayString } from '../../../lib/display.ts';
 import { Collection, type Document } from '../../../platform/collection/index.ts';
 import { GroundedCollection } from './grounded-collection.ts';
+import type { Compressor } from './stored-document.ts';
 
 export interface GroundLegacyOptions {
   /** Must be false: stored documents leave only through `removeLocalOnly`. */
   cleanupLocalData: false;
+  /** The stored form of each document (a secret replaced by its digest, say). */
+  compressor?: Compressor;
 }
 
 /** The server collection once grounded. */
@@ -33,7 +36,7 @@ export class GroundLegacyCollection<T extends { _id: string } = Document> extend
   readonly serverCollection: GroundedServerCollection<T>;
 
   constructor(serverCollection: Collection<T>, options: GroundLegacyOptions) {
-    super(groundName(serverCollection, options));
+    super(groundName(serverCollection, options), { compressor: options.compressor });
     const orgFind = serverCollection.find.bind(serverCollection) as Collection<T>['find'];
     // The platform's findOne reads through `this.find`, which is about to answer from the grounded copy.
     const orgFindOne: Collection<T>['findOne'] = (selector, findOptions = {}) =>
