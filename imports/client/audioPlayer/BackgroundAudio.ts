@@ -204,7 +204,9 @@ export class BackgroundAudio implements AudioNodeHost {
         this.subscriptions.delete(other);
       }
     }
-    const subscription = this.env.subscribe(name, params, () => {
+    // A stop of our own (a new parameter list, destroy) has already dropped the entry.
+    const subscription: AudioSubscription = this.env.subscribe(name, params, () => {
+      if (this.subscriptions.get(key) !== subscription) return;
       this.subscriptions.delete(key);
       onStop();
     });

@@ -37,9 +37,17 @@ afterEach(() => {
 
 describe('the ring', () => {
   it.each([
-    { name: 'second disabled', nodes: [{ id: 'a' }, { id: 'b', disabled: true }, { id: 'c' }], ring: ['a', 'c', 'a'] },
+    {
+      name: 'second disabled',
+      nodes: [{ id: 'a' }, { id: 'b', disabled: true }, { id: 'c' }],
+      ring: ['a', 'c', 'a'],
+    },
     { name: 'one entry replays', nodes: [{ id: 'a' }], ring: ['a', 'a', 'a'] },
-    { name: 'no URL is left out', nodes: [{ id: 'a' }, { id: 'b', url: null }, { id: 'c' }], ring: ['a', 'c', 'a'] },
+    {
+      name: 'no URL is left out',
+      nodes: [{ id: 'a' }, { id: 'b', url: null }, { id: 'c' }],
+      ring: ['a', 'c', 'a'],
+    },
   ])('$name', async ({ nodes, ring }) => {
     seedRing(bed, nodes);
     await started();
@@ -202,12 +210,15 @@ describe('broken files', () => {
     const create = bed.env.createAudio;
     bed.env.createAudio = () => {
       const element = create();
-      if (bed.audios.length === 1) (element as FakeAudio).refuse = Object.assign(new Error('no'), { name: 'NotAllowedError' });
+      if (bed.audios.length === 1)
+        (element as FakeAudio).refuse = Object.assign(new Error('no'), { name: 'NotAllowedError' });
       return element;
     };
     await started();
     await Promise.resolve();
-    expect(vi.mocked(console.warn).mock.calls.some(([line]) => /play\(\) was refused/.test(String(line)))).toBe(true);
+    expect(
+      vi.mocked(console.warn).mock.calls.some(([line]) => /play\(\) was refused/.test(String(line))),
+    ).toBe(true);
     vi.advanceTimersByTime(1000);
     expect(playedNodes()).toEqual(['a', 'b']);
   });

@@ -21,6 +21,8 @@ export interface AudioLike {
   addEventListener(type: string, listener: () => void): void;
   removeEventListener(type: string, listener: () => void): void;
   removeAttribute?(name: string): void;
+  /** Takes a page element out of the document. */
+  remove?(): void;
 }
 
 /** The device object's fields and operations used here; observable fields must be reactive. */
@@ -113,6 +115,7 @@ export function releaseAudio(audio: AudioLike): void {
     if (audio.removeAttribute) audio.removeAttribute('src');
     else audio.src = '';
     audio.load();
+    audio.remove?.();
   } catch (error) {
     console.warn('audio: releasing an element failed', error);
   }

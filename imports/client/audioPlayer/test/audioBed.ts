@@ -69,7 +69,13 @@ export interface AudioBed {
   live(): FakeAudio[];
   calls: Array<{ method: string; params: unknown[] }>;
   answer: (method: string, params: unknown[]) => Promise<unknown>;
-  subscriptions: Array<{ name: string; params: unknown[]; ready: ReactiveVar<boolean>; stopped: boolean; end(): void }>;
+  subscriptions: Array<{
+    name: string;
+    params: unknown[];
+    ready: ReactiveVar<boolean>;
+    stopped: boolean;
+    end(): void;
+  }>;
   logs: Array<{ event: string; data: Record<string, unknown> }>;
   device: { screenId: string | null; screenGroupId: string | null; advancedPlayout: boolean };
   playoutId: ReactiveVar<string | undefined>;
@@ -77,13 +83,27 @@ export interface AudioBed {
 }
 
 export function audioBed(): AudioBed {
-  const names = ['Screens', 'ScreenGroups', 'Playouts', 'Playlists', 'Nodes', 'Items', 'AudioPlayouts'] as const;
-  const collections = Object.fromEntries(names.map((name) => [name, new Collection(null)])) as AudioBed['collections'];
+  const names = [
+    'Screens',
+    'ScreenGroups',
+    'Playouts',
+    'Playlists',
+    'Nodes',
+    'Items',
+    'AudioPlayouts',
+  ] as const;
+  const collections = Object.fromEntries(
+    names.map((name) => [name, new Collection(null)]),
+  ) as AudioBed['collections'];
   const volume = new ReactiveVar(80);
   const urls = new ReactiveVar<Record<string, string>>({});
   const connected = new ReactiveVar(true);
   const playoutId = new ReactiveVar<string | undefined>(undefined);
-  const device = { screenId: 'screen-1' as string | null, screenGroupId: 'group-1' as string | null, advancedPlayout: false };
+  const device = {
+    screenId: 'screen-1' as string | null,
+    screenGroupId: 'group-1' as string | null,
+    advancedPlayout: false,
+  };
   const bed: AudioBed = {
     collections,
     volume,
