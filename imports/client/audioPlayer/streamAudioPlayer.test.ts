@@ -68,16 +68,16 @@ describe('the stream', () => {
   });
 
   it.each([
-    { name: 'paused', spoil: (audio: FakeAudio) => void (audio.paused = true), warning: '(audio paused)' },
+    { name: 'paused', spoil: { paused: true }, warning: '(audio paused)' },
     {
       name: 'not ready',
-      spoil: (audio: FakeAudio) => void (audio.readyState = 2),
+      spoil: { readyState: 2 },
       warning: 'check failed, attempting',
     },
-    { name: 'no source', spoil: (audio: FakeAudio) => void (audio.networkState = 3), warning: '(no source)' },
+    { name: 'no source', spoil: { networkState: 3 }, warning: '(no source)' },
   ])('the health check restarts a stream that is $name', async ({ spoil, warning }) => {
     const audio = await playing();
-    spoil(audio);
+    Object.assign(audio, spoil);
     await vi.advanceTimersByTimeAsync(HEALTH_CHECK_MS);
     expect(warnings.some((line) => line.includes(warning))).toBe(true);
     await vi.advanceTimersByTimeAsync(1000);
