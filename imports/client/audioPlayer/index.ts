@@ -9,12 +9,17 @@ import { serverLog } from '../../../client/lib/serverLog.ts';
 import type { Item } from '../../../collections/documents.ts';
 import { collections } from '../../../collections/index.ts';
 import type { ReadableCollection } from '../../../lib/pageGlobals/index.ts';
+import { nonreactive } from '../../../platform/reactive/index.ts';
+import { locationWeather } from '../../api/loopController/pageEnvironment.ts';
+import { filterWeatherArray } from '../../api/loopController/weather.ts';
+import { DependMinute } from '../../utils/timingDependencies.ts';
 import type { SoundEnvironment } from '../sound/environment.ts';
 import { NodeAudio } from '../sound/nodeAudio.ts';
 import { Sounds } from '../sound/sounds.ts';
 import type { AudioNodePlayer } from './AudioNodePlayer.ts';
 import { BackgroundAudio } from './BackgroundAudio.ts';
 import { createPageAudio, pageAudioEnvironment } from './pageEnvironment.ts';
+import { StreamAudioSide } from './StreamSide.ts';
 
 export { AudioNodePlayer } from './AudioNodePlayer.ts';
 export { BackgroundAudio, type StreamSide } from './BackgroundAudio.ts';
@@ -22,12 +27,21 @@ export { BackgroundAudio, type StreamSide } from './BackgroundAudio.ts';
 const page = globalThis as Record<string, unknown>;
 
 let background: BackgroundAudio | undefined;
+let streamSide: StreamAudioSide | undefined;
+
+function pageStreamSide(): StreamAudioSide {
+  streamSide ??= new StreamAudioSide(pageAudioEnvironment, {
+    minuteTick: () => DependMinute.depend(),
+    weatherAllows: (node) => filterWeatherArray(node, nonreactive(locationWeather)),
+  });
+  return streamSide;
+}
 
 /** The page's background audio, made on first use. */
 export function pageBackgroundAudio(): BackgroundAudio {
   background ??= new BackgroundAudio(
     pageAudioEnvironment,
-    undefined,
+    pageStreamSide(),
     (player: AudioNodePlayer | undefined) => {
       page.currentAudio = player;
     },
@@ -69,6 +83,7 @@ export function installAudioGlobals(): void {
       stopAudioPlayer: () => audio.stopAudioPlayer(),
     },
     currentAudio: undefined,
+    StreamAudioPlayer: pageStreamSide().station,
     playAudioItem: (itemId: string, elementId?: string) => nodeAudio.playAudioItem(itemId, elementId),
     stopAudioItem: (elementId: string) => nodeAudio.stopAudioItem(elementId),
     playAudioFile: (key: string, times?: number) => sounds.playAudioFile(key, times),
