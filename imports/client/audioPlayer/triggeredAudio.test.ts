@@ -53,8 +53,12 @@ beforeEach(() => {
   } as never;
   stream = { mutes: 0, unmutes: 0 };
   triggers = new TriggeredAudio(bed.env, {
-    pauseStream: async () => void (stream.mutes += 1),
-    resumeStream: async () => void (stream.unmutes += 1),
+    pauseStream: async () => {
+      stream.mutes += 1;
+    },
+    resumeStream: async () => {
+      stream.unmutes += 1;
+    },
   });
 });
 
