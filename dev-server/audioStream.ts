@@ -84,7 +84,10 @@ export async function serveAudioStream(
   let ahead = 2;
   const send = (): void => {
     const stalled = host.faults.mediaFault(path.slice(1));
-    if (stalled === 'down') return end();
+    if (stalled === 'down') {
+      end();
+      return;
+    }
     if (stalled !== 'stall') res.write(bytes);
     if (ahead > 0) {
       ahead -= 1;
