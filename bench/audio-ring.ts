@@ -1,9 +1,9 @@
 /**
- * Background audio benchmark: the demo screen plays a ring of two half-second tracks in headless
+ * Background audio benchmark: the demo screen plays a ring of two 1.2 s tracks in headless
  * Chromium against the local signage server. Prints the gap between one song's end and the next
  * song's start, the fade after device volume changes (time to the target and its steps), and the
  * page's heap and live audio elements every `--heap-every` songs.
- * Run with `npx tsx bench/audio-ring.ts [--songs 300] [--heap-every 100]`.
+ * Run with `npx tsx bench/audio-ring.ts [--songs 200] [--heap-every 100]`.
  */
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
@@ -16,11 +16,11 @@ import { DEMO_FIXTURE } from '../e2e/support/dev-server.ts';
 import { stats } from './figures.ts';
 
 const { values } = parseArgs({
-  options: { songs: { type: 'string', default: '300' }, 'heap-every': { type: 'string', default: '100' } },
+  options: { songs: { type: 'string', default: '200' }, 'heap-every': { type: 'string', default: '100' } },
 });
 const songs = Number(values.songs);
 const heapEvery = Number(values['heap-every']);
-const TRACK_SECONDS = 0.5;
+const TRACK_SECONDS = 1.2;
 /** Every this many songs the device volume flips between 80 and 40. */
 const FADE_EVERY = 25;
 
@@ -48,7 +48,9 @@ function fixture(): Record<string, unknown> {
 
 /** In the page: each song's start and end, the fades, and heap figures. */
 const PROBE = `(() => {
-  const probe = (window.__audioBench = { songs: 0, gaps: [], fades: [], heap: [], lastEnd: null });
+  const probe = (window.__audioBench = { songs: 0, gaps: [], fades: [], steps: [], heap: [], lastEnd: null });
+  // Media events do not bubble, but a capturing listener sees them before the player's own.
+  document.addEventListener('ended', () => { probe.lastEnd = performance.now(); }, true);
   const play = HTMLMediaElement.prototype.play;
   const seen = new WeakSet();
   HTMLMediaElement.prototype.play = function () {
@@ -57,7 +59,6 @@ const PROBE = `(() => {
       const now = performance.now();
       if (probe.lastEnd !== null) probe.gaps.push(now - probe.lastEnd);
       probe.songs += 1;
-      this.addEventListener('ended', () => { probe.lastEnd = performance.now(); }, { once: true });
       if (probe.songs % ${heapEvery} === 0 && performance.memory) {
         window.gc?.();
         probe.heap.push({ songs: probe.songs, bytes: performance.memory.usedJSHeapSize, elements: document.querySelectorAll('audio').length });
@@ -66,16 +67,20 @@ const PROBE = `(() => {
         const target = (probe.songs / ${FADE_EVERY}) % 2 === 1 ? 40 : 80;
         const started = performance.now();
         window.screenDevice.setVolume(target);
-        const levels = new Set();
+        // Level changes of the song playing while the fade runs: their spacing is the step.
+        const fading = this;
+        let last = { level: fading.volume, at: started };
         const watch = setInterval(() => {
-          const audio = [...document.querySelectorAll('#background-audio audio')].find((each) => !each.paused);
-          if (!audio) return;
-          levels.add(audio.volume);
-          if (Math.abs(audio.volume - target / 100) < 1e-9) {
+          const now = performance.now();
+          if (fading.volume !== last.level) {
+            probe.steps.push(now - last.at);
+            last = { level: fading.volume, at: now };
+          }
+          if (Math.abs(fading.volume - target / 100) < 1e-9 || !fading.isConnected) {
             clearInterval(watch);
-            probe.fades.push({ ms: performance.now() - started, steps: levels.size });
-          } else if (performance.now() - started > 5000) clearInterval(watch);
-        }, 5);
+            probe.fades.push({ ms: now - started, reached: fading.isConnected });
+          }
+        }, 2);
       }
     }
     return play.call(this);
@@ -85,7 +90,8 @@ const PROBE = `(() => {
 type Probe = {
   songs: number;
   gaps: number[];
-  fades: Array<{ ms: number; steps: number }>;
+  fades: Array<{ ms: number; reached: boolean }>;
+  steps: number[];
   heap: Array<{ songs: number; bytes: number; elements: number }>;
 };
 
@@ -115,9 +121,10 @@ async function main(): Promise<void> {
     }
     console.log(`audio ring: ${probe.songs} songs of ${TRACK_SECONDS} s`);
     console.log(`  gap from a song's end to the next song's start: ${stats(probe.gaps)}`);
+    const reached = probe.fades.filter((fade) => fade.reached);
     console.log(
-      `  fade after a device volume change: ${stats(probe.fades.map((fade) => fade.ms))}, ` +
-        `levels seen per fade: ${stats(probe.fades.map((fade) => fade.steps)).replaceAll(' ms', '')}`,
+      `  fade after a device volume change: ${reached.length} of ${probe.fades.length} reached the level within their song, ` +
+        `${stats(reached.map((fade) => fade.ms))}; step spacing ${stats(probe.steps.slice(1))}`,
     );
   } finally {
     await browser.close();
