@@ -7,6 +7,7 @@
 import { installDocumentHelperGlobals } from '../collections/helpers/index.ts';
 import { createClientCollections } from '../collections/index.ts';
 import { installLoopControllerGlobals } from '../imports/api/loopController/index.ts';
+import { installAudioGlobals } from '../imports/client/audioPlayer/index.ts';
 import { installPlaylistWidget } from '../imports/client/playout/index.ts';
 import {
   initWatchdog,
@@ -116,6 +117,7 @@ export function startPlayerPage(): void {
     resumeViewer: () => void viewerResume(true),
   });
   installTriggerGlobals();
+  installAudioGlobals();
 
   whenDocumentReady(runStartup);
 }

@@ -3,6 +3,7 @@
  */
 import { checkSystemTimeWarningState } from '../imports/utils/warningStates.ts';
 import type { ServerConnection } from '../platform/ddp-server/index.ts';
+import { audioStreamMethods } from './audioStream.ts';
 import type { SignageData } from './data.ts';
 import type { Fixture } from './fixture.ts';
 import { pairingMethods } from './pairing.ts';
@@ -108,4 +109,5 @@ export const methods: Record<string, MethodBody> = {
   ...screenCommandMethods,
   ...screenIdRecoveryMethods,
   ...secureValueMethods,
+  ...audioStreamMethods,
 };

@@ -4,6 +4,7 @@
  * `nosub` with error 404.
  */
 import { pairingPublications } from './pairing.ts';
+import { audioPublications } from './publications/audio.ts';
 import type { PublicationBody } from './publications/joins.ts';
 import { playoutPublications } from './publications/playout.ts';
 import { referencedPublications } from './publications/referenced.ts';
@@ -18,4 +19,5 @@ export const publications: Record<string, PublicationBody> = {
   ...referencedPublications,
   ...pairingPublications,
   ...syncGroupPublications,
+  ...audioPublications,
 };

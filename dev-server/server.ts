@@ -9,6 +9,7 @@ import type { Document } from '../platform/collection/index.ts';
 import { DDPError, DDPServer, type MethodContext } from '../platform/ddp-server/index.ts';
 import type { RuntimeConfig } from '../platform/page-config/index.ts';
 import { Activity } from './activity.ts';
+import { AUDIO_STREAM_PATH, type AudioStreamHost, serveAudioStream } from './audioStream.ts';
 import { SignageData } from './data.ts';
 import { DownloadDesk } from './downloads.ts';
 import { Faults } from './faults.ts';
@@ -171,6 +172,7 @@ export class DevServer {
         pairTarget(new URL(req.url ?? '/', 'http://localhost')),
       );
     }
+    if (path.startsWith(AUDIO_STREAM_PATH)) return serveAudioStream(this.audioStreamHost(), req, res);
     if (path.startsWith('/dev/'))
       return handleAdmin(this.adminHost(), req, res, [
         ...pairingRoutes(this.demoEmail),
@@ -236,6 +238,16 @@ export class DevServer {
       return this.logSinks.answer('ingest', body, res, bearerMatches(req, axiom?.token));
     }
     this.logSinks.answer('submit', body, res);
+  }
+
+  private audioStreamHost(): AudioStreamHost {
+    return {
+      data: this.data,
+      faults: this.faults,
+      mediaRoot: this.fixture.mediaRoot,
+      onAnswer: (path, status) =>
+        this.activity.media.add({ method: 'GET', path, range: null, status, at: new Date() }),
+    };
   }
 
   private adminHost() {

@@ -28,6 +28,8 @@ export function openPlayerWindow(windowUrl, playerUrl) {
     `--user-data-dir=${mkdtempSync(join(tmpdir(), 'dorvex-player-'))}`,
     '--no-first-run',
     '--disable-background-networking',
+    // A screen plays its background audio without a click.
+    '--autoplay-policy=no-user-gesture-required',
   ];
   // As root Chromium runs only without its sandbox; --test-type keeps it from laying its
   // "unsupported command-line flag" warning bar over the player for that.

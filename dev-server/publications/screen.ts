@@ -24,7 +24,11 @@ function appChannel(data: SignageData, appKey: unknown): PublishedDocuments {
 function viewerData(data: SignageData, screenGroupId: unknown): PublishedDocuments {
   if (typeof screenGroupId !== 'string') return {};
   const screenGroups = data.collection('screenGroups').find({ _id: screenGroupId }).fetch();
-  const playlistIds = idsOf(screenGroups[0]?.playlists, '_id');
+  const audioPlaylist = screenGroups[0]?.audioPlaylist;
+  const playlistIds = [
+    ...idsOf(screenGroups[0]?.playlists, '_id'),
+    ...(typeof audioPlaylist === 'string' ? [audioPlaylist] : []),
+  ];
   return { screenGroups, ...playlistContent(data, playlistIds, { items: true }) };
 }
 

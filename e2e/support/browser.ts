@@ -12,6 +12,8 @@ const QUIET_FLAGS = [
   '--disable-background-networking',
   '--disable-component-update',
   '--disable-sync',
+  // Screens play sound without anyone touching them.
+  '--autoplay-policy=no-user-gesture-required',
 ];
 
 /** `extraFlags` lets a benchmark add e.g. a page-side `gc()` and precise heap figures. */

@@ -46,7 +46,7 @@ function setTriggeredPlaylistIds(ids: string[]): void {
   else notYetAvailable('TriggerableController');
 }
 
-function locationWeather(): LocationWeatherNow | undefined {
+export function locationWeather(): LocationWeatherNow | undefined {
   const weather = page.deviceDataStore?.getStoreDataReactive?.('locationWeather');
   return weather && typeof weather === 'object' ? (weather as LocationWeatherNow) : undefined;
 }

@@ -109,6 +109,8 @@ describe('against the local server', () => {
     const items = downloadable();
     expect(items.map((item) => item.type).sort()).toEqual([
       'app',
+      'audio',
+      'audio',
       'document',
       'image',
       'image',

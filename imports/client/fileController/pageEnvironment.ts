@@ -4,11 +4,13 @@
  * registry that says when the item list is complete, and the gates over the screen clock and the
  * page's `DownloadTickets`. Audio is downloaded until the audio module says otherwise.
  */
+
 import { feedsReady, offlineCopyLoaded } from '../../../client/devices/boot/bootFeeds.ts';
 import { serverLog } from '../../../client/lib/serverLog.ts';
 import { collections } from '../../../collections/index.ts';
 import { getMoment } from '../../../lib/clock.ts';
 import { pageConnection } from '../../../platform/ddp/index.ts';
+import { isQ7Audio as streamModeAudio } from '../audioPlayer/index.ts';
 import { downloadGates } from './downloadGates.ts';
 import type {
   FileControllerCollections,
@@ -17,8 +19,8 @@ import type {
 } from './environment.ts';
 import type { GatesEnvironment } from './gatesEnvironment.ts';
 
-/** The audio module's switch that plays audio items as streams; it has not landed, so audio is downloaded. */
-const isQ7Audio = (): boolean => false;
+/** In stream mode the background audio plays a stream, so its audio items are not downloaded. */
+const isQ7Audio = (): boolean => streamModeAudio() === true;
 
 function plainCall(method: string, ...params: unknown[]): void {
   try {
