@@ -9,6 +9,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { installCompanionStandIn } from '../platform/companion-extension/standIn.ts';
 import { buildPlayerPage } from './support/build-page.ts';
+import { demoScreenItemIds } from './support/demo-screen.ts';
 import { DEMO_FIXTURE, E2E } from './support/dev-server.ts';
 
 /** Makes the page report the standalone display mode of an installed web app. */
@@ -79,10 +80,18 @@ describe('the browser player as an installed web app', () => {
     padding.writeUInt32BE(BIG_VIDEO_PADDING, 0);
     padding.write('free', 4, 'latin1');
     await writeFile(join(media, 'demo/big.mp4'), Buffer.concat([video, padding]));
+    // A stream plays from the network, never from the store: the offline loop leaves it out.
+    fixture.collections.nodes = fixture.collections.nodes.filter(
+      (node: { itemId?: string }) => node.itemId !== 'item-hls-stream',
+    );
     e2e = await E2E.start({ pageDir: await buildPlayerPage(), mediaPort: 0, fixture: { ...fixture, media } });
+    const stored = new Set(demoScreenItemIds(fixture));
     demoMd5s = Object.fromEntries(
       fixture.collections.items
-        .filter((item: { md5?: string; type: string }) => item.md5 && ['image', 'video'].includes(item.type))
+        .filter(
+          (item: { _id: string; md5?: string; type: string }) =>
+            item.md5 && stored.has(item._id) && ['image', 'video'].includes(item.type),
+        )
         .map((item: { _id: string; md5: string }) => [item._id, item.md5]),
     );
     page = await e2e.open('/', {

@@ -3,6 +3,7 @@ import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildPage } from './support/build-page.ts';
+import { demoScreenItemIds } from './support/demo-screen.ts';
 import { DEMO_FIXTURE, E2E } from './support/dev-server.ts';
 
 // The file-controller test page against the local server with the page clock: downloads wait for
@@ -13,7 +14,7 @@ type Fixture = {
   settings: Record<string, unknown>;
   serverSettings: Record<string, unknown>;
   collections: {
-    screenGroups: Array<Record<string, unknown>>;
+    screenGroups: Array<{ _id: string } & Record<string, unknown>>;
     items: Array<{ _id: string; rawPath?: string }>;
     nodes: Array<{ playlistId: string; itemId?: string }>;
   };
@@ -27,23 +28,7 @@ function demo(change: (fixture: Fixture) => void): Fixture {
   return fixture;
 }
 
-/** The files the demo screen stores: the items its group's playlists show (streams have no file). */
-function demoScreenItems(): string[] {
-  const { collections } = demo(() => {});
-  const group = collections.screenGroups.find((entry) => entry._id === 'group-demo') as {
-    playlists: Array<{ _id: string }>;
-  };
-  const playlists = new Set(group.playlists.map((entry) => entry._id));
-  const shown = new Set(
-    collections.nodes.filter((node) => playlists.has(node.playlistId)).map((node) => node.itemId),
-  );
-  return collections.items
-    .filter((item) => shown.has(item._id) && item.rawPath !== undefined)
-    .map((item) => item._id)
-    .sort();
-}
-
-const ALL_ITEMS = demoScreenItems();
+const ALL_ITEMS = demoScreenItemIds(demo(() => {}));
 const listed = (payload: unknown) => (payload as Array<{ _id: string }>).map((entry) => entry._id).sort();
 
 let pageDir: string;

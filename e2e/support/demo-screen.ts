@@ -1,0 +1,25 @@
+/**
+ * What the demo screen of the fixture stores: the items of its group's playlists and of its
+ * background audio playlist that name a file.
+ */
+
+interface DemoFixture {
+  collections: {
+    screenGroups: Array<{ _id: string; playlists?: Array<{ _id: string }>; audioPlaylist?: string }>;
+    nodes: Array<{ playlistId: string; itemId?: string }>;
+    items: Array<{ _id: string; rawPath?: string }>;
+  };
+}
+
+export function demoScreenItemIds(fixture: DemoFixture, groupId = 'group-demo'): string[] {
+  const group = fixture.collections.screenGroups.find((entry) => entry._id === groupId);
+  const playlists = new Set((group?.playlists ?? []).map((entry) => entry._id));
+  if (group?.audioPlaylist) playlists.add(group.audioPlaylist);
+  const shown = new Set(
+    fixture.collections.nodes.filter((node) => playlists.has(node.playlistId)).map((node) => node.itemId),
+  );
+  return fixture.collections.items
+    .filter((item) => shown.has(item._id) && item.rawPath !== undefined)
+    .map((item) => item._id)
+    .sort();
+}
