@@ -49,7 +49,11 @@ async function started(finished: typeof onTestFinished, init = '') {
   await e2e.admin('POST', '/dev/methods/getServerSettings', {
     result: { allowedScriptOrigins: [SCRIPTS] },
   });
-  return { e2e, open: () => e2e.open('/', { init: pairedAs('screen-demo') + init }) };
+  // The tests route script addresses in the page; the offline request handler would fetch them past the route.
+  return {
+    e2e,
+    open: () => e2e.open('/', { init: pairedAs('screen-demo') + init, serviceWorkers: 'block' }),
+  };
 }
 
 describe.concurrent('remote screen commands', () => {

@@ -48,12 +48,19 @@ export class E2E {
   /**
    * Opens a page of the server in a fresh browser profile. With `clock` the page's time is
    * controlled by the test; `init` is a script run in the page before its own scripts;
-   * `userAgent` replaces the browser's.
+   * `userAgent` replaces the browser's; `serviceWorkers: 'block'` keeps the page's offline request
+   * handler out, for tests that route the page's requests themselves.
    */
-  async open(path = '/', options: { clock?: Date; init?: string; userAgent?: string } = {}): Promise<Page> {
+  async open(
+    path = '/',
+    options: { clock?: Date; init?: string; userAgent?: string; serviceWorkers?: 'allow' | 'block' } = {},
+  ): Promise<Page> {
     // One browser for all pages, also for pages opened side by side.
     this.browser ??= launchBrowser();
-    const context = await (await this.browser).newContext({ userAgent: options.userAgent });
+    const context = await (await this.browser).newContext({
+      userAgent: options.userAgent,
+      serviceWorkers: options.serviceWorkers,
+    });
     this.contexts.push(context);
     const page = await context.newPage();
     page.on('pageerror', (error) => console.error('page error:', error));
