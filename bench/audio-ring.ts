@@ -6,20 +6,11 @@
  * Run with `npx tsx bench/audio-ring.ts [--songs 200] [--heap-every 100]`.
  */
 import { readFileSync } from 'node:fs';
-import { join } from 'node:path';
-import { parseArgs } from 'node:util';
-import { parseFixture } from '../dev-server/fixture.ts';
-import { DevServer } from '../dev-server/server.ts';
-import { launchBrowser } from '../e2e/support/browser.ts';
-import { buildPlayerPage } from '../e2e/support/build-page.ts';
 import { DEMO_FIXTURE } from '../e2e/support/dev-server.ts';
 import { stats } from './figures.ts';
+import { numberOptions, openScreen, startDemo } from './support/demo.ts';
 
-const { values } = parseArgs({
-  options: { songs: { type: 'string', default: '200' }, 'heap-every': { type: 'string', default: '100' } },
-});
-const songs = Number(values.songs);
-const heapEvery = Number(values['heap-every']);
+const { songs, 'heap-every': heapEvery } = numberOptions({ songs: '200', 'heap-every': '100' });
 const TRACK_SECONDS = 1.2;
 /** Every this many songs the device volume flips between 80 and 40. */
 const FADE_EVERY = 25;
@@ -96,17 +87,9 @@ type Probe = {
 };
 
 async function main(): Promise<void> {
-  const server = new DevServer({
-    fixture: parseFixture(fixture(), join(import.meta.dirname, '..')),
-    port: 0,
-    pageDir: await buildPlayerPage(),
-  });
-  await server.listen();
-  const browser = await launchBrowser(['--js-flags=--expose-gc', '--enable-precise-memory-info']);
+  const { server, browser } = await startDemo(fixture());
   try {
-    const page = await (await browser.newContext()).newPage();
-    await page.addInitScript(`localStorage.setItem('dorvex.screenId', 'screen-demo'); ${PROBE}`);
-    await page.goto(server.url);
+    const page = await openScreen(browser, server.url, PROBE);
     const read = () => page.evaluate(() => (window as unknown as { __audioBench: Probe }).__audioBench);
     const budgetMs = songs * TRACK_SECONDS * 1000 * 3 + 60_000;
     const started = Date.now();

@@ -6,30 +6,20 @@
  * Run with `npx tsx bench/playback.ts [--elements 3000] [--duration 1.5] [--heap-every 1000]`.
  */
 import { readFileSync } from 'node:fs';
-import { join } from 'node:path';
-import { parseArgs } from 'node:util';
-import { parseFixture } from '../dev-server/fixture.ts';
-import { DevServer } from '../dev-server/server.ts';
-import { launchBrowser } from '../e2e/support/browser.ts';
-import { buildPlayerPage } from '../e2e/support/build-page.ts';
 import { DEMO_FIXTURE } from '../e2e/support/dev-server.ts';
 import { getTransitionDuration } from '../imports/api/loopController/index.ts';
 import { stats } from './figures.ts';
+import { numberOptions, openScreen, startDemo } from './support/demo.ts';
 
 const TRANSITIONS = ['none', 'fade', 'fade-fast', 'left', 'right', 'top', 'fade-out-in', 'zoom-move'];
 const RENDERS = ['fit', 'crop', 'kenBurns', 'scale', 'scroll'];
 const NODES = 40;
 
-const { values } = parseArgs({
-  options: {
-    elements: { type: 'string', default: '3000' },
-    duration: { type: 'string', default: '1.5' },
-    'heap-every': { type: 'string', default: '1000' },
-  },
-});
-const elements = Number(values.elements);
-const duration = Number(values.duration);
-const heapEvery = Number(values['heap-every']);
+const {
+  elements,
+  duration,
+  'heap-every': heapEvery,
+} = numberOptions({ elements: '3000', duration: '1.5', 'heap-every': '1000' });
 
 function fixture(): Record<string, unknown> {
   const base = JSON.parse(readFileSync(DEMO_FIXTURE, 'utf8'));
@@ -106,18 +96,9 @@ type Probe = {
 };
 
 async function main(): Promise<void> {
-  const server = new DevServer({
-    fixture: parseFixture(fixture(), join(import.meta.dirname, '..')),
-    port: 0,
-    pageDir: await buildPlayerPage(),
-  });
-  await server.listen();
-  // Heap figures after a forced collection, not rounded to the default coarse buckets.
-  const browser = await launchBrowser(['--js-flags=--expose-gc', '--enable-precise-memory-info']);
+  const { server, browser } = await startDemo(fixture());
   try {
-    const page = await (await browser.newContext()).newPage();
-    await page.addInitScript(`localStorage.setItem('dorvex.screenId', 'screen-demo'); ${PROBE}`);
-    await page.goto(server.url);
+    const page = await openScreen(browser, server.url, PROBE);
     const read = () => page.evaluate(() => (window as unknown as { __playbackProbe: Probe }).__playbackProbe);
     // Each element also takes its entry transition, up to 3 s.
     const budgetMs = elements * (duration + 3) * 1000 + 60_000;

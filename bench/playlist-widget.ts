@@ -6,29 +6,19 @@
  * Run with `npx tsx bench/playlist-widget.ts [--advances 3000] [--duration 0.5] [--report-every 1000]`.
  */
 import { readFileSync } from 'node:fs';
-import { join } from 'node:path';
-import { parseArgs } from 'node:util';
-import { parseFixture } from '../dev-server/fixture.ts';
-import { DevServer } from '../dev-server/server.ts';
-import { launchBrowser } from '../e2e/support/browser.ts';
-import { buildPlayerPage } from '../e2e/support/build-page.ts';
 import { DEMO_FIXTURE } from '../e2e/support/dev-server.ts';
 import { stats } from './figures.ts';
+import { numberOptions, openScreen, startDemo } from './support/demo.ts';
 
 const TRANSITIONS = ['fade', 'none', 'fade-fast', 'left', 'top', 'zoom-move'];
 const NODES = 12;
 const DELAY_S = 1;
 
-const { values } = parseArgs({
-  options: {
-    advances: { type: 'string', default: '3000' },
-    duration: { type: 'string', default: '0.5' },
-    'report-every': { type: 'string', default: '1000' },
-  },
-});
-const advances = Number(values.advances);
-const duration = Number(values.duration);
-const reportEvery = Number(values['report-every']);
+const {
+  advances,
+  duration,
+  'report-every': reportEvery,
+} = numberOptions({ advances: '3000', duration: '0.5', 'report-every': '1000' });
 
 /** The demo with a triggerable bench playlist: the screen receives it, its main loop does not play it. */
 function fixture(): Record<string, unknown> {
@@ -80,17 +70,9 @@ const PROBE = `(() => {
 type Probe = { starts: number[]; samples: Array<{ advances: number; heap: number; dom: number }> };
 
 async function main(): Promise<void> {
-  const server = new DevServer({
-    fixture: parseFixture(fixture(), join(import.meta.dirname, '..')),
-    port: 0,
-    pageDir: await buildPlayerPage(),
-  });
-  await server.listen();
-  const browser = await launchBrowser(['--js-flags=--expose-gc', '--enable-precise-memory-info']);
+  const { server, browser } = await startDemo(fixture());
   try {
-    const page = await (await browser.newContext()).newPage();
-    await page.addInitScript(`localStorage.setItem('dorvex.screenId', 'screen-demo'); ${PROBE}`);
-    await page.goto(server.url);
+    const page = await openScreen(browser, server.url, PROBE);
     await page.waitForFunction(
       () => document.querySelector('#viewer .viewer-node.shown') !== null,
       undefined,

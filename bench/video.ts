@@ -8,26 +8,16 @@
  * Run with `npx tsx bench/video.ts [--videos 1000] [--image 1.5] [--heap-every 200]`.
  */
 import { readFileSync } from 'node:fs';
-import { join } from 'node:path';
-import { parseArgs } from 'node:util';
-import { parseFixture } from '../dev-server/fixture.ts';
-import { DevServer } from '../dev-server/server.ts';
-import { launchBrowser } from '../e2e/support/browser.ts';
-import { buildPlayerPage } from '../e2e/support/build-page.ts';
 import { DEMO_FIXTURE } from '../e2e/support/dev-server.ts';
 import { getTransitionDuration } from '../imports/api/loopController/index.ts';
 import { stats } from './figures.ts';
+import { numberOptions, openScreen, startDemo } from './support/demo.ts';
 
-const { values } = parseArgs({
-  options: {
-    videos: { type: 'string', default: '1000' },
-    image: { type: 'string', default: '1.5' },
-    'heap-every': { type: 'string', default: '200' },
-  },
-});
-const videos = Number(values.videos);
-const imageSeconds = Number(values.image);
-const heapEvery = Number(values['heap-every']);
+const {
+  videos,
+  image: imageSeconds,
+  'heap-every': heapEvery,
+} = numberOptions({ videos: '1000', image: '1.5', 'heap-every': '200' });
 /** The clips are 2 s long. */
 const CLIP_SECONDS = 2;
 
@@ -204,21 +194,9 @@ function report(probe: Probe): void {
 }
 
 async function main(): Promise<void> {
-  const server = new DevServer({
-    fixture: parseFixture(fixture(), join(import.meta.dirname, '..')),
-    port: 0,
-    pageDir: await buildPlayerPage(),
-  });
-  await server.listen();
-  const browser = await launchBrowser([
-    '--js-flags=--expose-gc',
-    '--enable-precise-memory-info',
-    '--autoplay-policy=no-user-gesture-required',
-  ]);
+  const { server, browser } = await startDemo(fixture(), ['--autoplay-policy=no-user-gesture-required']);
   try {
-    const page = await (await browser.newContext()).newPage();
-    await page.addInitScript(`localStorage.setItem('dorvex.screenId', 'screen-demo'); ${PROBE}`);
-    await page.goto(server.url);
+    const page = await openScreen(browser, server.url, PROBE);
     const read = () => page.evaluate(() => (window as unknown as { __videoBench: Probe }).__videoBench);
     const budgetMs = (videos / 4) * ROUND.length * 4000 + 60_000;
     const started = Date.now();
