@@ -24,6 +24,8 @@ export interface Fixture {
   mediaRoot: string | null;
   /** Clear values of encrypted custom values by document id; never published. */
   secureValues?: Record<string, string>;
+  /** What the server's own HTTP routes read: build, deployment settings and public assets. */
+  routes: Record<string, unknown>;
 }
 
 const ROOT_URL_TOKEN = '$ROOT_URL';
@@ -74,6 +76,7 @@ export function parseFixture(raw: unknown, baseDir: string, source = 'fixture'):
     collections,
     mediaRoot,
     secureValues,
+    routes: isRecord(raw.routes) ? raw.routes : {},
   };
 }
 

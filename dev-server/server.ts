@@ -21,6 +21,7 @@ import { serveMedia } from './http/media.ts';
 import { servePage } from './http/page.ts';
 import { servePairPage } from './http/pair.ts';
 import { pairingRoutes } from './http/pairAdmin.ts';
+import { type RouteSettings, serveServerRoute } from './http/serverRoutes.ts';
 import { bearerMatches, INGEST_PATH, LogSinks } from './logSinks.ts';
 import { MediaHost } from './mediaHost.ts';
 import { type MethodEnvironment, methods } from './methods.ts';
@@ -201,6 +202,7 @@ export class DevServer {
     if (path.endsWith('/requestDemoEmail') && req.method === 'POST')
       return this.recordSink(req, res, path, this.demoEmail.answer);
     if (path.startsWith('/sockjs') || path === '/websocket') return;
+    if (await serveServerRoute(this.routeHost(), req, res)) return;
     if (path === '/app') {
       res.writeHead(301, { location: '/app/' }).end();
       return;
@@ -242,6 +244,17 @@ export class DevServer {
       return this.logSinks.answer('ingest', body, res, bearerMatches(req, axiom?.token));
     }
     this.logSinks.answer('submit', body, res);
+  }
+
+  private routeHost() {
+    const fixture = this.fixtureWithRootUrl();
+    return {
+      data: this.data,
+      serverUrl: `${this.rootUrl}/`,
+      settings: fixture.routes as RouteSettings,
+      runtimeConfig: this.runtimeConfig(),
+      pageDir: this.pageDir,
+    };
   }
 
   private audioStreamHost(): AudioStreamHost {

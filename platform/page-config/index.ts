@@ -46,11 +46,15 @@ export function runtimeConfigStatement(config: RuntimeConfig): string {
  * storage, and turns history-state replacement into a no-op.
  */
 export function playerInitScript(config: RuntimeConfig): string {
+  return [...playerInitStatements(config), 'console.log("playerInit loaded");'].join('\n');
+}
+
+/** The bootstrap file's four statements without its completion line, one a line (the server route's file). */
+export function playerInitStatements(config: RuntimeConfig): string[] {
   return [
     `${CLIENT_APP_GLOBAL} = true;`,
     runtimeConfigStatement(config),
     '(function () { var works = false; try { localStorage.setItem("__probe", "1"); localStorage.removeItem("__probe"); works = true; } catch (e) {} if (!works) { var substitute = { setItem: function () { console.log("set"); }, getItem: function () { console.log("get"); return null; }, removeItem: function () {} }; try { Object.defineProperty(window, "localStorage", { value: substitute, configurable: true }); } catch (e) {} } })();',
     'history.replaceState = function () {};',
-    'console.log("playerInit loaded");',
-  ].join('\n');
+  ];
 }
