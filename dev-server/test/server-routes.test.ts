@@ -340,3 +340,22 @@ describe('browser-app and extension files', () => {
     },
   );
 });
+
+describe('the page at the client routes', () => {
+  it.each([
+    ['/itemPreview/item-1?cdnPath=x', '<base href="/">'],
+    ['/playlist/playlist-1/token', '<base href="/">'],
+    ['/app/itemPreview/item-1', '<base href="/app/">'],
+  ])('%s is answered with the page below its root', async (path, base) => {
+    const answer = await get(path);
+    expect(answer.status).toBe(200);
+    const html = await answer.text();
+    expect(html).toContain(base);
+    expect(html.indexOf(base)).toBeLessThan(html.indexOf('assets/main.js'));
+  });
+
+  it('answers the page at "/" without a base, and 404 at other unknown paths', async () => {
+    expect(await (await get('/')).text()).not.toContain('<base');
+    expect((await get('/itemPreviewer')).status).toBe(404);
+  });
+});
