@@ -247,11 +247,10 @@ export class DevServer {
   }
 
   private routeHost() {
-    const fixture = this.fixtureWithRootUrl();
     return {
       data: this.data,
       serverUrl: `${this.rootUrl}/`,
-      settings: fixture.routes as RouteSettings,
+      settings: withRootUrl(this.fixture.routes, this.rootUrl, this.mediaUrl) as RouteSettings,
       runtimeConfig: this.runtimeConfig(),
       pageDir: this.pageDir,
     };
