@@ -13,6 +13,7 @@ import { absoluteUrlOf, errorText, notFound, type RouteHost, redirect } from './
 const STREAM_LIMIT_BYTES = 2e10;
 const BOT_AGENT = /bot\b|bot\/|crawl|spider|slurp|facebookexternalhit|embedly/i;
 const SCHEME = /^[a-z][a-z\d+.-]*:/i;
+const UPSTREAM_ANSWER_MS = 30_000;
 
 export function isBotAgent(userAgent: string | undefined): boolean {
   return typeof userAgent === 'string' && BOT_AGENT.test(userAgent);
@@ -80,7 +81,10 @@ function redirectTarget(item: Document, file: URL): string | null | 'missing' {
 }
 
 async function streamFile(res: ServerResponse, file: URL, name: string): Promise<void> {
-  const upstream = await fetch(file, { signal: AbortSignal.timeout(30_000) });
+  // The wait is for the upstream's answer only; the body may take as long as the file needs.
+  const abort = new AbortController();
+  const timer = setTimeout(() => abort.abort(new Error('upstream did not answer')), UPSTREAM_ANSWER_MS);
+  const upstream = await fetch(file, { signal: abort.signal }).finally(() => clearTimeout(timer));
   if (!upstream.ok || !upstream.body) {
     await upstream.body?.cancel();
     throw new Error(`upstream answered ${upstream.status}`);
