@@ -4,10 +4,11 @@ import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { runInNewContext } from 'node:vm';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { parseFixture } from '../fixture.ts';
 import { ANDROID_PREFIXES } from '../http/installerRoutes.ts';
 import { contentDisposition, downloadName, fileAddress, publicAppQuery } from '../http/publicLinks.ts';
+import { type RouteHost, statusProbe } from '../http/serverRoutes.ts';
 import { DevServer } from '../server.ts';
 import { fixtureJson, PAGE_HTML } from './harness.ts';
 
@@ -115,6 +116,31 @@ describe('the status probe and build information', () => {
       expect([down.status, await down.text()]).toEqual([500, 'STATUS: 500']);
     } finally {
       server.reset(fixture());
+    }
+  });
+
+  it('waits at most 5000 ms for a screen, then answers 500', async () => {
+    vi.useFakeTimers();
+    try {
+      const answer: { status?: number; body?: string } = {};
+      const res = {
+        writeHead(status: number) {
+          answer.status = status;
+          return this;
+        },
+        end(body: string) {
+          answer.body = body;
+        },
+      };
+      const hanging = { collection: () => ({ findOne: () => new Promise(() => {}) }) };
+      const done = statusProbe({ data: hanging } as unknown as RouteHost, res as never);
+      await vi.advanceTimersByTimeAsync(4999);
+      expect(answer.status).toBeUndefined();
+      await vi.advanceTimersByTimeAsync(1);
+      await done;
+      expect(answer).toEqual({ status: 500, body: 'STATUS: 500' });
+    } finally {
+      vi.useRealTimers();
     }
   });
 
