@@ -49,10 +49,18 @@ export function fetchHttpPlugin(fetchImpl: typeof fetch = fetch): AndroidHttpPlu
       const hasBody = options.method !== 'get' && options.method !== 'head';
       const data = hasBody && options.serializer === 'utf8' ? String(options.data) : options.data;
       fetchRequest(
-        { method: options.method, url, data: hasBody ? data : undefined, params: options.params, headers: options.headers },
+        {
+          method: options.method,
+          url,
+          data: hasBody ? data : undefined,
+          params: options.params,
+          headers: options.headers,
+        },
         fetchImpl,
       )
-        .then(({ status, ok, text }) => (ok ? success({ status, data: text }) : failure({ status, error: text })))
+        .then(({ status, ok, text }) =>
+          ok ? success({ status, data: text }) : failure({ status, error: text }),
+        )
         .catch((error: unknown) => failure({ status: -1, error: String(error) }));
     },
   };

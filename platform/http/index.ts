@@ -20,7 +20,10 @@ export interface HttpAnswer {
   text: string;
 }
 
-export async function fetchRequest(request: HttpRequest, fetchImpl: typeof fetch = fetch): Promise<HttpAnswer> {
+export async function fetchRequest(
+  request: HttpRequest,
+  fetchImpl: typeof fetch = fetch,
+): Promise<HttpAnswer> {
   const address = new URL(request.url);
   for (const [key, value] of Object.entries(request.params ?? {})) address.searchParams.append(key, value);
   const headers: Record<string, string> = { ...request.headers };

@@ -20,7 +20,12 @@ function finite(value: unknown): number {
   return Number.isFinite(number) ? number : 0;
 }
 
-export function getAnimationPosition(layout: LayoutSize, rect: WidgetRect, animation: string, scale: number): number {
+export function getAnimationPosition(
+  layout: LayoutSize,
+  rect: WidgetRect,
+  animation: string,
+  scale: number,
+): number {
   const x = finite(rect?.x);
   const y = finite(rect?.y);
   const factor = finite(scale);

@@ -43,7 +43,9 @@ describe('getFolderDataHelper', () => {
   });
 
   it('keeps only local files when the device plays local files only', () => {
-    Object.assign(globalThis, { screenDevice: { useLocalFiles: true, isLocalFile: (id: string) => id === 'vid' } });
+    Object.assign(globalThis, {
+      screenDevice: { useLocalFiles: true, isLocalFile: (id: string) => id === 'vid' },
+    });
     expect(ids(getFolderDataHelper('root'))).toEqual([]);
     expect(ids(getFolderDataHelper('root')?.children[0] ?? null)).toEqual(['vid']);
   });

@@ -2,8 +2,9 @@
  * Data the hosted-app bridge hands to apps: URL data the server fetched, and a folder tree with
  * its items. A looping `parentFolder` chain is cut where a folder would appear a second time.
  */
-import { collections } from '../../../collections/index.ts';
+
 import type { Folder, Item } from '../../../collections/index.ts';
+import { collections } from '../../../collections/index.ts';
 import { screenDevice } from '../../../lib/pageGlobals/index.ts';
 import { callWithPromise } from '../../../lib/utils/callWithPromise.ts';
 
@@ -17,14 +18,17 @@ export async function fetchUrlGetData(dataId: string): Promise<unknown> {
   }
 }
 
-export type FolderItem = Pick<Item, '_id' | 'name' | 'type' | 'pages' | 'mimeType' | 'validFrom' | 'validTo' | 'created'> & {
+export type FolderItem = Pick<
+  Item,
+  '_id' | 'name' | 'type' | 'pages' | 'mimeType' | 'validFrom' | 'validTo' | 'created'
+> & {
   data?: { description?: string };
 };
 
 export type FolderTree = Omit<Folder, 'name_sort'> & { items: FolderItem[]; children: FolderTree[] };
 
 const DEFAULT_TYPES = ['image', 'video', 'document'];
-const ITEM_FIELDS = {
+const ITEM_FIELDS: Record<string, 1> = {
   name: 1,
   type: 1,
   pages: 1,
@@ -41,7 +45,10 @@ interface LocalFilesDevice {
 }
 
 /** The folder with its items of `types` ("all": every type) and its sub-folders; null when unknown. */
-export function getFolderDataHelper(folderId: string, types: string[] | 'all' = DEFAULT_TYPES): FolderTree | null {
+export function getFolderDataHelper(
+  folderId: string,
+  types: string[] | 'all' = DEFAULT_TYPES,
+): FolderTree | null {
   return folderTree(folderId, types, new Set());
 }
 

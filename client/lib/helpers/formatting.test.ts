@@ -65,7 +65,9 @@ describe('parseCustomDateFormat', () => {
 
   it('keeps the pattern of a missing date with one log line', () => {
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
-    expect(parseCustomDateFormat('BEGIN{HH} END{HH} END{mm}', begin, undefined)).toMatch(/^\d\d END\{HH\} END\{mm\}$/);
+    expect(parseCustomDateFormat('BEGIN{HH} END{HH} END{mm}', begin, undefined)).toMatch(
+      /^\d\d END\{HH\} END\{mm\}$/,
+    );
     expect(warn).toHaveBeenCalledTimes(1);
     warn.mockRestore();
   });

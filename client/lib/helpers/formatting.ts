@@ -69,7 +69,11 @@ const FORMAT_TOKEN = /\[(\**)([A-Za-z]+)\]/g;
  * `duration` (seconds), with at least as many digits as stars. Unknown tokens stay as they are.
  * Without a duration and with the after option "hideCountdown" the text is "overtime".
  */
-export function getCustomFormatTime(duration: number | null | undefined, format: string, after?: string): string {
+export function getCustomFormatTime(
+  duration: number | null | undefined,
+  format: string,
+  after?: string,
+): string {
   const hasDuration = typeof duration === 'number' && Number.isFinite(duration);
   if (!hasDuration && after === 'hideCountdown') return 'overtime';
   if (typeof format !== 'string') return '';

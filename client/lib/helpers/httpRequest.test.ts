@@ -22,7 +22,12 @@ beforeAll(async () => {
   server = createServer(async (req: IncomingMessage, res) => {
     let body = '';
     for await (const chunk of req) body += chunk;
-    received.push({ method: req.method, path: req.url, body, token: req.headers['x-token'] as string | undefined });
+    received.push({
+      method: req.method,
+      path: req.url,
+      body,
+      token: req.headers['x-token'] as string | undefined,
+    });
     res.writeHead(req.url?.startsWith('/fail') ? 500 : 200).end('ok');
   });
   server.listen(0, '127.0.0.1');

@@ -21,7 +21,12 @@ function pageTransports(): HttpTransports {
 const BODY_METHODS = new Set(['post', 'put', 'delete', 'patch']);
 const PLUGIN_POST_METHODS = new Set(['post', 'put', 'patch']);
 
-export function sendHttpRequest(method: string, url: string, data?: unknown, headers?: Record<string, string>): void {
+export function sendHttpRequest(
+  method: string,
+  url: string,
+  data?: unknown,
+  headers?: Record<string, string>,
+): void {
   void deliverHttpRequest(method, url, data, headers);
 }
 
@@ -41,7 +46,8 @@ export async function deliverHttpRequest(
   console.log('SEND WEBHOOK CLIENT', `${address.origin}${address.pathname}`);
   const verb = String(method ?? 'get').toLowerCase();
   const sentHeaders = plainHeaders(headers);
-  if (transports.androidPlugin) return viaPlugin(transports.androidPlugin, verb, address.href, data, sentHeaders);
+  if (transports.androidPlugin)
+    return viaPlugin(transports.androidPlugin, verb, address.href, data, sentHeaders);
   const hasBody = BODY_METHODS.has(verb);
   const request = {
     method: verb,
@@ -109,7 +115,10 @@ function absoluteHttpUrl(url: unknown): URL | undefined {
 function queryParameters(data: unknown): Record<string, string> | undefined {
   if (typeof data !== 'object' || data === null || Array.isArray(data)) return undefined;
   return Object.fromEntries(
-    Object.entries(data).map(([key, value]) => [key, typeof value === 'object' ? JSON.stringify(value) : String(value)]),
+    Object.entries(data).map(([key, value]) => [
+      key,
+      typeof value === 'object' ? JSON.stringify(value) : String(value),
+    ]),
   );
 }
 
