@@ -21,6 +21,7 @@ import { serveMedia } from './http/media.ts';
 import { servePage } from './http/page.ts';
 import { servePairPage } from './http/pair.ts';
 import { pairingRoutes } from './http/pairAdmin.ts';
+import { withCurrentWeather } from './locationWeather.ts';
 import { bearerMatches, INGEST_PATH, LogSinks } from './logSinks.ts';
 import { MediaHost } from './mediaHost.ts';
 import { type MethodEnvironment, methods } from './methods.ts';
@@ -150,7 +151,9 @@ export class DevServer {
 
   private loadData(fixture: Fixture): void {
     this.data.replaceAll(
-      withRootUrl(fixture.collections, this.rootUrl, this.mediaUrl) as Record<string, Document[]>,
+      withCurrentWeather(
+        withRootUrl(fixture.collections, this.rootUrl, this.mediaUrl) as Record<string, Document[]>,
+      ),
     );
   }
 
