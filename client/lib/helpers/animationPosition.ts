@@ -20,31 +20,31 @@ function finite(value: unknown): number {
   return Number.isFinite(number) ? number : 0;
 }
 
+type Measures = { x: number; y: number; w: number; h: number; width: number; height: number };
+
+/** How far the widget starts from its place, by animation. */
+const DISTANCE: Record<string, (m: Measures) => number> = {
+  'ease-in-left': (m) => m.x + m.w,
+  'ease-in-right': (m) => m.width - m.x,
+  'ease-in-top': (m) => m.y + m.h,
+  'ease-in-bottom': (m) => m.height - m.y,
+};
+
 export function getAnimationPosition(
   layout: LayoutSize,
   rect: WidgetRect,
   animation: string,
   scale: number,
 ): number {
-  const x = finite(rect?.x);
-  const y = finite(rect?.y);
-  const factor = finite(scale);
-  let distance: number;
-  switch (animation) {
-    case 'ease-in-left':
-      distance = x + finite(rect?.w);
-      break;
-    case 'ease-in-right':
-      distance = finite(layout?.width) - x;
-      break;
-    case 'ease-in-top':
-      distance = y + finite(rect?.h);
-      break;
-    case 'ease-in-bottom':
-      distance = finite(layout?.height) - y;
-      break;
-    default:
-      return 0;
-  }
-  return -distance * factor;
+  const distance = Object.hasOwn(DISTANCE, animation) ? DISTANCE[animation] : undefined;
+  if (!distance) return 0;
+  const measures = {
+    x: finite(rect?.x),
+    y: finite(rect?.y),
+    w: finite(rect?.w),
+    h: finite(rect?.h),
+    width: finite(layout?.width),
+    height: finite(layout?.height),
+  };
+  return -distance(measures) * finite(scale);
 }
