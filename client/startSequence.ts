@@ -27,6 +27,7 @@ import { onStartup, runStartup, whenDocumentReady } from '../platform/startup/in
 import { registerTemplate } from '../platform/view/index.ts';
 import { installClockGlobals } from './clockGlobals.ts';
 import { installCoreGlobals } from './coreGlobals.ts';
+import { installDeviceDataGlobals } from './deviceData/index.ts';
 import { bootService } from './devices/boot/bootServices.ts';
 import { currentScreenDevice } from './devices/DefaultDevice.ts';
 import { installDeviceSelection, loadPlayerDevice } from './devices/deviceSelection.ts';
@@ -34,6 +35,7 @@ import { screenDeviceInfo } from './devices/screenDeviceInfo.ts';
 import { startClockTick } from './lib/clock.ts';
 import { initConnectionTracker } from './lib/connection.ts';
 import { installCustomValueGlobals } from './lib/customValues/customValues.ts';
+import { installHelperGlobals } from './lib/helpers/index.ts';
 import { installLazyLoadGlobals } from './lib/lazyLoad.ts';
 import { installLogging, pagePersistentLog } from './lib/logging.ts';
 import { installToastGlobals } from './lib/sAlert.ts';
@@ -102,6 +104,8 @@ export function startPlayerPage(): void {
   linkSyncGroupService();
   createClientCollections();
   installDocumentHelperGlobals();
+  installDeviceDataGlobals();
+  installHelperGlobals();
   registerViewerTemplates();
   registerPairingTemplates();
   registerModalTemplates();

@@ -1,16 +1,21 @@
 /**
- * The publications of a screen's boot: its record and channel (or a screen group's, by app key),
- * the screen group's viewer data, and fonts, messages, custom values and the screen layout.
+ * The publications of a screen's boot: its record, channel and location (or a screen group's
+ * channel, by app key), the screen group's viewer data, and fonts, messages, custom values and
+ * the screen layout.
  */
 import type { SignageData } from '../data.ts';
 import type { PublishedDocuments } from '../reactive-publication.ts';
 import { byIds, idList, idsOf, type PublicationBody, playlistContent, unique } from './joins.ts';
 
-/** The screen and its channel. */
+/** The screen, its channel and its location. */
 function screenChannel(data: SignageData, screenId: unknown): PublishedDocuments {
   if (typeof screenId !== 'string') return {};
   const screens = data.collection('screens').find({ _id: screenId }).fetch();
-  return { screens, channels: byIds(data, 'channels', idsOf(screens, 'channelId')) };
+  return {
+    screens,
+    channels: byIds(data, 'channels', idsOf(screens, 'channelId')),
+    locations: byIds(data, 'locations', idsOf(screens, 'locationId')),
+  };
 }
 
 /** The screen groups with that app key and their channels. */

@@ -1,0 +1,78 @@
+// Webhook requests against a loopback sink, through each transport.
+import { once } from 'node:events';
+import { createServer, type IncomingMessage, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { fetchHttpPlugin } from '../../../platform/android-shell/http-plugin.ts';
+import { fetchShellHttpClient } from '../../../platform/chrome-app/http-client.ts';
+import { deliverHttpRequest, type HttpTransports } from './httpRequest.ts';
+
+interface Received {
+  method?: string;
+  path?: string;
+  body: string;
+  token?: string;
+}
+
+let server: Server;
+let base: string;
+let received: Received[];
+
+beforeAll(async () => {
+  server = createServer(async (req: IncomingMessage, res) => {
+    let body = '';
+    for await (const chunk of req) body += chunk;
+    received.push({
+      method: req.method,
+      path: req.url,
+      body,
+      token: req.headers['x-token'] as string | undefined,
+    });
+    res.writeHead(req.url?.startsWith('/fail') ? 500 : 200).end('ok');
+  });
+  server.listen(0, '127.0.0.1');
+  await once(server, 'listening');
+  base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+});
+afterAll(() => server.close());
+beforeEach(() => {
+  received = [];
+});
+afterEach(() => vi.restoreAllMocks());
+
+const transports: Record<string, HttpTransports> = {
+  fetch: { androidPlugin: null, shellClient: null, fetch },
+  android: { androidPlugin: fetchHttpPlugin(), shellClient: null, fetch },
+  linux: { androidPlugin: null, shellClient: fetchShellHttpClient(), fetch },
+};
+
+describe('sendHttpRequest', () => {
+  // GET-like requests keep the address's query and add the data to it.
+  it.each([
+    ['fetch', 'PUT', '/hook', { a: 1 }, 'PUT', '/hook', '{"a":1}'],
+    ['fetch', 'GET', '/hook?a=1', { q: 'x' }, 'GET', '/hook?a=1&q=x', ''],
+    ['fetch', 'delete', '/hook', { a: 1 }, 'DELETE', '/hook', '{"a":1}'],
+    ['linux', 'PUT', '/hook', { a: 1 }, 'PUT', '/hook', '{"a":1}'],
+    ['linux', 'get', '/hook?a=1', { q: 'x' }, 'GET', '/hook?a=1&q=x', ''],
+    ['android', 'put', '/hook', { a: 1 }, 'POST', '/hook', '{"a":1}'],
+    ['android', 'DELETE', '/hook?a=1', { q: 'x' }, 'GET', '/hook?a=1&q=x', ''],
+  ])('%s: %s %s arrives as %s %s with body %j', async (via, method, path, data, arrives, arrivesAt, body) => {
+    vi.spyOn(console, 'log').mockImplementation(() => {});
+    await deliverHttpRequest(method, `${base}${path}`, data, { 'x-token': 't' }, transports[via]);
+    expect(received).toEqual([{ method: arrives, path: arrivesAt, body, token: 't' }]);
+  });
+
+  it('logs a failed answer and never throws', async () => {
+    const log = vi.spyOn(console, 'log').mockImplementation(() => {});
+    await deliverHttpRequest('post', `${base}/fail?key=secret`, { a: 1 }, undefined, transports.fetch);
+    expect(log).toHaveBeenCalledWith('error sending http request', expect.any(Error));
+    expect(JSON.stringify(log.mock.calls)).not.toContain('secret');
+  });
+
+  it.each(['/relative', 'javascript:alert(1)', 'file:///etc/passwd', 42])('refuses %j', async (url) => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    await deliverHttpRequest('get', url as string, undefined, undefined, transports.fetch);
+    expect(warn).toHaveBeenCalledTimes(1);
+    expect(received).toEqual([]);
+  });
+});
