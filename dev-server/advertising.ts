@@ -1,6 +1,6 @@
 /**
  * The ad side of the local server: the method "advertising.get.config" (the screen's provider
- * record from `serverSettings.advertising.screens`), the VAST tag endpoints of both providers
+ * record: the document of the unpublished collection "advertisingConfigs" with the screen's id), the VAST tag endpoints of both providers
  * ("/ssp1/", "/adserver.php"), the creatives and the tracking pixels, every request recorded.
  * Admin: `GET /dev/ads` lists the records, `DELETE /dev/ads` clears them, `POST /dev/ads/fault`
  * with {"fault": one of AD_FAULTS or null} changes what the tag and creatives answer.
@@ -43,10 +43,12 @@ const getConfig: MethodBody = (env, channelId, screenId) => {
   if (typeof screenId !== 'string' || typeof channelId !== 'string') return null;
   const screen = env.data.collection('screens').findOne(screenId) as { channelId?: unknown } | undefined;
   if (!screen || screen.channelId !== channelId) return null;
-  const advertising = env.fixture().serverSettings.advertising as
-    | { screens?: Record<string, unknown> }
+  const config = env.data.collection('advertisingConfigs').findOne(screenId) as
+    | Record<string, unknown>
     | undefined;
-  return advertising?.screens?.[screenId] ?? null;
+  if (!config) return null;
+  const { _id, ...answer } = config;
+  return answer;
 };
 
 export const advertisingMethods: Record<string, MethodBody> = { 'advertising.get.config': getConfig };

@@ -10,8 +10,9 @@ beforeEach(async () => {
   vi.spyOn(console, 'log').mockImplementation(() => {});
   harness.server.reset({
     ...fixtureJson,
-    serverSettings: {
-      advertising: { screens: { 'screen-0001': { provider: 'ssp1', screenSize: { width: 1, height: 2 } } } },
+    collections: {
+      ...fixtureJson.collections,
+      advertisingConfigs: [{ _id: 'screen-0001', provider: 'ssp1', screenSize: { width: 1, height: 2 } }],
     },
   });
 });
