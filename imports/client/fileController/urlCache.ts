@@ -5,6 +5,7 @@
  * for a file. The LG form (the display's storage service) is not built here.
  */
 import { type IDBPDatabase, openDB } from 'idb';
+import { v4 as uuidv4 } from 'uuid';
 import { startInterval, type Timer } from '../../../lib/utils/timers.ts';
 
 export const META_STORE = 'file-cache-meta';
@@ -61,17 +62,22 @@ export class UrlCache {
     this.env = {
       fetch: environment.fetch ?? ((url) => fetch(url)),
       now: environment.now ?? Date.now,
-      randomId: environment.randomId ?? (() => crypto.randomUUID()),
+      randomId: environment.randomId ?? (() => uuidv4()),
     };
-    this.ready = openDB(dbName, 1, {
-      upgrade(db) {
-        db.createObjectStore(META_STORE);
-        db.createObjectStore(BLOB_STORE);
-      },
-    }).then(async (db) => {
-      await this.dropUnfinished(db);
-      return db;
-    });
+    // Opened inside the promise: a page without IndexedDB gets failing look-ups, not a failing start.
+    this.ready = Promise.resolve()
+      .then(() =>
+        openDB(dbName, 1, {
+          upgrade(db) {
+            db.createObjectStore(META_STORE);
+            db.createObjectStore(BLOB_STORE);
+          },
+        }),
+      )
+      .then(async (db) => {
+        await this.dropUnfinished(db);
+        return db;
+      });
     this.ready.catch((error) => console.warn('urlCache: the store cannot be opened', error));
     this.sweepTimer = startInterval(() => void this.sweep(), SWEEP_MS);
   }

@@ -6,6 +6,7 @@
  */
 import { useEffect, useRef, useState } from 'preact/hooks';
 import type { ViewerElement } from '../../../client/viewerUtils/viewerElement.ts';
+import { removeVideo } from '../../../client/views/viewer/videoRelease.ts';
 import { startTimeout, type Timer } from '../../../lib/utils/timers.ts';
 import { type AdSpotEnvironment, useLoadAdd } from './useLoadAdd.ts';
 
@@ -27,6 +28,7 @@ export function ScreenAdvertisingApp({
 }: ScreenAdvertisingProps) {
   const life = useRef({ finished: false, unmounted: false, started: false, timers: [] as Timer[] });
   const [shown, setShown] = useState(false);
+  const videoRef = useRef<HTMLVideoElement>(null);
   const trackerRef = useRef<ReturnType<typeof useLoadAdd>['vastTracker']>(undefined);
 
   const finish = (delayMs?: number) => {
@@ -54,6 +56,7 @@ export function ScreenAdvertisingApp({
     return () => {
       state.unmounted = true;
       for (const timer of state.timers) timer.cancel();
+      if (videoRef.current) removeVideo(videoRef.current);
     };
   }, []);
 
@@ -86,6 +89,7 @@ export function ScreenAdvertisingApp({
     }
   };
   const onEnded = () => {
+    if (videoRef.current) removeVideo(videoRef.current);
     setShown(false);
     finish(ENDED_FINISH_MS);
   };
@@ -100,6 +104,7 @@ export function ScreenAdvertisingApp({
   return (
     <div class="screen-advertising" style="position: absolute; width: 100%; height: 100%">
       <video
+        ref={videoRef}
         src={url}
         muted
         autoplay
