@@ -8,6 +8,7 @@ import { installDocumentHelperGlobals } from '../collections/helpers/index.ts';
 import { createClientCollections } from '../collections/index.ts';
 import { installLoopControllerGlobals } from '../imports/api/loopController/index.ts';
 import { installAudioGlobals } from '../imports/client/audioPlayer/index.ts';
+import { installUrlCacheGlobals } from '../imports/client/fileController/urlCache.ts';
 import { installPlaylistWidget } from '../imports/client/playout/index.ts';
 import {
   initWatchdog,
@@ -122,6 +123,7 @@ export function startPlayerPage(): void {
   });
   installTriggerGlobals();
   installAudioGlobals();
+  installUrlCacheGlobals();
 
   whenDocumentReady(runStartup);
 }

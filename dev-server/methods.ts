@@ -3,6 +3,7 @@
  */
 import { checkSystemTimeWarningState } from '../imports/utils/warningStates.ts';
 import type { ServerConnection } from '../platform/ddp-server/index.ts';
+import { advertisingMethods } from './advertising.ts';
 import { audioStreamMethods } from './audioStream.ts';
 import type { SignageData } from './data.ts';
 import type { Fixture } from './fixture.ts';
@@ -110,4 +111,5 @@ export const methods: Record<string, MethodBody> = {
   ...screenIdRecoveryMethods,
   ...secureValueMethods,
   ...audioStreamMethods,
+  ...advertisingMethods,
 };

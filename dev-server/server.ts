@@ -9,6 +9,7 @@ import type { Document } from '../platform/collection/index.ts';
 import { DDPError, DDPServer, type MethodContext } from '../platform/ddp-server/index.ts';
 import type { RuntimeConfig } from '../platform/page-config/index.ts';
 import { Activity } from './activity.ts';
+import { AdServer } from './advertising.ts';
 import { AUDIO_STREAM_PATH, type AudioStreamHost, serveAudioStream } from './audioStream.ts';
 import { SignageData } from './data.ts';
 import { DownloadDesk } from './downloads.ts';
@@ -60,6 +61,7 @@ export function pairTarget(url: URL): string {
 export class DevServer {
   readonly data = new SignageData();
   readonly activity = new Activity();
+  readonly ads = new AdServer();
   readonly faults = new Faults();
   readonly demoEmail = new DemoEmailSink();
   readonly logSinks: LogSinks;
@@ -151,6 +153,7 @@ export class DevServer {
     this.demoEmail.reset();
     this.logSinks.clearFaults();
     this.downloads.reset(fixture);
+    this.ads.reset();
     this.loadData(fixture);
   }
 
@@ -186,6 +189,7 @@ export class DevServer {
         ...pairingRoutes(this.demoEmail),
         ...downloadRoutes(this.downloads),
         ...screenCommandRoutes,
+        ...this.ads.routes(),
       ]);
     if (path.startsWith(`${CONTENT_PATH}/`) && this.fixture.mediaRoot) {
       return serveMedia(req, res, this.fixture.mediaRoot, path.slice(CONTENT_PATH.length + 1), {
@@ -200,6 +204,7 @@ export class DevServer {
           }),
       });
     }
+    if (this.ads.handle(req, res, this.rootUrl)) return;
     if (path === '/submit' && req.method === 'POST') return this.recordSink(req, res, path);
     if (path === INGEST_PATH && req.method === 'POST') return this.recordSink(req, res, path);
     if (path.endsWith('/requestDemoEmail') && req.method === 'POST')

@@ -1,8 +1,10 @@
 /**
  * The playout controllers of the page, created once the local database is ready: the viewer
- * controller, then the touch controller and the ad controller. The ad controller is a stand-in
- * that never inserts an ad. Whoever creates them ends them with `destroyPageControllers`.
+ * controller, then the touch controller and the ad controller. Whoever creates them ends them
+ * with `destroyPageControllers`.
  */
+import { AdController } from '../../imports/client/screenAdvertising/AdController.ts';
+import { pageAdControllerEnvironment } from '../../imports/client/screenAdvertising/pageEnvironment.ts';
 import { pageTouchEnvironment } from './touch/pageTouchEnvironment.ts';
 import { TouchController } from './touch/TouchController.ts';
 import { ViewerController } from './ViewerController.ts';
@@ -12,7 +14,7 @@ export interface PageControllers {
   touchController: TouchController;
   /** The touch controller's widget registry under its page-global name. */
   widgetREgs: TouchController['registeredWidgets'];
-  adController: { showAd(): boolean; pauseInterval(): void };
+  adController: AdController;
 }
 
 export let pageControllers: PageControllers | undefined;
@@ -23,7 +25,7 @@ export function createPageControllers(): PageControllers {
     viewerController: new ViewerController(),
     touchController,
     widgetREgs: touchController.registeredWidgets,
-    adController: { showAd: () => false, pauseInterval: () => {} },
+    adController: new AdController(pageAdControllerEnvironment),
   };
   Object.assign(globalThis, pageControllers);
   return pageControllers;
@@ -34,6 +36,7 @@ export function destroyPageControllers(): void {
   if (!pageControllers) return;
   pageControllers.viewerController.destroy();
   pageControllers.touchController.destroy();
+  pageControllers.adController.destroy();
   const page = globalThis as Partial<PageControllers>;
   for (const name of Object.keys(pageControllers) as Array<keyof PageControllers>) delete page[name];
   pageControllers = undefined;

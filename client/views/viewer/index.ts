@@ -6,6 +6,7 @@
  */
 import type { Timer } from '../../../lib/utils/timers.ts';
 import { registerTemplate } from '../../../platform/view/index.ts';
+import { ViewerAdSpot } from './AdSpotElement.tsx';
 import { ViewerImage, ViewerImageDefault, ViewerImageSurfacePlayer } from './ImageElement.tsx';
 import { nextNodeRef } from './nodeReference.ts';
 import type { SpotLogRecord } from './spotLog.ts';
@@ -54,6 +55,7 @@ export function registerViewerTemplates(): void {
   registerTemplate('noAutoplayHelptext', NoAutoplayHelptext);
   registerTemplate('videoTestPlayer', VideoTestPlayer);
   registerTemplate('videoStreamHls', VideoStreamHls);
+  registerTemplate('viewerAdSpot', ViewerAdSpot);
 }
 
 /** Publishes the viewer's page globals; the returned session is the page's, to be destroyed by whoever ends the page's viewer. */

@@ -115,7 +115,12 @@ export function fakeViewer(
     device: () => fake.device,
     controller: () => fake.controller,
     touch: () => ({ historyClear: () => {} }),
-    ads: () => ({ showAd: () => fake.ads.due, pauseInterval: () => void fake.ads.paused++ }),
+    ads: () => ({
+      get showAd() {
+        return fake.ads.due;
+      },
+      pauseInterval: () => void fake.ads.paused++,
+    }),
     audio: () => undefined,
     nodesUseItems: (ids) => fake.loop.some((node) => ids.includes(node.itemId ?? '')),
     isConnected: () => fake.connected,

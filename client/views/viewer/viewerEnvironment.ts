@@ -73,7 +73,8 @@ export interface ViewerEnvironment {
   device(): ViewerDevice | undefined;
   controller(): ViewerControllerView | undefined;
   touch(): { historyClear?(): void } | undefined;
-  ads(): { showAd?(): boolean; pauseInterval?(): void } | undefined;
+  /** The ad controller: its flag `showAd` says an ad is due. */
+  ads(): { showAd?: boolean; pauseInterval?(): void } | undefined;
   audio():
     | {
         pauseAudioPlayer?(): void;

@@ -74,7 +74,7 @@ export async function showNextNode(options: StepOptions = {}): Promise<StepResul
   }
 
   const ads = env.ads();
-  if (ads?.showAd?.()) {
+  if (ads?.showAd === true) {
     ads.pauseInterval?.();
     const id = controller.viewerElementAdd({ isAdSpot: true, duration: 60, created: new Date() });
     if (device) device.playingContent = true;

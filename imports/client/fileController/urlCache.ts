@@ -1,0 +1,194 @@
+/**
+ * The URL cache: copies of remote files that are not items of the screen (ad creatives, files a
+ * hosted app keeps), stored as blobs in IndexedDB under a key of the caller's choosing and swept
+ * `cacheDays` after their last use. Only 2xx answers are kept, so an error page never stands in
+ * for a file. The LG form (the display's storage service) is not built here.
+ */
+import { type IDBPDatabase, openDB } from 'idb';
+import { v4 as uuidv4 } from 'uuid';
+import { startInterval, type Timer } from '../../../lib/utils/timers.ts';
+
+export const META_STORE = 'file-cache-meta';
+export const BLOB_STORE = 'file-cache-blob';
+export const URL_CACHE_DB = 'dorvex-url-cache';
+export const SWEEP_MS = 300_000;
+const DEFAULT_CACHE_DAYS = 30;
+const DAY_MS = 86_400_000;
+const DOWNLOAD_STALE_MS = 15 * 60_000;
+
+export interface CacheEntry {
+  created: Date;
+  lastAccessed: Date;
+  size: number;
+  cacheDays: number;
+  isDownloading: boolean;
+  dataId: string;
+}
+
+export interface CacheFileOptions {
+  id?: string;
+  cacheDays?: number;
+  override?: boolean;
+}
+
+export interface UrlCacheEnvironment {
+  fetch?: (url: string) => Promise<Response>;
+  now?: () => number;
+  randomId?: () => string;
+}
+
+/** The life of an entry in days: 0, missing or not a positive number counts as 30. */
+export function cacheLifeDays(cacheDays: unknown): number {
+  return typeof cacheDays === 'number' && Number.isFinite(cacheDays) && cacheDays > 0
+    ? cacheDays
+    : DEFAULT_CACHE_DAYS;
+}
+
+export function entryExpired(entry: CacheEntry, now: number): boolean {
+  const last = new Date(entry.lastAccessed).getTime();
+  if (Number.isNaN(last)) return false;
+  if (now > last + cacheLifeDays(entry.cacheDays) * DAY_MS) return true;
+  return entry.isDownloading && now > last + DOWNLOAD_STALE_MS;
+}
+
+type CacheDb = IDBPDatabase<unknown>;
+
+export class UrlCache {
+  private readonly env: Required<UrlCacheEnvironment>;
+  private readonly ready: Promise<CacheDb>;
+  private sweepTimer: Timer | undefined;
+
+  constructor(environment: UrlCacheEnvironment = {}, dbName = URL_CACHE_DB) {
+    this.env = {
+      fetch: environment.fetch ?? ((url) => fetch(url)),
+      now: environment.now ?? Date.now,
+      randomId: environment.randomId ?? (() => uuidv4()),
+    };
+    // Opened inside the promise: a page without IndexedDB gets failing look-ups, not a failing start.
+    this.ready = Promise.resolve()
+      .then(() =>
+        openDB(dbName, 1, {
+          upgrade(db) {
+            db.createObjectStore(META_STORE);
+            db.createObjectStore(BLOB_STORE);
+          },
+        }),
+      )
+      .then(async (db) => {
+        await this.dropUnfinished(db);
+        return db;
+      });
+    this.ready.catch((error) => console.warn('urlCache: the store cannot be opened', error));
+    this.sweepTimer = startInterval(() => void this.sweep(), SWEEP_MS);
+  }
+
+  /** Resolves once the store is open and entries left downloading by an earlier page are gone. */
+  whenReady(): Promise<void> {
+    return this.ready.then(() => undefined);
+  }
+
+  /** The content under the key (`id`, else the URL), downloading it when missing; nothing on failure or while it downloads. */
+  async cacheFile(url: string, options: CacheFileOptions = {}): Promise<Blob | undefined> {
+    const key = options.id || url;
+    const cacheDays = cacheLifeDays(options.cacheDays);
+    const dataId = this.env.randomId();
+    let db: CacheDb | undefined;
+    try {
+      db = await this.ready;
+      const existing = (await db.get(META_STORE, key)) as CacheEntry | undefined;
+      if (!options.override && existing) {
+        if (existing.isDownloading) return undefined;
+        const content = (await db.get(BLOB_STORE, existing.dataId)) as Blob | undefined;
+        if (content) return content;
+      }
+      const now = new Date(this.env.now());
+      const entry: CacheEntry = {
+        created: now,
+        lastAccessed: now,
+        size: 0,
+        cacheDays,
+        isDownloading: true,
+        dataId,
+      };
+      await db.put(META_STORE, entry, key);
+      if (existing && existing.dataId !== dataId) await db.delete(BLOB_STORE, existing.dataId);
+      const response = await this.env.fetch(url);
+      if (!response.ok) throw new Error(`HTTP ${response.status}`);
+      const content = await response.blob();
+      await db.put(BLOB_STORE, content, dataId);
+      await db.put(META_STORE, { ...entry, size: content.size, isDownloading: false }, key);
+      return content;
+    } catch (error) {
+      console.warn(`urlCache: caching ${url} failed:`, error instanceof Error ? error.message : error);
+      if (db) await removeQuietly(db, key, dataId);
+      return undefined;
+    }
+  }
+
+  /** The content under the key, or nothing when there is none or it still downloads; refreshes its last use. */
+  async getChachedFile(key: string): Promise<Blob | undefined> {
+    const db = await this.ready;
+    const entry = (await db.get(META_STORE, key)) as CacheEntry | undefined;
+    if (!entry || entry.isDownloading) return undefined;
+    const content = (await db.get(BLOB_STORE, entry.dataId)) as Blob | undefined;
+    db.put(META_STORE, { ...entry, lastAccessed: new Date(this.env.now()) }, key).catch((error) =>
+      console.warn('urlCache: refreshing an entry failed', error),
+    );
+    return content;
+  }
+
+  /** Removes every expired entry with its content. */
+  async sweep(): Promise<void> {
+    try {
+      const db = await this.ready;
+      const now = this.env.now();
+      const keys = await db.getAllKeys(META_STORE);
+      for (const key of keys) {
+        const entry = (await db.get(META_STORE, key)) as CacheEntry | undefined;
+        if (entry?.lastAccessed && entryExpired(entry, now)) await removeQuietly(db, key, entry.dataId);
+      }
+    } catch (error) {
+      console.warn('urlCache: sweep failed', error);
+    }
+  }
+
+  destroy(): void {
+    this.sweepTimer?.cancel();
+    this.sweepTimer = undefined;
+    void this.ready.then((db) => db.close()).catch(() => {});
+  }
+
+  private async dropUnfinished(db: CacheDb): Promise<void> {
+    const keys = await db.getAllKeys(META_STORE);
+    for (const key of keys) {
+      const entry = (await db.get(META_STORE, key)) as CacheEntry | undefined;
+      if (entry?.isDownloading) await removeQuietly(db, key, entry.dataId);
+    }
+  }
+}
+
+async function removeQuietly(db: CacheDb, key: IDBValidKey, dataId: string): Promise<void> {
+  try {
+    await db.delete(META_STORE, key);
+    await db.delete(BLOB_STORE, dataId);
+  } catch (error) {
+    console.warn('urlCache: removing an entry failed', error);
+  }
+}
+
+let pageCache: UrlCache | undefined;
+
+/** The page's cache, made at first use: its sweep runs from then on. */
+export function pageUrlCache(): UrlCache {
+  pageCache ??= new UrlCache();
+  return pageCache;
+}
+
+export const cacheFile = (url: string, options?: CacheFileOptions) => pageUrlCache().cacheFile(url, options);
+export const getChachedFile = (key: string) => pageUrlCache().getChachedFile(key);
+
+/** Publishes the cache under the page-global names `cacheFile` and `getCachedFile`, and opens it. */
+export function installUrlCacheGlobals(): void {
+  pageUrlCache();
+  Object.assign(globalThis, { cacheFile, getCachedFile: getChachedFile });
+}
