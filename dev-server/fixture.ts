@@ -24,6 +24,8 @@ export interface Fixture {
   mediaRoot: string | null;
   /** Clear values of encrypted custom values by document id; never published. */
   secureValues?: Record<string, string>;
+  /** Settings only the server reads (service keys and addresses); never sent to players. */
+  privateSettings: Record<string, unknown>;
 }
 
 const ROOT_URL_TOKEN = '$ROOT_URL';
@@ -65,6 +67,8 @@ export function parseFixture(raw: unknown, baseDir: string, source = 'fixture'):
   const downloadTicketGrants = grants as number | undefined;
   const mediaRoot = typeof raw.media === 'string' ? resolve(baseDir, raw.media) : null;
   const secureValues = isRecord(raw.secureValues) ? (raw.secureValues as Record<string, string>) : undefined;
+  const privateSettings = raw.privateSettings ?? {};
+  if (!isRecord(privateSettings)) throw fault('"privateSettings" must be an object');
   return {
     settings,
     serverSettings,
@@ -74,6 +78,7 @@ export function parseFixture(raw: unknown, baseDir: string, source = 'fixture'):
     collections,
     mediaRoot,
     secureValues,
+    privateSettings,
   };
 }
 

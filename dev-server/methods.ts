@@ -9,8 +9,10 @@ import { audioStreamMethods } from './audioStream.ts';
 import { callerChecks, callerOf, refuse, refusedAnswers } from './callers.ts';
 import { collectionMethods } from './collectionMethods.ts';
 import type { SignageData } from './data.ts';
+import { getDynamicWeatherData } from './dynamicWeather.ts';
 import type { Fixture } from './fixture.ts';
 import { pairingMethods } from './pairing.ts';
+import { getCachedRemoteData } from './remoteData.ts';
 import { screenReportMethods } from './screen-reports.ts';
 import { screenIdRecoveryMethods } from './screenIdRecovery.ts';
 import { secureValueMethods } from './secureValues.ts';
@@ -145,6 +147,8 @@ export const methods: Record<string, MethodBody> = {
   },
   ...pairingMethods,
   ...Object.fromEntries(Object.entries(collectionMethods).map(([name, body]) => [name, checked(name, body)])),
+  getDynamicWeatherData,
+  getCachedRemoteData,
   ...syncGroupMethods,
   ...screenIdRecoveryMethods,
   ...secureValueMethods,
