@@ -87,6 +87,8 @@ const SCREEN_METHODS = [
   'unsetCmd',
   'updateScreenStorageInfo',
   'setUpdatedAt',
+  'connectScreen',
+  'connectScreenNew',
 ];
 
 export const callerChecks: Record<string, Check> = {

@@ -74,7 +74,11 @@ const shared: Record<string, MethodBody> = {
   ...Object.fromEntries(
     Object.entries(sharedMethods).map(([name, body]) => [
       name,
-      checked(name, (env, ...params) => body(serverContext(env), ...params)),
+      checked(name, (env, ...params) => {
+        // A screen edit never holds back the connection's later calls.
+        if (name === 'editScreen') env.unblock?.();
+        return body(serverContext(env), ...params);
+      }),
     ]),
   ),
   getFetchedUrlDataDB,
