@@ -14,7 +14,10 @@ afterEach(() => vi.restoreAllMocks());
 
 it('editScreen changes the client copy at once and takes the server version once the method is done', () => {
   const fake = fakeSockets();
-  const connection = new Connection('https://signage.test/', { socketFactory: fake.factory, connectTimeout: 0 });
+  const connection = new Connection('https://signage.test/', {
+    socketFactory: fake.factory,
+    connectTimeout: 0,
+  });
   pageConnection.replaceTarget(connection);
   initCollections(false);
   registerMethodSimulations(connection);
@@ -30,7 +33,10 @@ it('editScreen changes the client copy at once and takes the server version once
     deviceInfo: { windowSize: { width: 3 } },
   });
   const [method] = socket.sentOf('method');
-  expect(method).toMatchObject({ method: 'editScreen', params: ['screen-0001', { 'deviceInfo.windowSize': { width: 3 } }] });
+  expect(method).toMatchObject({
+    method: 'editScreen',
+    params: ['screen-0001', { 'deviceInfo.windowSize': { width: 3 } }],
+  });
 
   const updatedAt = new Date();
   socket.receive({
@@ -41,6 +47,9 @@ it('editScreen changes the client copy at once and takes the server version once
   });
   socket.receive({ msg: 'result', id: method.id, result: true });
   socket.receive({ msg: 'updated', methods: [method.id] });
-  expect(collections.Screens.findOne('screen-0001')?.deviceInfo).toEqual({ windowSize: { width: 3 }, updatedAt });
+  expect(collections.Screens.findOne('screen-0001')?.deviceInfo).toEqual({
+    windowSize: { width: 3 },
+    updatedAt,
+  });
   connection.disconnect();
 });
