@@ -48,14 +48,37 @@ function serverContext(env: MethodEnvironment): MethodContext {
   };
 }
 
-/** A method behind its caller check; a refused call answers as for a missing screen. */
+/** How long a call from a connection that follows no screen yet waits for its subscription. */
+const FOLLOW_GRACE_MS = 2000;
+const FOLLOW_POLL_MS = 20;
+
+/** Resolves true once `test` passes, false when `withinMs` ran out first. */
+async function eventually(test: () => boolean, withinMs: number): Promise<boolean> {
+  for (let waited = 0; waited < withinMs; waited += FOLLOW_POLL_MS) {
+    await new Promise((done) => setTimeout(done, FOLLOW_POLL_MS));
+    if (test()) return true;
+  }
+  return false;
+}
+
+/**
+ * A method behind its caller check; a refused call answers as for a missing screen. A connection
+ * sends its calls before its subscriptions when it (re)connects, so a caller that follows nothing
+ * yet gets a short grace for its `screenChannel` to arrive.
+ */
 export function checked(name: string, body: MethodBody): MethodBody {
   const check = callerChecks[name];
   if (!check) return body;
   return (env, ...params) => {
-    if (check(callerOf(env), env, params)) return body(env, ...params);
-    refuse(env, name, name === 'upsertCustomValue' ? params.slice(2, 5) : params[0]);
-    return refusedAnswers[name];
+    const allowed = () => check(callerOf(env), env, params);
+    const refused = () => {
+      refuse(env, name, name === 'upsertCustomValue' ? params.slice(2, 5) : params[0]);
+      return refusedAnswers[name];
+    };
+    if (allowed()) return body(env, ...params);
+    if (!env.connection || callerOf(env).screens.size > 0) return refused();
+    env.unblock?.();
+    return eventually(allowed, FOLLOW_GRACE_MS).then((ok) => (ok ? body(env, ...params) : refused()));
   };
 }
 

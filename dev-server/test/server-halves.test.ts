@@ -74,6 +74,14 @@ describe('method callers', () => {
     expect(screen().name).toBe('Lobby 2');
   });
 
+  it('a call sent just before its screen subscription, as after a reconnect, still goes through', async () => {
+    const { connection } = harness.client(['screens', 'channels']);
+    const answer = connection.callAsync('editScreen', 'screen-0001', { name: 'early' });
+    connection.subscribe('screenChannel', 'screen-0001');
+    expect(await answer).toBe(true);
+    expect(screen().name).toBe('early');
+  });
+
   it.each([
     ['the followed screen', 'screen', 'screen-0001', 'channel-1', true],
     ['its channel', 'channel', 'channel-1', 'channel-1', true],
