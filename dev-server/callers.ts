@@ -33,8 +33,9 @@ export function callerOf(env: MethodEnvironment): Caller {
 }
 
 export function refuse(env: MethodEnvironment, method: string, what: unknown): void {
+  const followed = [...callerOf(env).screens];
   console.warn(
-    `dev-server: ${method}: refused for connection ${env.connection?.id ?? '?'}: ${JSON.stringify(what)} is not what it follows`,
+    `dev-server: ${method}: refused for connection ${env.connection?.id ?? '?'}: ${JSON.stringify(what)} is not what it follows (${followed.length > 0 ? followed.join(', ') : 'no screen'})`,
   );
 }
 
