@@ -70,6 +70,19 @@ describe('editScreen', () => {
     expect(stores.get('screens')?.find().count()).toBe(2);
   });
 
+  it('drops field paths that name the id, an operator or an empty name, and sets the rest', () => {
+    expect(
+      call('editScreen', 'screen-0001', { _id: 'x', $where: 1, 'a..b': 1, 'a.$b': 1, 'deviceInfo.x': 1 }),
+    ).toBe(true);
+    expect(screen()).toEqual({
+      _id: 'screen-0001',
+      channelId: 'channel-1',
+      categories: ['cat-a'],
+      deviceInfo: { x: 1 },
+    });
+    expect(logs.filter((line) => line.startsWith('editScreen: ignoring field path'))).toHaveLength(4);
+  });
+
   it.each([
     [61, true],
     [-61, true],

@@ -41,6 +41,11 @@ export function pathPart(value: unknown): value is string {
   return typeof value === 'string' && value !== '' && !value.includes('.') && !value.startsWith('$');
 }
 
+/** A dotted path of field names; never the id, never an operator. */
+function fieldPath(path: string): boolean {
+  return path !== '_id' && !path.startsWith('_id.') && path.split('.').every(pathPart);
+}
+
 function screenIdOf(context: MethodContext, method: string, screenId: unknown): string | undefined {
   if (pathPart(screenId)) return screenId;
   context.log(`${method}: ignoring screen id ${JSON.stringify(screenId)}`);
@@ -79,7 +84,11 @@ const editScreen: SharedMethodBody = (context, screenId, fields) => {
     context.log(`editScreen: ignoring fields ${JSON.stringify(fields)} for ${screenId}`);
     return false;
   }
-  const updates: Fields = { ...fields };
+  const updates: Fields = {};
+  for (const [path, value] of Object.entries(fields)) {
+    if (fieldPath(path)) updates[path] = value;
+    else context.log(`editScreen: ignoring field path ${JSON.stringify(path)} for ${screenId}`);
+  }
   if (!context.isSimulation) {
     const off = systemTimeOff(updates['deviceInfo.updatedAtClient'], context.now());
     if (off !== undefined) updates['warningState.systemTime'] = off;
