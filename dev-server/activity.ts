@@ -60,13 +60,24 @@ export class Activity {
   readonly subscriptions = new BoundedList<SubscriptionRecord>();
   readonly requests = new BoundedList<HttpRecord>();
   readonly media = new BoundedList<MediaRecord>();
+  /** The subscriptions not stopped yet, unbounded: the method callers' checks read them. */
+  private readonly live = new Set<SubscriptionRecord>();
 
   /** Records a subscription; the returned function marks it stopped. */
   subscribed(record: Omit<SubscriptionRecord, 'stoppedAt'>): () => void {
     const entry: SubscriptionRecord = { ...record, stoppedAt: null };
     this.subscriptions.add(entry);
+    this.live.add(entry);
     return () => {
       entry.stoppedAt ??= new Date();
+      this.live.delete(entry);
     };
+  }
+
+  /** The parameters of the connection's running subscriptions to `name`. */
+  liveParams(connection: string, name: string): unknown[][] {
+    return [...this.live]
+      .filter((entry) => entry.connection === connection && entry.name === name)
+      .map((entry) => entry.params);
   }
 }

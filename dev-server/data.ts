@@ -6,6 +6,7 @@
 import type { Document } from '../platform/collection/index.ts';
 import { Collection } from '../platform/collection/index.ts';
 import { equals } from '../platform/ejson/index.ts';
+import { ScreenCollection } from './screenHooks.ts';
 
 export class SignageData {
   private readonly collections = new Map<string, Collection<Document>>();
@@ -14,7 +15,8 @@ export class SignageData {
   collection(key: string): Collection<Document> {
     let collection = this.collections.get(key);
     if (!collection) {
-      collection = new Collection<Document>(key, { connection: null });
+      collection =
+        key === 'screens' ? new ScreenCollection(key) : new Collection<Document>(key, { connection: null });
       this.collections.set(key, collection);
     }
     return collection;

@@ -26,6 +26,8 @@ export interface Fixture {
   secureValues?: Record<string, string>;
   /** What the server's own HTTP routes read: build, deployment settings and public assets. */
   routes: Record<string, unknown>;
+  /** Settings only the server reads (service keys and addresses); never sent to players. */
+  privateSettings: Record<string, unknown>;
 }
 
 const ROOT_URL_TOKEN = '$ROOT_URL';
@@ -67,6 +69,8 @@ export function parseFixture(raw: unknown, baseDir: string, source = 'fixture'):
   const downloadTicketGrants = grants as number | undefined;
   const mediaRoot = typeof raw.media === 'string' ? resolve(baseDir, raw.media) : null;
   const secureValues = isRecord(raw.secureValues) ? (raw.secureValues as Record<string, string>) : undefined;
+  const privateSettings = raw.privateSettings ?? {};
+  if (!isRecord(privateSettings)) throw fault('"privateSettings" must be an object');
   return {
     settings,
     serverSettings,
@@ -77,6 +81,7 @@ export function parseFixture(raw: unknown, baseDir: string, source = 'fixture'):
     mediaRoot,
     secureValues,
     routes: isRecord(raw.routes) ? raw.routes : {},
+    privateSettings,
   };
 }
 

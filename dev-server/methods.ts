@@ -1,15 +1,21 @@
 /**
- * The server methods the local server answers, with the server-side effects players rely on.
+ * The server methods the local server answers, with the server-side effects players rely on. The
+ * method bodies shared with the page run here over the server's documents, behind the caller checks.
  */
-import { checkSystemTimeWarningState } from '../imports/utils/warningStates.ts';
+import { type MethodCollection, type MethodContext, sharedMethods } from '../lib/methods/sharedMethods.ts';
 import type { ServerConnection } from '../platform/ddp-server/index.ts';
+import type { Activity } from './activity.ts';
 import { advertisingMethods } from './advertising.ts';
 import { audioStreamMethods } from './audioStream.ts';
+import { callerChecks, callerOf, refuse, refusedAnswers } from './callers.ts';
+import { collectionMethods } from './collectionMethods.ts';
 import type { SignageData } from './data.ts';
+import { getDynamicWeatherData } from './dynamicWeather.ts';
 import type { Fixture } from './fixture.ts';
 import { pairingMethods } from './pairing.ts';
+import type { PreviewTokens } from './publications/preview.ts';
+import { getCachedRemoteData } from './remoteData.ts';
 import { screenReportMethods } from './screen-reports.ts';
-import { screenCommandMethods } from './screenCommands.ts';
 import { screenIdRecoveryMethods } from './screenIdRecovery.ts';
 import { secureValueMethods } from './secureValues.ts';
 import { syncGroupMethods } from './syncGroups.ts';
@@ -20,30 +26,90 @@ export interface MethodEnvironment {
   now: () => Date;
   /** The calling connection, during a call. */
   connection?: ServerConnection;
+  /** What the server received; the caller checks read the running subscriptions from it. */
+  activity?: Activity;
+  /** Lets the connection's next call start before this one is done. */
+  unblock?: () => void;
+  /** The logged-in user and the channels that user may edit; the local server has no logins. */
+  userId?: string | null;
+  userChannels?: () => string[];
+  /** The playlists' one-time preview tokens, shared with the playlist preview publication. */
+  previewTokens: PreviewTokens;
 }
 
 export type MethodBody = (env: MethodEnvironment, ...params: unknown[]) => unknown;
 
 const DEFAULT_PUB_SUB_VERSION = 3;
 
-/** Sets the given dotted field paths on a screen; a missing or suspiciously short id changes nothing. */
-function editScreen(env: MethodEnvironment, screenId: unknown, fields: unknown): true {
-  if (typeof screenId !== 'string' || screenId.length <= 6) {
-    console.warn(`dev-server: ignoring suspicious id selector for editScreen call: ${String(screenId)}`);
-    return true;
-  }
-  if (typeof fields !== 'object' || fields === null || Array.isArray(fields)) return true;
-  const updates: Record<string, unknown> = { ...(fields as Record<string, unknown>) };
-  const clientTime = updates['deviceInfo.updatedAtClient'];
-  if (clientTime instanceof Date || typeof clientTime === 'number' || typeof clientTime === 'string') {
-    updates['warningState.systemTime'] = checkSystemTimeWarningState(clientTime, env.now());
-  }
-  if (Object.keys(updates).some((path) => path === 'deviceInfo' || path.startsWith('deviceInfo.'))) {
-    updates['deviceInfo.updatedAt'] = env.now();
-  }
-  if (Object.keys(updates).length > 0) env.data.collection('screens').update(screenId, { $set: updates });
-  return true;
+function serverContext(env: MethodEnvironment): MethodContext {
+  return {
+    isSimulation: false,
+    collection: (key) => env.data.collection(key) as unknown as MethodCollection,
+    now: env.now,
+    log: (...parts) => console.log('dev-server:', ...parts),
+    warningEvent: (name, screenId) =>
+      console.log(`dev-server: server warning event ${name} for [${screenId}]`),
+  };
 }
+
+/** How long a call from a connection that follows no screen yet waits for its subscription. */
+const FOLLOW_GRACE_MS = 2000;
+const FOLLOW_POLL_MS = 20;
+
+/** Resolves true once `test` passes, false when `withinMs` ran out first. */
+async function eventually(test: () => boolean, withinMs: number): Promise<boolean> {
+  for (let waited = 0; waited < withinMs; waited += FOLLOW_POLL_MS) {
+    await new Promise((done) => setTimeout(done, FOLLOW_POLL_MS));
+    if (test()) return true;
+  }
+  return false;
+}
+
+/**
+ * A method behind its caller check; a refused call answers as for a missing screen. A connection
+ * sends its calls before its subscriptions when it (re)connects, so a caller that follows nothing
+ * yet gets a short grace for its `screenChannel` to arrive.
+ */
+export function checked(name: string, body: MethodBody): MethodBody {
+  const check = callerChecks[name];
+  if (!check) return body;
+  return (env, ...params) => {
+    const allowed = () => check(callerOf(env), env, params);
+    const refused = () => {
+      refuse(env, name, name === 'upsertCustomValue' ? params.slice(2, 5) : params[0]);
+      return refusedAnswers[name];
+    };
+    if (allowed()) return body(env, ...params);
+    if (!env.connection || callerOf(env).screens.size > 0) return refused();
+    env.unblock?.();
+    return eventually(allowed, FOLLOW_GRACE_MS).then((ok) => (ok ? body(env, ...params) : refused()));
+  };
+}
+
+/** The URL data of the caller's channel only. */
+const getFetchedUrlDataDB: MethodBody = (env, id) => {
+  const doc = sharedMethods.getFetchedUrlDataDB(serverContext(env), id) as
+    | { channelId?: unknown }
+    | undefined;
+  if (!doc) return undefined;
+  if (typeof doc.channelId === 'string' && callerOf(env).channels.has(doc.channelId)) return doc;
+  refuse(env, 'getFetchedUrlDataDB', id);
+  return undefined;
+};
+
+const shared: Record<string, MethodBody> = {
+  ...Object.fromEntries(
+    Object.entries(sharedMethods).map(([name, body]) => [
+      name,
+      checked(name, (env, ...params) => {
+        // A screen edit never holds back the connection's later calls.
+        if (name === 'editScreen') env.unblock?.();
+        return body(serverContext(env), ...params);
+      }),
+    ]),
+  ),
+  getFetchedUrlDataDB,
+};
 
 /** One line per download report, so that a demo run shows what the player fetched. */
 function describeReport(params: unknown[]): string {
@@ -93,9 +159,14 @@ export const methods: Record<string, MethodBody> = {
   getServerSettings: (env) => env.fixture().serverSettings,
   getPubSubVersion: (env) => env.fixture().pubSubVersion ?? DEFAULT_PUB_SUB_VERSION,
   getServerInfo: (env) => env.fixture().serverInfo,
-  editScreen,
-  ...screenReportMethods,
-  updateScreenStorageInfo: report('updateScreenStorageInfo', screenReportMethods.updateScreenStorageInfo),
+  ...shared,
+  ...Object.fromEntries(
+    Object.entries(screenReportMethods).map(([name, body]) => [name, checked(name, body)]),
+  ),
+  updateScreenStorageInfo: report(
+    'updateScreenStorageInfo',
+    checked('updateScreenStorageInfo', screenReportMethods.updateScreenStorageInfo),
+  ),
   // Play reports: the answers are not read; the calls are what tests and demos look at.
   viewerLog: () => true,
   viewerStateOk: () => true,
@@ -106,8 +177,10 @@ export const methods: Record<string, MethodBody> = {
     console.log(`dev-server: serverLog [${String(screenId)}] ${String(message)}`);
   },
   ...pairingMethods,
+  ...Object.fromEntries(Object.entries(collectionMethods).map(([name, body]) => [name, checked(name, body)])),
+  getDynamicWeatherData,
+  getCachedRemoteData,
   ...syncGroupMethods,
-  ...screenCommandMethods,
   ...screenIdRecoveryMethods,
   ...secureValueMethods,
   ...audioStreamMethods,

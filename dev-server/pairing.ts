@@ -13,9 +13,11 @@ const TOKENS = 'screenTokens';
 const DAY_MS = 24 * 60 * 60 * 1000;
 const LOWEST_CODE = 1000;
 const CODES = 9000;
-const MAX_DRAWS = 100_000;
+/** Past this many draws the codes are taken (or nearly); the call fails rather than spinning. */
+const MAX_DRAWS = 100;
 
-function removeOldTokens(data: SignageData, now: Date): void {
+/** Deletes the pairing tokens created more than a day ago. */
+export function removeOldTokens(data: SignageData, now: Date): void {
   data.collection(TOKENS).remove({ created: { $lt: new Date(now.getTime() - DAY_MS) } });
 }
 
@@ -25,7 +27,7 @@ function freeCode(data: SignageData): number {
     const code = LOWEST_CODE + Math.floor(Math.random() * CODES);
     if (!data.collection(TOKENS).findOne({ token: code })) return code;
   }
-  throw new DDPError(503, 'no free pairing code');
+  throw new DDPError(500, 'no free pairing code');
 }
 
 const createToken: MethodBody = (env, deviceInfo) => {
@@ -53,7 +55,13 @@ const removeToken: MethodBody = (env, tokenId) => {
   return true;
 };
 
-export const pairingMethods: Record<string, MethodBody> = { createToken, removeToken };
+export const pairingMethods: Record<string, MethodBody> = {
+  createToken,
+  removeToken,
+  removeOldTokens: (env) => {
+    removeOldTokens(env.data, env.now());
+  },
+};
 
 export const pairingPublications: Record<string, PublicationBody> = {
   screenTokens: (data, tokenId): PublishedDocuments =>

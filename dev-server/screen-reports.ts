@@ -1,7 +1,8 @@
 /**
- * The screen reports players send beside `editScreen`: item warning marks, the warning refresh,
- * the storage report, and the clearing of a remote viewing command the player has taken. Ids become parts of field paths, so an id that could name another path
- * (a dot, a leading "$", not a text) is refused with one log line.
+ * The screen reports players send beside the shared methods: the warning refresh, the storage
+ * report, and the clearing of a remote viewing command the player has taken. Ids become parts of
+ * field paths, so an id that could name another path (a dot, a leading "$", not a text) is
+ * refused with one log line.
  */
 import { checkSystemTimeWarningState, isFreeStorageWarningState } from '../imports/utils/warningStates.ts';
 import type { MethodBody, MethodEnvironment } from './methods.ts';
@@ -28,30 +29,6 @@ function updateScreen(
   env.data.collection('screens').update(screenId, modifier);
 }
 
-const markWarningItem: MethodBody = (env, screenId, itemId, data = {}) => {
-  const screen = screenOf(env, screenId, 'markWarningItem');
-  const item = pathPart(itemId, 'item id', 'markWarningItem');
-  if (!screen || !item) return;
-  const record = typeof data === 'object' && data !== null && !Array.isArray(data) ? data : {};
-  updateScreen(env, screen, { $set: { [`warningItems.${item}`]: record } });
-};
-
-function unmark(env: MethodEnvironment, screenId: unknown, itemIds: unknown[], method: string): void {
-  const screen = screenOf(env, screenId, method);
-  if (!screen) return;
-  const paths = itemIds
-    .map((itemId) => pathPart(itemId, 'item id', method))
-    .filter((item): item is string => item !== undefined)
-    .map((item) => [`warningItems.${item}`, '']);
-  if (paths.length > 0) updateScreen(env, screen, { $unset: Object.fromEntries(paths) });
-}
-
-const unmarkWarningItem: MethodBody = (env, screenId, itemId) =>
-  unmark(env, screenId, [itemId], 'unmarkWarningItem');
-
-const unmarkWarningItems: MethodBody = (env, screenId, itemIds = []) =>
-  unmark(env, screenId, Array.isArray(itemIds) ? itemIds : [], 'unmarkWarningItems');
-
 /** Stores the reported flags (booleans under "warningState." only) and the system-time check. */
 const refreshWarningState_server: MethodBody = (env, screenId, changed, clientTime) => {
   const screen = screenOf(env, screenId, 'refreshWarningState_server');
@@ -72,12 +49,14 @@ const refreshWarningState_server: MethodBody = (env, screenId, changed, clientTi
 
 /** Clears the screen's remote viewing command once the player has taken it. */
 const unsetCmd: MethodBody = (env, screenId) => {
+  env.unblock?.();
   const screen = screenOf(env, screenId, 'unsetCmd');
   if (screen) updateScreen(env, screen, { $unset: { cmd: '' } });
   return true;
 };
 
 const updateScreenStorageInfo: MethodBody = (env, screenId, info) => {
+  env.unblock?.();
   const screen = screenOf(env, screenId, 'updateScreenStorageInfo');
   if (!screen) {
     console.log(`storageInfo no screen found ${String(screenId)}`);
@@ -91,7 +70,6 @@ const updateScreenStorageInfo: MethodBody = (env, screenId, info) => {
   };
   const updates: Record<string, unknown> = {
     'deviceInfo.storageInfo': info,
-    'deviceInfo.updatedAt': env.now(),
     'warningState.freeStorage': isFreeStorageWarningState(figures),
   };
   if (doc.deviceType === 'cordova') {
@@ -100,14 +78,14 @@ const updateScreenStorageInfo: MethodBody = (env, screenId, info) => {
     else if (typeof figures.free === 'number' && estimate < figures.free)
       updates.cordovaEstimatedTotalSpace = figures.free;
   }
-  if (updates['warningState.freeStorage']) console.log(`setting warning state [freeStorage] for ${screen}`);
+  if (updates['warningState.freeStorage']) {
+    console.log(`setting warning state [freeStorage] for ${screen}`);
+    console.log(`dev-server: server warning event freeStorage for [${screen}]`);
+  }
   updateScreen(env, screen, { $set: updates });
 };
 
 export const screenReportMethods: Record<string, MethodBody> = {
-  markWarningItem,
-  unmarkWarningItem,
-  unmarkWarningItems,
   refreshWarningState_server,
   updateScreenStorageInfo,
   unsetCmd,

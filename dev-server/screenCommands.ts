@@ -1,35 +1,9 @@
 /**
- * The remote command queues on the local server: the methods the player empties them and answers
- * with, and the admin routes that queue a command as an editor would (`POST /dev/screens/:id/cmds`,
- * `POST /dev/tokens/:id/cmds` with {"cmd", "data", "persist"}).
+ * The remote command queues on the local server: the admin routes that queue a command as an
+ * editor would (`POST /dev/screens/:id/cmds`, `POST /dev/tokens/:id/cmds` with {"cmd", "data",
+ * "persist"}). The player empties and answers them through the shared methods.
  */
 import { AdminError, type AdminRoute, record } from './http/admin.ts';
-import type { MethodBody } from './methods.ts';
-
-const screen_cleanCmds: MethodBody = (env, screenId, clearResult = false) => {
-  console.log('dev-server: clean screen cmds', String(screenId), Boolean(clearResult));
-  if (typeof screenId !== 'string' || screenId === '') return;
-  const modifier: Record<string, unknown> = { $set: { cmds: [] } };
-  if (clearResult === true) modifier.$unset = { cmdsReturn: '' };
-  env.data.collection('screens').update(screenId, modifier);
-};
-
-const screenToken_cleanCmds: MethodBody = (env, tokenId) => {
-  if (typeof tokenId !== 'string' || tokenId === '') return;
-  env.data.collection('screenTokens').update(tokenId, { $set: { cmds: [] } });
-};
-
-const screen_cmdsReturn: MethodBody = (env, screenId, value) => {
-  console.log('dev-server: screen cmd return', String(screenId), JSON.stringify(value));
-  if (typeof screenId !== 'string' || screenId === '') return;
-  env.data.collection('screens').update(screenId, { $set: { cmdsReturn: value } });
-};
-
-export const screenCommandMethods: Record<string, MethodBody> = {
-  screen_cleanCmds,
-  screenToken_cleanCmds,
-  screen_cmdsReturn,
-};
 
 function queueRoute(pattern: RegExp, collection: string): AdminRoute {
   return {

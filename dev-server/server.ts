@@ -308,11 +308,13 @@ export class DevServer {
       data: this.data,
       fixture: () => this.fixtureWithRootUrl(),
       now: () => new Date(),
+      activity: this.activity,
+      previewTokens: this.previewTokens,
     };
     for (const [name, body] of Object.entries({ ...methods, ...this.downloads.methods(methods) })) {
       this.ddp.methods({
         [name]: this.answering(name, function (this: MethodContext, ...params) {
-          return body({ ...env, connection: this.connection }, ...params);
+          return body({ ...env, connection: this.connection, unblock: () => this.unblock() }, ...params);
         }),
       });
     }

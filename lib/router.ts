@@ -13,6 +13,7 @@ import { onStartup } from '../platform/startup/index.ts';
 import { renderLayout } from '../platform/view/index.ts';
 import { ClientAppController } from './ClientAppController.ts';
 import { DbStartup } from './DbStartup.ts';
+import { registerMethodSimulations } from './methods/index.ts';
 
 /** What the variants start, given by the page so that this module stays below the client code. */
 export interface StartVariantServices {
@@ -66,6 +67,8 @@ export function startVariant(services: StartVariantServices): void {
     return;
   }
   console.log('NO CLIENT APP --- ');
+  // Only the page's first connection simulates; a packaged app's own connection calls the server.
+  registerMethodSimulations(pageConnection);
   services.router.route('/', {
     name: 'viewer',
     action: () => (isAndroidShell() ? startAndroidApp(services) : startServedPage(services)),

@@ -57,6 +57,8 @@ export interface Harness {
   admin(method: string, path: string, body?: unknown): Promise<{ status: number; body: unknown }>;
   /** A DDP client with collections for the given server keys. */
   client(keys: string[]): { connection: Connection; collections: Record<string, Collection<Document>> };
+  /** A DDP client that follows the screen (its `screenChannel` is ready), as a paired player does. */
+  screenClient(screenId?: string): Promise<{ connection: Connection }>;
   close(): Promise<void>;
 }
 
@@ -68,7 +70,7 @@ export async function startHarness(): Promise<Harness> {
   const server = new DevServer({ fixture, port: 0, pageDir });
   const url = await server.listen();
   const connections: Connection[] = [];
-  return {
+  const harness: Harness = {
     server,
     url,
     async admin(method, path, body) {
@@ -91,9 +93,15 @@ export async function startHarness(): Promise<Harness> {
       );
       return { connection, collections };
     },
+    async screenClient(screenId = 'screen-0001') {
+      const { connection } = harness.client(['screens', 'channels']);
+      await new Promise<void>((ready) => connection.subscribe('screenChannel', screenId, { onReady: ready }));
+      return { connection };
+    },
     async close() {
       for (const connection of connections) connection.disconnect();
       await server.close();
     },
   };
+  return harness;
 }

@@ -92,7 +92,7 @@ describe('methods', () => {
   });
 
   it('edits a screen by dotted paths, stamps device facts and flags a client clock off by over an hour', async () => {
-    const { connection } = harness.client([]);
+    const { connection } = await harness.screenClient();
     const minutesAgo = (minutes: number) => new Date(Date.now() - minutes * 60_000);
     expect(
       await connection.callAsync('editScreen', 'screen-0001', {
@@ -113,10 +113,10 @@ describe('methods', () => {
     });
   });
 
-  it('refuses a suspicious screen id but still answers true', async () => {
-    vi.spyOn(console, 'warn').mockImplementation(() => {});
-    const { connection } = harness.client([]);
-    expect(await connection.callAsync('editScreen', 'abcde', { name: 'x' })).toBe(true);
+  it('refuses a suspicious screen id and answers false', async () => {
+    vi.spyOn(console, 'log').mockImplementation(() => {});
+    const { connection } = await harness.screenClient();
+    expect(await connection.callAsync('editScreen', 'abcde', { name: 'x' })).toBe(false);
     expect(harness.server.data.collection('screens').find().count()).toBe(1);
   });
 

@@ -51,7 +51,8 @@ describe('command queues', () => {
   });
 
   it('empty the queues, drop the answer only with the flag, and store an answer', async () => {
-    const { connection } = harness.client([]);
+    const { connection } = await harness.screenClient();
+    await new Promise<void>((ready) => connection.subscribe('screenTokens', 'token-1', { onReady: ready }));
     await connection.callAsync('screen_cmdsReturn', 'screen-0001', { isPaused: true });
     await harness.admin('POST', '/dev/screens/screen-0001/cmds', { cmd: 'viewer_pause' });
     await connection.callAsync('screen_cleanCmds', 'screen-0001', false);

@@ -20,7 +20,7 @@ const screen = () =>
 
 describe('screen reports', () => {
   it('marks and unmarks warning items on the screen', async () => {
-    const { connection } = harness.client([]);
+    const { connection } = await harness.screenClient();
     const at = new Date();
     await connection.callAsync('markWarningItem', 'screen-0001', 'item-1', {
       error: 'decode',
@@ -44,14 +44,14 @@ describe('screen reports', () => {
     ['an item id that is not text', 'screen-0001', { $gt: '' }],
     ['an unknown screen', 'screen-9999', 'item-1'],
   ])('ignores %s', async (_case, screenId, itemId) => {
-    const { connection } = harness.client([]);
+    const { connection } = await harness.screenClient();
     await connection.callAsync('markWarningItem', screenId, itemId, { error: 'x' });
     expect(screen().warningItems).toBeUndefined();
     expect(harness.server.data.collection('screens').find().count()).toBe(1);
   });
 
   it('stores the refreshed flags and the system-time check, and nothing else', async () => {
-    const { connection } = harness.client([]);
+    const { connection } = await harness.screenClient();
     const clientTime = new Date(Date.now() + 62 * 60_000);
     await connection.callAsync(
       'refreshWarningState_server',
@@ -74,7 +74,7 @@ describe('screen reports', () => {
     ['a small disk', { total: GIB, free: 1 }, false],
     ['plenty of space', { total: 2 * GIB, free: GIB }, false],
   ])('storage report: %s', async (_case, info, warning) => {
-    const { connection } = harness.client([]);
+    const { connection } = await harness.screenClient();
     await connection.callAsync('updateScreenStorageInfo', 'screen-0001', info);
     const deviceInfo = screen().deviceInfo as Record<string, unknown>;
     expect(deviceInfo.storageInfo).toEqual(info);
@@ -83,7 +83,7 @@ describe('screen reports', () => {
   });
 
   it('keeps the largest space a cordova screen has seen', async () => {
-    const { connection } = harness.client([]);
+    const { connection } = await harness.screenClient();
     await harness.admin('PATCH', '/dev/collections/screens/screen-0001', { $set: { deviceType: 'cordova' } });
     await connection.callAsync('updateScreenStorageInfo', 'screen-0001', { total: 4 * GIB, free: GIB });
     expect(screen().cordovaEstimatedTotalSpace).toBe(4 * GIB);

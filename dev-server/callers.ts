@@ -1,0 +1,107 @@
+/**
+ * Who may call what on the local server: a connection writes only for the screen it follows (its
+ * running `screenChannel` subscriptions), that screen's channel and the pairing token it watches.
+ * A refused call logs one line and gets the answer a missing screen gets.
+ */
+import type { MethodEnvironment } from './methods.ts';
+
+export interface Caller {
+  screens: Set<string>;
+  channels: Set<string>;
+  tokens: Set<string>;
+}
+
+function textParams(lists: unknown[][]): string[] {
+  return lists.map((params) => params[0]).filter((id): id is string => typeof id === 'string' && id !== '');
+}
+
+/** What the calling connection follows; nothing for a call without a connection. */
+export function callerOf(env: MethodEnvironment): Caller {
+  const connection = env.connection?.id;
+  if (!connection || !env.activity) return { screens: new Set(), channels: new Set(), tokens: new Set() };
+  const screens = new Set(textParams(env.activity.liveParams(connection, 'screenChannel')));
+  const channels = new Set<string>();
+  for (const screenId of screens) {
+    const channelId = env.data.collection('screens').findOne(screenId)?.channelId;
+    if (typeof channelId === 'string') channels.add(channelId);
+  }
+  return {
+    screens,
+    channels,
+    tokens: new Set(textParams(env.activity.liveParams(connection, 'screenTokens'))),
+  };
+}
+
+export function refuse(env: MethodEnvironment, method: string, what: unknown): void {
+  const followed = [...callerOf(env).screens];
+  console.warn(
+    `dev-server: ${method}: refused for connection ${env.connection?.id ?? '?'}: ${JSON.stringify(what)} is not what it follows (${followed.length > 0 ? followed.join(', ') : 'no screen'})`,
+  );
+}
+
+/** The checks of the methods that write: true when the caller may make this call. */
+type Check = (caller: Caller, env: MethodEnvironment, params: unknown[]) => boolean;
+
+const ownScreen: Check = (caller, _env, [screenId]) =>
+  typeof screenId === 'string' && caller.screens.has(screenId);
+
+const ownToken: Check = (caller, _env, [tokenId]) =>
+  typeof tokenId === 'string' && caller.tokens.has(tokenId);
+
+const ownMessage: Check = (caller, env, [messageId]) => {
+  if (typeof messageId !== 'string') return false;
+  const message = env.data.collection('messages').findOne(messageId);
+  if (!message) return true;
+  const screens = Array.isArray(message.screens) ? message.screens : [];
+  return [message.screenId, ...screens].some((id) => typeof id === 'string' && caller.screens.has(id));
+};
+
+/** A custom value of the followed screen or of its channel, in that channel. */
+const ownCustomValue: Check = (caller, env, [, , parentType, parentId, channelId]) => {
+  if (typeof parentId !== 'string' || typeof channelId !== 'string' || !caller.channels.has(channelId))
+    return false;
+  if (parentType === 'channel') return parentId === channelId;
+  if (parentType !== 'screen' || !caller.screens.has(parentId)) return false;
+  return env.data.collection('screens').findOne(parentId)?.channelId === channelId;
+};
+
+const SCREEN_METHODS = [
+  'screen_removeCmd',
+  'screen_cleanCmds',
+  'screen_cmdsReturn',
+  'firmwareUpdate_onProgress',
+  'firmwareUpdate_onFinished',
+  'firmwareUpdate_onError',
+  'editScreen',
+  'markWarningItem',
+  'unmarkWarningItem',
+  'unmarkWarningItems',
+  'inputDevice_clear',
+  'inputDevice_add',
+  'screenSystemValue_set',
+  'screenCategory_set',
+  'screenCategory_add',
+  'screenCategory_remove',
+  'screenCategory_clear',
+  'updateBatteryUsageHistory',
+  'refreshWarningState_server',
+  'unsetCmd',
+  'updateScreenStorageInfo',
+  'setUpdatedAt',
+  'connectScreen',
+  'connectScreenNew',
+];
+
+export const callerChecks: Record<string, Check> = {
+  ...Object.fromEntries(SCREEN_METHODS.map((name) => [name, ownScreen])),
+  screenToken_cleanCmds: ownToken,
+  messageRemove: ownMessage,
+  upsertCustomValue: ownCustomValue,
+};
+
+/** What a refused call answers: what the method answers for a missing screen. */
+export const refusedAnswers: Record<string, unknown> = {
+  editScreen: false,
+  screenCategory_remove: true,
+  unsetCmd: true,
+};
