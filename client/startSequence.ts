@@ -43,6 +43,7 @@ import { registerToastContainerTemplate } from './lib/ToastContainer.tsx';
 import { registerUIHelpers } from './lib/UIHelpers.ts';
 import { installClientUtilsGlobals } from './lib/utils.ts';
 import { installWindowErrorReload } from './lib/windowError.ts';
+import { detectAutoplay, installAutoplayDetection } from './viewerUtils/autoplay/index.ts';
 import { dorvexEvents, installEventGlobals, installKeyHooks } from './viewerUtils/EventController.ts';
 import { createPageControllers } from './viewerUtils/pageControllers.ts';
 import { linkSyncGroupService } from './viewerUtils/syncGroup/index.ts';
@@ -95,6 +96,7 @@ export function startPlayerPage(): void {
       screenDeviceInfo.init((event, payload) => dorvexEvents.emitLazy(event, payload)),
     initConnectionTracker,
     loadPlayerDevice: () => loadPlayerDevice(),
+    detectAutoplay: (callback) => void detectAutoplay(callback),
   });
   // The bus maps keys before the device's key handler, which the first device object installs.
   installKeyHooks(window);
@@ -105,6 +107,7 @@ export function startPlayerPage(): void {
   registerViewerTemplates();
   registerPairingTemplates();
   registerModalTemplates();
+  installAutoplayDetection();
   installCustomValueGlobals();
   DbStartup.startup(() => {
     startUILanguage();

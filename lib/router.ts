@@ -13,6 +13,7 @@ import { onStartup } from '../platform/startup/index.ts';
 import { renderLayout } from '../platform/view/index.ts';
 import { ClientAppController } from './ClientAppController.ts';
 import { DbStartup } from './DbStartup.ts';
+import { registerPreviewRoutes } from './previewRoutes.ts';
 
 /** What the variants start, given by the page so that this module stays below the client code. */
 export interface StartVariantServices {
@@ -22,6 +23,8 @@ export interface StartVariantServices {
   initConnectionTracker(): void;
   /** Chooses the device class and replaces the page's device object. */
   loadPlayerDevice(): unknown;
+  /** The autoplay detection the preview routes run first. */
+  detectAutoplay(callback: (result: boolean) => void): void;
 }
 
 function showShell(services: StartVariantServices): void {
@@ -70,4 +73,5 @@ export function startVariant(services: StartVariantServices): void {
     name: 'viewer',
     action: () => (isAndroidShell() ? startAndroidApp(services) : startServedPage(services)),
   });
+  registerPreviewRoutes(services);
 }
