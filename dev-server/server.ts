@@ -25,6 +25,7 @@ import { bearerMatches, INGEST_PATH, LogSinks } from './logSinks.ts';
 import { MediaHost } from './mediaHost.ts';
 import { type MethodEnvironment, methods } from './methods.ts';
 import { DemoEmailSink } from './pairing.ts';
+import { type OpeningPublication, PreviewTokens, previewPublications } from './publications/preview.ts';
 import { publications } from './publications.ts';
 import { publishReactive } from './reactive-publication.ts';
 import { screenCommandRoutes } from './screenCommands.ts';
@@ -61,6 +62,7 @@ export class DevServer {
   readonly demoEmail = new DemoEmailSink();
   readonly logSinks: LogSinks;
   readonly downloads: DownloadDesk;
+  readonly previewTokens = new PreviewTokens(this.data);
   readonly ddp: DDPServer;
   private readonly http: Server;
   private fixture: Fixture;
@@ -129,6 +131,7 @@ export class DevServer {
   }
 
   async close(): Promise<void> {
+    this.previewTokens.clear();
     await this.mediaHost.close();
     await this.ddp.close();
     await new Promise<void>((done) => {
@@ -142,6 +145,7 @@ export class DevServer {
     const fixture = rawFixture === undefined ? this.options.fixture : parseFixture(rawFixture, process.cwd());
     this.fixture = fixture;
     this.faults.clear();
+    this.previewTokens.clear();
     this.demoEmail.reset();
     this.logSinks.clearFaults();
     this.downloads.reset(fixture);
@@ -264,14 +268,17 @@ export class DevServer {
 
   private registerPublications(): void {
     const { data, activity, faults } = this;
+    const opening: Record<string, OpeningPublication> = previewPublications(this.previewTokens);
     for (const [name, body] of Object.entries({ ...publications, ...this.downloads.publications })) {
+      opening[name] =
+        (_data, ...params) =>
+        () =>
+          body(data, ...params);
+    }
+    for (const [name, open] of Object.entries(opening)) {
       this.ddp.publish(name, function (...params: unknown[]) {
         this.onStop(activity.subscribed({ name, params, at: new Date(), connection: this.connection.id }));
-        publishReactive(
-          this,
-          () => body(data, ...params),
-          () => faults.whenReleased(name, () => this.ready()),
-        );
+        publishReactive(this, open(data, ...params), () => faults.whenReleased(name, () => this.ready()));
       });
     }
   }
