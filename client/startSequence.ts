@@ -48,6 +48,7 @@ import { dorvexEvents, installEventGlobals, installKeyHooks } from './viewerUtil
 import { createPageControllers } from './viewerUtils/pageControllers.ts';
 import { linkSyncGroupService } from './viewerUtils/syncGroup/index.ts';
 import { installTriggerGlobals } from './viewerUtils/triggers/index.ts';
+import { registerDeveloperTestTemplates } from './views/developerTests/index.ts';
 import { registerModalTemplates } from './views/modal/index.tsx';
 import { installViewerGlobals, registerViewerTemplates } from './views/viewer/index.ts';
 import { viewerResume } from './views/viewer/stepApi.ts';
@@ -108,6 +109,7 @@ export function startPlayerPage(): void {
   registerPairingTemplates();
   registerModalTemplates();
   installAutoplayDetection();
+  registerDeveloperTestTemplates();
   installCustomValueGlobals();
   DbStartup.startup(() => {
     startUILanguage();
