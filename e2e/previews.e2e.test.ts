@@ -1,15 +1,13 @@
 /**
  * The preview and test routes in Chromium against the local server: what the preview pages
  * subscribe and hold, the autoplay start button under a gesture policy, the packaged app without
- * previews, and the gapless video test playing its playlist.
+ * previews, and the gapless video test playing the demo's test playlist.
  */
-import { readFileSync } from 'node:fs';
-import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchBrowser } from './support/browser.ts';
 import { buildPlayerPage } from './support/build-page.ts';
-import { DEMO_FIXTURE, E2E } from './support/dev-server.ts';
+import { E2E } from './support/dev-server.ts';
 
 const OVERRIDE = 1_800_000_000_000;
 
@@ -164,66 +162,10 @@ describe('preview routes', () => {
     await expect.poll(() => gesture.locator('#autoplay-result').textContent()).toBe('true');
     await gesture.context().close();
   });
-});
-
-/** The demo with a test playlist of two small videos as the lobby group's only playlist. */
-function gaplessFixture(): Record<string, unknown> {
-  const fixture = JSON.parse(readFileSync(DEMO_FIXTURE, 'utf8'));
-  fixture.media = join(import.meta.dirname, '../dev-server/fixtures/media');
-  // Public settings: in the page, and in the server's later answer that replaces them.
-  fixture.settings.gaplessTest = { playlistId: 'playlist-gapless' };
-  fixture.serverSettings.gaplessTest = { playlistId: 'playlist-gapless' };
-  const clip = (colour: string) => ({
-    _id: `item-clip-${colour}`,
-    channelId: 'channel-demo',
-    name: `Clip ${colour}`,
-    type: 'video',
-    path: 'demo',
-    rawPath: `clip-${colour}-2s.mp4`,
-    extension: '.mp4',
-    mimeType: 'video/mp4',
-    duration: 2,
-  });
-  fixture.collections.items.push(clip('red'), clip('green'));
-  fixture.collections.nodes.push(
-    ...['red', 'green'].map((colour, position) => ({
-      _id: `node-clip-${colour}`,
-      playlistId: 'playlist-gapless',
-      itemId: `item-clip-${colour}`,
-      position,
-      duration: 2,
-      validLoops: [1],
-      disabled: false,
-    })),
-  );
-  fixture.collections.playlists.push({
-    _id: 'playlist-gapless',
-    channelId: 'channel-demo',
-    name: 'Gapless test',
-    position: 0,
-    isActive: true,
-    isScheduled: false,
-  });
-  const group = fixture.collections.screenGroups.find((each: { _id: string }) => each._id === 'group-demo');
-  group.playlists = [{ _id: 'playlist-gapless', exclusive: false }];
-  delete group.audioPlaylist;
-  return fixture;
-}
-
-describe('the gapless video test', () => {
-  let e2e: E2E;
-
-  beforeAll(async () => {
-    e2e = await E2E.start({ pageDir: await buildPlayerPage(), fixture: gaplessFixture() });
-  });
-
-  afterAll(async () => {
-    await e2e?.stop();
-  });
 
   it('"#gaplessTest" plays the test playlist\'s two videos one after the other', async () => {
     const page = await e2e.open('/#gaplessTest', {
-      init: `localStorage.setItem('dorvex.screenId', 'screen-demo');
+      init: `localStorage.setItem('dorvex.screenId', 'screen-gapless');
         window.__shown = [];
         document.addEventListener('playing', (event) => {
           const src = event.target.getAttribute('src') || '';
@@ -235,7 +177,16 @@ describe('the gapless video test', () => {
       .poll(async () => (await shown()).slice(0, 3), { timeout: 20_000 })
       .toEqual(['clip-red-2s.mp4', 'clip-green-2s.mp4', 'clip-red-2s.mp4']);
     expect(await page.locator('.gapless-test').count()).toBe(1);
-    expect(await page.locator('video.test-video-gapless').count()).toBeLessThanOrEqual(2);
+    const videos = page.locator('video.test-video-gapless');
+    expect(await videos.count()).toBeLessThanOrEqual(2);
+    const playingInSight = () =>
+      videos.evaluateAll(
+        (list) =>
+          (list as HTMLVideoElement[]).filter(
+            (video) => !video.paused && video.style.visibility === 'visible',
+          ).length,
+      );
+    await expect.poll(playingInSight).toBe(1);
     expect(await page.locator('#viewer-container, .viewer-container').count()).toBe(0);
   });
 });
