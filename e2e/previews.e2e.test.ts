@@ -133,6 +133,12 @@ describe('preview routes', () => {
     const button = page.locator('#start-autoplay');
     await expect.poll(() => button.isVisible()).toBe(true);
     expect(await button.textContent()).toContain('Play Preview');
+    // The demo channel's background colour, once the preview data has brought the channel.
+    await expect
+      .poll(() =>
+        page.locator('.autoplay-start-info').evaluate((block) => getComputedStyle(block).backgroundColor),
+      )
+      .toBe('rgb(0, 0, 0)');
     expect((await previewState(page)).preview).toBeNull();
     await button.click();
     await expect

@@ -95,6 +95,12 @@ export function registerPreviewRoutes(services: PreviewRouteServices): void {
     });
   };
 
+  /** The detection first (perhaps its start button), then the data. */
+  const afterAutoplayAndData = (routeName: string, then: (autoPlaySupport: boolean) => void) =>
+    services.detectAutoplay((autoPlaySupport) =>
+      whenPreviewDataReady(routeName, () => then(autoPlaySupport)),
+    );
+
   const subscribe = (context: RouteContext, name: string, ...params: unknown[]) =>
     context.register(PREVIEW_DATA, pageConnection.subscribe(name, ...params));
 
@@ -105,13 +111,11 @@ export function registerPreviewRoutes(services: PreviewRouteServices): void {
     },
     action(params, query) {
       startPreview(query);
-      services.detectAutoplay((autoPlaySupport) =>
-        whenPreviewDataReady('itemPreview', () => {
-          setPreview({ type: 'item', itemId: params._id, autoPlaySupport }, query);
-          setPreviewChannel(itemChannel(params._id));
-          renderLayout('itemPreview');
-        }),
-      );
+      afterAutoplayAndData('itemPreview', (autoPlaySupport) => {
+        setPreview({ type: 'item', itemId: params._id, autoPlaySupport }, query);
+        setPreviewChannel(itemChannel(params._id));
+        renderLayout('itemPreview');
+      });
     },
   });
 
@@ -122,15 +126,13 @@ export function registerPreviewRoutes(services: PreviewRouteServices): void {
     },
     action(params, query) {
       startPreview(query);
-      services.detectAutoplay((autoPlaySupport) =>
-        whenPreviewDataReady('nodePreview', () => {
-          console.log('sub ready');
-          setPreview({ type: 'node', nodeId: params._id, autoPlaySupport }, query);
-          setPreviewChannel(itemChannel(nodeItemId(params._id)));
-          console.log('calling render');
-          renderLayout('nodePreview');
-        }),
-      );
+      afterAutoplayAndData('nodePreview', (autoPlaySupport) => {
+        console.log('sub ready');
+        setPreview({ type: 'node', nodeId: params._id, autoPlaySupport }, query);
+        setPreviewChannel(itemChannel(nodeItemId(params._id)));
+        console.log('calling render');
+        renderLayout('nodePreview');
+      });
     },
   });
 

@@ -4,6 +4,7 @@
  * counts as "not allowed"; the element is released either way.
  */
 import { startTimeout } from '../../../lib/utils/timers.ts';
+import { removeVideo } from '../../views/viewer/videoRelease.ts';
 
 export const AUTOPLAY_PROBE_LIMIT_MS = 500;
 
@@ -35,13 +36,7 @@ export function silentWav(): Uint8Array<ArrayBuffer> {
 }
 
 function release(video: HTMLVideoElement, url: string): void {
-  try {
-    video.pause();
-    video.removeAttribute('src');
-    video.load();
-  } catch (error) {
-    console.warn('autoplay: releasing the probe element failed:', error);
-  }
+  removeVideo(video);
   URL.revokeObjectURL(url);
 }
 

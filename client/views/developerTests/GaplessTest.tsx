@@ -4,6 +4,7 @@
  */
 import { useEffect, useRef } from 'preact/hooks';
 import { useReactive } from '../../../platform/view/index.ts';
+import { removeVideo } from '../viewer/videoRelease.ts';
 import { type GaplessEntry, GaplessTestController } from './gaplessTest.ts';
 
 const videoStyle = {
@@ -14,12 +15,6 @@ const videoStyle = {
   height: '100%',
   visibility: 'hidden',
 };
-
-function releaseVideo(video: HTMLVideoElement): void {
-  video.pause();
-  video.removeAttribute('src');
-  video.load();
-}
 
 export function GaplessTestItem({
   entry,
@@ -33,7 +28,7 @@ export function GaplessTestItem({
     const video = ref.current;
     if (!video) return;
     controller.entryRendered(entry, video);
-    return () => releaseVideo(video);
+    return () => removeVideo(video);
   }, [entry, controller]);
   // biome-ignore lint/a11y/useMediaCaption: the test videos come without caption tracks.
   return <video class="test-video-gapless" ref={ref} style={videoStyle} playsInline preload="auto" />;
