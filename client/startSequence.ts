@@ -46,10 +46,12 @@ import { registerToastContainerTemplate } from './lib/ToastContainer.tsx';
 import { registerUIHelpers } from './lib/UIHelpers.ts';
 import { installClientUtilsGlobals } from './lib/utils.ts';
 import { installWindowErrorReload } from './lib/windowError.ts';
+import { detectAutoplay, installAutoplayDetection } from './viewerUtils/autoplay/index.ts';
 import { dorvexEvents, installEventGlobals, installKeyHooks } from './viewerUtils/EventController.ts';
 import { createPageControllers } from './viewerUtils/pageControllers.ts';
 import { linkSyncGroupService } from './viewerUtils/syncGroup/index.ts';
 import { installTriggerGlobals } from './viewerUtils/triggers/index.ts';
+import { registerDeveloperTestTemplates } from './views/developerTests/index.ts';
 import { registerModalTemplates } from './views/modal/index.tsx';
 import { installViewerGlobals, registerViewerTemplates } from './views/viewer/index.ts';
 import { viewerResume } from './views/viewer/stepApi.ts';
@@ -98,6 +100,7 @@ export function startPlayerPage(): void {
       screenDeviceInfo.init((event, payload) => dorvexEvents.emitLazy(event, payload)),
     initConnectionTracker,
     loadPlayerDevice: () => loadPlayerDevice(),
+    detectAutoplay: (callback) => void detectAutoplay(callback),
   });
   // The bus maps keys before the device's key handler, which the first device object installs.
   installKeyHooks(window);
@@ -110,6 +113,8 @@ export function startPlayerPage(): void {
   registerViewerTemplates();
   registerPairingTemplates();
   registerModalTemplates();
+  installAutoplayDetection();
+  registerDeveloperTestTemplates();
   installCustomValueGlobals();
   DbStartup.startup(() => {
     startUILanguage();

@@ -14,6 +14,7 @@ import { renderLayout } from '../platform/view/index.ts';
 import { ClientAppController } from './ClientAppController.ts';
 import { DbStartup } from './DbStartup.ts';
 import { registerMethodSimulations } from './methods/index.ts';
+import { registerPreviewRoutes } from './previewRoutes.ts';
 
 /** What the variants start, given by the page so that this module stays below the client code. */
 export interface StartVariantServices {
@@ -23,6 +24,8 @@ export interface StartVariantServices {
   initConnectionTracker(): void;
   /** Chooses the device class and replaces the page's device object. */
   loadPlayerDevice(): unknown;
+  /** The autoplay detection the preview routes run first. */
+  detectAutoplay(callback: (result: boolean) => void): void;
 }
 
 function showShell(services: StartVariantServices): void {
@@ -73,4 +76,5 @@ export function startVariant(services: StartVariantServices): void {
     name: 'viewer',
     action: () => (isAndroidShell() ? startAndroidApp(services) : startServedPage(services)),
   });
+  registerPreviewRoutes(services);
 }
