@@ -8,6 +8,7 @@ import type { Timer } from '../../../lib/utils/timers.ts';
 import { registerTemplate } from '../../../platform/view/index.ts';
 import { ViewerImage, ViewerImageDefault, ViewerImageSurfacePlayer } from './ImageElement.tsx';
 import { nextNodeRef } from './nodeReference.ts';
+import { ViewerPlaylistSpot } from './PlaylistSpotElement.tsx';
 import type { SpotLogRecord } from './spotLog.ts';
 import type { EventElement } from './spotRegistry.ts';
 import { viewerPlay, viewerPrevious, viewerReload, viewerResume, viewerStop } from './stepApi.ts';
@@ -54,6 +55,7 @@ export function registerViewerTemplates(): void {
   registerTemplate('noAutoplayHelptext', NoAutoplayHelptext);
   registerTemplate('videoTestPlayer', VideoTestPlayer);
   registerTemplate('videoStreamHls', VideoStreamHls);
+  registerTemplate('viewerPlaylistSpot', ViewerPlaylistSpot);
 }
 
 /** Publishes the viewer's page globals; the returned session is the page's, to be destroyed by whoever ends the page's viewer. */
