@@ -119,9 +119,12 @@ describe('advanceSpot', () => {
     expect(outcome.end).toEqual({ kind: 'finish', backwards: true });
   });
 
-  it('steps back to the entry before the current one', () => {
-    const outcome = runSpot({ _id: 'pl' }, threeNodes, memoryPositions(), { limit: 4, moves: [1, 1, 1, -1] });
-    expect(outcome.indexes).toEqual([0, 1, 2, 1]);
+  it('steps back to the entry before the current one, staying in its loop', () => {
+    const loopOne = entryList([{ _id: 'a', validLoops: [1] }, { _id: 'b', validLoops: [1] }, { _id: 'c' }]);
+    const positions = memoryPositions();
+    const outcome = runSpot({ _id: 'pl' }, loopOne, positions, { limit: 4, moves: [1, 1, 1, -1] });
+    expect(outcome.shown).toEqual(['a', 'b', 'c', 'b']);
+    expect(positions.loops.get('pl')).toBeUndefined();
   });
 
   it('skips entries of other loops and finishes after one pass when nothing plays in the loop', () => {

@@ -3,7 +3,7 @@
  * done. Pure but for the per-playlist positions it reads and writes (the viewer controller's last
  * index and loop index, kept across spot runs). The search for an entry valid in the current loop
  * makes at most one pass over the list; a pool that steps back from its first position finishes
- * backwards, so no empty entry is ever shown.
+ * backwards, so no empty entry is ever shown; a step back keeps the loop index.
  */
 import type { SequenceNode } from './playlistSequence.ts';
 
@@ -122,7 +122,9 @@ export function advanceSpot(
     if (poolDone) return finish(run, playlist, positions, false, false);
     run.index = p;
     const candidate: SequenceNode = override ? { ...entries[p], ...override } : entries[p];
-    if (last > p && !drawn) {
+    // A wrap or a new run from the start moves to the next loop; a step back stays in this one,
+    // or the entry before would be refused as another loop's and the spot would jump forward.
+    if (last > p && !drawn && step > 0) {
       run.loopIndex = (run.loopIndex + 1) % LOOP_COUNT;
       positions.setLoopIndex(playlist._id, run.loopIndex);
     }
