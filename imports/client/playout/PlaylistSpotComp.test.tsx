@@ -51,6 +51,18 @@ function threeImages(playlistId = 'sp', fields: Record<string, unknown> = {}): v
   addNode(w.bed, 'c', playlistId, { position: 3, duration: 2, validLoops: [1], ...fields });
 }
 
+/** A node of `playlistId` that plays playlist `target` as a spot. */
+function addSpotNode(id: string, playlistId: string, target: string, duration: number): void {
+  addNode(w.bed, id, playlistId, {
+    position: 1,
+    duration,
+    validLoops: [1],
+    itemId: undefined,
+    isPlaylistSpot: true,
+    playlistSpotId: target,
+  });
+}
+
 function mount(onNextNode?: (options: { move?: number }) => void): void {
   act(() => render(<PlaylistSpotComp playlistSpotId="sp" onNextNode={onNextNode} />, host));
   advance(0);
@@ -153,14 +165,7 @@ describe('PlaylistSpotComp', () => {
 
   it('while a nested spot is current the outer draws no touch zones and a swipe steps the nested one', () => {
     addPlaylist(w.bed, 'inner');
-    addNode(w.bed, 'nested', 'sp', {
-      position: 1,
-      duration: 20,
-      validLoops: [1],
-      itemId: undefined,
-      isPlaylistSpot: true,
-      playlistSpotId: 'inner',
-    });
+    addSpotNode('nested', 'sp', 'inner', 20);
     addNode(w.bed, 'x', 'inner', { position: 1, duration: 5, validLoops: [1] });
     addNode(w.bed, 'y', 'inner', { position: 2, duration: 5, validLoops: [1] });
     mount();
@@ -205,14 +210,7 @@ describe('PlaylistSpotComp', () => {
 describe('a playlist spot node in the playlist widget', () => {
   it('draws the nested spot and moves the widget on when the spot is done', () => {
     addPlaylist(w.bed, 'pl');
-    addNode(w.bed, 'spot', 'pl', {
-      position: 1,
-      duration: 30,
-      validLoops: [1],
-      itemId: undefined,
-      isPlaylistSpot: true,
-      playlistSpotId: 'sp',
-    });
+    addSpotNode('spot', 'pl', 'sp', 30);
     addNode(w.bed, 'after', 'pl', { position: 2, duration: 10, validLoops: [1] });
     threeImages();
     let widget: { unmount(): void } | undefined;

@@ -16,9 +16,10 @@ import {
 } from './playlistSpotAdvance.ts';
 import { playlistSpotEnvironment } from './playlistSpotEnvironment.ts';
 import { type Throttled, throttle } from './throttle.ts';
+import { UserSteps } from './userSteps.ts';
 import { widgetEnvironment } from './widgetEnvironment.ts';
 import { increaseImpressionCount, logSpot } from './widgetLog.ts';
-import { type AdvanceOptions, NODE_ADVANCE_THROTTLE_MS, SWIPE_THROTTLE_MS } from './widgetState.ts';
+import { type AdvanceOptions, NODE_ADVANCE_THROTTLE_MS } from './widgetState.ts';
 
 export type SpotOnNextNode = (options: { move?: number }) => void;
 
@@ -33,6 +34,7 @@ export interface SpotSnapshot {
 export class PlaylistSpotState {
   onNextNode: SpotOnNextNode | undefined;
   readonly nodeAdvance: Throttled<[AdvanceOptions?]>;
+  readonly #userSteps: UserSteps;
   readonly stepNext: Throttled<[]>;
   readonly stepBack: Throttled<[]>;
   #playlist: (Playlist & SpotPlaylist) | undefined;
@@ -41,8 +43,6 @@ export class PlaylistSpotState {
   #current: SpotEntry | undefined;
   #mounted = false;
   #finished = false;
-  #lastLeft = 0;
-  #lastRight = 0;
   readonly #listeners = new Set<() => void>();
 
   constructor(playlistId: string | undefined, onNextNode?: SpotOnNextNode) {
@@ -52,8 +52,12 @@ export class PlaylistSpotState {
       (options?: AdvanceOptions) => this.advance({ move: options?.move }),
       NODE_ADVANCE_THROTTLE_MS,
     );
-    this.stepNext = throttle(() => this.userStep(1), SWIPE_THROTTLE_MS);
-    this.stepBack = throttle(() => this.userStep(-1), SWIPE_THROTTLE_MS);
+    this.#userSteps = new UserSteps(
+      (move, transition) => this.advance({ move, override: { transition } }),
+      () => this.#notify(),
+    );
+    this.stepNext = this.#userSteps.stepNext;
+    this.stepBack = this.#userSteps.stepBack;
   }
 
   get snapshot(): SpotSnapshot {
@@ -61,8 +65,8 @@ export class PlaylistSpotState {
     return {
       current,
       touchZones: !this.#playlist?.disableUserInteraction && !(current && isPlaylistSpot(current)),
-      lastLeft: this.#lastLeft,
-      lastRight: this.#lastRight,
+      lastLeft: this.#userSteps.lastLeft,
+      lastRight: this.#userSteps.lastRight,
     };
   }
 
@@ -105,17 +109,8 @@ export class PlaylistSpotState {
     closeAvPlay();
     this.#mounted = false;
     this.nodeAdvance.cancel();
-    this.stepNext.cancel();
-    this.stepBack.cancel();
+    this.#userSteps.cancel();
     this.#listeners.clear();
-  }
-
-  private userStep(move: 1 | -1): void {
-    if (move > 0) this.#lastRight = Date.now();
-    else this.#lastLeft = Date.now();
-    widgetEnvironment().touchInteraction();
-    this.#notify();
-    this.advance({ move, override: { transition: move > 0 ? 'right' : 'left' } });
   }
 
   #finish(backwards: boolean): void {
