@@ -146,6 +146,24 @@ describe('PlaylistSpotComp', () => {
     expect(logged()).toHaveLength(4);
   });
 
+  it('steps past entries that cannot be drawn at most once per 500 ms', () => {
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
+    addNode(w.bed, 'odd', 'sp', { position: 1, duration: 2, itemId: 'odd-item', validLoops: [1] });
+    w.bed.items.update('odd-item', { $set: { type: 'hologram' as never } });
+    addNode(w.bed, 'odd2', 'sp', { position: 2, duration: 2, itemId: 'odd-item', validLoops: [1] });
+    addNode(w.bed, 'odd3', 'sp', { position: 3, duration: 2, itemId: 'odd-item', validLoops: [1] });
+    mount();
+    // The first end passes at once; the next one waits for the rest of the window.
+    expect(logged()).toEqual(['odd', 'odd2']);
+    advance(490);
+    expect(logged()).toEqual(['odd', 'odd2']);
+    advance(10);
+    expect(logged()).toEqual(['odd', 'odd2', 'odd3']);
+    expect(viewerSteps).toEqual([]);
+    advance(500);
+    expect(viewerSteps).toEqual([{ force: true }]);
+  });
+
   it('a step back from the first entry ends the element with previous', () => {
     threeImages();
     mount();
