@@ -9,6 +9,7 @@ import { registerTemplate } from '../../../platform/view/index.ts';
 import { ViewerAdSpot } from './AdSpotElement.tsx';
 import { ViewerImage, ViewerImageDefault, ViewerImageSurfacePlayer } from './ImageElement.tsx';
 import { nextNodeRef } from './nodeReference.ts';
+import { ViewerPlaylistSpot } from './PlaylistSpotElement.tsx';
 import type { SpotLogRecord } from './spotLog.ts';
 import type { EventElement } from './spotRegistry.ts';
 import { viewerPlay, viewerPrevious, viewerReload, viewerResume, viewerStop } from './stepApi.ts';
@@ -56,6 +57,7 @@ export function registerViewerTemplates(): void {
   registerTemplate('videoTestPlayer', VideoTestPlayer);
   registerTemplate('videoStreamHls', VideoStreamHls);
   registerTemplate('viewerAdSpot', ViewerAdSpot);
+  registerTemplate('viewerPlaylistSpot', ViewerPlaylistSpot);
 }
 
 /** Publishes the viewer's page globals; the returned session is the page's, to be destroyed by whoever ends the page's viewer. */

@@ -1,5 +1,5 @@
 // The local signage server's demo content, played through the loop controller: its second
-// playlist shows loops, a pool of 2 and validity windows.
+// playlist shows loops, a pool of 2 and validity windows; its playlist spot plays its three nodes.
 import { readFileSync } from 'node:fs';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { Node, Playlist, ScreenGroup } from '../../../collections/documents.ts';
@@ -69,6 +69,10 @@ describe('demo fixture', () => {
       'node-vp9',
       'node-vp9-again',
       'node-hls',
+      // The playlist spot's playlist, expanded into the loop.
+      'node-spot-welcome',
+      'node-spot-menu',
+      'node-spot-notice',
       ...offers,
     ]);
   });

@@ -66,6 +66,8 @@ export function NodeComponent(props: NodeComponentProps) {
     );
   }, []);
   const Renderer = itemRenderer(choice.renderer);
+  // A playlist spot draws its own playlist and has no item of its own.
+  const drawable = Boolean(Renderer && (choice.item || choice.renderer === 'PlaylistSpot'));
   const autoNext = choice.renderer ? ENDS_BY_TIMER.has(choice.renderer) : true;
   const runOptions = {
     node,
@@ -82,7 +84,7 @@ export function NodeComponent(props: NodeComponentProps) {
   useEffect(() => () => nodeRun.destroy(), []);
   // The timer runs while the node is the current one; a cover-flow slot starts it on arrival.
   useEffect(() => {
-    if (!Renderer || !choice.item) {
+    if (!drawable) {
       const why =
         node.item || choice.renderer
           ? `has no renderer (${choice.renderer ?? node.item?.type})`
@@ -101,9 +103,9 @@ export function NodeComponent(props: NodeComponentProps) {
       class={`playlist-widget-node ${keyIndex}${props.classes ? ` ${props.classes}` : ''}`}
       style={background ? { backgroundColor: background } : undefined}
     >
-      {Renderer && choice.item && (
+      {Renderer && drawable && (
         <Renderer
-          item={choice.item}
+          item={choice.item as Item}
           node={node}
           widgetData={widgetData}
           onNextNode={nodeRun.showNext}

@@ -2,6 +2,7 @@
  * The playlist widget and its node renderers. `installPlaylistWidget` fills the renderer table and
  * publishes the page global `startPlaylistWidget`.
  */
+import { ItemPlaylistSpot } from './ItemPlaylistSpot.tsx';
 import { ItemImage, ItemLayout, ItemVideo, ItemWebsite } from './itemRenderers.tsx';
 import { registerItemRenderer } from './rendererChoice.ts';
 import { startPlaylistWidget } from './startPlaylistWidget.tsx';
@@ -9,6 +10,7 @@ import { ItemYoutube } from './youtube.tsx';
 
 export { CoverFlow } from './CoverFlow.tsx';
 export { NodeComponent } from './NodeComponent.tsx';
+export { PlaylistSpotComp } from './PlaylistSpotComp.tsx';
 export { PlaylistTouchContainer } from './PlaylistTouchContainer.tsx';
 export { PlaylistWidget } from './PlaylistWidget.tsx';
 export { registerItemRenderer } from './rendererChoice.ts';
@@ -25,5 +27,6 @@ export function installPlaylistWidget(): void {
   registerItemRenderer('ItemWebsite', ItemWebsite);
   registerItemRenderer('ItemYoutube', ItemYoutube);
   registerItemRenderer('ItemLayout', ItemLayout);
+  registerItemRenderer('PlaylistSpot', ItemPlaylistSpot);
   Object.assign(globalThis, { startPlaylistWidget });
 }

@@ -60,8 +60,22 @@ describe('node timer', () => {
     ['a missing duration takes 10 s', { duration: undefined }, {}, 11_000],
     ['a duration that is not a number takes 10 s', { duration: 'soon' as never }, {}, 11_000],
     ['a numeric text counts', { duration: '4' as never }, {}, 5_000],
+    [
+      'a dynamic playlist spot lasts as long as its playlist',
+      { isPlaylistSpot: true, playlistSpotId: 'timed', playlistSpotDynamicDuration: true },
+      {},
+      26_000,
+    ],
+    [
+      'a dynamic playlist spot without playlist length keeps its own',
+      { isPlaylistSpot: true, playlistSpotId: 'untimed', playlistSpotDynamicDuration: true },
+      {},
+      11_000,
+    ],
   ])('%s', (_, fields, options, expected) => {
     vi.spyOn(console, 'warn').mockImplementation(() => {});
+    w.bed.playlists.insert({ _id: 'timed', channelId: 'channel', statsPlaylistDuration: 25 });
+    w.bed.playlists.insert({ _id: 'untimed', channelId: 'channel' });
     start(fields, options);
     expect(firesAfter()).toBe(expected);
   });

@@ -29,7 +29,7 @@ export interface NodeRunOptions {
 
 /** Seconds until the node timer fires. */
 export function nodeTimerSeconds(node: SequenceNode, autoNext: boolean, transDelay?: number): number {
-  const configured = readDurationSeconds(node.duration);
+  const configured = dynamicSpotSeconds(node) ?? readDurationSeconds(node.duration);
   if (configured === undefined) {
     console.warn(`playlistWidget: node ${node._id} has no valid duration; using ${DEFAULT_NODE_SECONDS} s`);
   }
@@ -38,6 +38,14 @@ export function nodeTimerSeconds(node: SequenceNode, autoNext: boolean, transDel
   const given = readDurationSeconds(transDelay) ?? DEFAULT_TRANS_DELAY_S;
   const delay = node.transition && SLOW_TRANSITIONS.has(node.transition) ? SLOW_TRANSITION_DELAY_S : given;
   return duration + delay;
+}
+
+/** A nested playlist spot with a dynamic duration lasts as long as its playlist. */
+function dynamicSpotSeconds(node: SequenceNode): number | undefined {
+  if (!node.isPlaylistSpot || !node.playlistSpotId || !node.playlistSpotDynamicDuration) return undefined;
+  const playlist = widgetEnvironment().loop.collections.Playlists.findOne({ _id: node.playlistSpotId });
+  const seconds = readDurationSeconds(playlist?.statsPlaylistDuration);
+  return seconds !== undefined && seconds > 0 ? seconds : undefined;
 }
 
 export class NodeRun {

@@ -1,8 +1,8 @@
 /**
  * Which renderer draws a widget node: the item's type after its per-category content (applied
  * once, on mount, as the viewer's element chooser does), and the device's video player. The
- * Raspberry Pi and Samsung AVPlay renderers and the playlist-spot player are registered by their
- * platforms; until then such a node has no renderer and asks for the next node at once.
+ * Raspberry Pi and Samsung AVPlay renderers are registered by their platforms; until then such a
+ * node has no renderer and asks for the next node at once. A playlist-spot node has no item.
  */
 import type { ComponentType } from 'preact';
 import type { ViewerElementItem } from '../../../client/viewerUtils/viewerElement.ts';
@@ -32,11 +32,16 @@ export type RendererName =
   | 'PlaylistSpot';
 
 /** Renderers that end by the node timer; the others end by their media, with a fallback timer. */
-export const ENDS_BY_TIMER: ReadonlySet<RendererName> = new Set(['ItemImage', 'ItemWebsite', 'ItemLayout']);
+export const ENDS_BY_TIMER: ReadonlySet<RendererName> = new Set([
+  'ItemImage',
+  'ItemWebsite',
+  'ItemLayout',
+  'PlaylistSpot',
+]);
 
 const renderers = new Map<RendererName, ComponentType<ItemRendererProps>>();
 
-/** Fills the table; the platforms and the playlist-spot player add theirs the same way. */
+/** Fills the table; the platforms add theirs the same way. */
 export function registerItemRenderer(name: RendererName, component: ComponentType<ItemRendererProps>): void {
   renderers.set(name, component);
 }

@@ -28,41 +28,48 @@ export const SLOW_TRANSITIONS: ReadonlySet<string> = new Set([
   'fade-out-in-3s',
 ]);
 
-const fade = (name: string, enter: string, exit: string): string =>
-  `.playlist-widget .${name}-enter{opacity:0}
-.playlist-widget .${name}-enter-active{opacity:1;transition:opacity ${enter}}
-.playlist-widget .${name}-exit{opacity:1}
-.playlist-widget .${name}-exit-active{opacity:0;transition:opacity ${exit}}`;
+const fade = (scope: string, name: string, enter: string, exit: string): string =>
+  `${scope} .${name}-enter{opacity:0}
+${scope} .${name}-enter-active{opacity:1;transition:opacity ${enter}}
+${scope} .${name}-exit{opacity:1}
+${scope} .${name}-exit-active{opacity:0;transition:opacity ${exit}}`;
 
-const slide = (name: string, from: string, over: string, exit: string): string =>
-  `.playlist-widget .${name}-enter{transform:${from}}
-.playlist-widget .${name}-enter-active{transform:translate(0,0);transition:transform ${over} ease-in-out 0.3s}
-.playlist-widget .${name}-exit{opacity:1}
-.playlist-widget .${name}-exit-active{${exit}}`;
+const slide = (scope: string, name: string, from: string, over: string, exit: string): string =>
+  `${scope} .${name}-enter{transform:${from}}
+${scope} .${name}-enter-active{transform:translate(0,0);transition:transform ${over} ease-in-out 0.3s}
+${scope} .${name}-exit{opacity:1}
+${scope} .${name}-exit-active{${exit}}`;
 
 const SLIDE_EXIT = 'opacity:0.01;transition:opacity 0.5s 1s';
 
-const zoom = (name: string, from: string, away: string): string =>
-  `.playlist-widget .${name}-enter{transform:${from} scale(0.5)}
-.playlist-widget .${name}-enter-active{transform:translate(0,0) scale(1);transition:transform 0.8s 0.3s}
-.playlist-widget .${name}-exit{transform:scale(1)}
-.playlist-widget .${name}-exit-active{transform:${away} scale(0.5);transition:transform 0.8s 0.3s}`;
+const zoom = (scope: string, name: string, from: string, away: string): string =>
+  `${scope} .${name}-enter{transform:${from} scale(0.5)}
+${scope} .${name}-enter-active{transform:translate(0,0) scale(1);transition:transform 0.8s 0.3s}
+${scope} .${name}-exit{transform:scale(1)}
+${scope} .${name}-exit-active{transform:${away} scale(0.5);transition:transform 0.8s 0.3s}`;
+
+/** The node transitions' classes inside the boxes that `scope` selects. */
+export function transitionCss(scope: string): string {
+  return [
+    fade(scope, 'fade', '0.8s 0.3s', '0.5s 1s'),
+    fade(scope, 'fade-fast', '0.2s 0.3s', '0.2s 0.3s'),
+    fade(scope, 'fade3s', '2.8s 0.3s', '2.8s 0.3s'),
+    fade(scope, 'none', '0.1s 0.3s', '0.5s 1s'),
+    fade(scope, 'fade-out-in', '0.8s 1.5s', '0.8s 0.2s'),
+    fade(scope, 'fade-out-in-3s', '1.4s 1.6s', '1.4s 0.1s'),
+    slide(scope, 'left', 'translateX(-100%)', '0.8s', SLIDE_EXIT),
+    slide(scope, 'right', 'translateX(100%)', '0.8s', SLIDE_EXIT),
+    slide(scope, 'top', 'translateY(-100%)', '0.8s', SLIDE_EXIT),
+    slide(scope, 'bottom', 'translateY(100%)', '0.8s', SLIDE_EXIT),
+    slide(scope, 'left3s', 'translateX(-100%)', '2.8s', 'opacity:1'),
+    slide(scope, 'right3s', 'translateX(100%)', '2.8s', 'opacity:1'),
+    zoom(scope, 'zoom-move', 'translateX(100%)', 'translateY(-100%)'),
+    zoom(scope, 'zoom-move-vert', 'translateY(100%)', 'translateX(-100%)'),
+  ].join('\n');
+}
 
 export const WIDGET_CSS = [
-  fade('fade', '0.8s 0.3s', '0.5s 1s'),
-  fade('fade-fast', '0.2s 0.3s', '0.2s 0.3s'),
-  fade('fade3s', '2.8s 0.3s', '2.8s 0.3s'),
-  fade('none', '0.1s 0.3s', '0.5s 1s'),
-  fade('fade-out-in', '0.8s 1.5s', '0.8s 0.2s'),
-  fade('fade-out-in-3s', '1.4s 1.6s', '1.4s 0.1s'),
-  slide('left', 'translateX(-100%)', '0.8s', SLIDE_EXIT),
-  slide('right', 'translateX(100%)', '0.8s', SLIDE_EXIT),
-  slide('top', 'translateY(-100%)', '0.8s', SLIDE_EXIT),
-  slide('bottom', 'translateY(100%)', '0.8s', SLIDE_EXIT),
-  slide('left3s', 'translateX(-100%)', '2.8s', 'opacity:1'),
-  slide('right3s', 'translateX(100%)', '2.8s', 'opacity:1'),
-  zoom('zoom-move', 'translateX(100%)', 'translateY(-100%)'),
-  zoom('zoom-move-vert', 'translateY(100%)', 'translateX(-100%)'),
+  transitionCss('.playlist-widget'),
   `.playlist-widget{position:relative;width:100%;height:100%;overflow:hidden}
 .playlist-widget-node{position:absolute;inset:0;overflow:hidden}
 ${Array.from({ length: 10 }, (_, i) => `.playlist-widget>.playlist-widget-node:nth-child(${i + 1}){z-index:${10 - i}}`).join('\n')}

@@ -9,6 +9,7 @@
 import type { WidgetCommands } from '../../../client/viewerUtils/events/eventMap.ts';
 import type { SequenceNode } from './playlistSequence.ts';
 import { type Throttled, throttle } from './throttle.ts';
+import { UserSteps } from './userSteps.ts';
 import { widgetEnvironment } from './widgetEnvironment.ts';
 import { increaseImpressionCount, logSpot } from './widgetLog.ts';
 
@@ -34,7 +35,7 @@ export interface AdvanceOptions {
 }
 
 export const NODE_ADVANCE_THROTTLE_MS = 500;
-export const SWIPE_THROTTLE_MS = 700;
+export { SWIPE_THROTTLE_MS } from './userSteps.ts';
 
 export interface WidgetSnapshot {
   visible: boolean;
@@ -55,11 +56,10 @@ export class PlaylistWidgetState {
   /** Key of the last node logged. */
   #loggedKey: string | undefined;
   #serial = 0;
-  #lastLeft = 0;
-  #lastRight = 0;
   #widgetData: WidgetData;
   readonly #listeners = new Set<() => void>();
   readonly nodeAdvance: Throttled<[AdvanceOptions?]>;
+  readonly #userSteps: UserSteps;
   readonly stepNext: Throttled<[]>;
   readonly stepBack: Throttled<[]>;
 
@@ -69,8 +69,13 @@ export class PlaylistWidgetState {
       (options?: AdvanceOptions) => this.advance(options),
       NODE_ADVANCE_THROTTLE_MS,
     );
-    this.stepNext = throttle(() => this.userStep(+1), SWIPE_THROTTLE_MS);
-    this.stepBack = throttle(() => this.userStep(-1), SWIPE_THROTTLE_MS);
+    // A swipe or a touch-zone tap animates and reports even when the step itself is refused.
+    this.#userSteps = new UserSteps(
+      (move, transition) => this.advance({ move, node: { transition } }),
+      () => this.#notify(),
+    );
+    this.stepNext = this.#userSteps.stepNext;
+    this.stepBack = this.#userSteps.stepBack;
   }
 
   get snapshot(): WidgetSnapshot {
@@ -79,8 +84,8 @@ export class PlaylistWidgetState {
       paused: this.#paused,
       index: this.#index,
       current: this.#current,
-      lastLeft: this.#lastLeft,
-      lastRight: this.#lastRight,
+      lastLeft: this.#userSteps.lastLeft,
+      lastRight: this.#userSteps.lastRight,
     };
   }
 
@@ -171,18 +176,8 @@ export class PlaylistWidgetState {
 
   destroy(): void {
     this.nodeAdvance.cancel();
-    this.stepNext.cancel();
-    this.stepBack.cancel();
+    this.#userSteps.cancel();
     this.#listeners.clear();
-  }
-
-  /** A swipe or a touch-zone tap: animates and reports even when the step itself is refused. */
-  private userStep(move: 1 | -1): void {
-    if (move > 0) this.#lastRight = Date.now();
-    else this.#lastLeft = Date.now();
-    widgetEnvironment().touchInteraction();
-    this.#notify();
-    this.advance({ move, node: { transition: move > 0 ? 'right' : 'left' } });
   }
 
   #leave(node: CurrentNode | undefined): void {
