@@ -4,11 +4,10 @@
  * loop reads the weather when it fetches its nodes, so each weather change is followed by a node
  * change, as the server stamps one.
  */
-import { readFileSync } from 'node:fs';
-import { join } from 'node:path';
 import { describe, it } from 'vitest';
 import { buildPlayerPage } from './support/build-page.ts';
-import { DEMO_FIXTURE, E2E } from './support/dev-server.ts';
+import { demoFixture, demoImagePlaylist, type FixtureDocument } from './support/demo-fixture.ts';
+import { E2E } from './support/dev-server.ts';
 import { readShownLog, SHOWN_LOG_SCRIPT } from './support/shown-log.ts';
 
 const SECONDS = 2;
@@ -16,23 +15,14 @@ const PLAIN = ['item-welcome', 'item-menu'];
 const WEATHER_ITEM = 'item-notice';
 
 function fixture(): Record<string, unknown> {
-  const demo = JSON.parse(readFileSync(DEMO_FIXTURE, 'utf8'));
-  demo.media = join(import.meta.dirname, '../dev-server/fixtures/media');
-  const { collections } = demo;
-  const weatherNode = collections.nodes.find((node: { _id: string }) => node._id === 'node-weather');
-  collections.items = collections.items.filter((item: { type: string }) => item.type === 'image');
-  collections.playlists = collections.playlists.filter((p: { _id: string }) => p._id === 'playlist-demo');
-  collections.nodes = [
-    ...PLAIN.map((itemId, position) => ({
-      _id: `node-${position}`,
-      playlistId: 'playlist-demo',
-      itemId,
-      position,
-      validLoops: [1],
-      disabled: false,
-    })),
-    { ...weatherNode, position: PLAIN.length },
-  ].map((node) => ({ ...node, duration: SECONDS, transition: 'none' }));
+  const weatherNode = demoFixture().collections.nodes.find((node) => node._id === 'node-weather');
+  const demo = demoImagePlaylist(PLAIN, () => ({ duration: SECONDS, transition: 'none' }));
+  demo.collections.nodes.push({
+    ...weatherNode,
+    position: PLAIN.length,
+    duration: SECONDS,
+    transition: 'none',
+  } as FixtureDocument);
   return demo;
 }
 

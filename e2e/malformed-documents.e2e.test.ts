@@ -3,35 +3,17 @@
  * null, then "abc", plays the default duration, and an item with a numeric path is skipped at
  * once. Three images of 2 s without transitions play; the page records what it shows.
  */
-import { readFileSync } from 'node:fs';
-import { join } from 'node:path';
 import { describe, it, type onTestFinished } from 'vitest';
 import { DEFAULT_NODE_DURATION_S } from '../lib/utils/durations.ts';
 import { buildPlayerPage } from './support/build-page.ts';
-import { DEMO_FIXTURE, E2E } from './support/dev-server.ts';
+import { DEMO_IMAGES, demoImagePlaylist } from './support/demo-fixture.ts';
+import { E2E } from './support/dev-server.ts';
 import { heldFor, readShownLog, SHOWN_LOG_SCRIPT } from './support/shown-log.ts';
 
 const SECONDS = 2;
-const ORDER = ['item-welcome', 'item-menu', 'item-notice'];
+const ORDER = DEMO_IMAGES;
 
-function fixture(): Record<string, unknown> {
-  const demo = JSON.parse(readFileSync(DEMO_FIXTURE, 'utf8'));
-  demo.media = join(import.meta.dirname, '../dev-server/fixtures/media');
-  const { collections } = demo;
-  collections.items = collections.items.filter((item: { type: string }) => item.type === 'image');
-  collections.playlists = collections.playlists.filter((p: { _id: string }) => p._id === 'playlist-demo');
-  collections.nodes = ORDER.map((itemId, position) => ({
-    _id: `node-${position}`,
-    playlistId: 'playlist-demo',
-    itemId,
-    position,
-    duration: SECONDS,
-    transition: 'none',
-    validLoops: [1],
-    disabled: false,
-  }));
-  return demo;
-}
+const fixture = () => demoImagePlaylist(ORDER, () => ({ duration: SECONDS, transition: 'none' }));
 
 async function playing(finished: typeof onTestFinished) {
   const e2e = await E2E.start({ pageDir: await buildPlayerPage(), fixture: fixture() });

@@ -3,15 +3,13 @@
  * command written into the screen record is cleared first and then shown on screen, "stop" holds
  * the screen until "resume", and an interval trigger plays its playlist again each period.
  */
-import { readFileSync } from 'node:fs';
-import { join } from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
 import type { Page } from 'playwright-core';
 import { describe, it, type TestContext } from 'vitest';
 import { buildPlayerPage } from './support/build-page.ts';
-import { DEMO_FIXTURE, E2E } from './support/dev-server.ts';
+import { DEMO_IMAGES, demoImagePlaylist } from './support/demo-fixture.ts';
+import { E2E } from './support/dev-server.ts';
 
-type Item = { _id: string; type: string };
 interface ShownElement {
   itemId: string;
   nodeId?: string;
@@ -20,20 +18,7 @@ interface ShownElement {
 
 /** The demo screen with its three images, 3 s each, and a playlist its interval triggers every 8 s. */
 function fixture(): Record<string, unknown> {
-  const data = JSON.parse(readFileSync(DEMO_FIXTURE, 'utf8'));
-  data.media = join(import.meta.dirname, '../dev-server/fixtures/media');
-  const images = data.collections.items.filter((item: Item) => item.type === 'image');
-  data.collections.items = images;
-  data.collections.nodes = images.map((item: Item, position: number) => ({
-    _id: `node-${position}`,
-    playlistId: 'playlist-demo',
-    itemId: item._id,
-    position,
-    duration: 3,
-    transition: 'none',
-    validLoops: [1],
-    disabled: false,
-  }));
+  const data = demoImagePlaylist(DEMO_IMAGES, () => ({ duration: 3, transition: 'none' }));
   data.collections.nodes.push({
     _id: 'node-triggered',
     playlistId: 'playlist-triggered',
@@ -45,7 +30,7 @@ function fixture(): Record<string, unknown> {
     disabled: false,
   });
   data.collections.playlists = [
-    ...data.collections.playlists.filter((playlist: { _id: string }) => playlist._id === 'playlist-demo'),
+    ...data.collections.playlists,
     {
       _id: 'playlist-triggered',
       channelId: 'channel-demo',

@@ -4,37 +4,15 @@
  * for a viewer without a current element or with a stalled one (its entries reach the ingest sink).
  * Each test has its own server and page.
  */
-import { readFileSync } from 'node:fs';
-import { join } from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
 import type { Page } from 'playwright-core';
 import { describe, it, type TestContext } from 'vitest';
 import { buildPlayerPage } from './support/build-page.ts';
-import { DEMO_FIXTURE, E2E } from './support/dev-server.ts';
-
-type Item = { _id: string; type: string };
+import { DEMO_IMAGES, demoImagePlaylist } from './support/demo-fixture.ts';
+import { E2E } from './support/dev-server.ts';
 
 /** The demo screen with one playlist of its three images, 3 s each. */
-function threeImages(): Record<string, unknown> {
-  const fixture = JSON.parse(readFileSync(DEMO_FIXTURE, 'utf8'));
-  fixture.media = join(import.meta.dirname, '../dev-server/fixtures/media');
-  const images = fixture.collections.items.filter((item: Item) => item.type === 'image');
-  fixture.collections.items = images;
-  fixture.collections.nodes = images.map((item: Item, position: number) => ({
-    _id: `node-${position}`,
-    playlistId: 'playlist-demo',
-    itemId: item._id,
-    position,
-    duration: 3,
-    transition: 'none',
-    validLoops: [1],
-    disabled: false,
-  }));
-  fixture.collections.playlists = fixture.collections.playlists.filter(
-    (playlist: { _id: string }) => playlist._id === 'playlist-demo',
-  );
-  return fixture;
-}
+const threeImages = () => demoImagePlaylist(DEMO_IMAGES, () => ({ duration: 3, transition: 'none' }));
 
 const paired = "localStorage.setItem('dorvex.screenId', 'screen-demo');";
 interface ShownElement {

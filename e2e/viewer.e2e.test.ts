@@ -9,7 +9,8 @@ import { setTimeout as sleep } from 'node:timers/promises';
 import type { Page } from 'playwright-core';
 import { describe, it, type onTestFinished } from 'vitest';
 import { buildPlayerPage } from './support/build-page.ts';
-import { DEMO_FIXTURE, E2E } from './support/dev-server.ts';
+import { DEMO_IMAGES, demoImagePlaylist } from './support/demo-fixture.ts';
+import { E2E } from './support/dev-server.ts';
 import { type Colour, colourDistance, dominantColour } from './support/dominant-colour.ts';
 import { type Watch, watchChanges } from './support/watch.ts';
 
@@ -22,34 +23,18 @@ const LONGEST_ENTRY_MS = 1500;
 
 /** The demo screen with one playlist of three 2 s images, each with its own transition and render mode. */
 function threeImages(): Record<string, unknown> {
-  const fixture = JSON.parse(readFileSync(DEMO_FIXTURE, 'utf8'));
-  fixture.media = MEDIA;
-  const images = fixture.collections.items.filter(
-    (item: Item) => item.type === 'image' && item.path === 'demo',
-  );
-  fixture.collections.items = [
-    ...images,
-    { ...images[0], _id: 'item-broken', name: 'Broken', rawPath: 'missing.jpg' },
-  ];
   const looks = [
     ['fade', 'fit'],
     ['left', 'kenBurns'],
     ['none', 'crop'],
   ];
-  fixture.collections.nodes = images.map((item: Item, position: number) => ({
-    _id: `node-${position}`,
-    playlistId: 'playlist-demo',
-    itemId: item._id,
-    position,
+  const fixture = demoImagePlaylist(DEMO_IMAGES, (position) => ({
     duration: DURATION_MS / 1000,
     transition: looks[position][0],
     renderImage: looks[position][1],
-    validLoops: [1],
-    disabled: false,
   }));
-  fixture.collections.playlists = fixture.collections.playlists.filter(
-    (p: { _id: string }) => p._id === 'playlist-demo',
-  );
+  const { items } = fixture.collections;
+  items.push({ ...items[0], _id: 'item-broken', name: 'Broken', rawPath: 'missing.jpg' });
   return fixture;
 }
 
