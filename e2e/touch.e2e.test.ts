@@ -66,9 +66,11 @@ describe.concurrent('touch items over the loop', () => {
     await picture.waitFor({ state: 'visible', timeout: 5000 });
     expect(await picture.getAttribute('src')).toContain('menu');
     expect(await page.locator('#viewer .viewer-node.in').count()).toBeGreaterThan(0);
+    // The modal is up for 4 s; the loop under it logs nothing meanwhile (a log already on its way
+    // when it opened gets a second to arrive).
+    await sleep(1000);
     const whileOpen = await spots();
-    // The modal is up for 4 s; the loop under it logs nothing meanwhile.
-    await sleep(3000);
+    await sleep(2000);
     expect(await spots()).toBe(whileOpen);
     await page.locator('.item-modal.in').waitFor({ state: 'detached', timeout: 5000 });
     await expect.poll(spots, { timeout: 10_000 }).toBeGreaterThan(whileOpen);
@@ -84,8 +86,10 @@ describe.concurrent('touch items over the loop', () => {
       }),
     );
     await expect.poll(() => onScreen(page), { timeout: 5000 }).toEqual(['item-notice (full screen)']);
+    // The item's own log gets a second to arrive; then nothing is logged for the rest of its 5 s.
+    await sleep(1000);
     const paused = await spots();
-    await sleep(3500);
+    await sleep(2500);
     expect(await onScreen(page)).toEqual(['item-notice (full screen)']);
     expect(await spots()).toBe(paused);
     await expect.poll(spots, { timeout: 10_000 }).toBeGreaterThan(paused);
