@@ -135,9 +135,8 @@ export async function publicDownload(
 /** The fixed parameters first; a request parameter of the same name does not replace them. */
 export function publicAppQuery(itemId: string, sdkUrl: string, request: URLSearchParams): URLSearchParams {
   const query = new URLSearchParams({ paii: itemId, pasdk: sdkUrl });
-  const extra = new Map<string, string>();
-  for (const [name, value] of request) if (name !== 'paii' && name !== 'pasdk') extra.set(name, value);
-  for (const [name, value] of extra) query.set(name, value);
+  // `set` keeps a name's first place and its last value.
+  for (const [name, value] of request) if (name !== 'paii' && name !== 'pasdk') query.set(name, value);
   return query;
 }
 
