@@ -6,6 +6,7 @@
 import type { ServerResponse } from 'node:http';
 import { changeServerInUrl } from '../../lib/utils/urls.ts';
 import { playerInitStatements } from '../../platform/page-config/index.ts';
+import { PLAYER_INIT_FILE } from './page.ts';
 import {
   absoluteUrlOf,
   errorText,
@@ -37,7 +38,6 @@ export const ANDROID_PREFIXES = [
 const PHILIPS_FOLDERS = ['/app/android/philips/', '/app/android7/philips/'];
 const PLAYER_URL_PLACEHOLDER = '__PLAYER_URL__';
 const LG_PACKAGE = 'app/lg/scap_app.ipk';
-const PLAYER_INIT_FILE = 'playerInit.js';
 
 /** The folder's update manifest with its package address moved to this server. */
 function rewrittenManifest(host: RouteHost, prefix: string): Record<string, unknown> {
