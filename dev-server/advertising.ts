@@ -10,17 +10,10 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import { AdminError, type AdminRoute, record } from './http/admin.ts';
 import type { MethodBody } from './methods.ts';
 
-export const AD_FAULTS = [
-  'empty',
-  'no-media',
-  'http-500',
-  'malformed',
-  'creative-404',
-  'broken-creative',
-] as const;
+const AD_FAULTS = ['empty', 'no-media', 'http-500', 'malformed', 'creative-404', 'broken-creative'] as const;
 export type AdFault = (typeof AD_FAULTS)[number];
 
-export const AD_TAG_PATHS = ['/ssp1/', '/adserver.php'];
+const AD_TAG_PATHS = ['/ssp1/', '/adserver.php'];
 const CREATIVES_PATH = '/ads/creatives/';
 const TRACK_PATH = '/ads/track/';
 const FIXTURE_DIR = new URL('./fixtures/ads/', import.meta.url);

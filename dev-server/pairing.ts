@@ -17,7 +17,7 @@ const CODES = 9000;
 const MAX_DRAWS = 100;
 
 /** Deletes the pairing tokens created more than a day ago. */
-export function removeOldTokens(data: SignageData, now: Date): void {
+function removeOldTokens(data: SignageData, now: Date): void {
   data.collection(TOKENS).remove({ created: { $lt: new Date(now.getTime() - DAY_MS) } });
 }
 

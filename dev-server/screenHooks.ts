@@ -12,7 +12,7 @@ function touchesDeviceInfo(path: string): boolean {
 }
 
 /** The modifier with "deviceInfo.updatedAt" added when its `$set` touches `deviceInfo`. */
-export function withDeviceInfoUpdatedAt(modifier: Modifier, now: Date): Modifier {
+function withDeviceInfoUpdatedAt(modifier: Modifier, now: Date): Modifier {
   const set = (modifier as { $set?: unknown }).$set;
   if (typeof set !== 'object' || set === null || Array.isArray(set)) return modifier;
   const fields = set as Record<string, unknown>;
@@ -26,15 +26,12 @@ export function withDeviceInfoUpdatedAt(modifier: Modifier, now: Date): Modifier
 }
 
 export class ScreenCollection extends Collection<Document> {
-  constructor(
-    name: string,
-    private readonly now: () => Date = () => new Date(),
-  ) {
+  constructor(name: string) {
     super(name, { connection: null });
   }
 
   override update(selector: Selector | string, modifier: Modifier, options?: UpdateOptions): number {
-    return super.update(selector, withDeviceInfoUpdatedAt(modifier, this.now()), options);
+    return super.update(selector, withDeviceInfoUpdatedAt(modifier, new Date()), options);
   }
 
   override upsert(
@@ -42,6 +39,6 @@ export class ScreenCollection extends Collection<Document> {
     modifier: Modifier,
     options?: { multi?: boolean },
   ): UpsertResult {
-    return super.upsert(selector, withDeviceInfoUpdatedAt(modifier, this.now()), options);
+    return super.upsert(selector, withDeviceInfoUpdatedAt(modifier, new Date()), options);
   }
 }

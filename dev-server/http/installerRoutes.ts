@@ -75,7 +75,7 @@ function philipsDownload(host: RouteHost, res: ServerResponse, folder: string): 
 }
 
 /** The LG installation file; its fields stay in this order. */
-export function lgInstallation(host: RouteHost): Record<string, unknown> {
+function lgInstallation(host: RouteHost): Record<string, unknown> {
   const packageUrl = absoluteUrlOf(host, LG_PACKAGE);
   return {
     serverIp: host.settings.lgServerIp ?? '192.168.0.10',
@@ -92,7 +92,7 @@ export function lgInstallation(host: RouteHost): Record<string, unknown> {
 }
 
 /** The packaged bootstrap file: the server's runtime configuration, its own connection address winning. */
-export function playerInitFile(host: RouteHost): string {
+function playerInitFile(host: RouteHost): string {
   const config = { DDP_DEFAULT_CONNECTION_URL: host.runtimeConfig.ROOT_URL, ...host.runtimeConfig };
   return playerInitStatements(config).join('\n');
 }

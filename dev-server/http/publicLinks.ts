@@ -15,7 +15,7 @@ const BOT_AGENT = /bot\b|bot\/|crawl|spider|slurp|facebookexternalhit|embedly/i;
 const SCHEME = /^[a-z][a-z\d+.-]*:/i;
 const UPSTREAM_ANSWER_MS = 30_000;
 
-export function isBotAgent(userAgent: string | undefined): boolean {
+function isBotAgent(userAgent: string | undefined): boolean {
   return typeof userAgent === 'string' && BOT_AGENT.test(userAgent);
 }
 
