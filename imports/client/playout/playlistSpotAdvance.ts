@@ -8,7 +8,7 @@
 import { inLoop } from '../../api/loopController/nodeSequence.ts';
 import type { SequenceNode } from './playlistSequence.ts';
 
-export const LOOP_COUNT = 6;
+const LOOP_COUNT = 6;
 
 export interface SpotPlaylist {
   _id: string;

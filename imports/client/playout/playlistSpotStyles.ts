@@ -7,7 +7,7 @@ import { nodeBoxCss, touchZoneCss, transitionCss } from './transitions.ts';
 
 const SCOPE = '.playlist-spot';
 
-export const PLAYLIST_SPOT_CSS = [
+const PLAYLIST_SPOT_CSS = [
   transitionCss(SCOPE),
   nodeBoxCss(SCOPE, `${SCOPE} `),
   touchZoneCss(`${SCOPE}>`),
