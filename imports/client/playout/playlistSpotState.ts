@@ -32,6 +32,7 @@ export interface SpotSnapshot {
 }
 
 export class PlaylistSpotState {
+  /** Set by the component on every render. */
   onNextNode: SpotOnNextNode | undefined;
   readonly nodeAdvance: Throttled<[AdvanceOptions?]>;
   readonly #userSteps: UserSteps;
@@ -45,8 +46,7 @@ export class PlaylistSpotState {
   #finished = false;
   readonly #listeners = new Set<() => void>();
 
-  constructor(playlistId: string | undefined, onNextNode?: SpotOnNextNode) {
-    this.onNextNode = onNextNode;
+  constructor(playlistId: string | undefined) {
     this.#run = newSpotRun(playlistSpotEnvironment().positions(), playlistId);
     this.nodeAdvance = throttle(
       (options?: AdvanceOptions) => this.advance({ move: options?.move }),
@@ -82,7 +82,6 @@ export class PlaylistSpotState {
   /** A new playlist record or entry list: the stepping starts again from where the run stands. */
   restart(playlist: Playlist | undefined, entries: readonly SequenceNode[]): void {
     closeAvPlay();
-    this.#mounted = false;
     this.#playlist = playlist;
     this.#entries = entries;
     this.#mounted = true;
