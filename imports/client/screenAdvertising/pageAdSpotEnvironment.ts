@@ -31,7 +31,7 @@ export const pageAdSpotEnvironment: AdSpotEnvironment = {
   buffer: () => viewerSettings.buffer,
   ads: () => page.adController,
   clearAllEvents: (reason) => viewerSession().spots.clearAllEvents(reason),
-  transformNode: (element, delay, options, shown) => transformNode(element, delay, options, shown),
+  transformNode,
   step: () => showNextNode(),
   warningState: (name) => currentScreenDevice()?.manageWarningState('set', name),
 };
