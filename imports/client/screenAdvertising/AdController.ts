@@ -110,7 +110,6 @@ export class AdController {
 
   private turnOff(): void {
     this.canShowAds = false;
-    this.showAd = false;
     this.showAdInterval = null;
     this.pauseInterval();
   }
