@@ -179,6 +179,8 @@ describe('against the local server', () => {
     await step(27 * 60_000 - 60_000);
     expect(await retried()).toBe(false);
     await step(7 * 60_000);
+    // The retry's log line travels to the server in real time; the page's clock stays put meanwhile.
+    for (let waited = 0; waited < 10_000 && !(await retried()); waited += 100) await realWait(100);
     expect(await retried()).toBe(true);
     await vi.waitFor(() => expect(files.fileIsDownloaded('item-menu')).toBe(true), { timeout: 10_000 });
   });
