@@ -10,14 +10,24 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import { AdminError, type AdminRoute, record } from './http/admin.ts';
 import type { MethodBody } from './methods.ts';
 
-const AD_FAULTS = ['empty', 'no-media', 'http-500', 'malformed', 'creative-404', 'broken-creative'] as const;
+export const AD_FAULTS = [
+  'empty',
+  'no-media',
+  'http-500',
+  'malformed',
+  'creative-404',
+  'broken-creative',
+] as const;
 export type AdFault = (typeof AD_FAULTS)[number];
 
-const AD_TAG_PATHS = ['/ssp1/', '/adserver.php'];
+export const AD_TAG_PATHS = ['/ssp1/', '/adserver.php'];
 const CREATIVES_PATH = '/ads/creatives/';
 const TRACK_PATH = '/ads/track/';
 const FIXTURE_DIR = new URL('./fixtures/ads/', import.meta.url);
-const CREATIVES = ['landscape.mp4', 'portrait.mp4'];
+const CREATIVES: Record<string, string> = {
+  'landscape.mp4': 'landscape.mp4',
+  'portrait.mp4': 'portrait.mp4',
+};
 const BROKEN_CREATIVES = ['broken-landscape.mp4', 'broken-portrait.mp4'];
 
 export interface AdRecord {
@@ -77,8 +87,8 @@ export class AdServer {
       if (this.fault === 'creative-404') answer('creative', 404, 'text/plain', 'not found');
       else if (BROKEN_CREATIVES.includes(name))
         answer('creative', 200, 'video/mp4', Buffer.alloc(4096, 0x5a));
-      else if (CREATIVES.includes(name))
-        answer('creative', 200, 'video/mp4', readFileSync(new URL(name, FIXTURE_DIR)));
+      else if (CREATIVES[name])
+        answer('creative', 200, 'video/mp4', readFileSync(new URL(CREATIVES[name], FIXTURE_DIR)));
       else answer('creative', 404, 'text/plain', 'not found');
       return true;
     }

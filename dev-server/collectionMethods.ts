@@ -4,13 +4,14 @@
  * editor methods that check the calling user's channels refuse every caller here.
  */
 import { DDPError } from '../platform/ddp-server/index.ts';
+import type { SignageData } from './data.ts';
 import type { MethodBody, MethodEnvironment } from './methods.ts';
-import { freeToken } from './pairing.ts';
 
 const SCREENS = 'screens';
 const TOKENS = 'screenTokens';
 const LEGACY_TOKEN_LOW = 100_000;
 const LEGACY_TOKEN_CODES = 900_000;
+const MAX_DRAWS = 100;
 
 function userChannelAllowed(env: MethodEnvironment, channelId: unknown): boolean {
   return typeof channelId === 'string' && (env.userChannels?.() ?? []).includes(channelId);
@@ -25,9 +26,17 @@ function textOf(value: unknown): string | undefined {
   return typeof value === 'string' && value !== '' ? value : undefined;
 }
 
+/** A six-digit number no screen carries as its token. */
+function freeScreenToken(data: SignageData): number {
+  for (let draw = 0; draw < MAX_DRAWS; draw++) {
+    const token = LEGACY_TOKEN_LOW + Math.floor(Math.random() * LEGACY_TOKEN_CODES);
+    if (!data.collection(SCREENS).findOne({ token })) return token;
+  }
+  throw new DDPError(500, 'no free screen token');
+}
+
 const createScreen: MethodBody = (env) => {
-  // A six-digit number no screen carries as its token.
-  const token = freeToken(env.data, SCREENS, LEGACY_TOKEN_LOW, LEGACY_TOKEN_CODES, 'screen token');
+  const token = freeScreenToken(env.data);
   env.data
     .collection(SCREENS)
     .insert({ token, created: env.now(), userId: null, channelId: null, type: 'desktop' });

@@ -17,23 +17,17 @@ const CODES = 9000;
 const MAX_DRAWS = 100;
 
 /** Deletes the pairing tokens created more than a day ago. */
-function removeOldTokens(data: SignageData, now: Date): void {
+export function removeOldTokens(data: SignageData, now: Date): void {
   data.collection(TOKENS).remove({ created: { $lt: new Date(now.getTime() - DAY_MS) } });
 }
 
-/** A random number from `lowest` on (`count` of them) that no document of the collection holds as its token. */
-export function freeToken(
-  data: SignageData,
-  collection: string,
-  lowest: number,
-  count: number,
-  what: string,
-): number {
+/** A random code from 1000 to 9999 that no token holds. */
+function freeCode(data: SignageData): number {
   for (let draw = 0; draw < MAX_DRAWS; draw++) {
-    const token = lowest + Math.floor(Math.random() * count);
-    if (!data.collection(collection).findOne({ token })) return token;
+    const code = LOWEST_CODE + Math.floor(Math.random() * CODES);
+    if (!data.collection(TOKENS).findOne({ token: code })) return code;
   }
-  throw new DDPError(500, `no free ${what}`);
+  throw new DDPError(500, 'no free pairing code');
 }
 
 const createToken: MethodBody = (env, deviceInfo) => {
@@ -42,7 +36,7 @@ const createToken: MethodBody = (env, deviceInfo) => {
     typeof deviceInfo === 'object' && deviceInfo !== null ? (deviceInfo as Record<string, unknown>) : {};
   console.log(`dev-server: createToken from ${connection?.id ?? '?'}`, JSON.stringify(info));
   removeOldTokens(env.data, env.now());
-  const token = freeToken(env.data, TOKENS, LOWEST_CODE, CODES, 'pairing code');
+  const token = freeCode(env.data);
   const screenTokenId = env.data.collection(TOKENS).insert({
     token,
     permanentDeviceId: typeof info.permanentDeviceId === 'string' ? info.permanentDeviceId : undefined,

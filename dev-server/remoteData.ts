@@ -62,7 +62,7 @@ function publicLookup(hostname: string, options: LookupOptions, callback: Lookup
 }
 
 /** The body of a GET, as text; fails for a refused target, a non-2xx answer, a time-out or too much. */
-function fetchRemote(address: string, allowedHosts: readonly string[]): Promise<string> {
+export function fetchRemote(address: string, allowedHosts: readonly string[]): Promise<string> {
   let url: URL;
   try {
     url = new URL(address);

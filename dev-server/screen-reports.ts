@@ -5,13 +5,13 @@
  * refused with one log line.
  */
 import { checkSystemTimeWarningState, isFreeStorageWarningState } from '../imports/utils/warningStates.ts';
-import { pathPart as isPathPart } from '../lib/methods/sharedMethods.ts';
 import type { MethodBody, MethodEnvironment } from './methods.ts';
 
 const WARNING_PREFIX = 'warningState.';
 
 function pathPart(value: unknown, what: string, method: string): string | undefined {
-  if (isPathPart(value)) return value;
+  if (typeof value === 'string' && value !== '' && !value.includes('.') && !value.startsWith('$'))
+    return value;
   console.warn(`dev-server: ${method}: ignoring ${what} ${JSON.stringify(value)}`);
   return undefined;
 }

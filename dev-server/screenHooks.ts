@@ -12,7 +12,7 @@ function touchesDeviceInfo(path: string): boolean {
 }
 
 /** The modifier with "deviceInfo.updatedAt" added when its `$set` touches `deviceInfo`. */
-function withDeviceInfoUpdatedAt(modifier: Modifier, now: Date): Modifier {
+export function withDeviceInfoUpdatedAt(modifier: Modifier, now: Date): Modifier {
   const set = (modifier as { $set?: unknown }).$set;
   if (typeof set !== 'object' || set === null || Array.isArray(set)) return modifier;
   const fields = set as Record<string, unknown>;
@@ -26,12 +26,15 @@ function withDeviceInfoUpdatedAt(modifier: Modifier, now: Date): Modifier {
 }
 
 export class ScreenCollection extends Collection<Document> {
-  constructor(name: string) {
+  constructor(
+    name: string,
+    private readonly now: () => Date = () => new Date(),
+  ) {
     super(name, { connection: null });
   }
 
   override update(selector: Selector | string, modifier: Modifier, options?: UpdateOptions): number {
-    return super.update(selector, withDeviceInfoUpdatedAt(modifier, new Date()), options);
+    return super.update(selector, withDeviceInfoUpdatedAt(modifier, this.now()), options);
   }
 
   override upsert(
@@ -39,6 +42,6 @@ export class ScreenCollection extends Collection<Document> {
     modifier: Modifier,
     options?: { multi?: boolean },
   ): UpsertResult {
-    return super.upsert(selector, withDeviceInfoUpdatedAt(modifier, new Date()), options);
+    return super.upsert(selector, withDeviceInfoUpdatedAt(modifier, this.now()), options);
   }
 }

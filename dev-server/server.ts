@@ -22,7 +22,7 @@ import { serveMedia } from './http/media.ts';
 import { servePage } from './http/page.ts';
 import { servePairPage } from './http/pair.ts';
 import { pairingRoutes } from './http/pairAdmin.ts';
-import { type RouteHost, type RouteSettings, serveServerRoute } from './http/serverRoutes.ts';
+import { type RouteSettings, serveServerRoute } from './http/serverRoutes.ts';
 import { withCurrentWeather } from './locationWeather.ts';
 import { bearerMatches, INGEST_PATH, LogSinks } from './logSinks.ts';
 import { MediaHost } from './mediaHost.ts';
@@ -254,22 +254,12 @@ export class DevServer {
     this.logSinks.answer('submit', body, res);
   }
 
-  /** Asked on every request that reaches the page; the settings are only built for a route that reads them. */
-  private routeHost(): RouteHost {
-    const server = this;
-    let settings: RouteSettings | undefined;
-    let runtimeConfig: RuntimeConfig | undefined;
+  private routeHost() {
     return {
       data: this.data,
       serverUrl: `${this.rootUrl}/`,
-      get settings() {
-        settings ??= withRootUrl(server.fixture.routes, server.rootUrl, server.mediaUrl) as RouteSettings;
-        return settings;
-      },
-      get runtimeConfig() {
-        runtimeConfig ??= server.runtimeConfig();
-        return runtimeConfig;
-      },
+      settings: withRootUrl(this.fixture.routes, this.rootUrl, this.mediaUrl) as RouteSettings,
+      runtimeConfig: this.runtimeConfig(),
       pageDir: this.pageDir,
     };
   }

@@ -3,22 +3,25 @@
  * the element with their own transitions, each entry is logged, and a swipe over the spot steps
  * it. The step inserts the spot node the way it inserts every element the viewer is handed.
  */
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { describe, expect, it, onTestFinished } from 'vitest';
 import { buildPlayerPage } from './support/build-page.ts';
-import { demoFixture } from './support/demo-fixture.ts';
-import { E2E } from './support/dev-server.ts';
+import { DEMO_FIXTURE, E2E } from './support/dev-server.ts';
 
+const MEDIA = join(import.meta.dirname, '../dev-server/fixtures/media');
 const INIT = `localStorage.setItem('dorvex.screenId', 'screen-demo');`;
 
-type SpotRecord = { nodeId: string; playlistId: string; duration: number };
+type SpotRecord = { record: { nodeId: string; playlistId: string; duration: number } };
 
-async function spotRecords(e2e: E2E): Promise<SpotRecord[]> {
-  const records = await e2e.admin<{ record: SpotRecord }[]>('GET', '/dev/sinks/viewerLog/records');
-  return records.map((entry) => entry.record).filter((r) => r.playlistId === 'playlist-spot');
+async function spotLogs(e2e: E2E): Promise<string[]> {
+  const records = await e2e.admin<SpotRecord[]>('GET', '/dev/sinks/viewerLog/records');
+  return records
+    .map((entry) => entry.record)
+    .filter((r) => r.playlistId === 'playlist-spot')
+    .map((r) => r.nodeId);
 }
-
-const spotLogs = async (e2e: E2E) => (await spotRecords(e2e)).map((r) => r.nodeId);
 
 /** The spot element on screen: how many elements hold a spot, and the picture of its newest entry. */
 const spotState = (page: Page) =>
@@ -37,7 +40,9 @@ const spotState = (page: Page) =>
 
 describe('playlist spot element', () => {
   it('plays its pictures inside one element with their transitions, logs each and steps on a swipe', async () => {
-    const e2e = await E2E.start({ pageDir: await buildPlayerPage(), fixture: demoFixture() });
+    const demo = JSON.parse(readFileSync(DEMO_FIXTURE, 'utf8'));
+    demo.media = MEDIA;
+    const e2e = await E2E.start({ pageDir: await buildPlayerPage(), fixture: demo });
     onTestFinished(() => e2e.stop());
     const page = await e2e.open('/', { init: INIT });
     await expect
@@ -87,6 +92,11 @@ describe('playlist spot element', () => {
     await expect
       .poll(() => spotLogs(e2e))
       .toEqual(['node-spot-welcome', 'node-spot-menu', 'node-spot-notice']);
-    expect((await spotRecords(e2e))[0]).toMatchObject({ duration: 3000 });
+    const records = await e2e.admin<SpotRecord[]>('GET', '/dev/sinks/viewerLog/records');
+    expect(
+      records.map((entry) => entry.record).filter((r) => r.playlistId === 'playlist-spot')[0],
+    ).toMatchObject({
+      duration: 3000,
+    });
   });
 });

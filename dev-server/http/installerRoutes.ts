@@ -6,7 +6,6 @@
 import type { ServerResponse } from 'node:http';
 import { changeServerInUrl } from '../../lib/utils/urls.ts';
 import { playerInitStatements } from '../../platform/page-config/index.ts';
-import { PLAYER_INIT_FILE } from './page.ts';
 import {
   absoluteUrlOf,
   errorText,
@@ -38,6 +37,7 @@ export const ANDROID_PREFIXES = [
 const PHILIPS_FOLDERS = ['/app/android/philips/', '/app/android7/philips/'];
 const PLAYER_URL_PLACEHOLDER = '__PLAYER_URL__';
 const LG_PACKAGE = 'app/lg/scap_app.ipk';
+const PLAYER_INIT_FILE = 'playerInit.js';
 
 /** The folder's update manifest with its package address moved to this server. */
 function rewrittenManifest(host: RouteHost, prefix: string): Record<string, unknown> {
@@ -75,7 +75,7 @@ function philipsDownload(host: RouteHost, res: ServerResponse, folder: string): 
 }
 
 /** The LG installation file; its fields stay in this order. */
-function lgInstallation(host: RouteHost): Record<string, unknown> {
+export function lgInstallation(host: RouteHost): Record<string, unknown> {
   const packageUrl = absoluteUrlOf(host, LG_PACKAGE);
   return {
     serverIp: host.settings.lgServerIp ?? '192.168.0.10',
@@ -92,7 +92,7 @@ function lgInstallation(host: RouteHost): Record<string, unknown> {
 }
 
 /** The packaged bootstrap file: the server's runtime configuration, its own connection address winning. */
-function playerInitFile(host: RouteHost): string {
+export function playerInitFile(host: RouteHost): string {
   const config = { DDP_DEFAULT_CONNECTION_URL: host.runtimeConfig.ROOT_URL, ...host.runtimeConfig };
   return playerInitStatements(config).join('\n');
 }

@@ -16,7 +16,7 @@ import { resolveInside } from './paths.ts';
 
 export type PageVariant = 'served' | 'packaged';
 
-export const PLAYER_INIT_FILE = 'playerInit.js';
+const PLAYER_INIT_FILE = 'playerInit.js';
 /** The first path segments of the page's own client routes (previews, public view, test pages). */
 const CLIENT_ROUTE_ROOTS = new Set([
   'itemPreview',

@@ -15,7 +15,7 @@ const BOT_AGENT = /bot\b|bot\/|crawl|spider|slurp|facebookexternalhit|embedly/i;
 const SCHEME = /^[a-z][a-z\d+.-]*:/i;
 const UPSTREAM_ANSWER_MS = 30_000;
 
-function isBotAgent(userAgent: string | undefined): boolean {
+export function isBotAgent(userAgent: string | undefined): boolean {
   return typeof userAgent === 'string' && BOT_AGENT.test(userAgent);
 }
 
@@ -135,8 +135,9 @@ export async function publicDownload(
 /** The fixed parameters first; a request parameter of the same name does not replace them. */
 export function publicAppQuery(itemId: string, sdkUrl: string, request: URLSearchParams): URLSearchParams {
   const query = new URLSearchParams({ paii: itemId, pasdk: sdkUrl });
-  // `set` keeps a name's first place and its last value.
-  for (const [name, value] of request) if (name !== 'paii' && name !== 'pasdk') query.set(name, value);
+  const extra = new Map<string, string>();
+  for (const [name, value] of request) if (name !== 'paii' && name !== 'pasdk') extra.set(name, value);
+  for (const [name, value] of extra) query.set(name, value);
   return query;
 }
 

@@ -41,7 +41,7 @@ function xmlAttribute(value: unknown): string {
   return String(value ?? '').replace(/[<>&"']/g, (c) => `&#${c.charCodeAt(0)};`);
 }
 
-function updateResponse(appId: unknown, version: unknown, codebase: unknown): string {
+export function updateResponse(appId: unknown, version: unknown, codebase: unknown): string {
   return [
     '<?xml version="1.0" encoding="UTF-8"?>',
     `<gupdate xmlns="${UPDATE_NAMESPACE}" protocol="2.0">`,

@@ -6,6 +6,14 @@ import { collections, PlayerCollectionTable } from '../../collections/index.ts';
 import type { MethodStub } from '../../platform/ddp/client-connection.ts';
 import { type MethodCollection, type MethodContext, sharedMethods } from './sharedMethods.ts';
 
+export {
+  type MethodCollection,
+  type MethodContext,
+  pathPart,
+  type SharedMethodBody,
+  sharedMethods,
+} from './sharedMethods.ts';
+
 /** The client copy under a server key; a key the page does not mirror is an error the stub logs. */
 function clientCollection(key: string): MethodCollection {
   const row = PlayerCollectionTable.find((entry) => entry.key === key);

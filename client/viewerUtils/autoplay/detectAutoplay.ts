@@ -3,7 +3,6 @@
  * starts. When they may not, or when the server forces the question, the whole page shows the
  * start button and the click, a user gesture, lets the caller go on. The callback always gets true.
  */
-import { getParameterByName } from '../../../lib/utils/queryParameter.ts';
 import { runtimeConfig } from '../../../platform/page-config/index.ts';
 import { renderLayout } from '../../../platform/view/index.ts';
 import { AUTOPLAY_PROBE_LIMIT_MS, probeVideoAutoplay } from './autoplayProbe.ts';
@@ -28,8 +27,13 @@ export const pageAutoplayDetection: AutoplayDetection = {
 };
 
 function forcedByAddress(search: string): boolean {
-  const value = getParameterByName('autoplay', search);
-  return value === '1' || value === 'true';
+  try {
+    const value = new URLSearchParams(search).get('autoplay');
+    return value === '1' || value === 'true';
+  } catch (error) {
+    console.log('Error parsing URL parameters for autoplay detection:', error);
+    return false;
+  }
 }
 
 /** Calls `callback` with true once: at once, or after the click on the start button. */

@@ -123,12 +123,11 @@ export const pageEnvironment: ViewerEnvironment = {
   serverLog: (message) => serverLog(message),
   logEvent: (event, record) => bootService('logPlayerEvent')?.(event, record),
   toast: (kind, text) => sAlert[kind](text),
-  publicSetting,
+  publicSetting: (path) => settingAt(runtimeConfig().PUBLIC_SETTINGS, path),
 };
 
-/** A public setting by dotted path, e.g. "advertising.ssp1.url". */
-export function publicSetting(path: string): unknown {
-  let value: unknown = runtimeConfig().PUBLIC_SETTINGS;
+function settingAt(settings: unknown, path: string): unknown {
+  let value = settings;
   for (const key of path.split('.')) {
     if (typeof value !== 'object' || value === null) return undefined;
     value = (value as Record<string, unknown>)[key];

@@ -26,7 +26,7 @@ export interface SequenceContext {
 }
 
 /** A node without loop restriction plays in every loop. */
-export function inLoop(node: Pick<LoopNode, 'validLoops'>, loopIndex: number | undefined): boolean {
+export function inLoop(node: LoopNode, loopIndex: number | undefined): boolean {
   if (loopIndex === undefined) return true;
   const loops = node.validLoops;
   return !Array.isArray(loops) || loops.length === 0 || loops.includes(loopIndex);

@@ -4,14 +4,14 @@
  * `cacheDays` after their last use. Only 2xx answers are kept, so an error page never stands in
  * for a file. The LG form (the display's storage service) is not built here.
  */
+import { type IDBPDatabase, openDB } from 'idb';
 import { v4 as uuidv4 } from 'uuid';
 import { startInterval, type Timer } from '../../../lib/utils/timers.ts';
-import { type IDBPDatabase, openDatabase } from '../../../platform/storage/index.ts';
 
 export const META_STORE = 'file-cache-meta';
 export const BLOB_STORE = 'file-cache-blob';
-const URL_CACHE_DB = 'dorvex-url-cache';
-const SWEEP_MS = 300_000;
+export const URL_CACHE_DB = 'dorvex-url-cache';
+export const SWEEP_MS = 300_000;
 const DEFAULT_CACHE_DAYS = 30;
 const DAY_MS = 86_400_000;
 const DOWNLOAD_STALE_MS = 15 * 60_000;
@@ -34,16 +34,17 @@ export interface CacheFileOptions {
 export interface UrlCacheEnvironment {
   fetch?: (url: string) => Promise<Response>;
   now?: () => number;
+  randomId?: () => string;
 }
 
 /** The life of an entry in days: 0, missing or not a positive number counts as 30. */
-function cacheLifeDays(cacheDays: unknown): number {
+export function cacheLifeDays(cacheDays: unknown): number {
   return typeof cacheDays === 'number' && Number.isFinite(cacheDays) && cacheDays > 0
     ? cacheDays
     : DEFAULT_CACHE_DAYS;
 }
 
-function entryExpired(entry: CacheEntry, now: number): boolean {
+export function entryExpired(entry: CacheEntry, now: number): boolean {
   const last = new Date(entry.lastAccessed).getTime();
   if (Number.isNaN(last)) return false;
   if (now > last + cacheLifeDays(entry.cacheDays) * DAY_MS) return true;
@@ -61,17 +62,20 @@ export class UrlCache {
     this.env = {
       fetch: environment.fetch ?? ((url) => fetch(url)),
       now: environment.now ?? Date.now,
+      randomId: environment.randomId ?? (() => uuidv4()),
     };
     // Opened inside the promise: a page without IndexedDB gets failing look-ups, not a failing start.
     this.ready = Promise.resolve()
       .then(() =>
-        openDatabase(dbName, 1, (db) => {
-          db.createObjectStore(META_STORE);
-          db.createObjectStore(BLOB_STORE);
+        openDB(dbName, 1, {
+          upgrade(db) {
+            db.createObjectStore(META_STORE);
+            db.createObjectStore(BLOB_STORE);
+          },
         }),
       )
       .then(async (db) => {
-        await removeEntries(db, (entry) => entry.isDownloading);
+        await this.dropUnfinished(db);
         return db;
       });
     this.ready.catch((error) => console.warn('urlCache: the store cannot be opened', error));
@@ -87,7 +91,7 @@ export class UrlCache {
   async cacheFile(url: string, options: CacheFileOptions = {}): Promise<Blob | undefined> {
     const key = options.id || url;
     const cacheDays = cacheLifeDays(options.cacheDays);
-    const dataId = uuidv4();
+    const dataId = this.env.randomId();
     let db: CacheDb | undefined;
     try {
       db = await this.ready;
@@ -107,7 +111,7 @@ export class UrlCache {
         dataId,
       };
       await db.put(META_STORE, entry, key);
-      if (existing) await db.delete(BLOB_STORE, existing.dataId);
+      if (existing && existing.dataId !== dataId) await db.delete(BLOB_STORE, existing.dataId);
       const response = await this.env.fetch(url);
       if (!response.ok) throw new Error(`HTTP ${response.status}`);
       const content = await response.blob();
@@ -138,7 +142,11 @@ export class UrlCache {
     try {
       const db = await this.ready;
       const now = this.env.now();
-      await removeEntries(db, (entry) => entryExpired(entry, now));
+      const keys = await db.getAllKeys(META_STORE);
+      for (const key of keys) {
+        const entry = (await db.get(META_STORE, key)) as CacheEntry | undefined;
+        if (entry?.lastAccessed && entryExpired(entry, now)) await removeQuietly(db, key, entry.dataId);
+      }
     } catch (error) {
       console.warn('urlCache: sweep failed', error);
     }
@@ -149,12 +157,13 @@ export class UrlCache {
     this.sweepTimer = undefined;
     void this.ready.then((db) => db.close()).catch(() => {});
   }
-}
 
-async function removeEntries(db: CacheDb, doomed: (entry: CacheEntry) => boolean): Promise<void> {
-  for (const key of await db.getAllKeys(META_STORE)) {
-    const entry = (await db.get(META_STORE, key)) as CacheEntry | undefined;
-    if (entry && doomed(entry)) await removeQuietly(db, key, entry.dataId);
+  private async dropUnfinished(db: CacheDb): Promise<void> {
+    const keys = await db.getAllKeys(META_STORE);
+    for (const key of keys) {
+      const entry = (await db.get(META_STORE, key)) as CacheEntry | undefined;
+      if (entry?.isDownloading) await removeQuietly(db, key, entry.dataId);
+    }
   }
 }
 
@@ -170,7 +179,7 @@ async function removeQuietly(db: CacheDb, key: IDBValidKey, dataId: string): Pro
 let pageCache: UrlCache | undefined;
 
 /** The page's cache, made at first use: its sweep runs from then on. */
-function pageUrlCache(): UrlCache {
+export function pageUrlCache(): UrlCache {
   pageCache ??= new UrlCache();
   return pageCache;
 }

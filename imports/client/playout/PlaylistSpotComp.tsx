@@ -30,7 +30,7 @@ export interface PlaylistSpotProps {
 export function PlaylistSpotComp({ playlistSpotId, onNextNode, widgetData }: PlaylistSpotProps) {
   const { playlist, nodes } = usePlaylistData({ playlistId: playlistSpotId });
   const holder = useRef<PlaylistSpotState | null>(null);
-  if (!holder.current) holder.current = new PlaylistSpotState(playlistSpotId);
+  if (!holder.current) holder.current = new PlaylistSpotState(playlistSpotId, onNextNode);
   const state = holder.current;
   state.onNextNode = onNextNode;
   const [, setRenders] = useState(0);

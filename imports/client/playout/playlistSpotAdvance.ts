@@ -5,10 +5,9 @@
  * makes at most one pass over the list; a pool that steps back from its first position finishes
  * backwards, so no empty entry is ever shown; a step back keeps the loop index.
  */
-import { inLoop } from '../../api/loopController/nodeSequence.ts';
 import type { SequenceNode } from './playlistSequence.ts';
 
-const LOOP_COUNT = 6;
+export const LOOP_COUNT = 6;
 
 export interface SpotPlaylist {
   _id: string;
@@ -64,6 +63,11 @@ function validLoopIndex(value: unknown): number {
 
 function poolSizeOf(playlist: SpotPlaylist): number {
   return typeof playlist.poolSize === 'number' && playlist.poolSize > 0 ? playlist.poolSize : 0;
+}
+
+function playsInLoop(entry: SequenceNode, loopIndex: number): boolean {
+  const loops = entry.validLoops;
+  return !Array.isArray(loops) || loops.length === 0 || loops.includes(loopIndex + 1);
 }
 
 /** Ends the run; a finish after the last entry counts one completed loop for the playlist. */
@@ -124,7 +128,7 @@ export function advanceSpot(
       run.loopIndex = (run.loopIndex + 1) % LOOP_COUNT;
       positions.setLoopIndex(playlist._id, run.loopIndex);
     }
-    if (!inLoop(candidate, run.loopIndex + 1)) {
+    if (!playsInLoop(candidate, run.loopIndex)) {
       positions.setLastIndex(playlist._id, p);
       step = 1;
       continue;

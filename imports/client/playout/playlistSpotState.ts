@@ -32,7 +32,6 @@ export interface SpotSnapshot {
 }
 
 export class PlaylistSpotState {
-  /** Set by the component on every render. */
   onNextNode: SpotOnNextNode | undefined;
   readonly nodeAdvance: Throttled<[AdvanceOptions?]>;
   readonly #userSteps: UserSteps;
@@ -46,7 +45,8 @@ export class PlaylistSpotState {
   #finished = false;
   readonly #listeners = new Set<() => void>();
 
-  constructor(playlistId: string | undefined) {
+  constructor(playlistId: string | undefined, onNextNode?: SpotOnNextNode) {
+    this.onNextNode = onNextNode;
     this.#run = newSpotRun(playlistSpotEnvironment().positions(), playlistId);
     this.nodeAdvance = throttle(
       (options?: AdvanceOptions) => this.advance({ move: options?.move }),
@@ -82,6 +82,7 @@ export class PlaylistSpotState {
   /** A new playlist record or entry list: the stepping starts again from where the run stands. */
   restart(playlist: Playlist | undefined, entries: readonly SequenceNode[]): void {
     closeAvPlay();
+    this.#mounted = false;
     this.#playlist = playlist;
     this.#entries = entries;
     this.#mounted = true;

@@ -68,40 +68,26 @@ export function transitionCss(scope: string): string {
   ].join('\n');
 }
 
-/**
- * The node boxes stacked in `container` (the first ten from z-order 10 down) and the pictures'
- * render modes; `within` scopes the node rules ("" for every node on the page).
- */
-export function nodeBoxCss(container: string, within = ''): string {
-  const node = `${within}.playlist-widget-node`;
-  return `${container}{position:relative;width:100%;height:100%;overflow:hidden}
-${node}{position:absolute;inset:0;overflow:hidden}
-${Array.from({ length: 10 }, (_, i) => `${container}>.playlist-widget-node:nth-child(${i + 1}){z-index:${10 - i}}`).join('\n')}
-${node} .item{position:absolute;inset:0;width:100%;height:100%}
-${node} .image{background-position:center;background-repeat:no-repeat}
-${node} .render-crop{background-size:cover}
-${node} .render-fit{background-size:contain}
-${node} .render-stretch{background-size:100% 100%}`;
-}
-
-/** The swipe box, the two 30 % touch zones above it and their chevrons; `parent` ends with its combinator. */
-export function touchZoneCss(parent: string): string {
-  return `${parent}.swipe-container{position:absolute;inset:0;z-index:90}
-${parent}.touch-action{position:absolute;top:0;height:100%;width:30%;z-index:100;display:flex;align-items:center}
-${parent}.touch-left{left:0;justify-content:flex-start}
-${parent}.touch-right{right:0;justify-content:flex-end}
-${parent}.touch-action .chevrons{width:50%;display:flex;justify-content:space-around;font-size:4em;color:#fff}
-${parent}.touch-action .chevron{visibility:hidden}
-${parent}.touch-action .chevron.visible{visibility:visible}`;
-}
-
 export const WIDGET_CSS = [
   transitionCss('.playlist-widget'),
-  nodeBoxCss('.playlist-widget'),
-  `.playlist-widget-node video.item{object-fit:contain;background:transparent}
-.playlist-widget-swipe{position:relative;width:100%;height:100%}`,
-  touchZoneCss('.playlist-widget-swipe '),
-  `.playlist-cover-flow{position:relative;width:100%;height:100%;overflow:hidden}
+  `.playlist-widget{position:relative;width:100%;height:100%;overflow:hidden}
+.playlist-widget-node{position:absolute;inset:0;overflow:hidden}
+${Array.from({ length: 10 }, (_, i) => `.playlist-widget>.playlist-widget-node:nth-child(${i + 1}){z-index:${10 - i}}`).join('\n')}
+.playlist-widget-node .item{position:absolute;inset:0;width:100%;height:100%}
+.playlist-widget-node .image{background-position:center;background-repeat:no-repeat}
+.playlist-widget-node .render-crop{background-size:cover}
+.playlist-widget-node .render-fit{background-size:contain}
+.playlist-widget-node .render-stretch{background-size:100% 100%}
+.playlist-widget-node video.item{object-fit:contain;background:transparent}
+.playlist-widget-swipe{position:relative;width:100%;height:100%}
+.playlist-widget-swipe .swipe-container{position:absolute;inset:0;z-index:90}
+.playlist-widget-swipe .touch-action{position:absolute;top:0;height:100%;width:30%;z-index:100;display:flex;align-items:center}
+.playlist-widget-swipe .touch-left{left:0;justify-content:flex-start}
+.playlist-widget-swipe .touch-right{right:0;justify-content:flex-end}
+.playlist-widget-swipe .chevrons{width:50%;display:flex;justify-content:space-around;font-size:4em;color:#fff}
+.playlist-widget-swipe .chevron{visibility:hidden}
+.playlist-widget-swipe .chevron.visible{visibility:visible}
+.playlist-cover-flow{position:relative;width:100%;height:100%;overflow:hidden}
 .playlist-cover-flow .playlist-widget-node{left:20%;top:10%;width:60%;height:80%;transition:transform 0.2s}
 .playlist-cover-flow .current-node{z-index:3;transform:none;transition:transform 0.2s 0.05s,z-index 0s 0.2s}
 .playlist-cover-flow .prev-node{z-index:1;transform:translateX(-90%) scale(0.56)}

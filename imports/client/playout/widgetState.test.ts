@@ -3,9 +3,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { SequenceNode } from './playlistSequence.ts';
 import { type WidgetBed, widgetBed } from './test-support.ts';
-import { SWIPE_THROTTLE_MS } from './userSteps.ts';
 import { setWidgetEnvironment } from './widgetEnvironment.ts';
-import { NODE_ADVANCE_THROTTLE_MS, PlaylistWidgetState, type WidgetData } from './widgetState.ts';
+import {
+  NODE_ADVANCE_THROTTLE_MS,
+  PlaylistWidgetState,
+  SWIPE_THROTTLE_MS,
+  type WidgetData,
+} from './widgetState.ts';
 
 let w: WidgetBed;
 const made: PlaylistWidgetState[] = [];

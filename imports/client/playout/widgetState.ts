@@ -35,6 +35,7 @@ export interface AdvanceOptions {
 }
 
 export const NODE_ADVANCE_THROTTLE_MS = 500;
+export { SWIPE_THROTTLE_MS } from './userSteps.ts';
 
 export interface WidgetSnapshot {
   visible: boolean;

@@ -110,6 +110,7 @@ export class AdController {
 
   private turnOff(): void {
     this.canShowAds = false;
+    this.showAd = false;
     this.showAdInterval = null;
     this.pauseInterval();
   }

@@ -10,7 +10,7 @@ import { removeVideo } from '../../../client/views/viewer/videoRelease.ts';
 import { startTimeout, type Timer } from '../../../lib/utils/timers.ts';
 import { type AdSpotEnvironment, useLoadAdd } from './useLoadAdd.ts';
 
-const SAFETY_TIMEOUT_MS = 60_000;
+export const SAFETY_TIMEOUT_MS = 60_000;
 const ENDED_FINISH_MS = 1;
 
 export interface ScreenAdvertisingProps {

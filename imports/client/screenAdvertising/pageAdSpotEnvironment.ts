@@ -4,13 +4,12 @@
  * page's video element abilities and the viewer (its lead time, registered timers, show and step).
  */
 import { currentScreenDevice } from '../../../client/devices/DefaultDevice.ts';
-import { callServer } from '../../../client/devices/deviceServer.ts';
 import { transformNode } from '../../../client/views/viewer/transformNode.ts';
-import { publicSetting } from '../../../client/views/viewer/viewerEnvironment.ts';
 import { viewerSession } from '../../../client/views/viewer/viewerSession.ts';
 import { viewerSettings } from '../../../client/views/viewer/viewerSettings.ts';
 import { showNextNode } from '../../../client/views/viewer/viewerStep.ts';
 import { cacheFile, getChachedFile } from '../fileController/urlCache.ts';
+import { callServer, publicSetting } from './pageEnvironment.ts';
 import type { AdSpotEnvironment } from './useLoadAdd.ts';
 import { pageVastService } from './vastClient.ts';
 
@@ -31,7 +30,7 @@ export const pageAdSpotEnvironment: AdSpotEnvironment = {
   buffer: () => viewerSettings.buffer,
   ads: () => page.adController,
   clearAllEvents: (reason) => viewerSession().spots.clearAllEvents(reason),
-  transformNode,
+  transformNode: (element, delay, options, shown) => transformNode(element, delay, options, shown),
   step: () => showNextNode(),
   warningState: (name) => currentScreenDevice()?.manageWarningState('set', name),
 };

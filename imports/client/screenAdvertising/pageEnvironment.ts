@@ -1,10 +1,12 @@
 /**
- * The ad controller's reads of the page: the device's channel and screen, the viewer controller
- * and the minute tick.
+ * The ad controller's and the ad spot's reads of the page: the device's channel and screen, the
+ * viewer controller, the minute tick, server calls and the ad servers' settings.
  */
 import { currentScreenDevice } from '../../../client/devices/DefaultDevice.ts';
 import { findAll, findById } from '../../../collections/helpers/lookup.ts';
 import { collections } from '../../../collections/index.ts';
+import { pageConnection } from '../../../platform/ddp/index.ts';
+import { runtimeConfig } from '../../../platform/page-config/index.ts';
 import { DependMinute } from '../../utils/timingDependencies.ts';
 import type { AdControllerEnvironment } from './AdController.ts';
 import type { CommercialisationConfig } from './adRules.ts';
@@ -39,3 +41,17 @@ export const pageAdControllerEnvironment: AdControllerEnvironment = {
   minuteTick: () => DependMinute.depend(),
   now: () => new Date(),
 };
+
+/** A public setting by dotted path, e.g. "advertising.ssp1.url". */
+export function publicSetting(path: string): unknown {
+  let value: unknown = runtimeConfig().PUBLIC_SETTINGS;
+  for (const key of path.split('.')) {
+    if (typeof value !== 'object' || value === null) return undefined;
+    value = (value as Record<string, unknown>)[key];
+  }
+  return value;
+}
+
+export function callServer(method: string, ...params: unknown[]): Promise<unknown> {
+  return new Promise((resolve) => resolve(pageConnection.callAsync(method, ...params)));
+}

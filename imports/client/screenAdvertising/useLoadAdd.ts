@@ -15,7 +15,7 @@ import {
 } from './vastAds.ts';
 import type { VastService, VastTrackerLike } from './vastClient.ts';
 
-const AD_CACHE_DAYS = 30;
+export const AD_CACHE_DAYS = 30;
 const DEFAULT_BUFFER_MS = 1000;
 
 export interface AdSpotEnvironment {
@@ -45,20 +45,20 @@ export interface AdSpotEnvironment {
   warningState(name: string): void;
 }
 
-type LoadResult =
+export type LoadResult =
   | { kind: 'ad'; url: string; tracker: VastTrackerLike; objectUrl?: string }
   | { kind: 'none'; reason: string }
   | { kind: 'dropped' };
 
 /** The cache key of an ad creative: apart from what hosted apps cache under a URL. */
-const adCacheKey = (url: string) => `ad:${url}`;
+export const adCacheKey = (url: string) => `ad:${url}`;
 
-async function loadAd(env: AdSpotEnvironment, alive: () => boolean): Promise<LoadResult> {
+export async function loadAd(env: AdSpotEnvironment, alive: () => boolean): Promise<LoadResult> {
   const dropped = { kind: 'dropped' } as const;
   const { channelId, screenId } = env.ids();
   const config = (await env.getConfig(channelId, screenId)) as AdProviderConfig | undefined;
   if (!alive()) return dropped;
-  const tag = vastTagUrl(config, adServerSettings(env.setting));
+  const tag = vastTagUrl(config ?? undefined, adServerSettings(env.setting));
   if ('problem' in tag) return { kind: 'none', reason: tag.problem };
   const response = await env.vast.get(tag.url);
   if (!alive()) return dropped;
