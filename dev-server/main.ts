@@ -39,6 +39,7 @@ const COMMAND: Command<'port' | 'host' | 'fixture' | 'page' | 'media-port'> = {
   },
   notes: [
     `Admin interface (loopback clients only): http://HOST:PORT/dev/, by default http://${DEFAULT_HOST}:${DEFAULT_PORT}/dev/`,
+    'Pairing page (the address a fresh player names, loopback clients only): http://HOST:PORT/admin',
     'Options, fixtures and the admin interface are described in dev-server/README.md.',
   ],
 };

@@ -16,6 +16,7 @@ import { DownloadDesk } from './downloads.ts';
 import { Faults } from './faults.ts';
 import { type Fixture, parseFixture, withRootUrl } from './fixture.ts';
 import { handleAdmin, isLoopback } from './http/admin.ts';
+import { isAdminPagePath, serveAdminPage } from './http/adminPage.ts';
 import { readBody } from './http/body.ts';
 import { downloadRoutes } from './http/downloadsAdmin.ts';
 import { serveMedia } from './http/media.ts';
@@ -183,6 +184,7 @@ export class DevServer {
         pairTarget(new URL(req.url ?? '/', 'http://localhost')),
       );
     }
+    if (isAdminPagePath(path)) return serveAdminPage(this.data, req, res);
     if (path.startsWith(AUDIO_STREAM_PATH)) return serveAudioStream(this.audioStreamHost(), req, res);
     if (path.startsWith('/dev/'))
       return handleAdmin(this.adminHost(), req, res, [
