@@ -126,13 +126,23 @@ describe('a player with a stored screen id', { timeout: 20_000 }, () => {
     expect(device.reloads).toEqual([]);
   });
 
-  it('starts as a screen without content when the screen has no screen group', async () => {
+  it('waits without a screen group while connected, and starts once the group and its data are in', async () => {
     const page = await freshPage({ storage: { 'dorvex.screenId': SCREEN._id } });
+    const { server, device } = page;
     await page.boot();
     await serveScreen(page, { ...SCREEN, screenGroupId: undefined });
+    await advance(60_000);
+    expect(server.live('viewerData')).toEqual([]);
+    expect(device.dataLoaded).toBe(false);
+    expect(page.area()).not.toEqual({ screenViewer: 'viewerContainer' });
+
+    server.publish('screens', SCREEN);
     await advance(0);
-    expect(page.server.live('viewerData')).toEqual([]);
-    expect(page.device.dataLoaded).toBe(true);
+    expect(server.live('viewerData').map((sub) => sub.params)).toEqual([
+      ['group-1', { optimiseStorage: true }],
+    ]);
+    await serveViewerData(page);
+    expect(device.dataLoaded).toBe(true);
     expect(page.area()).toEqual({ screenViewer: 'viewerContainer' });
   });
 
