@@ -310,6 +310,31 @@ describe('the clean-up of local-only documents', () => {
     await advance(0);
     expect(collections.CustomValues.findOne('value-old')).toBeUndefined();
   });
+
+  it("keeps the stored playouts of a parent channel until the parent channel's feed is ready", async () => {
+    await seedDatabase('playoutsv2', { 'playout-parent': { channelId: 'channel-parent', name: 'Stored' } });
+    const page = await freshPage({ grounded: true, storage: { 'dorvex.screenId': SCREEN._id } });
+    const { collections, server } = page;
+    await page.storedCopiesLoaded();
+    await page.boot();
+    server.publish('channels', {
+      ...CHANNEL,
+      playoutSettings: { advancedMode: true, useParentChannel: 'channel-parent' },
+    });
+    await serveScreen(page);
+    for (const step of ['playout', 'playoutPlaylists', 'playoutItems']) {
+      await advance(3000);
+      server.ready(step);
+    }
+    await advance(10_000);
+    expect(page.device.dataLoaded).toBe(true);
+    expect(server.live('playoutParentChannel').map((sub) => sub.params)).toEqual([['channel-parent']]);
+    expect(collections.Playouts.findOne('playout-parent')).toBeDefined();
+
+    server.ready('playoutParentChannel');
+    await advance(0);
+    expect(collections.Playouts.findOne('playout-parent')).toBeUndefined();
+  });
 });
 
 describe('the screen observer', () => {
