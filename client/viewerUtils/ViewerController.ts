@@ -1,6 +1,7 @@
 /**
  * The viewer controller: owns the client-only element list, turns loop nodes into elements,
  * hands the step its next node and answers which element is current (the newest shown one).
+ * The active playout's id and screen layout it shows are views of the loop's one record of them.
  * Its collaborators are injected so it can run over fakes; members not given are the page's.
  * `destroy()` stops its computation and empties the element list; whoever creates it calls it.
  */
@@ -13,11 +14,14 @@ import {
   getNodesQuery,
   inLoop,
   type LoopNode,
+  type PlayoutState,
+  pagePlayoutState,
   type RandomSource,
+  type ScreenLayoutChoice,
 } from '../../imports/api/loopController/index.ts';
 import { pageCollection } from '../../lib/pageGlobals/index.ts';
 import { Collection } from '../../platform/collection/index.ts';
-import { autorun, type Computation, nonreactive, ReactiveVar } from '../../platform/reactive/index.ts';
+import { autorun, type Computation, nonreactive, type ReactiveVar } from '../../platform/reactive/index.ts';
 import { currentScreenDevice } from '../devices/DefaultDevice.ts';
 import { viewerSettings } from '../views/viewer/viewerSettings.ts';
 import { dorvexEvents } from './EventController.ts';
@@ -74,7 +78,12 @@ export interface ViewerControllerDependencies {
   readonly random: RandomSource;
   /** Where the remote viewing command is read and carried out; nothing watches without it. */
   remoteCommand(): RemoteCommandEnvironment | null;
+  /** The loop's record of the chosen playout, which only the loop's build writes. */
+  readonly playout: PlayoutState;
 }
+
+/** A reactive value the controller shows but does not own. */
+export type ReactiveView<T> = Pick<ReactiveVar<T>, 'get'>;
 
 const PREVIEW_PLAYLIST_FIELDS = { fields: { isRandom: 1, poolSize: 1, isTriggerable: 1 } };
 
@@ -94,16 +103,16 @@ const pageDependencies: ViewerControllerDependencies = {
   previewNodes: (playlistId) => getAllNodes({ ...getNodesQuery(true), playlistId }),
   random: Math.random,
   remoteCommand: pageRemoteCommandEnvironment,
+  playout: pagePlayoutState,
 };
 
 export class ViewerController {
   readonly viewerElements = new Collection<ViewerElement>(null);
   isPaused = false;
-  readonly playoutScreenLayout = new ReactiveVar({
-    screenLayoutId: null as string | null,
-    screenLayoutPrioritizeScreen: false,
-  });
-  readonly currentPlayoutIdReactive = new ReactiveVar<string | undefined>(undefined);
+  /** The active playout's screen layout, as the loop's build chose it. */
+  readonly playoutScreenLayout: ReactiveView<ScreenLayoutChoice>;
+  /** The active playout's id, as the loop's build chose it. */
+  readonly currentPlayoutIdReactive: ReactiveView<string | undefined>;
   readonly playlistsLastPositionMap = new Map<string, number>();
   readonly playlistLoopCounterMap = new Map<string, number>();
   playlistLoopCounter = 0;
@@ -118,6 +127,8 @@ export class ViewerController {
 
   constructor(dependencies: Partial<ViewerControllerDependencies> = {}) {
     this.deps = { ...pageDependencies, ...dependencies };
+    this.playoutScreenLayout = this.deps.playout.playoutScreenLayout;
+    this.currentPlayoutIdReactive = this.deps.playout.currentPlayoutIdReactive;
     const remote = this.deps.remoteCommand();
     this.remoteCommandWatch = remote ? watchRemoteCommand(this, remote) : undefined;
   }

@@ -126,13 +126,23 @@ describe('a player with a stored screen id', { timeout: 20_000 }, () => {
     expect(device.reloads).toEqual([]);
   });
 
-  it('starts as a screen without content when the screen has no screen group', async () => {
+  it('waits without a screen group while connected, and starts once the group and its data are in', async () => {
     const page = await freshPage({ storage: { 'dorvex.screenId': SCREEN._id } });
+    const { server, device } = page;
     await page.boot();
     await serveScreen(page, { ...SCREEN, screenGroupId: undefined });
+    await advance(60_000);
+    expect(server.live('viewerData')).toEqual([]);
+    expect(device.dataLoaded).toBe(false);
+    expect(page.area()).not.toEqual({ screenViewer: 'viewerContainer' });
+
+    server.publish('screens', SCREEN);
     await advance(0);
-    expect(page.server.live('viewerData')).toEqual([]);
-    expect(page.device.dataLoaded).toBe(true);
+    expect(server.live('viewerData').map((sub) => sub.params)).toEqual([
+      ['group-1', { optimiseStorage: true }],
+    ]);
+    await serveViewerData(page);
+    expect(device.dataLoaded).toBe(true);
     expect(page.area()).toEqual({ screenViewer: 'viewerContainer' });
   });
 
@@ -299,6 +309,31 @@ describe('the clean-up of local-only documents', () => {
     server.ready('customValues');
     await advance(0);
     expect(collections.CustomValues.findOne('value-old')).toBeUndefined();
+  });
+
+  it("keeps the stored playouts of a parent channel until the parent channel's feed is ready", async () => {
+    await seedDatabase('playoutsv2', { 'playout-parent': { channelId: 'channel-parent', name: 'Stored' } });
+    const page = await freshPage({ grounded: true, storage: { 'dorvex.screenId': SCREEN._id } });
+    const { collections, server } = page;
+    await page.storedCopiesLoaded();
+    await page.boot();
+    server.publish('channels', {
+      ...CHANNEL,
+      playoutSettings: { advancedMode: true, useParentChannel: 'channel-parent' },
+    });
+    await serveScreen(page);
+    for (const step of ['playout', 'playoutPlaylists', 'playoutItems']) {
+      await advance(3000);
+      server.ready(step);
+    }
+    await advance(10_000);
+    expect(page.device.dataLoaded).toBe(true);
+    expect(server.live('playoutParentChannel').map((sub) => sub.params)).toEqual([['channel-parent']]);
+    expect(collections.Playouts.findOne('playout-parent')).toBeDefined();
+
+    server.ready('playoutParentChannel');
+    await advance(0);
+    expect(collections.Playouts.findOne('playout-parent')).toBeUndefined();
   });
 });
 

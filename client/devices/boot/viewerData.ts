@@ -2,8 +2,8 @@
  * The screen's playout data: the screen group's viewer data in simple mode, or the advanced
  * playout chain when the channel asks for it; beside them fonts, messages, custom values, remote
  * items and the screen layout. `dataLoaded` turns true once the data are in place, or offline
- * after the start delay when a screen id is known. A screen without a screen group has no viewer
- * data to wait for: it goes on as a screen without content.
+ * after the start delay when a screen id is known. In simple mode a screen without a screen group
+ * has no viewer data yet: it waits, and starts once a group is given and its data are in.
  */
 import { collections } from '../../../collections/index.ts';
 import { nonreactive, ReactiveVar } from '../../../platform/reactive/index.ts';
@@ -79,14 +79,7 @@ function followPlayoutMode(
     chainStartedFor = null;
     device.playoutChannelId = channelId;
     const screenGroupId = device.screenGroupId;
-    if (!screenGroupId) {
-      // The lookup sets the channel and the group together: a channel without a group is final.
-      if (channelId) {
-        console.log('boot: the screen has no screen group; going on without viewer data');
-        viewerDataLoaded.set(true);
-      }
-      return;
-    }
+    if (!screenGroupId) return;
     device.subViewerData = bootSubscribe(
       'viewerData',
       screenGroupId,

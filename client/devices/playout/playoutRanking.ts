@@ -1,11 +1,12 @@
 /**
  * Which of a channel's playouts apply to a screen, best first. `screens`, `screenGroups` and
  * `screenCategories` are lists of ids; `screenGroupCategories` is a category filter
- * (`{filters: [{match, categories}]}`), in use when it holds a rule that names categories.
+ * (`{filters: [{match, categories}]}`), in use when its `filters` list is not empty: such a
+ * playout reaches a screen only when the screen's categories fit it.
  * Callers pass only the playout channel's playouts, so every way of matching holds the channel.
  */
 import type { Playout } from '../../../collections/documents.ts';
-import { type CategoryFilter, categoriesInFilter, hasCategoryFilter } from '../../../lib/utils.ts';
+import { type CategoryFilter, categoriesInFilter } from '../../../lib/utils.ts';
 
 /** 0 matched by screen, 1 by screen group, 2 by screen category; lower ranks first. */
 export type FilterPriority = 0 | 1 | 2;
@@ -31,9 +32,13 @@ function groupFilterOf(playout: Playout): CategoryFilter | undefined {
   return playout.screenGroupCategories as CategoryFilter | undefined;
 }
 
+function hasGroupFilter(playout: Playout): boolean {
+  return listOf(groupFilterOf(playout)?.filters).length > 0;
+}
+
 function byGroup(playout: Playout, audience: PlayoutAudience): boolean {
   const filter = groupFilterOf(playout);
-  const filtered = hasCategoryFilter(filter);
+  const filtered = hasGroupFilter(playout);
   // A playout for no group in particular reaches every group's screens whose categories fit.
   const forAnyGroup = audience.categories.length > 0 && listOf(playout.screenGroups).length === 0 && filtered;
   if (!names(playout.screenGroups, audience.screenGroupId) && !forAnyGroup) return false;
@@ -41,7 +46,7 @@ function byGroup(playout: Playout, audience: PlayoutAudience): boolean {
 }
 
 function byCategory(playout: Playout, audience: PlayoutAudience): boolean {
-  if (hasCategoryFilter(groupFilterOf(playout))) return false;
+  if (hasGroupFilter(playout)) return false;
   return listOf(playout.screenCategories).some(
     (category) => typeof category === 'string' && audience.categories.includes(category),
   );

@@ -117,6 +117,19 @@ describe('rankPlayouts', () => {
       [['plain', 2]],
     ],
     [
+      'a group filter whose rules name no category is in use, and no screen fits it',
+      [
+        playout('group', { screenGroups: ['g1'], screenGroupCategories: { filters: [{ categories: [] }] } }),
+        playout('any', { screenGroupCategories: { filters: [{ match: 'any' }] } }),
+        playout('category', {
+          screenCategories: ['north'],
+          screenGroupCategories: { filters: [{ categories: [] }] },
+        }),
+        playout('empty list', { screenGroups: ['g1'], screenGroupCategories: { filters: [] } }),
+      ],
+      [['empty list', 1]],
+    ],
+    [
       'malformed selection fields match nothing',
       [playout('bad', { screens: 's1', screenCategories: { red: true } })],
       [],

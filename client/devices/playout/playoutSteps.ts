@@ -8,10 +8,10 @@
 
 import type { Playout, Screen } from '../../../collections/documents.ts';
 import { collections } from '../../../collections/index.ts';
-import { pageConnection } from '../../../platform/ddp/index.ts';
 import { autorun, nonreactive } from '../../../platform/reactive/index.ts';
 import { isConnected } from '../../lib/connection.ts';
 import { MeHe, playoutItemSubscrition, playoutPlaylistSubscription } from '../../lib/subscriptions.ts';
+import { bootSubscribe } from '../boot/bootFeeds.ts';
 import type { DefaultDevice } from '../DefaultDevice.ts';
 import { replaceRunning } from '../deviceComputations.ts';
 import { selectNodes } from './nodeSelection.ts';
@@ -121,7 +121,8 @@ export function subscribePlayoutParentChannel(device: DefaultDevice): void {
       const playoutChannelId = device.playoutChannelId;
       if (!playoutChannelId || playoutChannelId === device.channelId) return;
       console.log('----- sub playout parent channel ---');
-      pageConnection.subscribe('playoutParentChannel', playoutChannelId);
+      // A feed like the others: the local-only clean-up of its collections waits until it is ready.
+      bootSubscribe('playoutParentChannel', playoutChannelId);
     }),
   );
 }

@@ -139,7 +139,7 @@ describe('viewerContainer', () => {
 
   it('with a screen layout renders the layout and lists only fullscreen elements above it', () => {
     const device = setUp();
-    fake.controller.playoutScreenLayout.set({
+    fake.playout.playoutScreenLayout.set({
       screenLayoutId: 'layout-1',
       screenLayoutPrioritizeScreen: false,
     });

@@ -3,7 +3,11 @@
  * list behind a real controller, a loop of given nodes, a device record with safe defaults,
  * recorded server calls and toasts). Each fake starts a new session; tests destroy it at the end.
  */
-import type { LoopNode } from '../../../imports/api/loopController/index.ts';
+import {
+  createPlayoutState,
+  type LoopNode,
+  type PlayoutState,
+} from '../../../imports/api/loopController/index.ts';
 import { Dependency } from '../../../platform/reactive/index.ts';
 import { ViewerController } from '../../viewerUtils/ViewerController.ts';
 import type { ViewerDevice, ViewerEnvironment } from './viewerEnvironment.ts';
@@ -13,6 +17,8 @@ export interface FakeViewer {
   env: ViewerEnvironment;
   session: ViewerSession;
   controller: ViewerController;
+  /** The record of the chosen playout that the controller shows; the test plays the loop's build. */
+  playout: PlayoutState;
   device: ViewerDevice;
   loop: LoopNode[];
   calls: Array<{ method: string; args: unknown[] }>;
@@ -101,7 +107,9 @@ export function fakeViewer(
     },
   } as unknown as FakeViewer;
   let position = -1;
+  fake.playout = createPlayoutState();
   fake.controller = new ViewerController({
+    playout: fake.playout,
     nextLoopNode: ({ previous }) => {
       if (fake.loop.length === 0) return undefined;
       position = (position + (previous ? -1 : 1) + fake.loop.length) % fake.loop.length;

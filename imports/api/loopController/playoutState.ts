@@ -1,6 +1,7 @@
 /**
- * The page's record of the chosen playout: its screen layout and its id. The viewer controller
- * owns these fields and the playout build writes them; both are reset when no playout qualifies.
+ * The page's one record of the chosen playout: its screen layout and its id. Only the playout
+ * build writes it; the viewer controller, the audio ring and the spot log read it. Both are reset
+ * when no playout qualifies.
  */
 import { ReactiveVar } from '../../../platform/reactive/index.ts';
 import type { PlayoutState, ScreenLayoutChoice } from './environment.ts';

@@ -95,7 +95,7 @@ export interface AudioSubscription {
 export interface AudioEnvironment {
   readonly collections: AudioCollections;
   device(): AudioDevice | undefined;
-  /** Reactive: the viewer controller's active playout. */
+  /** Reactive: the id of the playout the loop chose (the viewer controller's `currentPlayoutId`). */
   currentPlayoutId(): string | undefined;
   /** Subscribes; `onStop` runs when the server ends the subscription. */
   subscribe(name: string, params: unknown[], onStop: () => void): AudioSubscription;

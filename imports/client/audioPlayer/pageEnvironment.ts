@@ -1,6 +1,6 @@
 /**
  * Background audio on the player page: the table's collections, the device object of the moment,
- * the page connection and the boot's event logger. Audio elements sit in one hidden container, so
+ * the playout the loop chose, the page connection and the boot's event logger. Audio elements sit in one hidden container, so
  * that the page holds exactly the elements that play.
  */
 import { bootService } from '../../../client/devices/boot/bootServices.ts';
@@ -8,9 +8,8 @@ import { currentScreenDevice } from '../../../client/devices/DefaultDevice.ts';
 import { isConnected } from '../../../client/lib/connection.ts';
 import { collections } from '../../../collections/index.ts';
 import { pageConnection } from '../../../platform/ddp/index.ts';
+import { currentPlayoutId } from '../../api/loopController/playoutState.ts';
 import type { AudioCollections, AudioDevice, AudioEnvironment, AudioLike } from './environment.ts';
-
-const page = globalThis as { viewerController?: { currentPlayoutId?: string } };
 
 function audioContainer(): HTMLElement {
   let container = document.getElementById('background-audio');
@@ -34,7 +33,7 @@ export function createPageAudio(): AudioLike {
 export const pageAudioEnvironment: AudioEnvironment = {
   collections: collections as unknown as AudioCollections,
   device: () => currentScreenDevice() as unknown as AudioDevice | undefined,
-  currentPlayoutId: () => page.viewerController?.currentPlayoutId,
+  currentPlayoutId,
   subscribe: (name, params, onStop) => pageConnection.subscribe(name, ...params, { onStop: () => onStop() }),
   isConnected: () => isConnected.get(),
   createAudio: createPageAudio,

@@ -1,5 +1,7 @@
 // The node's timer, its one request for the next node and its audio, on fake timers.
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, onTestFinished, vi } from 'vitest';
+import { NodeAudio } from '../sound/nodeAudio.ts';
+import { soundBed } from '../sound/test-support.ts';
 import { NodeRun, type NodeRunOptions } from './nodeRun.ts';
 import type { SequenceNode } from './playlistSequence.ts';
 import { type WidgetBed, widgetBed } from './test-support.ts';
@@ -114,21 +116,47 @@ describe('node timer', () => {
 });
 
 describe('node audio', () => {
-  it('starts when entered and stops when exited', () => {
+  const heard = () =>
+    w.audio.map(({ audioItemId, element }) => [audioItemId, element.paused, element.released]);
+
+  it('starts when entered and is released when exited', () => {
     const run = start({ audioItemId: 'song' });
     run.transition('entering');
-    expect(w.audio).toEqual([]);
+    expect(heard()).toEqual([]);
     run.transition('entered');
-    expect(w.audio).toEqual([{ audioItemId: 'song', paused: false }]);
+    expect(heard()).toEqual([['song', false, false]]);
     run.transition('exiting');
     run.transition('exited');
-    expect(w.audio).toEqual([{ audioItemId: 'song', paused: true }]);
+    expect(heard()).toEqual([['song', true, true]]);
   });
 
-  it('stops on destroy', () => {
+  it('is released on destroy', () => {
     const run = start({ audioItemId: 'song' });
     run.transition('entered');
     run.destroy();
-    expect(w.audio[0].paused).toBe(true);
+    expect(heard()).toEqual([['song', true, true]]);
+  });
+
+  it("through the page's node audio: two widgets showing one node each keep their own, and it holds none of them", () => {
+    const { env, items, audios } = soundBed();
+    items.insert({ _id: 'song', channelId: 'channel', type: 'audio' });
+    const nodeAudio = new NodeAudio(env);
+    const page = globalThis as { playAudioItem?: unknown };
+    page.playAudioItem = (itemId: string, elementId?: string) => nodeAudio.playAudioItem(itemId, elementId);
+    onTestFinished(() => {
+      delete page.playAudioItem;
+    });
+    setWidgetEnvironment(undefined);
+
+    const [left, right] = [start({ audioItemId: 'song' }), start({ audioItemId: 'song' })];
+    left.transition('entered');
+    right.transition('entered');
+    expect(audios.map((audio) => audio.paused)).toEqual([false, false]);
+    left.transition('exited');
+    expect(audios.map((audio) => audio.released)).toEqual([true, false]);
+    nodeAudio.destroy();
+    expect(audios[1].paused).toBe(false);
+    right.transition('exited');
+    expect(audios[1].released).toBe(true);
   });
 });

@@ -1,11 +1,13 @@
 /**
  * The life of one widget node apart from its drawing: its timer (duration + delay for nodes that
  * end by time, duration + 5 s as a fallback for media), its one request for the next node (never
- * while exiting or when not the current node) and its audio from "entered" to "exited".
+ * while exiting or when not the current node) and its audio from "entered" to "exited": an
+ * element of its own, released at the end, so two widgets showing one node never cut each other.
  * A duration that is missing or not a number takes the default; no timer is armed at 0 or NaN.
  */
 import { readDurationSeconds } from '../../../lib/utils/durations.ts';
 import { startTimeout, type Timer } from '../../../lib/utils/timers.ts';
+import { releaseAudio } from '../audioPlayer/environment.ts';
 import type { SequenceNode } from './playlistSequence.ts';
 import { SLOW_TRANSITIONS } from './transitions.ts';
 import { type NodeAudio, widgetEnvironment } from './widgetEnvironment.ts';
@@ -93,7 +95,7 @@ export class NodeRun {
     } else if (state === 'entered') {
       const { node } = this.#options;
       if (node.audioItemId && !this.#audio) {
-        this.#audio = widgetEnvironment().playAudioItem(node.audioItemId, node._id);
+        this.#audio = widgetEnvironment().playAudioItem(node.audioItemId);
       }
     } else if (state === 'exited') {
       this.#stopAudio();
@@ -109,10 +111,6 @@ export class NodeRun {
   #stopAudio(): void {
     const audio = this.#audio;
     this.#audio = undefined;
-    try {
-      audio?.pause();
-    } catch (error) {
-      console.error('playlistWidget: stopping node audio failed:', error);
-    }
+    if (audio) releaseAudio(audio);
   }
 }

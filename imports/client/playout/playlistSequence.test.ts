@@ -1,5 +1,6 @@
 // The widget's sequence over in-memory collections: loops, shuffle and pool, the node filters,
-// playlist spots and re-computation on the minute tick. The clock is fixed (Wednesday 12 June 2024, 10:00).
+// playlist spots and re-computation on data changes, the weather and the minute tick.
+// The clock is fixed (Wednesday 12 June 2024, 10:00).
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { autorun, flush } from '../../../platform/reactive/index.ts';
 import {
@@ -150,5 +151,29 @@ describe('buildPlaylistSequence', () => {
     flush();
     computation.stop();
     expect(seen).toEqual([['a'], ['a', 'b'], ['b'], []]);
+  });
+
+  it('re-computes when the weather changes, without waiting for the minute tick', () => {
+    addPlaylist(bed, 'pl');
+    addNode(bed, 'a', 'pl', { position: 1, validLoops: [1] });
+    addNode(bed, 'rain', 'pl', {
+      position: 2,
+      validLoops: [1],
+      weatherFilter: { active: true, weather: [{ value: [500] }] },
+    });
+    const seen: string[][] = [];
+    const computation = autorun(() => seen.push(ids(buildPlaylistSequence(bed.env, 'pl').nodes)));
+    const weather = (id: number) => ({
+      isCurrentValid: true,
+      current: { weather: [{ id }], main: { temp: 18 } },
+      hourly: { pop: 0.8 },
+      daily: { temp: { min: 10, max: 22 } },
+    });
+    bed.weather.set(weather(500));
+    flush();
+    bed.weather.set(weather(800));
+    flush();
+    computation.stop();
+    expect(seen).toEqual([['a'], ['a', 'rain'], ['a']]);
   });
 });

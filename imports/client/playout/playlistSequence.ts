@@ -2,11 +2,10 @@
  * The widget's sequence of a playlist: its nodes valid now, in position order, with their items,
  * laid out for loops 1 to 6 (shuffled per loop when random, cut to the pool per loop). A node valid
  * in every loop stands six times. A `poolSize` of 0 means no pool, as in the loop controller.
- * Reactive: it reads the collections and the minute tick.
+ * Reactive: it reads the collections, the location's weather and the minute tick.
  */
 import type { Item, Node, Playlist } from '../../../collections/documents.ts';
 import { playlistIsActive } from '../../../collections/helpers/playlist-helper.ts';
-import { nonreactive } from '../../../platform/reactive/index.ts';
 import type { LoopEnvironment } from '../../api/loopController/environment.ts';
 import type { LoopNode } from '../../api/loopController/loopNode.ts';
 import { getNodesQuery } from '../../api/loopController/nodeFetch.ts';
@@ -39,8 +38,7 @@ export function buildPlaylistSequence(
   if (!playlist || !playlistIsActive(playlist, env.collections)) return { playlist, nodes: [] };
   const query = getNodesQuery(env);
   const documents = env.collections.Nodes.find({ ...query, playlistId: playlist._id }, BY_POSITION).fetch();
-  // A weather change alone does not rebuild the sequence; the next minute picks it up.
-  const weather = nonreactive(() => env.locationWeather());
+  const weather = env.locationWeather();
   const nodes: SequenceNode[] = documents
     .filter((node) => filterWeatherArray(node, weather))
     .filter((node) => !isPlaylistSpot(node) || activePlaylist(env, node.playlistSpotId) !== undefined)

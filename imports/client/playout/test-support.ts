@@ -5,6 +5,7 @@
 import { ViewerEventEmitter } from '../../../client/viewerUtils/events/ViewerEventEmitter.ts';
 import type { SpotLogRecord } from '../../../client/views/viewer/spotLog.ts';
 import { type TestBed, testBed } from '../../api/loopController/test-support.ts';
+import { FakeAudio } from '../audioPlayer/test/audioBed.ts';
 import { setWidgetEnvironment, type WidgetDevice, type WidgetEnvironment } from './widgetEnvironment.ts';
 
 export interface WidgetBed {
@@ -16,7 +17,8 @@ export interface WidgetBed {
   calls: Array<[string, unknown[]]>;
   resumes: number;
   touches: number;
-  audio: Array<{ audioItemId: string; paused: boolean }>;
+  /** Node audio started, with the element handed out. */
+  audio: Array<{ audioItemId: string; element: FakeAudio }>;
 }
 
 export function widgetBed(seed = 1): WidgetBed {
@@ -56,13 +58,11 @@ export function widgetBed(seed = 1): WidgetBed {
       result.touches += 1;
     },
     playAudioItem: (audioItemId) => {
-      const entry = { audioItemId, paused: false };
-      result.audio.push(entry);
-      return {
-        pause: () => {
-          entry.paused = true;
-        },
-      };
+      const element = new FakeAudio();
+      element.src = `/media/${audioItemId}`;
+      void element.play();
+      result.audio.push({ audioItemId, element });
+      return element;
     },
   };
   setWidgetEnvironment(result.env);

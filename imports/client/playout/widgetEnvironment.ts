@@ -14,6 +14,7 @@ import type { Item } from '../../../collections/documents.ts';
 import { notYetAvailable } from '../../../lib/pageGlobals/notYetAvailable.ts';
 import type { LoopDevice, LoopEnvironment } from '../../api/loopController/environment.ts';
 import { pageEnvironment as loopPageEnvironment } from '../../api/loopController/pageEnvironment.ts';
+import type { AudioLike } from '../audioPlayer/environment.ts';
 
 /** The device members the widget and its renderers read. */
 export interface WidgetDevice {
@@ -37,10 +38,8 @@ export interface WidgetDevice {
   closeAvPlay?(): void;
 }
 
-/** A node's audio as the audio player hands it out. */
-export interface NodeAudio {
-  pause(): void;
-}
+/** A node's audio element as node audio hands it out; the widget node that asked releases it. */
+export type NodeAudio = AudioLike;
 
 export interface WidgetEnvironment {
   readonly loop: LoopEnvironment;
@@ -52,14 +51,15 @@ export interface WidgetEnvironment {
   addWidgetListener(name: string, listener: (commands: WidgetCommands) => void): { remove(): void };
   /** Tells the touch session that the user touched the screen. */
   touchInteraction(): void;
-  playAudioItem(audioItemId: string, ownerId: string): NodeAudio | undefined;
+  /** Starts the item looped; node audio keeps nothing of it, so each widget node owns its own. */
+  playAudioItem(audioItemId: string): NodeAudio | undefined;
 }
 
 interface PageGlobals {
   viewerLog?(record: SpotLogRecord): unknown;
   viewerResume?(silent?: boolean): unknown;
   touchSession?: { interaction?(): void };
-  playAudioItem?(audioItemId: string, ownerId: string): NodeAudio | undefined;
+  playAudioItem?(audioItemId: string): NodeAudio | null | undefined;
 }
 
 const page = globalThis as PageGlobals;
@@ -83,8 +83,8 @@ function pageWidgetEnvironment(): WidgetEnvironment {
     call: (method, args) => viewerPageEnvironment.call(method, args, false),
     addWidgetListener: (name, listener) => dorvexEvents.addWidgetListener(name, listener),
     touchInteraction: () => page.touchSession?.interaction?.(),
-    playAudioItem: (audioItemId, ownerId) => {
-      if (page.playAudioItem) return page.playAudioItem(audioItemId, ownerId) ?? undefined;
+    playAudioItem: (audioItemId) => {
+      if (page.playAudioItem) return page.playAudioItem(audioItemId) ?? undefined;
       notYetAvailable('playAudioItem');
       return undefined;
     },

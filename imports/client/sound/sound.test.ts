@@ -1,10 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { Item } from '../../../collections/documents.ts';
-import { Collection } from '../../../platform/collection/index.ts';
 import { FakeAudio } from '../audioPlayer/test/audioBed.ts';
 import type { SoundEnvironment } from './environment.ts';
 import { NodeAudio } from './nodeAudio.ts';
 import { Sounds } from './sounds.ts';
+import { soundBed } from './test-support.ts';
 
 let audios: FakeAudio[];
 let serverLines: string[];
@@ -15,22 +14,10 @@ beforeEach(() => {
   vi.spyOn(console, 'warn').mockImplementation(() => {});
   vi.spyOn(console, 'log').mockImplementation(() => {});
   vi.spyOn(console, 'error').mockImplementation(() => {});
-  audios = [];
-  serverLines = [];
-  const items = new Collection<Item & Record<string, unknown>>(null);
-  items.insert({ _id: 'chime', name: 'Chime', duration: 4, type: 'audio' } as never);
-  items.insert({ _id: 'loop', type: 'audio' } as never);
-  env = {
-    Items: items,
-    deviceVolume: () => 80,
-    itemUrl: (item) => `https://media/${item._id}.mp3`,
-    createAudio: () => {
-      const audio = new FakeAudio();
-      audios.push(audio);
-      return audio;
-    },
-    serverLog: (line) => serverLines.push(line),
-  };
+  const bed = soundBed();
+  ({ env, audios, serverLines } = bed);
+  bed.items.insert({ _id: 'chime', name: 'Chime', duration: 4, type: 'audio' } as never);
+  bed.items.insert({ _id: 'loop', type: 'audio' } as never);
 });
 
 afterEach(() => {
