@@ -72,9 +72,16 @@ export function startVariant(services: StartVariantServices): void {
   console.log('NO CLIENT APP --- ');
   // Only the page's first connection simulates; a packaged app's own connection calls the server.
   registerMethodSimulations(pageConnection);
+  // A history step back to "/" runs the action again; the player starts once per page.
+  let started = false;
   services.router.route('/', {
     name: 'viewer',
-    action: () => (isAndroidShell() ? startAndroidApp(services) : startServedPage(services)),
+    action: () => {
+      if (started) return;
+      started = true;
+      if (isAndroidShell()) startAndroidApp(services);
+      else startServedPage(services);
+    },
   });
   registerPreviewRoutes(services);
 }
