@@ -48,10 +48,14 @@ function startClientApp(services: StartVariantServices): void {
   services.router.route('/', {});
 }
 
+/** Android app: wait for the shell's configuration store; a store that fails to start must not keep the player dark. */
 function startAndroidApp(services: StartVariantServices): void {
   DbStartup.waitForDb();
   localConfigStore()
     .init()
+    .catch((error: unknown) =>
+      console.error('start: the configuration store did not start; starting without it:', error),
+    )
     .then(() => {
       initCollections(true, { loadPlayerDevice: services.loadPlayerDevice });
       DbStartup.dbReady();
