@@ -48,10 +48,14 @@ function startClientApp(services: StartVariantServices): void {
   services.router.route('/', {});
 }
 
+/** Android app: wait for the shell's configuration store; a store that fails to start must not keep the player dark. */
 function startAndroidApp(services: StartVariantServices): void {
   DbStartup.waitForDb();
   localConfigStore()
     .init()
+    .catch((error: unknown) =>
+      console.error('start: the configuration store did not start; starting without it:', error),
+    )
     .then(() => {
       initCollections(true, { loadPlayerDevice: services.loadPlayerDevice });
       DbStartup.dbReady();
@@ -72,9 +76,16 @@ export function startVariant(services: StartVariantServices): void {
   console.log('NO CLIENT APP --- ');
   // Only the page's first connection simulates; a packaged app's own connection calls the server.
   registerMethodSimulations(pageConnection);
+  // A history step back to "/" runs the action again; the player starts once per page.
+  let started = false;
   services.router.route('/', {
     name: 'viewer',
-    action: () => (isAndroidShell() ? startAndroidApp(services) : startServedPage(services)),
+    action: () => {
+      if (started) return;
+      started = true;
+      if (isAndroidShell()) startAndroidApp(services);
+      else startServedPage(services);
+    },
   });
   registerPreviewRoutes(services);
 }

@@ -77,7 +77,8 @@ function redirectTarget(item: Document, file: URL): string | null | 'missing' {
   if (item.type === 'website') {
     return typeof item.url === 'string' && /^https?:\/\//i.test(item.url) ? item.url : 'missing';
   }
-  return typeof item.size === 'number' && item.size > STREAM_LIMIT_BYTES ? file.href : null;
+  // A size may arrive as text; a text that is no number streams.
+  return Number(item.size) > STREAM_LIMIT_BYTES ? file.href : null;
 }
 
 async function streamFile(res: ServerResponse, file: URL, name: string): Promise<void> {
@@ -132,13 +133,30 @@ export async function publicDownload(
   }
 }
 
-/** The fixed parameters first; a request parameter of the same name does not replace them. */
-export function publicAppQuery(itemId: string, sdkUrl: string, request: URLSearchParams): URLSearchParams {
+/**
+ * The fixed parameters first, then those given in order (the entry page's own, then the
+ * request's), a later one replacing an earlier one of the same name but never a fixed one.
+ */
+export function publicAppQuery(itemId: string, sdkUrl: string, ...given: URLSearchParams[]): URLSearchParams {
   const query = new URLSearchParams({ paii: itemId, pasdk: sdkUrl });
   const extra = new Map<string, string>();
-  for (const [name, value] of request) if (name !== 'paii' && name !== 'pasdk') extra.set(name, value);
+  for (const params of given) {
+    for (const [name, value] of params) if (name !== 'paii' && name !== 'pasdk') extra.set(name, value);
+  }
   for (const [name, value] of extra) query.set(name, value);
   return query;
+}
+
+/** An entry page such as "index.html?lang=de#home": its file, and the query and fragment the app reads. */
+function entryParts(entry: string): { file: string; query: string; hash: string } {
+  const hashAt = entry.indexOf('#');
+  const beforeHash = hashAt < 0 ? entry : entry.slice(0, hashAt);
+  const queryAt = beforeHash.indexOf('?');
+  return {
+    file: queryAt < 0 ? beforeHash : beforeHash.slice(0, queryAt),
+    query: queryAt < 0 ? '' : beforeHash.slice(queryAt + 1),
+    hash: hashAt < 0 ? '' : entry.slice(hashAt),
+  };
 }
 
 export function publicApp(
@@ -164,9 +182,11 @@ export function publicApp(
       typeof manifest?.entrypoint === 'string' && manifest.entrypoint ? manifest.entrypoint : 'index.html';
     const sdk = new URL(absoluteUrlOf(host, '/sdkFn'));
     sdk.protocol = 'https:';
-    const app = fileAddress(channel.cdnPath, [item.path, 'public', entry]);
+    const { file, query: entryQuery, hash } = entryParts(entry);
+    const app = fileAddress(channel.cdnPath, [item.path, 'public', file]);
     app.protocol = 'https:';
-    app.search = publicAppQuery(itemId, sdk.href, query).toString();
+    app.search = publicAppQuery(itemId, sdk.href, new URLSearchParams(entryQuery), query).toString();
+    app.hash = hash;
     console.log('dev-server: public app', app.href);
     redirect(res, 307, app.href);
   } catch (error) {

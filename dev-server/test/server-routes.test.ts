@@ -59,6 +59,12 @@ const routeFixture = {
       item('item-photo', { name: 'photo.JPG', extension: '.jpg' }),
       item('item-hostile', { name: 'a"b\r\nSet-Cookie: x=1; ü.jpg', extension: '.jpg' }),
       item('item-large', { name: 'film', extension: '.mp4', size: 2e10 + 1, rawPath: 'big file.mp4' }),
+      item('item-large-text', {
+        name: 'film',
+        extension: '.mp4',
+        size: '20000000001',
+        rawPath: 'big file.mp4',
+      }),
       item('item-youtube', { type: 'youtube', name: 'clip' }),
       item('item-youtube-data', { type: 'youtube', name: 'clip', data: { yt: { videoId: 'abc' } } }),
       item('item-website', { type: 'website', name: 'site' }),
@@ -66,6 +72,11 @@ const routeFixture = {
       item('item-upstream-500', { name: 'broken', extension: '.jpg', channelId: 'channel-broken' }),
       item('item-app', { type: 'app', path: 'apps/clock', data: { manifest: { entrypoint: 'start.html' } } }),
       item('item-app-plain', { type: 'app', path: 'apps/plain' }),
+      item('item-app-query', {
+        type: 'app',
+        path: 'apps/clock',
+        data: { manifest: { entrypoint: 'start.html?lang=en&theme=dark#home' } },
+      }),
     ],
   },
 };
@@ -276,6 +287,7 @@ describe('the public download', () => {
 
   it.each([
     ['a large file', 'item-large', '', `CDN/demo/big%20file.mp4`],
+    ['a large file whose size is text', 'item-large-text', '', `CDN/demo/big%20file.mp4`],
     ['a large file over https', 'item-large', '?protocol=https', `CDN/demo/big%20file.mp4`],
     [
       'a large file with a protocol not honoured',
@@ -321,6 +333,19 @@ describe('the public app link', () => {
     expect(new URL(plain.headers.get('location') ?? '').pathname).toBe('/cdn/apps/plain/public/index.html');
     expect((await get('/publicApp/item-app', { 'user-agent': 'bingbot' })).status).toBe(404);
     expect((await get('/publicApp/no-such-item')).status).toBe(404);
+  });
+
+  it("keeps the entry page's own query and fragment; a request parameter of the same name replaces one", async () => {
+    const answer = await get('/publicApp/item-app-query?lang=de');
+    const location = new URL(answer.headers.get('location') ?? '');
+    expect(location.pathname).toBe('/cdn/apps/clock/public/start.html');
+    expect([...location.searchParams]).toEqual([
+      ['paii', 'item-app-query'],
+      ['pasdk', `${url.replace('http:', 'https:')}/sdkFn`],
+      ['lang', 'de'],
+      ['theme', 'dark'],
+    ]);
+    expect(location.hash).toBe('#home');
   });
 
   it('lets a later request parameter replace an earlier one of the same name', () => {

@@ -91,7 +91,8 @@ ${Array.from({ length: 10 }, (_, i) => `.playlist-widget>.playlist-widget-node:n
 .playlist-cover-flow .playlist-widget-node{left:20%;top:10%;width:60%;height:80%;transition:transform 0.2s}
 .playlist-cover-flow .current-node{z-index:3;transform:none;transition:transform 0.2s 0.05s,z-index 0s 0.2s}
 .playlist-cover-flow .prev-node{z-index:1;transform:translateX(-90%) scale(0.56)}
-.playlist-cover-flow .next-node{z-index:1;transform:translateX(90%) scale(0.56)}`,
+.playlist-cover-flow .next-node{z-index:1;transform:translateX(90%) scale(0.56)}
+.youtube-widget{position:absolute;width:100%;height:100%}`,
 ].join('\n');
 
 let installed = false;

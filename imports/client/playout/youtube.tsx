@@ -7,6 +7,7 @@
 import { useEffect, useRef } from 'preact/hooks';
 import type { Item } from '../../../collections/documents.ts';
 import type { ItemRendererProps } from './rendererChoice.ts';
+import { installWidgetStyles } from './transitions.ts';
 import { widgetEnvironment } from './widgetEnvironment.ts';
 
 export type PlayerVars = Record<string, number | string>;
@@ -134,6 +135,8 @@ export function YoutubeWidget({ widgetData }: { widgetData: YoutubeWidgetData })
     : undefined;
   const videoId = item?.data?.yt?.videoId;
   useEffect(() => {
+    // Before the player measures the box, which fills its container only once the rules are in.
+    installWidgetStyles();
     if (!videoId || !box.current) return;
     const volume = Number(widgetData.item?.videoVolume);
     return startYoutubePlayer(

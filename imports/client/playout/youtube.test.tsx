@@ -1,0 +1,32 @@
+// @vitest-environment happy-dom
+// The layout widget's YouTube box as the page lays it out: the player is sized from the box when it
+// starts, so the box must fill its container before any player exists.
+import { render } from 'preact';
+import { act } from 'preact/test-utils';
+import { afterEach, describe, expect, it } from 'vitest';
+import { addItem } from '../../api/loopController/test-support.ts';
+import { widgetBed } from './test-support.ts';
+import { setWidgetEnvironment } from './widgetEnvironment.ts';
+import { YoutubeWidget } from './youtube.tsx';
+
+let host: HTMLElement | undefined;
+
+afterEach(() => {
+  if (host) act(() => render(null, host as HTMLElement));
+  host?.remove();
+  setWidgetEnvironment(undefined);
+});
+
+describe('YoutubeWidget', () => {
+  it('draws a box positioned absolutely that fills its container', () => {
+    const w = widgetBed();
+    addItem(w.bed, 'clip', { type: 'youtube', data: { yt: { videoId: 'abc' } } });
+    const container = document.createElement('div');
+    host = container;
+    document.body.appendChild(container);
+    act(() => render(<YoutubeWidget widgetData={{ itemId: 'clip' }} />, container));
+    const box = container.querySelector('.youtube-widget') as HTMLElement;
+    const style = getComputedStyle(box);
+    expect([style.position, style.width, style.height]).toEqual(['absolute', '100%', '100%']);
+  });
+});
