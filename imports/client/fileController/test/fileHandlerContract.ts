@@ -124,6 +124,7 @@ export function describeFileHandlerContract(name: string, subject: ContractSubje
 
     const integrityCases: Array<[string, string, string | undefined, number, boolean]> = [
       ['the right MD5', 'c/big.bin', md5Hex(BIG), BIG.length, true],
+      ['the right MD5 with another stated size', 'c/big.bin', md5Hex(BIG), BIG.length * 2, true],
       ['a wrong MD5', 'c/big.bin', md5Hex(FILES['c/small.txt']), BIG.length, false],
       ['9,999 expected with an empty file', 'c/empty.bin', undefined, 9999, true],
       ['10,000 expected, 9,500 stored', 'c/size-9500.bin', undefined, 10_000, false],
