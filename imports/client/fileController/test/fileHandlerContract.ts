@@ -5,8 +5,8 @@
  * its platform cannot do (stop transfers, unpack), and the rows expect the contract's answer.
  */
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import type { FileHandlerDevice, FileHandlerInterface } from '../FileHandlerInterface.ts';
-import { PERMANENT_DEVICE_ID_KEY } from '../FileHandlerInterface.ts';
+import type { FileHandlerDevice } from '../FileHandlerInterface.ts';
+import { FileHandlerInterface, PERMANENT_DEVICE_ID_KEY } from '../FileHandlerInterface.ts';
 import { md5Hex } from '../md5.ts';
 import { contractArchives, type MediaServer, patternBytes, startMediaServer } from './contractServer.ts';
 
@@ -173,6 +173,44 @@ export function describeFileHandlerContract(name: string, subject: ContractSubje
         expect(await handler.existsFile('item-i/public')).toBe(false);
       },
     );
+
+    it.each([
+      ['a query', 'index.html?lang=de', '/public/index.html?lang=de'],
+      ['folders and a fragment', 'app/start.html#screen', '/public/app/start.html#screen'],
+    ])('names an app entry page with %s as given, here and on the server', (_case, entrypoint, tail) => {
+      const app = { _id: 'item-k', type: 'app', path: 'apps/k', data: { manifest: { entrypoint } } } as never;
+      const cdn = 'https://cdn.test/ch';
+      expect(handler.getHtmlAppUrl('item-k', app, false, cdn).endsWith(`item-k${tail}`)).toBe(true);
+      const serverCopy = FileHandlerInterface.prototype.getHtmlAppUrl.call(
+        handler,
+        'item-k',
+        app,
+        false,
+        cdn,
+      );
+      expect(serverCopy).toBe(`${cdn}/apps/k${tail}`);
+    });
+
+    it('refuses an app entry page that climbs out of the app', () => {
+      const app = {
+        _id: 'item-k',
+        type: 'app',
+        path: 'apps/k',
+        data: { manifest: { entrypoint: '../../other/index.html?x=1' } },
+      } as never;
+      expect(() => handler.getHtmlAppUrl('item-k', app, false, 'https://cdn.test/ch')).toThrow(
+        'invalid-path',
+      );
+      const serverCopy = () =>
+        FileHandlerInterface.prototype.getHtmlAppUrl.call(
+          handler,
+          'item-k',
+          app,
+          false,
+          'https://cdn.test/ch',
+        );
+      expect(serverCopy).toThrow('invalid-path');
+    });
 
     it('gives storage figures that add up, or none', async () => {
       const before = await handler.getStorageInfo();
