@@ -164,6 +164,15 @@ export function describeFileHandlerContract(name: string, subject: ContractSubje
       expect(await handler.existsFile('item-h/public/assets/app.js')).toBe(subject.canUnzip);
     });
 
+    it('unpacks an archive whose entries hold "./" or "//" under their plain paths', async () => {
+      if (!subject.canUnzip) return;
+      await fetchTo('c/zip/dotted.zip', 'item-h/1.zip');
+      expect(await handler.unzipFile('item-h/1.zip', 'item-h/public')).toBe(true);
+      for (const path of ['index.html', 'assets/app.js', 'assets/style.css']) {
+        expect(await handler.existsFile(`item-h/public/${path}`)).toBe(true);
+      }
+    });
+
     it.each(['climbs', 'absolute', 'backslash', 'drive', 'nul', 'link', 'broken'])(
       'refuses the %s archive before writing anything',
       async (kind) => {
