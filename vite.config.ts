@@ -1,5 +1,6 @@
 import { resolve } from 'node:path';
 import { build, defineConfig, type Plugin } from 'vite';
+import { buildRevision } from './scripts/build-revision.mjs';
 
 const OFFLINE_REQUEST_HANDLERS = ['sw-pwa', 'sw-browser', 'sw1'];
 
@@ -36,8 +37,10 @@ function offlineRequestHandlers(): Plugin {
 }
 
 // Relative asset paths: the same build is served by the signage server and shipped inside packaged apps.
+// The page reports the revision record of the checkout it was built from.
 export default defineConfig({
   base: './',
+  define: { __BUILD_REVISION__: JSON.stringify(buildRevision()) },
   oxc: { jsx: { runtime: 'automatic', importSource: 'preact' } },
   plugins: [offlineRequestHandlers()],
 });

@@ -631,7 +631,10 @@ export class DesktopHost {
     switch (method) {
       case 'Runtime.executionContextCreated':
         window.check.created(params.context as ContextDescription);
-        if (window.check.isPlayerContext((params.context as ContextDescription).id)) this.flush(window);
+        if (window.check.isPlayerContext((params.context as ContextDescription).id)) {
+          window.downloader.pageLoaded();
+          this.flush(window);
+        }
         break;
       case 'Runtime.executionContextDestroyed':
         window.check.destroyed(Number(params.executionContextId));

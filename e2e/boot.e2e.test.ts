@@ -1,5 +1,6 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { buildRevision } from '../scripts/build-revision.mjs';
 import { buildPlayerPage } from './support/build-page.ts';
 import { E2E } from './support/dev-server.ts';
 import { storedIds } from './support/offline-store.ts';
@@ -53,7 +54,7 @@ describe('the boot data flow', () => {
       {
         deviceReload: false,
         startupTime: expect.anything(),
-        buildVersion: { tag: '', branch: '', hash: '', id: '' },
+        buildVersion: buildRevision(),
         isClientApp: false,
       },
       true,

@@ -1,5 +1,6 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { buildRevision } from '../scripts/build-revision.mjs';
 import { buildPlayerPage } from './support/build-page.ts';
 import { E2E } from './support/dev-server.ts';
 
@@ -58,6 +59,9 @@ describe('pairing a fresh player with the local server', () => {
     const deviceId = await text(page, '#permanent-device-id');
     expect(deviceId).toMatch(/^[A-Za-z0-9]{16}$/);
     expect(await text(page, '#screenToken')).toContain('Want to add this screen to your Network?');
+    const build = buildRevision();
+    expect(await text(page, '.register-token-footer .build')).toBe(`${build.id} (REMOTE)`);
+    expect(await text(page, '.register-token-footer .revision')).toBe(build.hash);
     expect(await tokenWithCode(code)).toMatchObject({ permanentDeviceId: deviceId });
 
     await page.reload();

@@ -10,7 +10,7 @@ import type { ItemFileVersion } from '../../collections/helpers/item-version.ts'
 import { manageWarningState, type WarningAction } from '../../imports/utils/warningStates.ts';
 import { screenDevice } from '../../lib/pageGlobals/index.ts';
 import { type SurfacePlayer, shellSurfacePlayer } from '../../platform/android-shell/surface-player.ts';
-import { pageConnection, type SubscriptionHandle } from '../../platform/ddp/index.ts';
+import type { SubscriptionHandle } from '../../platform/ddp/index.ts';
 import { runtimeConfig } from '../../platform/page-config/index.ts';
 import { Dependency, defineObservables, nonreactive, ReactiveVar } from '../../platform/reactive/index.ts';
 import { keyValueStorage } from '../../platform/storage/index.ts';
@@ -26,7 +26,7 @@ import {
   type FullScreenTemplate,
   RESERVED_MODULE_NAMES,
 } from './deviceModules.ts';
-import { callServer, requestServerSettings, toPubSubVersion } from './deviceServer.ts';
+import { callServer, callServerMethod, requestServerSettings, toPubSubVersion } from './deviceServer.ts';
 import { readStoredText, type StorableValue, writeStoredText } from './deviceStorage.ts';
 import {
   type DefaultBackground,
@@ -766,12 +766,7 @@ export class DefaultDevice {
    * is up; otherwise the call is dropped and the callback never runs.
    */
   serverCall(method: string, ...args: unknown[]): void {
-    if (!screenDeviceInfo.isConnectedStatic) return;
-    try {
-      pageConnection.call(method, ...args);
-    } catch (error) {
-      console.warn(`device: server call "${method}" failed`, error);
-    }
+    if (screenDeviceInfo.isConnectedStatic) callServerMethod(method, ...args);
   }
 
   noop(): void {}

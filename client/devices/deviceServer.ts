@@ -18,6 +18,15 @@ export function callServer(name: string, ...args: unknown[]): Promise<unknown> {
   return new Promise((resolve) => resolve(pageConnection.callAsync(name, ...args)));
 }
 
+/** Calls a server method without waiting; while offline the connection keeps it and sends it when it comes up. */
+export function callServerMethod(name: string, ...args: unknown[]): void {
+  try {
+    pageConnection.call(name, ...args);
+  } catch (error) {
+    console.warn(`device: server call "${name}" failed`, error);
+  }
+}
+
 function isSettingsRecord(value: unknown): value is PublicSettings {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }

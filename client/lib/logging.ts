@@ -83,6 +83,7 @@ export function installLogging(): void {
     logPlayerEvent: (event, data) => playerLogger.logPlayerEvent(event, data),
     useLoggerUrl: (url) => playerLogger.setLoggerUrl(url),
     diagnostic: (message, data) => log.slog.log(message, data),
+    persistentDiagnostic: (message, data) => log.slog.logPersistent(message, data),
   });
   // Records a reload or crash left behind leave as the throttle allows, and at once on reconnect.
   playerLogger.processLogs();

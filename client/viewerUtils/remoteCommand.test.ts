@@ -12,6 +12,7 @@ const items: Record<string, Item> = {
   leaflet: { _id: 'leaflet', type: 'document', pages: [{}] } as unknown as Item,
   layout: { _id: 'layout', type: 'layout', duration: 40 } as unknown as Item,
   clip: { _id: 'clip', type: 'video', codec: { format: { duration: 12.5 } } } as unknown as Item,
+  stream: { _id: 'stream', type: 'video' } as unknown as Item,
 };
 
 function bed(widgets: Record<string, Array<Record<string, unknown>>> = {}) {
@@ -84,6 +85,8 @@ describe('the remote viewing command', () => {
     ],
     ['a layout with its own duration', 'layout', {}, undefined, 40],
     ['a video by its codec duration', 'clip', {}, 30, 12.5],
+    ['a video without codec duration by the command', 'stream', {}, 300, 300],
+    ['a video with neither to its end', 'stream', {}, undefined, 0],
     ['an image with a duration of its own', 'picture', {}, 8, 8],
     ['an image with a bad duration', 'picture', {}, -3, 120],
   ])('gives %s its duration', async (_case, itemId, widgets, duration, expected) => {

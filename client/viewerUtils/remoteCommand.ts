@@ -124,8 +124,9 @@ function itemDuration(env: RemoteCommandEnvironment, item: Item, optionSeconds: 
     return readDurationSeconds((item as { duration?: unknown }).duration) || fallback;
   }
   if (item.type === 'video') {
+    // A video of unknown length plays to its end (0: no end timer); the default is for still items.
     const codec = (item as { codec?: { format?: { duration?: unknown } } }).codec;
-    return readDurationSeconds(codec?.format?.duration) || fallback;
+    return readDurationSeconds(codec?.format?.duration) || optionSeconds || 0;
   }
   return fallback;
 }

@@ -89,6 +89,13 @@ describe('getPathByDimension', () => {
     ['a variant without versions loads its upload', ['south'], image(), [1280, 720], 'dc/south/south.jpg'],
     ['a variant without any file', ['bare'], image(), [1280, 720], undefined],
     ['an SVG ignores its versions', undefined, image({ extension: '.svg' }), [1280, 720], 'raw.jpg'],
+    [
+      'an item without extension loads its upload',
+      undefined,
+      image({ extension: undefined }),
+      [1280, 720],
+      'raw.jpg',
+    ],
     ['no versions: the upload', undefined, image({ versions: [] }), [1280, 720], 'raw.jpg'],
     ['no file at all', undefined, image({ versions: [], rawPath: undefined }), [1280, 720], undefined],
   ] as const)('%s', (_case, categories, item, box, expected) => {

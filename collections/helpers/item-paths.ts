@@ -1,7 +1,7 @@
 /**
  * Where an item's files lie: the channel's content path, the item's folder and a file name, and
  * which file a box of a given size should load. A category variant of the screen moves the file
- * into the variant's folder; SVG items ignore their size versions.
+ * into the variant's folder; SVG items and items of no known extension ignore their size versions.
  */
 import type { Channel, ItemVariant, ItemVersion } from '../documents.ts';
 import { categoryVariant } from './category-variant.ts';
@@ -49,8 +49,11 @@ export function variantPrefix(variant: ItemVariant | undefined): string {
   return variant?.versionPath ? `${variant.versionPath}/` : '';
 }
 
-function isSvg(item: ItemSource): boolean {
-  return typeof item.extension === 'string' && item.extension.toLowerCase() === '.svg';
+/** An SVG, and a file whose kind the item does not name, load their upload rather than a size version. */
+function hasSizedKind(item: ItemSource): boolean {
+  return (
+    typeof item.extension === 'string' && item.extension !== '' && item.extension.toLowerCase() !== '.svg'
+  );
 }
 
 /** The file to load for a box of that size, relative to the item's folder; nothing without a file. */
@@ -63,7 +66,7 @@ export function itemPathByDimension(
   const owner = variant ?? item;
   const versions = versionsOf(owner);
   const file =
-    versions.length > 0 && !isSvg(item)
+    versions.length > 0 && hasSizedKind(item)
       ? chooseSizeVersion(versions, Math.min(width, LARGEST_BOX.width), Math.min(height, LARGEST_BOX.height))
           ?.path
       : owner.rawPath;

@@ -132,6 +132,25 @@ describe('the downloader', () => {
     expect(await readdir(dataFolder)).not.toContain('keep2');
   });
 
+  it('holds the clean-up back after a page of a window loads anew, until that page reports', async () => {
+    const { hub, dataFolder } = await freshHub();
+    for (const name of ['old', 'new']) await mkdir(join(dataFolder, name));
+    const first = hub.registerDownloader(0);
+    const second = hub.registerDownloader(1);
+    first.postDownload(['old']);
+    second.postDownload([]);
+    await hub.cleanupAll();
+    expect(await readdir(dataFolder)).toEqual(['old']);
+    await mkdir(join(dataFolder, 'new'));
+    first.pageLoaded();
+    second.postDownload([]);
+    await hub.cleanupAll();
+    expect((await readdir(dataFolder)).sort()).toEqual(['new', 'old']);
+    first.postDownload(['new']);
+    await hub.cleanupAll();
+    expect(await readdir(dataFolder)).toEqual(['new']);
+  });
+
   it('postDownload with an empty list from the only window deletes all but the kept names', async () => {
     const { hub, dataFolder } = await freshHub();
     for (const name of ['a', 'b', 'defaultBg']) await mkdir(join(dataFolder, name));

@@ -51,6 +51,11 @@ export class Downloader {
 
   preDownload(): void {}
 
+  /** A new page in the window: what the page before kept no longer counts until this one reports. */
+  pageLoaded(): void {
+    this.pathNames = undefined;
+  }
+
   download(request: DownloadRequest): void {
     this.hub.enqueue(request);
     this.pathNames = undefined;

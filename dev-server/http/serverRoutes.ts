@@ -6,6 +6,7 @@
 import { readFile } from 'node:fs/promises';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { join } from 'node:path';
+import { type BuildRevision, buildRevision } from '../../scripts/build-revision.mjs';
 import { serveInstallerRoute } from './installerRoutes.ts';
 import { publicApp, publicDownload } from './publicLinks.ts';
 import { errorText, getPublicJsonAsset, NO_CACHE_HEADERS, notFound, type RouteHost } from './routeHost.ts';
@@ -15,6 +16,14 @@ export type { RouteHost, RouteSettings } from './routeHost.ts';
 const STATUS_WAIT_MS = 5000;
 const UPDATE_NAMESPACE = 'http://www.google.com/update2/response';
 const EXTENSION_NOT_GENERATED = 'Extension not yet generated';
+
+let checkout: BuildRevision | undefined;
+
+/** The fixture's build and revision, else those of the checkout the server runs from. */
+function buildInformation(host: RouteHost): { build: string; hash: string } {
+  checkout ??= buildRevision();
+  return { build: host.settings.build ?? checkout.id, hash: host.settings.revision ?? checkout.hash };
+}
 
 /** "STATUS: 200" once any screen can be read, "STATUS: 500" when none can within the wait. */
 export async function statusProbe(
@@ -97,9 +106,7 @@ export async function serveServerRoute(
     return true;
   }
   if (path === '/gitInfo') {
-    res
-      .writeHead(200, { 'content-type': 'application/json' })
-      .end(JSON.stringify({ build: host.settings.build ?? '', hash: host.settings.revision ?? '' }));
+    res.writeHead(200, { 'content-type': 'application/json' }).end(JSON.stringify(buildInformation(host)));
     return true;
   }
   const link = /^\/(downloadRedirect|publicApp)\/([^/]+)$/.exec(path);

@@ -5,6 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { runInNewContext } from 'node:vm';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { buildRevision } from '../../scripts/build-revision.mjs';
 import { parseFixture } from '../fixture.ts';
 import { ANDROID_PREFIXES } from '../http/installerRoutes.ts';
 import { contentDisposition, downloadName, fileAddress, publicAppQuery } from '../http/publicLinks.ts';
@@ -155,8 +156,15 @@ describe('the status probe and build information', () => {
     }
   });
 
-  it('gives the build and its revision', async () => {
+  it('gives the build and its revision, by default those of the checkout it runs from', async () => {
     expect(await (await get('/gitInfo')).json()).toEqual({ build: 'build-42', hash: 'abc123' });
+    server.reset(fixture({ routes: {} }));
+    try {
+      const checkout = buildRevision();
+      expect(await (await get('/gitInfo')).json()).toEqual({ build: checkout.id, hash: checkout.hash });
+    } finally {
+      server.reset();
+    }
   });
 });
 

@@ -380,6 +380,19 @@ describe('methods', () => {
     expect(names()).toEqual(['first', 'barrier', 'later']);
   });
 
+  it('keeps a method called while offline and sends it once the connection is up', () => {
+    const { connection, fake, handshake } = setup();
+    handshake().drop();
+    connection.call('editScreen', 'screen-1', { timezonePlayerGuess: 'Europe/Berlin' });
+    vi.advanceTimersByTime(DEFAULT_RETRY.minTimeout);
+    const [method] = handshake('s2').sentOf('method');
+    expect(method).toMatchObject({
+      method: 'editScreen',
+      params: ['screen-1', { timezonePlayerGuess: 'Europe/Berlin' }],
+    });
+    expect(fake.sockets).toHaveLength(2);
+  });
+
   it('re-sends unanswered methods after a reconnect, but fails noRetry ones', async () => {
     const { connection, fake, handshake } = setup();
     const socket = handshake();

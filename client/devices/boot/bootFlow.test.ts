@@ -233,6 +233,25 @@ describe('a player without a stored screen id', () => {
     expect(page.device.reloads).toEqual([]);
   });
 
+  it('shows the playing area again when a started player is paired anew without a reload', async () => {
+    const page = await freshPage({ storage: { 'dorvex.screenId': SCREEN._id } });
+    await page.boot();
+    await serveScreen(page);
+    await serveViewerData(page);
+    expect(page.area()).toEqual({ screenViewer: 'viewerContainer' });
+
+    page.device.deinitDevice();
+    await advance(0);
+    expect(page.area()).toEqual({ screenToken: 'screenToken' });
+    page.device.screenId = SCREEN._id;
+    await advance(0);
+    await serveScreen(page);
+    await serveViewerData(page);
+    expect(page.area()).toEqual({ screenViewer: 'viewerContainer' });
+    expect(page.device.contentReady).toBe(true);
+    expect(page.device.reloads).toEqual([]);
+  });
+
   it('shows the pairing area 5 s after boot when disconnected', async () => {
     const page = await freshPage({ connected: false });
     await page.boot();

@@ -1,13 +1,16 @@
 /**
  * The boot of a player page, from the rendered shell to the playing area: once the stored screen
  * id has been looked up, the platform part loads, the lookup and the viewer data start, and the
- * device starts when `dataLoaded` turns true (once: it never turns false again).
+ * device starts when `dataLoaded` turns true (once: it never turns false again). A started device
+ * that went back to pairing without a reload shows the playing area again once it is paired.
  */
 
 import { startTimeout } from '../../../lib/utils/timers.ts';
+import { nonreactive } from '../../../platform/reactive/index.ts';
 import { renderLayout } from '../../../platform/view/index.ts';
 import { waitUntilReactive } from '../../lib/waitUntilReactive.ts';
 import type { DefaultDevice } from '../DefaultDevice.ts';
+import { lasting } from './lasting.ts';
 import { titleFollowsScreenName } from './pageEffects.tsx';
 import { showPlayingArea } from './shellAreas.ts';
 
@@ -53,4 +56,13 @@ function deviceStarted(device: DefaultDevice): void {
   }
   showPlayingArea();
   device.contentReady = true;
+  // The device starts once; a way back to pairing without a reload (`deinitDevice`) unpairs it, and
+  // once the pairing screen has found a screen again the playing area comes back.
+  lasting(() => {
+    if (!device.channelId || device.contentReady) return;
+    nonreactive(() => {
+      showPlayingArea();
+      device.contentReady = true;
+    });
+  });
 }

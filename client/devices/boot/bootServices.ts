@@ -11,8 +11,10 @@ export type { SyncGroupClient } from '../../viewerUtils/syncGroup/syncGroupClien
 export interface BootServices {
   logPlayerEvent(event: string, data: Record<string, unknown>): void;
   reportError(type: string, message: string): void;
-  /** One line of the persistent diagnostic log. */
+  /** One line of the persistent diagnostic log, sent only while the screen's persistent logging is on. */
   diagnostic(message: string, data?: unknown): void;
+  /** One line of the persistent diagnostic log, always sent. */
+  persistentDiagnostic(message: string, data?: unknown): void;
   /** The screen group's event logger endpoint. */
   useLoggerUrl(url: string): void;
   initAudioData(): Promise<void>;

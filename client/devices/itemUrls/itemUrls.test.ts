@@ -13,6 +13,7 @@ const IMAGE: Item = {
   type: 'image',
   path: 'items/img',
   rawPath: 'raw.jpg',
+  extension: '.jpg',
   size: 900,
   versions: [
     { width: 1920, height: 1080, path: 'big.jpg', filesize: 500 },

@@ -123,6 +123,37 @@ describe('status reports', () => {
   });
 });
 
+describe('offline', () => {
+  it('hands every report but the periodic one to the connection, which sends it when it comes up', () => {
+    screenDeviceInfo.isConnectedStatic = false;
+    const fromHere = server.calls.length;
+    vi.stubGlobal('innerWidth', 1280);
+    vi.stubGlobal('innerHeight', 720);
+    server.publish('items', { _id: 'item-local', type: 'image' });
+    publishScreen({ warningItems: { 'item-gone': { error: 'y' } } });
+    device.setScreenDimensions();
+    guessTimezone(device, () => 'Europe/Berlin');
+    device.initWarningItems();
+    device.addWarningItem('item-local', 'decode error');
+    device.removeWarningItem('item-local');
+    device.refreshWarningState();
+    device.systemMonitoring();
+    const sent = server.calls
+      .slice(fromHere)
+      .map(({ name, params }) =>
+        name === 'editScreen' ? `editScreen ${Object.keys(params[1] as object)[0]}` : name,
+      );
+    expect(sent).toEqual([
+      'editScreen deviceInfo.windowSize',
+      'editScreen timezonePlayerGuess',
+      'unmarkWarningItems',
+      'markWarningItem',
+      'unmarkWarningItem',
+      'refreshWarningState_server',
+    ]);
+  });
+});
+
 describe('refresh', () => {
   it('sends the flags with "nothing to play" through the server refresh', () => {
     device.refreshWarningState();

@@ -1,7 +1,8 @@
 /**
  * The periodic sign of life: storage, uptime and every evaluated warning flag go to the screen
  * record every 120 s plus a random 0-60 s (so many screens do not report at once); the refresh
- * adds "nothing to play" and goes through the server's own refresh method.
+ * adds "nothing to play" and goes through the server's own refresh method. Only the periodic
+ * report is dropped while offline (the next one carries the flags); the connection holds the others.
  */
 import { collections } from '../../../collections/index.ts';
 import { getIsNoActiveContent } from '../../../imports/api/loopController/index.ts';
@@ -9,6 +10,7 @@ import { checkLongUptimeWarningState, manageWarningState } from '../../../import
 import { startTimeout, type Timer } from '../../../lib/utils/timers.ts';
 import { nonreactive } from '../../../platform/reactive/index.ts';
 import type { DefaultDevice } from '../DefaultDevice.ts';
+import { callServerMethod } from '../deviceServer.ts';
 
 export const MONITORING_PERIOD_MS = 120_000;
 export const MONITORING_VARIANCE_MS = 60_000;
@@ -51,7 +53,7 @@ export function refreshWarningState(device: DefaultDevice): void {
   device.storageInfo();
   device.checkLongUptime();
   manageWarningState(noActiveContent() ? 'set' : 'reset', 'noActiveContent', device);
-  device.serverCall(
+  callServerMethod(
     'refreshWarningState_server',
     screenIdOf(device),
     nonreactive(() => device.getChangedWarningState()),
@@ -124,5 +126,5 @@ export function guessTimezone(
   );
   if (!screen || screen.timezonePlayerGuess) return;
   const name = guess();
-  if (name) device.serverCall('editScreen', screenId, { timezonePlayerGuess: name });
+  if (name) callServerMethod('editScreen', screenId, { timezonePlayerGuess: name });
 }

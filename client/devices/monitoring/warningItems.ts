@@ -1,12 +1,13 @@
 /**
  * The device's side of the warning flags: the dotted record it reports, and the items it has
- * marked on the screen record in this run. A mark is taken as made once it is sent; a lost call
- * is not repeated, the next start clears marks of items the player no longer has.
+ * marked on the screen record in this run. Marks go to the connection, which holds them while
+ * offline; the next start clears marks of items the player no longer has.
  */
 import { collections } from '../../../collections/index.ts';
 import { stringifyError } from '../../../imports/utils/warningStates.ts';
 import { nonreactive } from '../../../platform/reactive/index.ts';
 import type { DefaultDevice } from '../DefaultDevice.ts';
+import { callServerMethod } from '../deviceServer.ts';
 
 /** Dotted "warningState." keys with every flag that is not null. */
 export function getChangedWarningState(device: DefaultDevice): Record<string, boolean> {
@@ -40,7 +41,7 @@ export function initWarningItems(device: DefaultDevice): void {
     if (localIds.has(itemId)) device.warningItems.add(itemId);
     else stale.push(itemId);
   }
-  if (stale.length > 0) device.serverCall('unmarkWarningItems', screenId, stale);
+  if (stale.length > 0) callServerMethod('unmarkWarningItems', screenId, stale);
   console.log('init warning items done');
 }
 
@@ -52,7 +53,7 @@ export function addWarningItem(device: DefaultDevice, itemId: string, error: unk
   if (device.warningItems.has(itemId)) return;
   console.log(`marking item ${itemId} with warning`);
   device.warningItems.add(itemId);
-  device.serverCall('markWarningItem', currentScreenId(device), itemId, {
+  callServerMethod('markWarningItem', currentScreenId(device), itemId, {
     error: stringifyError(error),
     timestamp: new Date(),
   });
@@ -62,5 +63,5 @@ export function removeWarningItem(device: DefaultDevice, itemId: string): void {
   if (!device.warningItems.has(itemId)) return;
   console.log('removing warning mark from item', itemId);
   device.warningItems.delete(itemId);
-  device.serverCall('unmarkWarningItem', currentScreenId(device), itemId);
+  callServerMethod('unmarkWarningItem', currentScreenId(device), itemId);
 }

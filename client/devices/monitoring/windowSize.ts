@@ -6,6 +6,7 @@
 import { startTimeout, type Timer } from '../../../lib/utils/timers.ts';
 import { nonreactive } from '../../../platform/reactive/index.ts';
 import type { DefaultDevice } from '../DefaultDevice.ts';
+import { callServerMethod } from '../deviceServer.ts';
 
 export const RESIZE_DEBOUNCE_MS = 900;
 export const RESIZE_FOLLOW_UP_MS = 2000;
@@ -38,7 +39,7 @@ export function setScreenDimensions(
   device.screenWidth = size.width;
   device.screenHeight = size.height;
   const screenId = nonreactive(() => device.screenId);
-  if (screenId) device.serverCall('editScreen', screenId, { 'deviceInfo.windowSize': size });
+  if (screenId) callServerMethod('editScreen', screenId, { 'deviceInfo.windowSize': size });
 }
 
 interface ResizeState {

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { flush } from '../../../platform/reactive/index.ts';
 import { SyncGroup } from './SyncGroup.ts';
 import { clockBed, HUB, type SyncBed, syncBed } from './test-support.ts';
 
@@ -475,6 +476,32 @@ describe('socket', () => {
     bed.socket().open();
     bed.setGroup({ socketUrl: `${HUB}/`, showLog: true });
     expect(bed.sockets).toHaveLength(1);
+  });
+
+  it.each([
+    [
+      'the group has no hub address for a while',
+      (bed: SyncBed) => bed.setGroup({ workSize: { width: 5760, height: 1080 } }),
+    ],
+    ['the group record drops out during a resubscribe', (bed: SyncBed) => bed.setGroup(undefined)],
+    [
+      'the screen record drops out during a resubscribe',
+      (bed: SyncBed) => {
+        bed.screen.set(undefined);
+        flush();
+      },
+    ],
+  ])('keeps its socket and the wall when %s', (_case, dropOut) => {
+    const bed = bedOf(syncBed());
+    bed.socket().open();
+    dropOut(bed);
+    vi.advanceTimersByTime(60_000);
+    expect([bed.socket().closed, bed.group.isConnected, bed.steps, bed.sockets.length]).toEqual([
+      false,
+      true,
+      0,
+      1,
+    ]);
   });
 
   it('closes the socket and plays its own loop when the screen leaves its group', () => {

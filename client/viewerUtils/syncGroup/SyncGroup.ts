@@ -323,8 +323,10 @@ export class SyncGroup {
       const previewMode = Boolean(this.device()?.previewMode);
       const group = groupId && screenSync && !previewMode ? this.env.group(groupId) : undefined;
       const groupSync = isRecord(group?.syncGroup) ? group.syncGroup : null;
+      // A record missing for a moment (a resubscribe) is no leaving; a screen record without a group is.
+      const left = screen !== undefined && (!groupId || !screenSync);
       nonreactive(() =>
-        screenSync && groupSync ? this.applySettings(screenSync, groupSync) : this.leaveGroup(),
+        screenSync && groupSync ? this.applySettings(screenSync, groupSync) : this.leaveGroup(left),
       );
     });
   }
@@ -356,12 +358,19 @@ export class SyncGroup {
     SyncGroup.clockOffset = this.clockOffset;
   }
 
-  private leaveGroup(): void {
+  private leaveGroup(left: boolean): void {
     this._screenArea.set(null);
     this._syncGroupArea.set(null);
     this.releaseSocketMaster();
     this.isMaster = false;
     this._socketUrl.set(null);
+    if (left && this.socket) {
+      // The screen left its group: it stops obeying the wall and plays its own loop.
+      this.dropSocket();
+      this.reconnectTimer = this.cancel(this.reconnectTimer);
+      this.owesStep = false;
+      this.env.showNextNode();
+    }
   }
 
   private followGeometry(): void {
@@ -456,23 +465,14 @@ export class SyncGroup {
     nonreactive(() => this.guarded('the socket', () => this.connect(url)));
   }
 
+  /** Without an address nothing happens: a socket that is open stays open. */
   private connect(url: string | null): void {
-    if (this.destroyed) return;
+    if (this.destroyed || !url) return;
     const open = this.socket;
     if (open && this.isConnected) {
-      if (url && withoutTrailingSlash(open.url) === withoutTrailingSlash(url)) return;
+      if (withoutTrailingSlash(open.url) === withoutTrailingSlash(url)) return;
       this.dropSocket();
       this.owesStep = true;
-    }
-    if (!url) {
-      // The screen left its group: it stops obeying the wall and plays its own loop.
-      if (open) {
-        this.dropSocket();
-        this.reconnectTimer = this.cancel(this.reconnectTimer);
-        this.owesStep = false;
-        this.env.showNextNode();
-      }
-      return;
     }
     // The overlay is on screen: the line names the hub without its token.
     this.log(`connect socket ${hubAddressWithoutToken(url)}`);

@@ -95,9 +95,18 @@ describe('the standard player', () => {
     ],
     ['an end below the lead time plus 100 ms hands over at 1 s', { endTime: 0.5 }, 0, 1, 1.25],
     ['an untrimmed file hands over 1.1 s before its end', {}, 0, 28.75, 29],
-  ])('%s', async (_case, trim, startsAt, notYet, handsOver) => {
+    ['a live stream hands over 1.1 s before its node duration', {}, 0, 28.75, 29, Infinity],
+    [
+      'a live stream trimmed to start at 5 s plays its node duration from there',
+      { startTime: 5 },
+      5,
+      33.75,
+      34,
+      Infinity,
+    ],
+  ])('%s', async (_case, trim, startsAt, notYet, handsOver, length = 30) => {
     const { fake, video } = setup({ element: { viewer: { video: trim } } });
-    video.ready(30);
+    video.ready(length);
     await advance(1100);
     expect(video.currentTime).toBe(startsAt);
     const before = elementCount(fake);
@@ -107,6 +116,18 @@ describe('the standard player', () => {
     video.playTo(handsOver);
     await advance(0);
     expect(elementCount(fake)).toBe(before + 1);
+  });
+
+  it('plays a live stream shown without a duration on until whoever showed it ends it', async () => {
+    const { fake, video } = setup({ element: { duration: 0, userControlled: true } });
+    video.ready(Infinity);
+    await advance(1100);
+    const before = elementCount(fake);
+    for (let second = 1; second <= 60; second++) {
+      video.playTo(second);
+      await advance(1000);
+    }
+    expect(elementCount(fake)).toBe(before);
   });
 
   it('seeks to the start time before it shows a trimmed video', async () => {

@@ -20,7 +20,7 @@ import { playVideo } from './videoPlayback.ts';
 import { removeVideo } from './videoRelease.ts';
 import { announceLgSyncMaster, lgDisplayAddress } from './videoSync.ts';
 import { getSyncTimeout, syncLocalTime, syncVideoBuffer, videoSyncGroup } from './videoSyncGroup.ts';
-import { getEndTime, getStartTime, videoEndTime } from './videoTimes.ts';
+import { getStartTime, playedEndTime, videoEndTime } from './videoTimes.ts';
 import { followVolume } from './videoVolume.ts';
 import { viewerSession } from './viewerSession.ts';
 import { viewerSettings } from './viewerSettings.ts';
@@ -302,7 +302,9 @@ export class StandardVideoPlayer {
     const spots = viewerSession().spots;
     const lead = viewerSettings.buffer;
     if (!this.videoLoop) {
-      this.videoEndTime = videoEndTime(getEndTime(this.element, video) ?? 0, lead);
+      const end = playedEndTime(this.element, video);
+      if (end === undefined) return;
+      this.videoEndTime = videoEndTime(end, lead);
       const safetyMs = (this.videoEndTime + SAFETY_EXTRA_S - video.currentTime) * 1000;
       spots.registerTimeout(() => void showNextNode({ force: true, notSame: true }), safetyMs, {
         fallbackMs: SAFETY_EXTRA_S * 1000,
@@ -335,13 +337,13 @@ export class StandardVideoPlayer {
     const video = this.video;
     if (!video) return;
     this.currentVideoTime = video.currentTime;
-    if (this.videoLoop || this.ended || this.loop || !this.videoEndTime || !this.currentVideoTime) return;
+    if (this.videoLoop || this.ended || this.loop || !this.started || !this.currentVideoTime) return;
     if (!this.videoTimeupdateRun) {
       viewerSession().spots.clearTimeouts('video time update');
       this.videoTimeupdateRun = true;
     }
     if (this.isSync) this.adaptRate(video);
-    if (this.currentVideoTime > this.videoEndTime) this.videoEndFunction();
+    if (this.videoEndTime !== undefined && this.currentVideoTime > this.videoEndTime) this.videoEndFunction();
   }
 
   private adaptRate(video: HTMLVideoElement): void {

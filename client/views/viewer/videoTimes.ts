@@ -29,6 +29,21 @@ export function getEndTime(
   return typeof duration === 'number' && Number.isFinite(duration) && duration > 0 ? duration : undefined;
 }
 
+/**
+ * Where the played part of a playing video ends: its end time or the file's length; a file
+ * without a finite length (a browser reports a live stream as `Infinity`) plays the node's
+ * duration from its start. Nothing when neither is known: the video plays until it is ended.
+ */
+export function playedEndTime(
+  element: (VideoTimes & { duration?: unknown }) | undefined,
+  video: Pick<HTMLVideoElement, 'duration'>,
+): number | undefined {
+  const end = getEndTime(element, video);
+  if (end !== undefined) return end;
+  const duration = seconds(element?.duration);
+  return duration ? (getStartTime(element) ?? 0) + duration : undefined;
+}
+
 /** Where the hand-over starts: one lead time plus 100 ms before the end, never before 1 s. */
 export function videoEndTime(end: number, leadMs = viewerSettings.buffer): number {
   return Math.max(end - (leadMs + 100) / 1000, 1);

@@ -129,7 +129,7 @@ describe('showNextNode', () => {
     expect(add).toHaveBeenCalledTimes(2);
   });
 
-  it('a step aborted in its 500 ms sync wait ends without registering a retry', async () => {
+  it('a step aborted in its 500 ms sync wait warns and retries after 2 s, past the clear that aborted it', async () => {
     const fake = fakeViewer({
       loop: [loopNode('a')],
       device: { syncGroup: { isMaster: true, isSyncConnected: () => false, isSocketOpen: () => true } },
@@ -142,12 +142,14 @@ describe('showNextNode', () => {
       created: new Date(),
     });
     const waiting = showNextNode();
-    viewerStop(true);
+    viewerStop(true, false);
     expect(await waiting).toBeUndefined();
-    fake.controller.isPaused = false;
-    await vi.advanceTimersByTimeAsync(10_000);
+    expect(console.warn).toHaveBeenCalledWith('FEHLER FEHLER FEHLER', expect.anything());
+    await vi.advanceTimersByTimeAsync(1999);
     expect(fake.controller.viewerElements.find({ nodeId: 'a' }).count()).toBe(0);
-    expect(console.warn).not.toHaveBeenCalledWith('FEHLER FEHLER FEHLER', expect.anything());
+    // The retry waits its own 500 ms after the sync element, then inserts.
+    await vi.advanceTimersByTimeAsync(1 + 500);
+    expect(fake.controller.viewerElements.find({ nodeId: 'a' }).count()).toBe(1);
   });
 
   it('viewerStop pauses the flow and viewerResume continues it', async () => {

@@ -5,7 +5,7 @@
  * viewer session takes no step.
  */
 import type { LoopNode } from '../../../imports/api/loopController/index.ts';
-import { SleepAbortedError, sleepAbortable } from '../../../lib/utils.ts';
+import { sleepAbortable } from '../../../lib/utils.ts';
 import { nextElementMessage } from '../../viewerUtils/syncGroup/protocol.ts';
 import { endAllElements } from './elementEnd.ts';
 import { viewerSession } from './viewerSession.ts';
@@ -124,8 +124,8 @@ async function insertNode(options: StepOptions, node: LoopNode): Promise<StepRes
     }
     return insert();
   } catch (error) {
-    // A newer step aborted the sync wait and is in charge now; a retry here would run beside it.
-    if (error instanceof SleepAbortedError) return undefined;
+    // Also an aborted sync wait: its retry comes after the clear that aborted it and survives it,
+    // until the player of the next element clears the registry.
     console.warn('FEHLER FEHLER FEHLER', error);
     retry(options, RETRY_MS.error);
     return undefined;

@@ -287,6 +287,15 @@ describe('transfers that stall or end late', () => {
     expect(bed.reports('screenDownloadInfo_addDownloadedItem')).toEqual([]);
   });
 
+  it('stores a file once on its matching digest when its stated size is another', async () => {
+    const controller = bed.start();
+    bed.collections.Items.insert(imageItem(bed, 'a', 20_000, { size: 40_000 }));
+    await run(3000);
+    await run(600_000);
+    expect([controller.fileIsDownloaded('a'), controller.downloadErrors.has('a')]).toEqual([true, false]);
+    expect(requested()).toEqual(['/ch/a/a.jpg']);
+  });
+
   it('retries failed items after the retry time of the screen group', async () => {
     bed.collections.ScreenGroups.insert({
       _id: 'group-1',

@@ -5,7 +5,7 @@
  * handler that cannot unpack, check or measure falls back on.
  */
 import type { Item } from '../../../collections/documents.ts';
-import { appFolder, urlBelow } from './storePaths.ts';
+import { appEntry, appFolder, urlBelow } from './storePaths.ts';
 
 export const PERMANENT_DEVICE_ID_KEY = 'dorvex.permanentDeviceId';
 const PERMANENT_ID_LENGTH = 16;
@@ -105,7 +105,10 @@ export abstract class FileHandlerInterface {
   getHtmlAppUrl(_itemId: string, item: Item, useBaseUrl: boolean, cdnPath: string): string {
     const entry = this.getRelativeHtmlAppUrl(item.data, useBaseUrl);
     const folder = `${urlBelow(cdnPath, `${item.path ?? ''}/public`)}/`;
-    return entry === '' ? folder : urlBelow(folder, entry);
+    if (entry === '') return folder;
+    // The entry as given; only a file that would leave the app's folder is refused.
+    const { file, suffix } = appEntry(entry);
+    return `${folder}${file}${suffix}`;
   }
 
   /** Null: this platform cannot measure its storage. */
@@ -116,9 +119,9 @@ export abstract class FileHandlerInterface {
   /** The local URL of an unpacked app's entry, or its folder with the base-URL flag. */
   protected localHtmlAppUrl(itemId: string, item: Item, useBaseUrl: boolean): string {
     const entry = this.getRelativeHtmlAppUrl(item.data, useBaseUrl);
-    return entry === ''
-      ? `${this.getItemUrl(appFolder(itemId))}/`
-      : this.getItemUrl(appFolder(itemId, entry));
+    if (entry === '') return `${this.getItemUrl(appFolder(itemId))}/`;
+    const { file, suffix } = appEntry(entry);
+    return `${this.getItemUrl(appFolder(itemId, file))}${suffix}`;
   }
 
   /** The id stored under "dorvex.permanentDeviceId"; a new random one is stored first when none is. */

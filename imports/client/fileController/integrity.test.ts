@@ -35,7 +35,8 @@ describe('the integrity check of stored files', () => {
   it.each([
     ['a matching digest', reads(100_000, 'abc'), 'abc', 100_000, true],
     ['a matching digest with a size that is no number', reads(100_000, 'abc'), 'abc', Number.NaN, true],
-    ['a matching digest on a short file', reads(50_000, 'abc'), 'abc', 100_000, false],
+    ['a matching digest on a file shorter than stated', reads(50_000, 'abc'), 'abc', 100_000, true],
+    ['no digest computed: the size test', reads(96_000, undefined), 'abc', 100_000, true],
     ['another digest', reads(100_000, 'abd'), 'abc', 100_000, false],
     ['no digest expected: the size test', reads(96_000, 'abd'), undefined, 100_000, true],
     ['a missing file', reads(0, undefined, false), undefined, 10, false],

@@ -32,9 +32,9 @@ export interface StoredFileReads {
 }
 
 /**
- * `checkFileIntegrity` for handlers that can read their files: a missing file fails; an expected
- * MD5 is compared whenever the handler can compute one; the size test applies whenever the expected
- * size is a number, and alone decides when there is no digest to compare.
+ * `checkFileIntegrity` for handlers that can read their files: a missing file fails; when an MD5
+ * is expected and the handler computes one, the digest alone decides (a stated size may be off for
+ * a sound file); otherwise the size test decides.
  */
 export async function storedFilePasses(
   reads: StoredFileReads,
@@ -43,9 +43,8 @@ export async function storedFilePasses(
 ): Promise<boolean> {
   try {
     if (!(await reads.exists())) return false;
-    const digestExpected = typeof md5 === 'string' && md5 !== '' && reads.md5 !== undefined;
-    if (digestExpected && !md5Matches(md5, await reads.md5?.())) return false;
-    if (digestExpected && (typeof size !== 'number' || Number.isNaN(size))) return true;
+    const digest = typeof md5 === 'string' && md5 !== '' ? await reads.md5?.() : undefined;
+    if (typeof digest === 'string') return md5Matches(md5 as string, digest);
     return await sizeTestPasses(size, reads.size);
   } catch {
     return false;

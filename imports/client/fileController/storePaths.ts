@@ -106,6 +106,16 @@ export function appFolder(itemId: unknown, entry = ''): string {
   return entry === '' ? join(itemId, APP_FOLDER) : join(itemId, APP_FOLDER, entry);
 }
 
+/**
+ * An HTML app's entry page split into its file below the app folder (checked) and the query or
+ * fragment after it, which the app reads and which is kept exactly as given.
+ */
+export function appEntry(entry: string): { file: string; suffix: string } {
+  const at = entry.search(/[?#]/);
+  const file = at < 0 ? entry : entry.slice(0, at);
+  return { file: checked(file, isSafeRelativePath), suffix: at < 0 ? '' : entry.slice(at) };
+}
+
 /** `defaultBg/{id}/{filename}`. */
 export function backgroundPath(id: unknown, filename: unknown): string {
   return [BACKGROUND_FOLDER, checked(id, isSafeSegment), checked(filename, isSafeSegment)].join('/');

@@ -1,7 +1,8 @@
 /**
- * The scan every file handler runs over a ZIP archive before it unpacks anything: an entry that
- * is absolute, climbs out with "..", uses a backslash, a drive letter or NUL, or is a symbolic
- * link refuses the whole archive. Unpacking goes through `unpackZip`, which scans first.
+ * The scan every file handler runs over a ZIP archive before it unpacks anything. Entry names are
+ * read without their empty and "." segments ("./a//b" is "a/b"); an entry that is absolute, climbs
+ * out with "..", uses a backslash, a drive letter or NUL, or is a symbolic link refuses the whole
+ * archive. Unpacking goes through `unpackZip`, which scans first.
  */
 import { type UnzipFileInfo, unzipSync } from 'fflate';
 import { isSafeRelativePath } from './storePaths.ts';
@@ -11,14 +12,24 @@ export type ZipScan = { ok: true; files: string[] } | { ok: false; reason: strin
 const FILE_TYPE_SHIFT = 28;
 const SYMBOLIC_LINK = 0xa;
 
+/** The entry's path without empty and "." segments, and without the slash that marks a folder. */
+function plainPath(entry: string): string {
+  return entry
+    .split('/')
+    .filter((segment) => segment !== '' && segment !== '.')
+    .join('/');
+}
+
+const isFolder = (entry: string) => entry.endsWith('/') || plainPath(entry) === '';
+
 function refusal(entry: string): string | undefined {
   if (entry.includes('\0')) return 'a NUL character';
   if (entry.includes('\\')) return 'a backslash';
   if (entry.startsWith('/')) return 'an absolute path';
   if (/^[A-Za-z]:/.test(entry)) return 'a drive letter';
-  const path = entry.endsWith('/') ? entry.slice(0, -1) : entry;
+  const path = plainPath(entry);
   if (path.split('/').includes('..')) return 'a ".." segment';
-  if (!isSafeRelativePath(path)) return 'a segment that is not allowed';
+  if (path !== '' && !isSafeRelativePath(path)) return 'a segment that is not allowed';
   return undefined;
 }
 
@@ -35,7 +46,7 @@ export function scanZip(archive: Uint8Array): ZipScan {
       filter: (info) => {
         const reason = isSymbolicLink(info) ? 'a symbolic link' : refusal(info.name);
         if (reason && !refused) refused = `entry "${info.name}" has ${reason}`;
-        if (!info.name.endsWith('/')) files.push(info.name);
+        if (!isFolder(info.name)) files.push(plainPath(info.name));
         return false;
       },
     });
@@ -53,13 +64,13 @@ export class UnzipError extends Error {
   }
 }
 
-/** The files of a scanned archive, by their paths inside it; throws `UnzipError` when refused or broken. */
+/** The files of a scanned archive, by their plain paths inside it; throws `UnzipError` when refused or broken. */
 export function unpackZip(archive: Uint8Array): Map<string, Uint8Array> {
   const scan = scanZip(archive);
   if (!scan.ok) throw new UnzipError(scan.reason);
   try {
-    const entries = unzipSync(archive, { filter: (info) => !info.name.endsWith('/') });
-    return new Map(Object.entries(entries));
+    const entries = unzipSync(archive, { filter: (info) => !isFolder(info.name) });
+    return new Map(Object.entries(entries).map(([name, bytes]) => [plainPath(name), bytes]));
   } catch (error) {
     throw new UnzipError((error as Error).message);
   }

@@ -240,6 +240,22 @@ describe('drain', () => {
     expect(made.logs.length).toBe(0);
   });
 
+  it.each([
+    ['the same interval', 60_000, 60_000],
+    ['a shorter interval', 30_000, 30_000],
+  ])('keeps a scheduled run when settings with %s arrive', async (_case, interval, sentAfter) => {
+    const { logger: made, endpoint } = logger({ submitIntervalClient: 60_000 });
+    made.logPlayerEvent('item_played', played('a'));
+    await vi.advanceTimersByTimeAsync(0);
+    made.logPlayerEvent('item_played', played('b'));
+    await vi.advanceTimersByTimeAsync(0);
+    made.init({ endpoint: 'http://log.test', submitIntervalClient: interval });
+    await vi.advanceTimersByTimeAsync(sentAfter - 1);
+    expect(endpoint.sentIds()).toEqual(['a']);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(endpoint.sentIds()).toEqual(['a', 'b']);
+  });
+
   it('removes only the posted batch when records arrive during the POST', async () => {
     const { logger: made, endpoint } = logger();
     endpoint.hang = true;
@@ -325,21 +341,23 @@ describe('submit over HTTP', () => {
   const base = () => `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
 
   it.each([
-    [200, '{}', true],
-    [201, '{"id":1}', true],
-    [204, '', true],
-    [200, '{"error":"bad batch"}', false],
-    [400, '{}', false],
-    [500, '', false],
-  ])('an answer %i %s acknowledges the batch: %s', async (status, body, acknowledged) => {
+    [200, '{}', undefined, undefined],
+    [201, '{"id":1}', undefined, undefined],
+    [204, '', undefined, undefined],
+    [200, '{"error":"bad batch"}', 'erorr on endpoint submission', 'submit errorr other'],
+    [400, '{}', 'Request failed with status code 400', 'submit error Request failed with status code 400'],
+    [500, '', 'Request failed with status code 500', 'submit error Request failed with status code 500'],
+  ])('an answer %i %s fails the batch with %s', async (status, body, failure, line) => {
     answer = { status, body };
+    const logMsg = vi.fn();
     const made = new PlayerLogger({ settings: { endpoint: `${base()}///` } });
-    made.initPlayerLogger({ logMsg: () => {} });
+    made.initPlayerLogger({ logMsg });
     loggers.push(made);
     const records = [{ logId: 'x', timestamp: '1' }];
     const sent = made.submit(records);
-    if (acknowledged) await expect(sent).resolves.not.toThrow();
-    else await expect(sent).rejects.toThrow('erorr on endpoint submission');
+    if (failure === undefined) await expect(sent).resolves.not.toThrow();
+    else await expect(sent).rejects.toThrow(failure);
+    expect(logMsg.mock.calls.map(([text]) => text)).toEqual(line === undefined ? [] : [line]);
     expect(received).toEqual([{ path: '/submit', body: records }]);
   });
 

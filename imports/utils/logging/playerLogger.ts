@@ -118,6 +118,17 @@ class Throttle {
     this.#timer?.cancel();
     this.#timer = undefined;
   }
+
+  /** The same throttle over another interval: the last run counts, a scheduled run stays scheduled. */
+  retimed(intervalMs: number): Throttle {
+    const next = new Throttle(this.run, intervalMs);
+    next.#lastRun = this.#lastRun;
+    if (this.#timer) {
+      this.cancel();
+      next.call();
+    }
+    return next;
+  }
 }
 
 export class PlayerLogger {
@@ -182,8 +193,7 @@ export class PlayerLogger {
     this.submitIntervalClient = positiveNumber(given.submitIntervalClient, DEFAULTS.submitIntervalClient);
     this.submitIntervalServer = positiveNumber(given.submitIntervalServer, DEFAULTS.submitIntervalServer);
     this.submitInterval = this.submitIntervalClient;
-    this.#throttle?.cancel();
-    this.#throttle = new Throttle(() => void this.drain(), this.submitInterval);
+    this.#throttle = this.#throttle.retimed(this.submitInterval);
   }
 
   initPlayerLogger(device: object): void {
@@ -269,6 +279,11 @@ export class PlayerLogger {
       throw reason;
     } finally {
       timer.cancel();
+    }
+    if (response.status >= 400) {
+      const error = new Error(`Request failed with status code ${response.status}`);
+      this.#device?.logMsg?.(`submit error ${error.message}`);
+      throw error;
     }
     // Any 2xx acknowledges: counting only 200 would resend, and so double, batches answered 201 or 204.
     const carriesError =

@@ -8,6 +8,7 @@ import { pageConnection } from '../../../../platform/ddp/index.ts';
 import { flush } from '../../../../platform/reactive/index.ts';
 import { Template } from '../../../../platform/view/index.ts';
 import { DefaultDevice } from '../../../devices/DefaultDevice.ts';
+import { installLogging, pagePersistentLog, stopLogging } from '../../../lib/logging.ts';
 import { registerPairingTemplates } from './PairingTemplates.tsx';
 import { pairingValues } from './pairingState.ts';
 
@@ -78,6 +79,23 @@ describe('the pairing screen shows', () => {
     ],
   ])('no serial line %s', (_case, data) => {
     expect(show(new DefaultDevice(), data)).not.toContain('S/N:');
+  });
+});
+
+describe('the diagnostic log', () => {
+  it('always sends "screenToken" with the code and the device facts, persistent logging on or off', () => {
+    installLogging();
+    try {
+      const log = pagePersistentLog();
+      log?.setPersistentLogging(false);
+      const sent = vi.spyOn(log?.ingestClient as NonNullable<typeof log>['ingestClient'], 'ingest');
+      show(new DefaultDevice(), { token: 4711, deviceInfo: info });
+      expect(sent.mock.calls.map(([records]) => records[0])).toContainEqual(
+        expect.objectContaining({ msg: 'screenToken', data: { token: 4711, info } }),
+      );
+    } finally {
+      stopLogging();
+    }
   });
 });
 

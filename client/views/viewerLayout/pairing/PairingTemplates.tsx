@@ -146,7 +146,7 @@ function ScreenTokenContent({ token, deviceInfo, access }: SelfRegisterProps) {
   const email = useRef<HTMLInputElement>(null);
   const codeLink = useRef<HTMLAnchorElement>(null);
   useEffect(() => {
-    bootService('diagnostic')?.('screenToken', { token, info: deviceInfo });
+    bootService('persistentDiagnostic')?.('screenToken', { token, info: deviceInfo });
   }, [token, deviceInfo]);
   useEffect(() => {
     if (email.current) {

@@ -39,6 +39,12 @@ export function contractArchives(): Record<string, Uint8Array> {
   const text = (value: string) => new TextEncoder().encode(value);
   return {
     'app.zip': zipSync({ 'index.html': text('<p>app</p>'), 'assets/app.js': text('1;') }),
+    'dotted.zip': zipSync({
+      './': new Uint8Array(0),
+      './index.html': text('<p>app</p>'),
+      'assets//app.js': text('1;'),
+      './assets/./style.css': text('p{}'),
+    }),
     'climbs.zip': zipSync({ 'ok.txt': text('ok'), '../escape.txt': text('x') }),
     'absolute.zip': zipSync({ '/etc/escape.txt': text('x') }),
     'backslash.zip': zipSync({ 'a\\..\\escape.txt': text('x') }),

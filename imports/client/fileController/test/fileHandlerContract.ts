@@ -5,8 +5,8 @@
  * its platform cannot do (stop transfers, unpack), and the rows expect the contract's answer.
  */
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import type { FileHandlerDevice, FileHandlerInterface } from '../FileHandlerInterface.ts';
-import { PERMANENT_DEVICE_ID_KEY } from '../FileHandlerInterface.ts';
+import type { FileHandlerDevice } from '../FileHandlerInterface.ts';
+import { FileHandlerInterface, PERMANENT_DEVICE_ID_KEY } from '../FileHandlerInterface.ts';
 import { md5Hex } from '../md5.ts';
 import { contractArchives, type MediaServer, patternBytes, startMediaServer } from './contractServer.ts';
 
@@ -124,6 +124,7 @@ export function describeFileHandlerContract(name: string, subject: ContractSubje
 
     const integrityCases: Array<[string, string, string | undefined, number, boolean]> = [
       ['the right MD5', 'c/big.bin', md5Hex(BIG), BIG.length, true],
+      ['the right MD5 with another stated size', 'c/big.bin', md5Hex(BIG), BIG.length * 2, true],
       ['a wrong MD5', 'c/big.bin', md5Hex(FILES['c/small.txt']), BIG.length, false],
       ['9,999 expected with an empty file', 'c/empty.bin', undefined, 9999, true],
       ['10,000 expected, 9,500 stored', 'c/size-9500.bin', undefined, 10_000, false],
@@ -163,6 +164,15 @@ export function describeFileHandlerContract(name: string, subject: ContractSubje
       expect(await handler.existsFile('item-h/public/assets/app.js')).toBe(subject.canUnzip);
     });
 
+    it('unpacks an archive whose entries hold "./" or "//" under their plain paths', async () => {
+      if (!subject.canUnzip) return;
+      await fetchTo('c/zip/dotted.zip', 'item-h/1.zip');
+      expect(await handler.unzipFile('item-h/1.zip', 'item-h/public')).toBe(true);
+      for (const path of ['index.html', 'assets/app.js', 'assets/style.css']) {
+        expect(await handler.existsFile(`item-h/public/${path}`)).toBe(true);
+      }
+    });
+
     it.each(['climbs', 'absolute', 'backslash', 'drive', 'nul', 'link', 'broken'])(
       'refuses the %s archive before writing anything',
       async (kind) => {
@@ -172,6 +182,44 @@ export function describeFileHandlerContract(name: string, subject: ContractSubje
         expect(await handler.existsFile('item-i/public')).toBe(false);
       },
     );
+
+    it.each([
+      ['a query', 'index.html?lang=de', '/public/index.html?lang=de'],
+      ['folders and a fragment', 'app/start.html#screen', '/public/app/start.html#screen'],
+    ])('names an app entry page with %s as given, here and on the server', (_case, entrypoint, tail) => {
+      const app = { _id: 'item-k', type: 'app', path: 'apps/k', data: { manifest: { entrypoint } } } as never;
+      const cdn = 'https://cdn.test/ch';
+      expect(handler.getHtmlAppUrl('item-k', app, false, cdn).endsWith(`item-k${tail}`)).toBe(true);
+      const serverCopy = FileHandlerInterface.prototype.getHtmlAppUrl.call(
+        handler,
+        'item-k',
+        app,
+        false,
+        cdn,
+      );
+      expect(serverCopy).toBe(`${cdn}/apps/k${tail}`);
+    });
+
+    it('refuses an app entry page that climbs out of the app', () => {
+      const app = {
+        _id: 'item-k',
+        type: 'app',
+        path: 'apps/k',
+        data: { manifest: { entrypoint: '../../other/index.html?x=1' } },
+      } as never;
+      expect(() => handler.getHtmlAppUrl('item-k', app, false, 'https://cdn.test/ch')).toThrow(
+        'invalid-path',
+      );
+      const serverCopy = () =>
+        FileHandlerInterface.prototype.getHtmlAppUrl.call(
+          handler,
+          'item-k',
+          app,
+          false,
+          'https://cdn.test/ch',
+        );
+      expect(serverCopy).toThrow('invalid-path');
+    });
 
     it('gives storage figures that add up, or none', async () => {
       const before = await handler.getStorageInfo();
