@@ -1,7 +1,12 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { currentScreenDevice, type DefaultDevice } from './DefaultDevice.ts';
-import { initPlayerDevice, installDeviceSelection, loadPlayerDevice } from './deviceSelection.ts';
+import {
+  initPlayerDevice,
+  installDeviceSelection,
+  loadPlayerDevice,
+  setupLinuxPlayer,
+} from './deviceSelection.ts';
 import { PlayerDevice } from './PlayerDevice.ts';
 
 const webOSChrome53 =
@@ -50,6 +55,8 @@ describe('the page device', () => {
     expect(device().type).toBe('default');
     expect(globalThis.loadPlayerDevice).toBe(loadPlayerDevice);
     expect(globalThis.initPlayerDevice).toBe(initPlayerDevice);
+    expect(globalThis.setupLinuxPlayer).toBe(setupLinuxPlayer);
+    expect(setupLinuxPlayer).toBeTypeOf('function');
   });
 
   it.each<[string, () => void, unknown, Record<string, unknown>]>([
@@ -152,6 +159,15 @@ describe('initPlayerDevice', () => {
       expect(device().defaultBackground).toBeNull();
     },
   );
+
+  it('refreshes the Linux helper scripts of a Linux desktop host before anything else', async () => {
+    pageAt('?display=0', desktopHost);
+    vi.spyOn(navigator, 'platform', 'get').mockReturnValue('Linux x86_64');
+    vi.stubGlobal('dorvexHost', { invoke: () => Promise.resolve(null) });
+    vi.spyOn(device(), 'loadStoredScreenId').mockImplementation(() => undefined);
+    await initPlayerDevice();
+    expect(logs.slice(0, 2)).toEqual([['PRE CHECK LINUX'], ['BOOT SCREEN initPlayerDevice']]);
+  });
 
   it('registers the offline request handler for browser players only', async () => {
     const register = vi.fn(() => Promise.resolve({}));

@@ -2,11 +2,11 @@
  * The device selection: `getPlayerType` names the platform, `loadPlayerDevice` replaces the page's
  * `screenDevice` by an object of that platform's class, `initPlayerDevice` prepares the device
  * before the boot. `installDeviceSelection` is the load-time effect: a base object first, so that
- * a device exists before the platform is known, and the two page globals.
+ * a device exists before the platform is known, and the page globals.
  */
 
 import scriptFiles from '../../imports/screenDevices/Linux/scriptFiles.ts';
-import { setupLinuxPlayer } from '../../imports/screenDevices/Linux/setupLinuxPlayer.ts';
+import { setupLinuxPlayer as keepLinuxScripts } from '../../imports/screenDevices/Linux/setupLinuxPlayer.ts';
 import { hostFacade } from '../../platform/desktop-host/door.ts';
 import { isDesktopHostUserAgent } from '../../platform/desktop-host/user-agent.ts';
 import { currentScreenDevice, type DefaultBackground, type DefaultDevice, TYPE } from './DefaultDevice.ts';
@@ -92,12 +92,20 @@ function restoreDefaultBackground(device: DefaultDevice): void {
 }
 
 /**
- * Prepares the device before the boot: the offline request handler of browser players, the stored
- * default background (not awaited) and, unless `loadId` is false (previews), the stored screen id.
+ * Prepares the device before the boot: the Linux helper scripts first, then the offline request
+ * handler of browser players, the stored default background (not awaited) and, unless `loadId`
+ * is false (previews), the stored screen id.
  */
 export async function initPlayerDevice(loadId = true): Promise<void> {
+  if (runsInLinuxDesktopHost()) {
+    console.log('PRE CHECK LINUX');
+    try {
+      await setupLinuxPlayer();
+    } catch (error) {
+      console.log('Linux setup error', error);
+    }
+  }
   console.log('BOOT SCREEN initPlayerDevice');
-  await linuxHostCheck();
   const device = currentScreenDevice();
   if (!device) {
     console.warn('device selection: there is no device object; installDeviceSelection was not called');
@@ -108,22 +116,21 @@ export async function initPlayerDevice(loadId = true): Promise<void> {
   if (loadId) device.loadStoredScreenId();
 }
 
-/** Step 1: the desktop host on Linux keeps its helper scripts current before anything else. */
-async function linuxHostCheck(): Promise<void> {
-  const host = hostFacade();
+function runsInLinuxDesktopHost(): boolean {
   const platform = globalThis.navigator?.platform ?? '';
-  if (!host || !isDesktopHostUserAgent(globalThis.navigator?.userAgent ?? '') || !platform.includes('Linux'))
-    return;
-  console.log('PRE CHECK LINUX');
-  try {
-    const display = new URLSearchParams(globalThis.location?.search ?? '').get('display');
-    await setupLinuxPlayer({ host, display, platform, files: scriptFiles });
-  } catch (error) {
-    console.log('Linux setup error', error);
-  }
+  return isDesktopHostUserAgent(globalThis.navigator?.userAgent ?? '') && platform.includes('Linux');
+}
+
+/** Refreshes the Linux helper scripts from the page of display 0 of a Linux desktop host; elsewhere it resolves at once. */
+export function setupLinuxPlayer(): Promise<void> {
+  const host = hostFacade();
+  if (!host || !runsInLinuxDesktopHost()) return Promise.resolve();
+  const display = new URLSearchParams(globalThis.location?.search ?? '').get('display');
+  const platform = globalThis.navigator?.platform ?? '';
+  return keepLinuxScripts({ host, display, platform, files: scriptFiles });
 }
 
 export function installDeviceSelection(): void {
   publishScreenDevice(new PlayerDevice.Default());
-  Object.assign(globalThis, { PlayerDevice, loadPlayerDevice, initPlayerDevice });
+  Object.assign(globalThis, { PlayerDevice, loadPlayerDevice, initPlayerDevice, setupLinuxPlayer });
 }

@@ -7,4 +7,5 @@ declare global {
   var PlayerDevice: typeof Namespace.PlayerDevice;
   var loadPlayerDevice: typeof Selection.loadPlayerDevice;
   var initPlayerDevice: typeof Selection.initPlayerDevice;
+  var setupLinuxPlayer: typeof Selection.setupLinuxPlayer;
 }

@@ -1,5 +1,5 @@
 // The string store and the UI-language choice, as texts on screen depend on them.
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { Collection } from '../../../platform/collection/index.ts';
 import { flush } from '../../../platform/reactive/index.ts';
 import { callHelper } from '../templateHelpers.ts';
@@ -90,6 +90,37 @@ describe('UI language', () => {
       expect(callHelper('i18n', 'adHocBooking.close')).toBe('fr.adHocBooking.close');
     } finally {
       computation.stop();
+    }
+  });
+
+  it('re-runs for a change of language only, not for every report the documents take', () => {
+    const screens = new Collection(null);
+    const channels = new Collection(null);
+    const labels = new Collection(null);
+    screens.insert({ _id: 'screen-1', language: 'de' });
+    channels.insert({ _id: 'own' });
+    labels.insert({ _id: 'label-1' });
+    Object.assign(page, {
+      ImagotagLabels: labels,
+      Screens: screens,
+      Channels: channels,
+      screenDevice: { screenId: 'screen-1', channelId: 'own' },
+    });
+    const lines: unknown[] = [];
+    const log = vi.spyOn(console, 'log').mockImplementation((line) => void lines.push(line));
+    const computation = startUILanguage();
+    try {
+      screens.update('screen-1', { $set: { 'deviceInfo.updatedAt': new Date() } });
+      channels.update('own', { $set: { bgColor: '#000' } });
+      labels.update('label-1', { $set: { name: 'shelf 4' } });
+      flush();
+      expect(lines).toEqual(['setting language: de']);
+      screens.update('screen-1', { $set: { language: 'it' } });
+      flush();
+      expect(lines).toEqual(['setting language: de', 'setting language: it']);
+    } finally {
+      computation.stop();
+      log.mockRestore();
     }
   });
 });

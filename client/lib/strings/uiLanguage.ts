@@ -7,7 +7,7 @@ import { dayjs } from '../../../lib/dates.ts';
 import { screenDevice } from '../../../lib/pageGlobals/index.ts';
 import { autorun, type Computation } from '../../../platform/reactive/index.ts';
 import { registerHelper } from '../templateHelpers.ts';
-import { deviceChannel, deviceScreen, firstDocument } from './deviceDocuments.ts';
+import { deviceChannel, deviceScreen, firstDocument, type ReadOptions } from './deviceDocuments.ts';
 import i18n from './i18n.ts';
 
 interface LanguageSources {
@@ -16,6 +16,9 @@ interface LanguageSources {
   channel?: { language?: unknown };
   browserLanguage?: string;
 }
+
+/** Screen and channel records change with every report; only their language matters here. */
+const LANGUAGE_ONLY: ReadOptions = { fields: { language: 1 } };
 
 function languageOf(doc: { language?: unknown } | undefined): string | undefined {
   return typeof doc?.language === 'string' && doc.language ? doc.language : undefined;
@@ -41,9 +44,9 @@ export function applyLanguage(language: string): void {
 export function startUILanguage(): Computation {
   return autorun(() => {
     const language = chooseLanguage({
-      label: firstDocument('ImagotagLabels'),
-      screen: deviceScreen(),
-      channel: deviceChannel(),
+      label: firstDocument('ImagotagLabels', LANGUAGE_ONLY),
+      screen: deviceScreen(LANGUAGE_ONLY),
+      channel: deviceChannel(LANGUAGE_ONLY),
       browserLanguage: globalThis.navigator?.language,
     });
     applyLanguage(language);
