@@ -55,6 +55,25 @@ describe('openPermissionNotificationModal', () => {
     expect(dialog()).toBeNull();
   });
 
+  it('keeps Escape from the device key handler on the window', async () => {
+    const reachedWindow: string[] = [];
+    const onWindowKey = (event: KeyboardEvent) => reachedWindow.push(event.key);
+    window.addEventListener('keydown', onWindowKey);
+    try {
+      const answer = open();
+      act(() => {
+        button('OK').dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true }));
+      });
+      await expect(answer).resolves.toEqual({ ok: false });
+      act(() => {
+        document.body.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true }));
+      });
+      expect(reachedWindow).toEqual(['Escape']);
+    } finally {
+      window.removeEventListener('keydown', onWindowKey);
+    }
+  });
+
   it('stays open on a click beside the dialog', () => {
     open();
     act(() => (dialog() as HTMLElement).click());

@@ -1,7 +1,8 @@
 /**
  * The permission dialog the Android player shows before it asks the system for a special
- * permission. It answers exactly once, also when closed without a button (Escape: not ok), and
- * leaves the page afterwards. The backdrop is static: a click beside the dialog does nothing.
+ * permission. It answers exactly once, also when closed without a button (Escape: not ok, and the
+ * key goes no further), and leaves the page afterwards. The backdrop is static: a click beside
+ * the dialog does nothing.
  */
 import type { JSX } from 'preact';
 import { render } from 'preact';
@@ -61,7 +62,10 @@ function PermissionDialog({ message, answer }: PermissionDialogProps) {
   useEffect(() => {
     okButton.current?.focus();
     const onKey = (event: KeyboardEvent) => {
-      if (event.key === 'Escape') answer({ ok: false });
+      if (event.key !== 'Escape') return;
+      // The dialog takes the key: on the window it would start the device's exit flow behind it.
+      event.stopPropagation();
+      answer({ ok: false });
     };
     document.addEventListener('keydown', onKey);
     return () => document.removeEventListener('keydown', onKey);

@@ -1,7 +1,8 @@
 /**
  * The shell's three dialogs: device information, change of server, player password. Each is a
  * modal whose backdrop does not close it (the password dialog's does); open and closed come from
- * `ShellScreens`. Keys typed into their fields stop at the dialog.
+ * `ShellScreens`. Keys typed into their fields stop at the dialog; the remote's fast-forward and
+ * play keys act wherever the focus is in the change-server dialog, its buttons included.
  */
 import { useEffect, useRef } from 'preact/hooks';
 import { startTimeout } from '../../../../lib/utils/timers.ts';
@@ -159,6 +160,11 @@ export function InfoModal({ screens }: { screens: ShellScreens }) {
   );
 }
 
+function inDialogBody(target: EventTarget | null): boolean {
+  const element = target as { closest?: (selector: string) => unknown } | null;
+  return typeof element?.closest === 'function' && Boolean(element.closest('.modal-body'));
+}
+
 export function ChangeServerModal({ screens }: { screens: ShellScreens }) {
   const open = useReactive(() => screens.serverOpen.get()) ?? false;
   const connected = useReactive(() => connectedText());
@@ -173,32 +179,36 @@ export function ChangeServerModal({ screens }: { screens: ShellScreens }) {
   }, [open]);
   const save = () => screens.saveServer(field.current?.value ?? '', Boolean(force.current?.checked));
   const onKeyDown = (event: KeyboardEvent) => {
+    const remoteKey = event.keyCode === FAST_FORWARD_KEY || event.keyCode === PLAY_PAUSE_KEY;
     if (event.keyCode === FAST_FORWARD_KEY) screens.closeServerModal();
     else if (event.keyCode === PLAY_PAUSE_KEY) save();
-    event.stopPropagation();
+    // The remote's two keys end here wherever the focus is, also on a button; other keys only in the fields.
+    if (remoteKey || inDialogBody(event.target)) event.stopPropagation();
   };
   const fireTv = Boolean(device()?.isFireTv);
   return (
     <Modal id="changeServerModal" title="Change Player Server" open={open}>
-      <div class="modal-body" role="application" onKeyDown={onKeyDown}>
-        <p>
-          Connected: <span class="connected-state">{connected}</span>
-        </p>
-        <p>Current Player-URL: {url}</p>
-        <label>
-          New Player-URL: <input type="url" name="playerUrl" ref={field} />
-        </label>
-        <label>
-          <input type="checkbox" name="forcePlayerUrl" ref={force} /> Force URL
-        </label>
-      </div>
-      <div class="modal-footer">
-        <button type="button" class="btn save-server" onClick={save}>
-          {fireTv && <span class="icon-play">▶ </span>}Save &amp; Reload
-        </button>
-        <button type="button" class="btn" onClick={() => screens.closeServerModal()}>
-          {fireTv && <span class="icon-forward">⏩ </span>}Close
-        </button>
+      <div role="application" onKeyDown={onKeyDown}>
+        <div class="modal-body">
+          <p>
+            Connected: <span class="connected-state">{connected}</span>
+          </p>
+          <p>Current Player-URL: {url}</p>
+          <label>
+            New Player-URL: <input type="url" name="playerUrl" ref={field} />
+          </label>
+          <label>
+            <input type="checkbox" name="forcePlayerUrl" ref={force} /> Force URL
+          </label>
+        </div>
+        <div class="modal-footer">
+          <button type="button" class="btn save-server" onClick={save}>
+            {fireTv && <span class="icon-play">▶ </span>}Save &amp; Reload
+          </button>
+          <button type="button" class="btn" onClick={() => screens.closeServerModal()}>
+            {fireTv && <span class="icon-forward">⏩ </span>}Close
+          </button>
+        </div>
       </div>
     </Modal>
   );
