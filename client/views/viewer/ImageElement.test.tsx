@@ -128,10 +128,10 @@ describe('viewerImageSurfacePlayer', () => {
       device: {
         hasFeature: (key: string) => key === 'imageSurfacePlayer',
         surfacePlayer: () => shellSurfacePlayer(),
+        getItemUrl: (item: unknown) => `/files/${(item as { _id: string })._id}.jpg`,
         ...device,
       },
     });
-    fake.device.getItemUrl = (item) => `/files/${(item as { _id: string })._id}.jpg`;
     const element = {
       _id: 'e1',
       item: { _id: 'i1', type: 'image' as const },
@@ -174,6 +174,28 @@ describe('viewerImageSurfacePlayer', () => {
     expect(player.stop).toHaveBeenCalledTimes(stopped ? 1 : 0);
     expect(nextNodeRef()?._id).toBe('next');
   });
+
+  it.each([
+    ['it has no address', { getItemUrl: () => undefined }],
+    ['the screen layout plays a video', { screenLayoutHasVideo: () => true }],
+  ])(
+    'stops a surface an earlier picture kept when a picture that is skipped because %s leaves for a website',
+    async (_case, device) => {
+      const { player } = surface();
+      mountSurface(device);
+      await vi.advanceTimersByTimeAsync(500);
+      expect(player.play).not.toHaveBeenCalled();
+      setNextNodeRef({
+        _id: 'next',
+        item: { type: 'website' },
+        created: new Date(),
+        show: false,
+        remove: false,
+      });
+      act(() => render(null, root));
+      expect(player.stop).toHaveBeenCalledOnce();
+    },
+  );
 
   it('skips every image while the screen layout plays a video', async () => {
     const { player } = surface();

@@ -74,12 +74,18 @@ export function ViewerImageSurfacePlayer({ element, container }: ElementPlayerPr
       console.log('ViewerError: SurfacePlayer not detected');
       return skipElement('no surface player');
     }
+    // Whether or not this picture plays, its removal decides on a surface an earlier one kept.
+    const release = () => releaseSurface(player, device);
     if (device?.screenLayoutHasVideo()) {
       console.log('Viewer: Screen layout contains video. Skipping this spot');
-      return skipElement('screen layout plays video');
+      skipElement('screen layout plays video');
+      return release;
     }
     const url = pictureUrl(element, device, true);
-    if (!url) return skipElement(`no address for item ${element.itemId}`);
+    if (!url) {
+      skipElement(`no address for item ${element.itemId}`);
+      return release;
+    }
     player.onReady(() => {
       const spots = viewerSession().spots;
       spots.clearTimeouts('surface ready');
@@ -92,7 +98,7 @@ export function ViewerImageSurfacePlayer({ element, container }: ElementPlayerPr
     });
     player.play(url, { preserveSurface: true });
     void transformNode(element, 20, { tpl: container() });
-    return () => releaseSurface(player, device);
+    return release;
   }, []);
   return null;
 }

@@ -105,6 +105,44 @@ describe('passes', () => {
     expect(bed.device.onlineCalls).toHaveLength(1);
   });
 
+  it('keeps one pass at a time when a pass starts during an idle pass and the idle one ends first', async () => {
+    const controller = bed.start();
+    let storageAsked = false;
+    let releaseStorage = () => {};
+    const storageHeld = new Promise<void>((resolve) => {
+      releaseStorage = resolve;
+    });
+    const figures = bed.handler.getStorageInfo.bind(bed.handler);
+    bed.handler.getStorageInfo = async () => {
+      storageAsked = true;
+      await storageHeld;
+      return figures();
+    };
+    const transfers: string[] = [];
+    const download = bed.handler.downloadFile.bind(bed.handler);
+    bed.handler.downloadFile = (url, ...rest) => {
+      transfers.push(new URL(url).pathname);
+      return download(url, ...rest);
+    };
+    await run(3000);
+    expect(storageAsked).toBe(true);
+    bed.handler.script({ kind: 'uncancellable' });
+    bed.collections.Items.insert(imageItem(bed, 'a'));
+    await settle();
+    expect(transfers).toEqual(['/ch/a/a.jpg']);
+    releaseStorage();
+    await settle();
+    expect(controller.isRunning).toBe(true);
+    bed.collections.Items.insert(imageItem(bed, 'b'));
+    await settle();
+    expect(transfers).toEqual(['/ch/a/a.jpg']);
+    bed.handler.releaseHeld();
+    await settle();
+    await run(26_000);
+    expect(transfers).toEqual(['/ch/a/a.jpg', '/ch/b/b.jpg']);
+    expect(controller.fileIsDownloaded('b')).toBe(true);
+  });
+
   it('puts forced items first, then ascending sizes, keeping queue order for equal sizes and sizes that are no number', async () => {
     const sizes: Array<[string, number | string | undefined]> = [
       ['big', 30_000],

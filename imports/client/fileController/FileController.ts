@@ -109,6 +109,7 @@ export class FileController {
   private waitTimer: { timer: Timer; wake: () => void } | undefined;
   private cleanUpDue = true;
   private failedPasses = 0;
+  private passCount = 0;
   private currentItem: FileItem | undefined;
   private background: { record: DefaultBackgroundSetting; pending: boolean } | undefined;
   private backgroundWork: Promise<void> = Promise.resolve();
@@ -465,6 +466,7 @@ export class FileController {
     const options = this.runOptions;
     this.runOptions = {};
     this.isRunning = true;
+    const pass = ++this.passCount;
     let next: number | undefined;
     try {
       if (!this.hasEverRun) {
@@ -493,9 +495,13 @@ export class FileController {
       next = Math.min(FIRST_BACKOFF_MS * 2 ** (this.failedPasses - 1), MAX_BACKOFF_MS);
       console.error(`fileController: the download pass failed; the next one in ${next} ms:`, error);
     } finally {
-      this.isRunning = false;
-      this.currentItem = undefined;
+      // An idle pass gives up its mark before its idle work; a pass started meanwhile owns it then.
+      if (pass === this.passCount) {
+        this.isRunning = false;
+        this.currentItem = undefined;
+      }
     }
+    if (pass !== this.passCount) return;
     const waiting = this.runOptions.force || this.runOptions.addError || this.runOptions.checkForceItems;
     if (next === undefined && waiting) next = FORCED_PASS_DELAY_MS;
     if (next !== undefined && !this.destroyed) this.schedulePass(next);

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import type { HostFacade } from '../../../platform/desktop-host/door.ts';
 import { Electron } from './Electron.ts';
 
@@ -27,10 +27,24 @@ describe('the desktop class sync hub operations', () => {
     expect(asked).toEqual(['start-socket-server', 'get-socket-url']);
   });
 
+  it('sets the on-screen log line to the local address, never to the secret path of the hub', async () => {
+    const { host } = standIn({ 'get-socket-url': 'ws://10.1.2.3:9000/secret-token' });
+    const device = new Electron({ host });
+    const logMsg = vi.spyOn(device, 'logMsg').mockImplementation(() => {});
+    await device.getSocketUrl();
+    expect(logMsg.mock.calls).toEqual([['10.1.2.3']]);
+  });
+
   it('rejects when the host cannot listen, and has no address without one', async () => {
     const { host } = standIn({ 'start-socket-server': new Error('EADDRINUSE'), 'get-socket-url': null });
     const device = new Electron({ host });
+    const log = vi.spyOn(console, 'log').mockImplementation(() => {});
     await expect(device.startSocketServer()).rejects.toThrow('EADDRINUSE');
+    expect(log).toHaveBeenCalledWith(
+      'socket server error',
+      expect.objectContaining({ message: 'EADDRINUSE' }),
+    );
+    log.mockRestore();
     await expect(device.getSocketUrl()).resolves.toBeUndefined();
   });
 

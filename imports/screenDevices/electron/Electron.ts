@@ -24,12 +24,27 @@ export class Electron extends DefaultDevice {
   /** The host's one sync hub (for all its displays); rejects when it cannot listen or there is no host. */
   async startSocketServer(): Promise<void> {
     if (!this.host) throw new Error('no desktop host');
-    await this.host.invoke('start-socket-server');
+    try {
+      await this.host.invoke('start-socket-server');
+    } catch (error) {
+      console.log('socket server error', error);
+      throw error;
+    }
   }
 
+  /** The on-screen line gets the local address only: the path of the hub's address is its secret. */
   async getSocketUrl(): Promise<string | undefined> {
     const url = this.host ? await this.host.invoke<string | null>('get-socket-url') : null;
-    if (url) this.logMsg(`sync hub: ${url}`);
+    const address = url ? localAddressOf(url) : '';
+    if (address) this.logMsg(address);
     return url ?? undefined;
+  }
+}
+
+function localAddressOf(hubUrl: string): string {
+  try {
+    return new URL(hubUrl).hostname;
+  } catch {
+    return '';
   }
 }
