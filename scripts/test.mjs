@@ -1,4 +1,4 @@
-// Every check and test: typecheck, lint, import layers, unit tests, then end-to-end tests in real Chromium.
+// Every check and test: typecheck, lint, import layers, docs map, unit tests, then end-to-end tests in real Chromium.
 import { spawnSync } from 'node:child_process';
 import { findChromium, installChromium } from './chromium.mjs';
 
@@ -14,6 +14,7 @@ function run(title, command, args, env = process.env) {
 run('typecheck', 'npx', ['tsc', '--noEmit']);
 run('lint', 'npx', ['biome', 'check', '.']);
 run('import layers', 'node', ['scripts/check-imports.mjs']);
+run('docs map', 'node', ['scripts/check-docs.mjs']);
 run('unit tests', 'npx', ['vitest', 'run', '--project', 'unit']);
 
 const chromium = findChromium() ?? installChromium();

@@ -1,0 +1,1 @@
+export function checkDocs(root: string): string[];
