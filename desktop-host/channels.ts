@@ -4,7 +4,7 @@
  * arguments; an invoke's result is the reply. Channels of features not built yet are accepted,
  * logged and answer nothing.
  */
-import type { HubHost } from '../client/viewerUtils/syncGroup/hub/host.ts';
+import type { HubHost } from '../node-shared/syncHub/host.ts';
 import type { Downloader, DownloadRequest } from './downloader/index.ts';
 import type { DriveRecord } from './requests/diskUsage.ts';
 import { INVALID_PATH } from './storedPath.ts';

@@ -4,7 +4,7 @@
  * host only through its session's binding; the session, never the payload, names the display.
  */
 import { randomBytes } from 'node:crypto';
-import type { HubHost } from '../client/viewerUtils/syncGroup/hub/host.ts';
+import type { HubHost } from '../node-shared/syncHub/host.ts';
 import { browserArgs, type RunningBrowser, startBrowser } from './browser.ts';
 import { ALLOWED_CHANNELS, type CallerWindow, CHANNELS, type ChannelHost } from './channels.ts';
 import type { DevToolsPipe, EventMessage, Params } from './devtools/pipe.ts';

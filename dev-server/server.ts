@@ -5,6 +5,7 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { resolve } from 'node:path';
+import { servePage } from '../node-shared/playerPage.ts';
 import type { Document } from '../platform/collection/index.ts';
 import { DDPError, DDPServer, type MethodContext } from '../platform/ddp-server/index.ts';
 import type { RuntimeConfig } from '../platform/page-config/index.ts';
@@ -19,7 +20,6 @@ import { handleAdmin, isLoopback } from './http/admin.ts';
 import { readBody } from './http/body.ts';
 import { downloadRoutes } from './http/downloadsAdmin.ts';
 import { serveMedia } from './http/media.ts';
-import { servePage } from './http/page.ts';
 import { servePairPage } from './http/pair.ts';
 import { pairingRoutes } from './http/pairAdmin.ts';
 import { type RouteSettings, serveServerRoute } from './http/serverRoutes.ts';

@@ -1,4 +1,4 @@
-import { describeHubConformance } from '../../client/viewerUtils/syncGroup/hub/conformance.ts';
+import { describeHubConformance } from '../../node-shared/syncHub/test/conformance.ts';
 import { listenWsHub } from './wsHub.ts';
 
 describeHubConformance('the desktop hub', (token) =>

@@ -1,11 +1,11 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import WebSocket from 'ws';
-import { nextElementMessage } from '../../../client/viewerUtils/syncGroup/protocol.ts';
 import { SyncGroup } from '../../../client/viewerUtils/syncGroup/SyncGroup.ts';
 import type {
   SyncGroupEnvironment,
   SyncSocket,
 } from '../../../client/viewerUtils/syncGroup/syncEnvironment.ts';
+import { nextElementMessage } from '../../../node-shared/syncHub/protocol.ts';
 import { type NodeTcpSockets, nodeTcpSockets } from '../../../platform/chrome-app/tcp-sockets-node.ts';
 import { ReactiveVar } from '../../../platform/reactive/index.ts';
 import { ChromeOsLocal } from './ChromeOsLocal.ts';

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { HUB_SEND_BACKLOG_LIMIT_BYTES, SyncHub } from '../../../../client/viewerUtils/syncGroup/hub/rules.ts';
+import { HUB_SEND_BACKLOG_LIMIT_BYTES, SyncHub } from '../../../../node-shared/syncHub/rules.ts';
 import { clientFrame, upgradeRequest } from './clientFrames.ts';
 import { type ByteTransport, HubSocketConnection } from './connection.ts';
 import { CLOSE_CODE, closeCodeOf, OPCODE } from './frames.ts';

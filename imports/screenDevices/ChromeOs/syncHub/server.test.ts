@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import WebSocket from 'ws';
-import { createHubToken } from '../../../../client/viewerUtils/syncGroup/hub/address.ts';
-import { describeHubConformance } from '../../../../client/viewerUtils/syncGroup/hub/conformance.ts';
+import { createHubToken } from '../../../../node-shared/syncHub/address.ts';
+import { describeHubConformance } from '../../../../node-shared/syncHub/test/conformance.ts';
 import { type NodeTcpSockets, nodeTcpSockets } from '../../../../platform/chrome-app/tcp-sockets-node.ts';
 import { CHROME_OS_HUB_BASE_PORT, createChromeOsHubHost } from './index.ts';
 import { start } from './server.ts';

@@ -6,8 +6,8 @@
 import { request } from 'node:http';
 import { describe, expect, it, vi } from 'vitest';
 import WebSocket from 'ws';
-import { createHubToken } from './address.ts';
-import { HUB_TRANSPORT_LIMIT_BYTES, type SyncHub } from './rules.ts';
+import { createHubToken } from '../address.ts';
+import { HUB_TRANSPORT_LIMIT_BYTES, type SyncHub } from '../rules.ts';
 
 /** How late a real timer may fire on a busy machine. */
 const TIMER_LATENESS_MS = 300;
