@@ -8,7 +8,8 @@
 import { v4 as uuidv4 } from 'uuid';
 import { displayString } from '../../../lib/display.ts';
 import { type CollectionName, pageCollection } from '../../../lib/pageGlobals/index.ts';
-import { startTimeout, type Timer } from '../../../lib/utils/timers.ts';
+import { type Throttled, throttle } from '../../../lib/utils/throttle.ts';
+import { startTimeout } from '../../../lib/utils/timers.ts';
 import { runtimeConfig } from '../../../platform/page-config/index.ts';
 import { DurableQueue, memoryQueueStore, openDurableQueue, type QueueEntry } from './durableQueue.ts';
 
@@ -89,37 +90,6 @@ function pageDocument(collection: string, id: string): Record<string, unknown> |
   return pageCollection<Record<string, unknown>>(collection as CollectionName)?.findOne(id);
 }
 
-/** Leading run at once, then at most one trailing run at the end of each interval. */
-class Throttle {
-  #lastRun = Number.NEGATIVE_INFINITY;
-  #timer: Timer | undefined;
-
-  constructor(
-    private readonly run: () => void,
-    readonly intervalMs: number,
-  ) {}
-
-  call(): void {
-    if (this.#timer) return;
-    const wait = this.#lastRun + this.intervalMs - Date.now();
-    if (wait <= 0) {
-      this.#lastRun = Date.now();
-      this.run();
-      return;
-    }
-    this.#timer = startTimeout(() => {
-      this.#timer = undefined;
-      this.#lastRun = Date.now();
-      this.run();
-    }, wait);
-  }
-
-  cancel(): void {
-    this.#timer?.cancel();
-    this.#timer = undefined;
-  }
-}
-
 export class PlayerLogger {
   readonly EVENTS = EVENTS;
   readonly playerData: { server: string | null; platform: string | null; userAgent: string | null };
@@ -142,7 +112,7 @@ export class PlayerLogger {
   submitIntervalClient = DEFAULTS.submitIntervalClient;
   submitIntervalServer = DEFAULTS.submitIntervalServer;
   submitInterval = DEFAULTS.submitIntervalClient;
-  #throttle: Throttle;
+  #throttle: Throttled<[]>;
   #device: LoggedDevice | null = null;
   readonly #fetch: typeof fetch;
   readonly #findDocument: NonNullable<PlayerLoggerOptions['findDocument']>;
@@ -162,7 +132,7 @@ export class PlayerLogger {
     this.logs =
       options.queue?.(bound) ??
       new DurableQueue(() => memoryQueueStore(), 'logger', { ...bound, whenFull: 'dropNewest' });
-    this.#throttle = new Throttle(() => void this.drain(), this.submitInterval);
+    this.#throttle = throttle(() => void this.drain(), this.submitInterval);
     this.init(options.settings);
   }
 
@@ -183,7 +153,7 @@ export class PlayerLogger {
     this.submitIntervalServer = positiveNumber(given.submitIntervalServer, DEFAULTS.submitIntervalServer);
     this.submitInterval = this.submitIntervalClient;
     this.#throttle?.cancel();
-    this.#throttle = new Throttle(() => void this.drain(), this.submitInterval);
+    this.#throttle = throttle(() => void this.drain(), this.submitInterval);
   }
 
   initPlayerLogger(device: object): void {
@@ -288,7 +258,7 @@ export class PlayerLogger {
   }
 
   processLogs(): void {
-    if (!this.#stopped) this.#throttle.call();
+    if (!this.#stopped) this.#throttle();
   }
 
   buildRecord(event: string, data: Record<string, unknown>, level: number): Record<string, unknown> {
