@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { SyncGroup } from './SyncGroup.ts';
-import { clockBed, HUB, type SyncBed, syncBed } from './test-support.ts';
+import { clockBed, HUB, type SyncBed, syncBed } from './test/syncBed.ts';
 
 const beds: SyncBed[] = [];
 function bedOf(bed: SyncBed): SyncBed {

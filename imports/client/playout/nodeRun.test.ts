@@ -2,7 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { NodeRun, type NodeRunOptions } from './nodeRun.ts';
 import type { SequenceNode } from './playlistSequence.ts';
-import { type WidgetBed, widgetBed } from './test-support.ts';
+import { type WidgetBed, widgetBed } from './test/widgetBed.ts';
 import { setWidgetEnvironment } from './widgetEnvironment.ts';
 
 let w: WidgetBed;

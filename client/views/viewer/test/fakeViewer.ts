@@ -3,11 +3,11 @@
  * list behind a real controller, a loop of given nodes, a device record with safe defaults,
  * recorded server calls and toasts). Each fake starts a new session; tests destroy it at the end.
  */
-import type { LoopNode } from '../../../imports/api/loopController/index.ts';
-import { Dependency } from '../../../platform/reactive/index.ts';
-import { ViewerController } from '../../viewerUtils/ViewerController.ts';
-import type { ViewerDevice, ViewerEnvironment } from './viewerEnvironment.ts';
-import { startViewerSession, type ViewerSession } from './viewerSession.ts';
+import type { LoopNode } from '../../../../imports/api/loopController/index.ts';
+import { Dependency } from '../../../../platform/reactive/index.ts';
+import { ViewerController } from '../../../viewerUtils/ViewerController.ts';
+import type { ViewerDevice, ViewerEnvironment } from '../viewerEnvironment.ts';
+import { startViewerSession, type ViewerSession } from '../viewerSession.ts';
 
 export interface FakeViewer {
   env: ViewerEnvironment;
