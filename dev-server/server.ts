@@ -41,6 +41,11 @@ export interface DevServerOptions {
   pageDir?: string;
   /** Keeps every DDP message in the protocol server's log (tests). */
   logMessages?: boolean;
+  /**
+   * Ms without incoming frames before the server pings a client; 0 turns heartbeats off, for tests
+   * that run the server on a fake clock they hold or move in jumps.
+   */
+  heartbeatInterval?: number;
   /** Prints one line per batch a log sink receives (the command line's server). */
   announceLogBatches?: boolean;
   /** Serves the media from a second origin on this port (0 picks one); none: below this server's own. */
@@ -90,6 +95,7 @@ export class DevServer {
     });
     this.ddp = new DDPServer({
       log: options.logMessages ?? false,
+      heartbeatInterval: options.heartbeatInterval,
       accept: () => !this.faults.offline,
       onMessage: (entry) => {
         const message = entry.message as { msg?: string; method?: string; params?: unknown[] };
