@@ -22,8 +22,8 @@ beforeAll(async () => {
     else if (req.url === '/other.txt') res.writeHead(200).end('something else');
     else if (req.url === '/short.txt') {
       res.writeHead(200, { 'content-length': 100 });
-      res.write('only a part');
-      setTimeout(() => res.destroy(), 20);
+      // Cut once the part is on its way, so the client always has it before the end.
+      res.write('only a part', () => res.destroy());
     } else if (req.url === '/stall.txt') {
       res.writeHead(200, { 'content-length': 100 });
       res.write('a first byte');

@@ -19,8 +19,8 @@ afterEach(() => {
   for (const standIn of standIns.splice(0)) standIn.closeAll();
 });
 
-describeHubConformance('the Chrome OS hub', (token) =>
-  start({ port: 0, token, sockets: sockets(), log: quiet }),
+describeHubConformance('the Chrome OS hub', (token, hub) =>
+  start({ port: 0, token, sockets: sockets(), hub, log: quiet }),
 );
 
 async function member() {
@@ -40,9 +40,9 @@ describe('the Chrome OS hub framing', () => {
     socket.send(text.slice(0, 10), { fin: false });
     socket.send(text.slice(10, 20), { fin: false });
     socket.send(text.slice(20), { fin: true });
-    await vi.waitFor(() =>
-      expect(frames.at(-1)).toEqual({ composerSync: 'layout-1', masterRoundTrip: 4, roundTrip: 0 }),
-    );
+    await expect
+      .poll(() => frames.at(-1))
+      .toEqual({ composerSync: 'layout-1', masterRoundTrip: 4, roundTrip: 0 });
     socket.terminate();
   });
 
@@ -59,7 +59,7 @@ describe('the Chrome OS hub framing', () => {
     const closed = new Promise((resolve) => socket.once('close', (code) => resolve(code)));
     socket.close(4001, 'leaving');
     expect(await closed).toBe(4001);
-    await vi.waitFor(() => expect(server.hub.connectionCount).toBe(0));
+    await expect.poll(() => server.hub.connectionCount).toBe(0);
   });
 
   it('rejects a start on a port in use, with the platform line', async () => {
