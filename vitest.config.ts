@@ -14,6 +14,8 @@ export default defineConfig({
           testTimeout: 15_000,
           // The same for waits on a condition that real sockets, files or processes bring about.
           expect: { poll: { timeout: 10_000, interval: 20 } },
+          // Hooks that load a module graph afresh (vi.resetModules) are the slowest part under load.
+          hookTimeout: 30_000,
         },
       },
       {
