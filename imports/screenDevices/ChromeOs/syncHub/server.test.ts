@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import WebSocket from 'ws';
-import { createHubToken } from '../../../../node-shared/syncHub/address.ts';
+import { createHubToken, HUB_PORT_SPAN } from '../../../../node-shared/syncHub/address.ts';
 import { describeHubConformance } from '../../../../node-shared/syncHub/test/conformance.ts';
 import { type NodeTcpSockets, nodeTcpSockets } from '../../../../platform/chrome-app/tcp-sockets-node.ts';
 import { CHROME_OS_HUB_BASE_PORT, createChromeOsHubHost } from './index.ts';
@@ -75,18 +75,21 @@ describe('the Chrome OS hub framing', () => {
 describe('the Chrome OS device operations', () => {
   it('keeps one hub per device in range and publishes its address with the token', async () => {
     const standIn = sockets();
-    const draws = [0.5, 0.9];
+    // Real ports: another program (another test run, say) may hold a drawn one, and the next draw serves.
+    const draws = [0.5, 0.9, 0.1, 0.3, 0.7];
     const host = createChromeOsHubHost({
       sockets: standIn,
       localAddress: async () => '127.0.0.1',
       random: () => draws.shift() ?? 0,
     });
     await host.startSocketServer();
+    const port = host.port();
     await host.startSocketServer();
+    expect(host.port()).toBe(port);
+    expect(port).toBeGreaterThanOrEqual(CHROME_OS_HUB_BASE_PORT);
+    expect(port).toBeLessThan(CHROME_OS_HUB_BASE_PORT + HUB_PORT_SPAN);
     const url = await host.getSocketUrl();
-    expect(url).toMatch(
-      new RegExp(`^ws://127\\.0\\.0\\.1:${CHROME_OS_HUB_BASE_PORT + 1000}/[A-Za-z0-9_-]{22}$`),
-    );
+    expect(url).toMatch(new RegExp(`^ws://127\\.0\\.0\\.1:${port}/[A-Za-z0-9_-]{22}$`));
     const socket = new WebSocket(url!);
     const greeting = await new Promise((resolve) =>
       socket.once('message', (data) => resolve(JSON.parse(String(data)))),
