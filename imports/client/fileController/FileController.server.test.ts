@@ -200,6 +200,10 @@ describe('against the local server', () => {
         'the first pass ended with the integrity failure',
         () => files.downloadErrors.get('item-menu')?.type === 'file-integrity' && !files.isRunning,
       );
+      await heldUntil(
+        'the failure reported',
+        async () => (await calls('screenDownloadInfo_addDownloadError')).length > 0,
+      );
       const errors = await calls('screenDownloadInfo_addDownloadError');
       expect(errors.map((params) => params[1])).toEqual([
         expect.objectContaining({ _id: 'item-menu', errorType: 'file-integrity' }),
