@@ -10,7 +10,8 @@
 // shared method bodies and document rules from lib/ and imports/utils/ as the signage server does.
 // What more than one process runs lives in node-shared/, which imports only itself and platform/;
 // the page takes from it only files that need no Node built-in, directly or through node-shared/.
-// Tests (`*.test.*`, and files in a test/ folder), e2e/ and bench/ may import what they test.
+// Tests (`*.test.*` and files in a test/ folder) are free of these process rules, and e2e/ and
+// bench/ of every layer rule: they may import what they test.
 // Type-only imports carry no runtime edge and are not counted; an import of a missing file is a fault.
 import { readdirSync, readFileSync, statSync } from 'node:fs';
 import { isBuiltin } from 'node:module';
