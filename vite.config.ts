@@ -1,6 +1,6 @@
 import { resolve } from 'node:path';
 import { build, defineConfig, type Plugin } from 'vite';
-import { buildRevision } from './scripts/build-revision.mjs';
+import { buildRevision } from './node-shared/build-revision.mjs';
 
 const OFFLINE_REQUEST_HANDLERS = ['sw-pwa', 'sw-browser', 'sw1'];
 

@@ -12,6 +12,10 @@ export default defineConfig({
           environment: 'node',
           // A guard against hangs, not a speed check: tests against real servers take seconds on a busy machine.
           testTimeout: 15_000,
+          // The same for waits on a condition that real sockets, files or processes bring about.
+          expect: { poll: { timeout: 10_000, interval: 20 } },
+          // Hooks that load a module graph afresh (vi.resetModules) are the slowest part under load.
+          hookTimeout: 30_000,
         },
       },
       {

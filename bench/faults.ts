@@ -17,7 +17,7 @@ import type { Page } from 'playwright-core';
 import { buildPlayerPage } from '../e2e/support/build-page.ts';
 import { DEMO_FIXTURE, E2E } from '../e2e/support/dev-server.ts';
 import { readShownLog, SHOWN_LOG_SCRIPT, type ShownLog } from '../e2e/support/shown-log.ts';
-import { seededRandom } from '../imports/api/loopController/test-support.ts';
+import { seededRandom } from '../imports/api/loopController/test/loopBed.ts';
 
 const { values } = parseArgs({
   options: {

@@ -7,16 +7,16 @@
  */
 import WebSocket from 'ws';
 import { ClockSamples } from '../client/viewerUtils/syncGroup/clockSamples.ts';
-import { createHubToken } from '../client/viewerUtils/syncGroup/hub/address.ts';
+import { listenWsHub } from '../desktop-host/syncHub/wsHub.ts';
+import { start as startChromeOsHub } from '../imports/screenDevices/ChromeOs/syncHub/server.ts';
+import { createHubToken } from '../node-shared/syncHub/address.ts';
 import {
   type ClockPongMessage,
   clockPingMessage,
   clockSample,
   nextElementMessage,
   withServerClock,
-} from '../client/viewerUtils/syncGroup/protocol.ts';
-import { listenWsHub } from '../desktop-host/syncHub/wsHub.ts';
-import { start as startChromeOsHub } from '../imports/screenDevices/ChromeOs/syncHub/server.ts';
+} from '../node-shared/syncHub/protocol.ts';
 import { nodeTcpSockets } from '../platform/chrome-app/tcp-sockets-node.ts';
 
 const SKEWS_MS = [-750, -400, -120, -35, 0, 18, 90, 260, 555, 980];

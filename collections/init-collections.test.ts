@@ -7,7 +7,7 @@ import {
   freshIndexedDB,
   readDatabase,
   seedDatabase,
-} from '../imports/lib/groundedCollection/test-support.ts';
+} from '../imports/lib/groundedCollection/test/offlineStoreFakes.ts';
 import type { ClientConnection } from '../platform/ddp/client-connection.ts';
 import { pageConnection } from '../platform/ddp/page-connection.ts';
 import { collections, initCollections, PlayerCollectionTable, removeLocalOnlyCollections } from './index.ts';

@@ -81,10 +81,10 @@ describe('channels', () => {
     expect(host.serial.ports).toEqual([{ portName: '/dev/ttyUSB0' }]);
   });
 
-  it('logs channels of later features as not available yet and answers nothing', () => {
+  it('logs the channels this host does not serve and answers nothing', () => {
     const { host, lines } = fakeHost();
     expect(CHANNELS['linux-vlc-player-start'](host, caller(0), [{}], 1)).toBeNull();
-    expect(lines).toEqual(['channel "linux-vlc-player-start": not available yet']);
+    expect(lines).toEqual(['channel "linux-vlc-player-start": not available on this host']);
   });
 
   it('lets only the first display touch the helper scripts', async () => {

@@ -1,10 +1,10 @@
 /**
  * The one table of host channels the player pages call, with the requests of channel "message".
  * Handlers get the calling window (named by its session, never by the payload) and the call's
- * arguments; an invoke's result is the reply. Channels of features not built yet are accepted,
- * logged and answer nothing.
+ * arguments; an invoke's result is the reply. Channels this host does not serve (an updater feed,
+ * Miracast sessions, the VLC player) are accepted, logged and answer nothing.
  */
-import type { HubHost } from '../client/viewerUtils/syncGroup/hub/host.ts';
+import type { HubHost } from '../node-shared/syncHub/host.ts';
 import type { Downloader, DownloadRequest } from './downloader/index.ts';
 import type { DriveRecord } from './requests/diskUsage.ts';
 import { INVALID_PATH } from './storedPath.ts';
@@ -46,11 +46,9 @@ export type ChannelHandler = (
   callId: number,
 ) => unknown;
 
-const LATER = 'not available yet';
-
-function laterChannel(name: string): ChannelHandler {
+function unservedChannel(name: string): ChannelHandler {
   return (host) => {
-    host.log(`channel "${name}": ${LATER}`);
+    host.log(`channel "${name}": not available on this host`);
     return null;
   };
 }
@@ -172,11 +170,11 @@ export const CHANNELS: Record<string, ChannelHandler> = {
     const { file, destination } = (request ?? {}) as { file?: unknown; destination?: unknown };
     return window.downloader.unzip({ file: String(file ?? ''), destination: String(destination ?? '') });
   },
-  'set-updater-feed-url': laterChannel('set-updater-feed-url'),
+  'set-updater-feed-url': unservedChannel('set-updater-feed-url'),
   'start-update': (host) => host.checkForUpdates(),
-  'linux-start-miracast-session': laterChannel('linux-start-miracast-session'),
-  'linux-vlc-player-start': laterChannel('linux-vlc-player-start'),
-  'linux-vlc-player-stop': laterChannel('linux-vlc-player-stop'),
+  'linux-start-miracast-session': unservedChannel('linux-start-miracast-session'),
+  'linux-vlc-player-start': unservedChannel('linux-vlc-player-start'),
+  'linux-vlc-player-stop': unservedChannel('linux-vlc-player-stop'),
 };
 
 export const ALLOWED_CHANNELS: ReadonlySet<string> = new Set(Object.keys(CHANNELS));

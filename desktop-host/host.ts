@@ -4,7 +4,7 @@
  * host only through its session's binding; the session, never the payload, names the display.
  */
 import { randomBytes } from 'node:crypto';
-import type { HubHost } from '../client/viewerUtils/syncGroup/hub/host.ts';
+import type { HubHost } from '../node-shared/syncHub/host.ts';
 import { browserArgs, type RunningBrowser, startBrowser } from './browser.ts';
 import { ALLOWED_CHANNELS, type CallerWindow, CHANNELS, type ChannelHost } from './channels.ts';
 import type { DevToolsPipe, EventMessage, Params } from './devtools/pipe.ts';
@@ -580,7 +580,8 @@ export class DesktopHost {
       shutdownOs: (forced) => services.shutdownOs(forced),
       execCmd: (index) => services.execCmd(index),
       execActivateDorvexWindows: () => {
-        if (this.options.platform.isWindows) this.log('exec-activate-dorvex-windows: not available yet');
+        if (this.options.platform.isWindows)
+          this.log('exec-activate-dorvex-windows: not available on Windows hosts');
         else this.restorePrimaryWindow();
       },
       checkForUpdates: () => this.log('CHECK FOR UPDATE NOW: the updater is not available on this host'),
@@ -594,7 +595,7 @@ export class DesktopHost {
       },
       machineId: services.machineId,
       diskUsage: services.diskUsage,
-      resetWebviewPartition: () => this.log('channel "reset-webview-partition": not available yet'),
+      resetWebviewPartition: () => this.log('channel "reset-webview-partition": not available on this host'),
       hub: services.hub,
       serial: this.serial,
       linuxScripts: services.linuxScripts,

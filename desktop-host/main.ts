@@ -7,7 +7,7 @@ import { execFile, spawn } from 'node:child_process';
 import { readFileSync, statSync } from 'node:fs';
 import { arch, machine, platform, release } from 'node:os';
 import { join, resolve } from 'node:path';
-import { findChromium } from '../scripts/chromium.mjs';
+import { findChromium } from '../node-shared/chromium.mjs';
 import { browserArgs } from './browser.ts';
 import { importCertificate } from './certImport.ts';
 import { listDisplays } from './displays.ts';

@@ -5,7 +5,7 @@
  * not serve.
  */
 import { createServer, type Server } from 'node:http';
-import { servePage } from '../dev-server/http/page.ts';
+import { servePage } from '../node-shared/playerPage.ts';
 import type { RuntimeConfig } from '../platform/page-config/index.ts';
 
 export const PAGE_PORT = 4000;

@@ -3,7 +3,7 @@
  * paths (segments neither empty nor "." nor ".."; no backslash, colon or control character).
  * Everything else is "invalid-path".
  */
-import { isSafeRelativePath } from '../imports/client/fileController/storePaths.ts';
+import { isSafeRelativePath } from '../node-shared/relativePaths.ts';
 
 export const INVALID_PATH = 'invalid-path';
 

@@ -5,6 +5,7 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { resolve } from 'node:path';
+import { servePage } from '../node-shared/playerPage.ts';
 import type { Document } from '../platform/collection/index.ts';
 import { DDPError, DDPServer, type MethodContext } from '../platform/ddp-server/index.ts';
 import type { RuntimeConfig } from '../platform/page-config/index.ts';
@@ -20,7 +21,6 @@ import { isAdminPagePath, serveAdminPage } from './http/adminPage.ts';
 import { readBody } from './http/body.ts';
 import { downloadRoutes } from './http/downloadsAdmin.ts';
 import { serveMedia } from './http/media.ts';
-import { servePage } from './http/page.ts';
 import { servePairPage } from './http/pair.ts';
 import { pairingRoutes } from './http/pairAdmin.ts';
 import { type RouteSettings, serveServerRoute } from './http/serverRoutes.ts';
@@ -42,6 +42,11 @@ export interface DevServerOptions {
   pageDir?: string;
   /** Keeps every DDP message in the protocol server's log (tests). */
   logMessages?: boolean;
+  /**
+   * Ms without incoming frames before the server pings a client; 0 turns heartbeats off, for tests
+   * that run the server on a fake clock they hold or move in jumps.
+   */
+  heartbeatInterval?: number;
   /** Prints one line per batch a log sink receives (the command line's server). */
   announceLogBatches?: boolean;
   /** Serves the media from a second origin on this port (0 picks one); none: below this server's own. */
@@ -91,6 +96,7 @@ export class DevServer {
     });
     this.ddp = new DDPServer({
       log: options.logMessages ?? false,
+      heartbeatInterval: options.heartbeatInterval,
       accept: () => !this.faults.offline,
       onMessage: (entry) => {
         const message = entry.message as { msg?: string; method?: string; params?: unknown[] };

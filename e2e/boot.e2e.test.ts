@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { buildRevision } from '../scripts/build-revision.mjs';
+import { buildRevision } from '../node-shared/build-revision.mjs';
 import { buildPlayerPage } from './support/build-page.ts';
 import { E2E } from './support/dev-server.ts';
 import { storedIds } from './support/offline-store.ts';

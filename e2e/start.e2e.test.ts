@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createInterface } from 'node:readline';
 import { afterEach, describe, expect, it } from 'vitest';
-import { busyPort, STACK_FRAME } from '../platform/command-line/testing.ts';
+import { busyPort, STACK_FRAME } from '../platform/command-line/test/runProgram.ts';
 import { launchBrowser } from './support/browser.ts';
 
 const running: ChildProcess[] = [];

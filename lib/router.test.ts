@@ -3,7 +3,7 @@
 // fake page connection: the route "/" starts the player once per page, whatever history does later.
 import 'fake-indexeddb/auto';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { FakeServer, freshIndexedDB } from '../imports/lib/groundedCollection/test-support.ts';
+import { FakeServer, freshIndexedDB } from '../imports/lib/groundedCollection/test/offlineStoreFakes.ts';
 import type { ClientConnection } from '../platform/ddp/client-connection.ts';
 import { pageConnection } from '../platform/ddp/page-connection.ts';
 import { Router } from '../platform/router/index.ts';

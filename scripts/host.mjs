@@ -5,7 +5,7 @@ import { spawn, spawnSync } from 'node:child_process';
 import { chmodSync, chownSync, existsSync, mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
-import { isRoot } from './chromium.mjs';
+import { isRoot } from '../node-shared/chromium.mjs';
 
 export const NOBODY = 65534;
 const root = resolve(dirname(new URL(import.meta.url).pathname), '..');

@@ -4,7 +4,7 @@ import { spawn } from 'node:child_process';
 import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { findChromium, isRoot } from './chromium.mjs';
+import { findChromium, isRoot } from '../node-shared/chromium.mjs';
 
 /** A Chromium that stops this soon after its start has not opened a window. */
 const EARLY_EXIT_MS = 5000;

@@ -1,6 +1,6 @@
 // Every check and test: typecheck, lint, import layers, docs map, unit tests, then end-to-end tests in real Chromium.
 import { spawnSync } from 'node:child_process';
-import { findChromium, installChromium } from './chromium.mjs';
+import { findChromium, installChromium } from '../node-shared/chromium.mjs';
 
 function run(title, command, args, env = process.env) {
   console.log(`\n== ${title}`);

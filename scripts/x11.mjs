@@ -4,7 +4,7 @@ import { execFileSync, spawn } from 'node:child_process';
 import { accessSync, constants, existsSync, mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { isRoot } from './chromium.mjs';
+import { isRoot } from '../node-shared/chromium.mjs';
 
 export const X11_PACKAGES = {
   Xvfb: 'xvfb',

@@ -3,9 +3,9 @@
 import { IDBFactory } from 'fake-indexeddb';
 import 'fake-indexeddb/auto';
 import { beforeAll, describe, expect, it } from 'vitest';
-import { fakeMediaHost } from '../imports/client/fileController/pwa/fakeMediaHost.ts';
 import { CHUNK_SIZE, openOfflineAssets } from '../imports/client/fileController/pwa/offlineAssetStore.ts';
 import { PwaDeviceFileHandler } from '../imports/client/fileController/pwa/PwaDeviceFileHandler.ts';
+import { fakeMediaHost } from '../imports/client/fileController/pwa/test/fakeMediaHost.ts';
 import { patternBytes } from '../imports/client/fileController/test/contractServer.ts';
 import { memoryDevice } from '../imports/client/fileController/test/fileHandlerContract.ts';
 import { offlineDatabases } from './databases.ts';

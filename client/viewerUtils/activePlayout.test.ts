@@ -10,7 +10,7 @@ import {
   addPlaylist,
   type TestBed,
   testBed,
-} from '../../imports/api/loopController/test-support.ts';
+} from '../../imports/api/loopController/test/loopBed.ts';
 import { pageAudioEnvironment } from '../../imports/client/audioPlayer/pageEnvironment.ts';
 import { AudioRing } from '../../imports/client/audioPlayer/ring.ts';
 import { type AudioBed, audioBed, seedRing } from '../../imports/client/audioPlayer/test/audioBed.ts';
@@ -19,7 +19,7 @@ import { Collection } from '../../platform/collection/index.ts';
 import { flush } from '../../platform/reactive/index.ts';
 import { currentScreenLayout } from '../views/viewer/screenLayout.ts';
 import { type SentSpotLogRecord, SpotLog } from '../views/viewer/spotLog.ts';
-import { fakeDevice } from '../views/viewer/test-support.ts';
+import { fakeDevice } from '../views/viewer/test/fakeViewer.ts';
 import type { ViewerEnvironment } from '../views/viewer/viewerEnvironment.ts';
 import { ViewerController } from './ViewerController.ts';
 

@@ -5,8 +5,9 @@
  * A remotely shown document is then paged through, one page per step, before the loop resumes.
  */
 import type { Item } from '../../collections/documents.ts';
-import { isSafeRelativePath, urlBelow } from '../../imports/client/fileController/storePaths.ts';
+import { urlBelow } from '../../imports/client/fileController/storePaths.ts';
 import { readDurationSeconds } from '../../lib/utils/durations.ts';
+import { isSafeRelativePath } from '../../node-shared/relativePaths.ts';
 import type { Collection } from '../../platform/collection/index.ts';
 import { autorun, type Computation, nonreactive } from '../../platform/reactive/index.ts';
 import type { ViewerElement, ViewerElementItem } from './viewerElement.ts';

@@ -4,7 +4,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { autorun, flush, ReactiveVar } from '../../platform/reactive/index.ts';
 import type { Item } from '../documents.ts';
 import { getPublicDownloadLink, ItemHelper } from './item-helper.ts';
-import { clearPage, collectionOf, setPage } from './test-support.ts';
+import { clearPage, collectionOf, setPage } from './test/pageFixtures.ts';
 
 const VERSIONS = [
   { width: 1920, height: 1080, path: '1080.jpg', filesize: 500, md5: 'm1080' },

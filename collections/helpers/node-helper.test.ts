@@ -3,7 +3,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { Node } from '../documents.ts';
 import { NodeHelper } from './node-helper.ts';
-import { clearPage, collectionOf, setPage } from './test-support.ts';
+import { clearPage, collectionOf, setPage } from './test/pageFixtures.ts';
 
 const PLAYLISTS = [
   { _id: 'withDefaults', channelId: 'c1', defaultRender: 'fill', defaultTransition: 'fade' },

@@ -5,7 +5,7 @@ import { setLocalTimezone } from '../../lib/clock.ts';
 import type { Period, Playlist, Timeslot } from '../documents.ts';
 import { PeriodsHelper } from './periods-helper.ts';
 import { PlaylistHelper, playlistIsActive } from './playlist-helper.ts';
-import { clearPage, collectionOf, setPage, setSystemTime } from './test-support.ts';
+import { clearPage, collectionOf, setPage, setSystemTime } from './test/pageFixtures.ts';
 
 const HOUR = 3_600_000;
 const HALF_DAY = 12 * HOUR;

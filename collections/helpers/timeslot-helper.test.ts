@@ -3,7 +3,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { overrideLocalTime } from '../../lib/clock.ts';
 import type { Timeslot } from '../documents.ts';
-import { clearPage, collectionOf, setPage, setSystemTime } from './test-support.ts';
+import { clearPage, collectionOf, setPage, setSystemTime } from './test/pageFixtures.ts';
 import { TimeslotHelper } from './timeslot-helper.ts';
 
 const HOUR = 3_600_000;

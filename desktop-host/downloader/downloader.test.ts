@@ -1,5 +1,5 @@
 import { createHash } from 'node:crypto';
-import { mkdir, mkdtemp, readdir, readFile, writeFile } from 'node:fs/promises';
+import { mkdir, mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -22,8 +22,8 @@ beforeAll(async () => {
     else if (req.url === '/other.txt') res.writeHead(200).end('something else');
     else if (req.url === '/short.txt') {
       res.writeHead(200, { 'content-length': 100 });
-      res.write('only a part');
-      setTimeout(() => res.destroy(), 20);
+      // Cut once the part is on its way, so the client always has it before the end.
+      res.write('only a part', () => res.destroy());
     } else if (req.url === '/stall.txt') {
       res.writeHead(200, { 'content-length': 100 });
       res.write('a first byte');
@@ -92,6 +92,16 @@ describe('the downloader', () => {
     expect(result.error?.message).toBe(message);
     expect(await readFile(join(dataFolder, 'item1', 'file.txt'), 'utf8')).toBe('old');
     expect(await readdir(tmpFolder)).toEqual([]);
+  });
+
+  it('fails a transfer whose temporary file cannot be written, and serves the next request', async () => {
+    const { hub, tmpFolder } = await freshHub();
+    const downloader = hub.registerDownloader(0);
+    await rm(tmpFolder, { recursive: true });
+    const failed = await download(downloader, `${base}/file.txt`, 'item1/file.txt', md5(BODY));
+    expect((failed.error as NodeJS.ErrnoException | null)?.code).toBe('ENOENT');
+    await mkdir(tmpFolder);
+    expect((await download(downloader, `${base}/file.txt`, 'item1/file.txt', md5(BODY))).error).toBeNull();
   });
 
   it('goes on with the next request after a failure, calling back after the next one started', async () => {

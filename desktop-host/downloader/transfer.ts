@@ -1,9 +1,11 @@
 /**
  * One transfer into the temporary folder: only a 2xx answer is stored, the MD5 is taken while the
  * bytes stream, and a mismatch, a short body or a stall fails it (a transfer cannot be cancelled,
- * so one stalled source would hold every window's queue). A failed transfer leaves no file.
+ * so one stalled source would hold every window's queue). A failed transfer leaves no file, and a
+ * file that cannot be written fails the transfer instead of the host process.
  */
 import { createHash } from 'node:crypto';
+import { once } from 'node:events';
 import { createWriteStream } from 'node:fs';
 import { rm } from 'node:fs/promises';
 
@@ -26,6 +28,15 @@ export async function transfer({ url, file, hash, onProgress, stallMs }: Transfe
   };
   armStall();
   const out = createWriteStream(file);
+  // The stream's first error fails the transfer. Once a failed transfer drops the stream, a write
+  // still under way reports in vain; neither ever reaches the process as an uncaught error.
+  let writeError: Error | undefined;
+  let dropped = false;
+  out.on('error', (error) => {
+    if (dropped || writeError) return;
+    writeError = error;
+    abort.abort(error);
+  });
   let expected = Number.NaN;
   let received = 0;
   try {
@@ -41,7 +52,7 @@ export async function transfer({ url, file, hash, onProgress, stallMs }: Transfe
       armStall();
       digest.update(chunk);
       received += chunk.length;
-      if (!out.write(chunk)) await new Promise<void>((resolve) => out.once('drain', () => resolve()));
+      if (!out.write(chunk)) await once(out, 'drain');
       if (expected > 0) {
         const percent = Math.min(100, Math.floor((received / expected) * 100));
         if (percent !== lastPercent) {
@@ -56,8 +67,10 @@ export async function transfer({ url, file, hash, onProgress, stallMs }: Transfe
     if (Number.isFinite(expected) && received < expected) throw new Error('short-body');
     if (hash && digest.digest('hex') !== hash.toLowerCase()) throw new Error('hash-mismatch');
   } catch (error) {
+    dropped = true;
     out.destroy();
     await rm(file, { force: true });
+    if (writeError) throw writeError;
     if (abort.signal.aborted && abort.signal.reason instanceof Error) throw abort.signal.reason;
     // A connection closed before the announced length is a short body, however the client names it.
     if (Number.isFinite(expected) && received < expected) throw new Error('short-body');

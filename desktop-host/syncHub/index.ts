@@ -2,7 +2,7 @@
  * The desktop host's sync hub behind the device operations `startSocketServer` and
  * `getSocketUrl`: one hub per host process, on 8010 plus a random 0 to 1999.
  */
-import { createHubHost, type HubHost } from '../../client/viewerUtils/syncGroup/hub/host.ts';
+import { createHubHost, type HubHost } from '../../node-shared/syncHub/host.ts';
 import { firstIpv4Address } from './hostAddress.ts';
 import { listenWsHub } from './wsHub.ts';
 

@@ -3,7 +3,7 @@ import { once } from 'node:events';
 import { createInterface } from 'node:readline';
 import { afterAll, afterEach, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
-import { busyPort, runToExit, STACK_FRAME } from '../../platform/command-line/testing.ts';
+import { busyPort, runToExit, STACK_FRAME } from '../../platform/command-line/test/runProgram.ts';
 
 const running: ChildProcess[] = [];
 

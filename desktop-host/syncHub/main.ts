@@ -3,7 +3,7 @@
  * 0 to 1999). Prints one line with the full address members use, token included, once the hub
  * accepts connections; the loopback address stands in when the machine has no network interface.
  */
-import { createHubToken, hubAddress, randomHubPort } from '../../client/viewerUtils/syncGroup/hub/address.ts';
+import { createHubToken, hubAddress, randomHubPort } from '../../node-shared/syncHub/address.ts';
 import {
   type Command,
   fail,

@@ -6,12 +6,12 @@
 import { createServer } from 'node:http';
 import type { Duplex } from 'node:stream';
 import { WebSocketServer } from 'ws';
-import { upgradeCarriesToken } from '../../client/viewerUtils/syncGroup/hub/address.ts';
+import { upgradeCarriesToken } from '../../node-shared/syncHub/address.ts';
 import {
   HUB_SEND_BACKLOG_LIMIT_BYTES,
   HUB_TRANSPORT_LIMIT_BYTES,
   SyncHub,
-} from '../../client/viewerUtils/syncGroup/hub/rules.ts';
+} from '../../node-shared/syncHub/rules.ts';
 
 export interface WsHubOptions {
   /** 0 picks a free port. */

@@ -7,8 +7,8 @@ import { readFile, stat } from 'node:fs/promises';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { extname } from 'node:path';
 import { lookup } from 'mrmime';
+import { resolveInside } from '../../node-shared/pathInside.ts';
 import type { Faults, MediaFault } from '../faults.ts';
-import { resolveInside } from './paths.ts';
 
 export type ByteRange = { start: number; end: number };
 

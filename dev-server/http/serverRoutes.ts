@@ -6,7 +6,7 @@
 import { readFile } from 'node:fs/promises';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { join } from 'node:path';
-import { type BuildRevision, buildRevision } from '../../scripts/build-revision.mjs';
+import { type BuildRevision, buildRevision } from '../../node-shared/build-revision.mjs';
 import { serveInstallerRoute } from './installerRoutes.ts';
 import { publicApp, publicDownload } from './publicLinks.ts';
 import { errorText, getPublicJsonAsset, NO_CACHE_HEADERS, notFound, type RouteHost } from './routeHost.ts';

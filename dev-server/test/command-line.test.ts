@@ -2,7 +2,7 @@ import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
-import { busyPort, runToExit, STACK_FRAME } from '../../platform/command-line/testing.ts';
+import { busyPort, runToExit, STACK_FRAME } from '../../platform/command-line/test/runProgram.ts';
 
 const ENTRY = 'dev-server/main.ts';
 const USAGE = 'usage: npm run dev-server -- [options]';

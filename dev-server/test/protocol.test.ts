@@ -166,7 +166,12 @@ describe('faults', () => {
     await until(() => expect(connection.status().connected).toBe(true));
     await harness.admin('POST', '/dev/offline');
     await until(() => expect(connection.status().connected).toBe(false));
-    await new Promise((resolve) => setTimeout(resolve, 100));
+    // The client tries again by itself: wait for an attempt the server turned away.
+    const attempts = connection.status().retryCount;
+    await until(() => {
+      const { status, retryCount } = connection.status();
+      expect([status, retryCount > attempts]).toEqual(['waiting', true]);
+    });
     expect(connection.status().connected).toBe(false);
     await harness.admin('POST', '/dev/online');
     await until(() => expect(connection.status().connected).toBe(true));

@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { runInNewContext } from 'node:vm';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { buildRevision } from '../../scripts/build-revision.mjs';
+import { buildRevision } from '../../node-shared/build-revision.mjs';
 import { parseFixture } from '../fixture.ts';
 import { ANDROID_PREFIXES } from '../http/installerRoutes.ts';
 import { contentDisposition, downloadName, fileAddress, publicAppQuery } from '../http/publicLinks.ts';

@@ -3,7 +3,7 @@
  * Chromium off the network beyond the local servers the tests start.
  */
 import { type Browser, chromium } from 'playwright-core';
-import { findChromium } from '../../scripts/chromium.mjs';
+import { findChromium } from '../../node-shared/chromium.mjs';
 
 const QUIET_FLAGS = [
   '--disable-gpu',

@@ -6,7 +6,7 @@
 import { type ChildProcess, execFileSync, spawn } from 'node:child_process';
 import { once } from 'node:events';
 import { createInterface } from 'node:readline';
-import { isRoot } from '../../scripts/chromium.mjs';
+import { isRoot } from '../../node-shared/chromium.mjs';
 import { hostCommand, hostSpawnOptions, nobodyHome } from '../../scripts/host.mjs';
 import { ensureX11Tools, startX11 } from '../../scripts/x11.mjs';
 

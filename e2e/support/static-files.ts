@@ -5,7 +5,7 @@ import { readFile } from 'node:fs/promises';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { extname } from 'node:path';
 import { lookup } from 'mrmime';
-import { resolveInside } from '../../dev-server/http/paths.ts';
+import { resolveInside } from '../../node-shared/pathInside.ts';
 
 export function staticFiles(root: string) {
   return async (req: IncomingMessage, res: ServerResponse): Promise<void> => {

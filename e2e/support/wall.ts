@@ -5,8 +5,8 @@
  */
 import { readFileSync } from 'node:fs';
 import type { Page } from 'playwright-core';
-import { createHubToken, hubAddress } from '../../client/viewerUtils/syncGroup/hub/address.ts';
 import { type ListeningWsHub, listenWsHub } from '../../desktop-host/syncHub/wsHub.ts';
+import { createHubToken, hubAddress } from '../../node-shared/syncHub/address.ts';
 import { DEMO_FIXTURE, type E2E } from './dev-server.ts';
 
 export const WALL_SCREENS = ['screen-wall-left', 'screen-wall-middle', 'screen-wall-right'] as const;

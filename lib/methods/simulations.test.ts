@@ -3,7 +3,7 @@ import { afterEach, beforeEach, expect, it, vi } from 'vitest';
 import { collections, initCollections } from '../../collections/index.ts';
 import { Connection } from '../../platform/ddp/connection.ts';
 import { pageConnection } from '../../platform/ddp/page-connection.ts';
-import { fakeSockets } from '../../platform/ddp/test-support.ts';
+import { fakeSockets } from '../../platform/ddp/test/fakeDdp.ts';
 import { registerMethodSimulations } from './index.ts';
 
 beforeEach(() => {

@@ -6,7 +6,7 @@ import type { MethodError } from '../ddp/client-connection.ts';
 import { Connection } from '../ddp/connection.ts';
 import { nodeSocketFactory } from '../ddp/node.ts';
 import type { SocketFactory } from '../ddp/socket.ts';
-import { MemoryStore } from '../ddp/test-support.ts';
+import { MemoryStore } from '../ddp/test/fakeDdp.ts';
 import { autorun } from '../reactive/index.ts';
 import { DDPError, DDPServer, type PublicationContext } from './index.ts';
 

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { createBrowserSocketFactory } from './browser-socket.ts';
 import { openPageConnection, pageConnection } from './index.ts';
-import { fakeSockets } from './test-support.ts';
+import { fakeSockets } from './test/fakeDdp.ts';
 
 class FakeNative {
   onopen: ((event: unknown) => void) | null = null;

@@ -3,7 +3,7 @@ import { autorun, flush, ReactiveVar } from '../reactive/index.ts';
 import type { MethodError } from './client-connection.ts';
 import { Connection, type ConnectionOptions } from './connection.ts';
 import { DEFAULT_RETRY, retryDelay } from './retry.ts';
-import { type FakeSocket, fakeSockets, MemoryStore } from './test-support.ts';
+import { type FakeSocket, fakeSockets, MemoryStore } from './test/fakeDdp.ts';
 
 beforeEach(() => {
   vi.useFakeTimers();

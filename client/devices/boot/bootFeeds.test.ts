@@ -5,7 +5,7 @@ import { pageConnection } from '../../../platform/ddp/page-connection.ts';
 import { flush } from '../../../platform/reactive/index.ts';
 import { playoutItemSubscrition } from '../../lib/subscriptions/pageSubscriptions.ts';
 import { bootSubscribe, feedsReady } from './bootFeeds.ts';
-import { FakePageConnection } from './test-support.ts';
+import { FakePageConnection } from './test/fakePageConnection.ts';
 
 let server: FakePageConnection;
 

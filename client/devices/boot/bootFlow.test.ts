@@ -3,7 +3,10 @@
 // whose readiness the test controls, fake timers, and an in-memory IndexedDB for the stored copies.
 import 'fake-indexeddb/auto';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { freshIndexedDB, seedDatabase } from '../../../imports/lib/groundedCollection/test-support.ts';
+import {
+  freshIndexedDB,
+  seedDatabase,
+} from '../../../imports/lib/groundedCollection/test/offlineStoreFakes.ts';
 import type { ReloadAction } from '../deviceTypes.ts';
 
 interface PageOptions {
@@ -22,7 +25,7 @@ const advance = (ms: number) => vi.advanceTimersByTimeAsync(ms);
 /** A player page as the start sequence leaves it, with a device that records its reloads. */
 async function freshPage(options: PageOptions = {}) {
   vi.resetModules();
-  const { FakePageConnection } = await import('./test-support.ts');
+  const { FakePageConnection } = await import('./test/fakePageConnection.ts');
   const { pageConnection } = await import('../../../platform/ddp/page-connection.ts');
   const { initConnectionTracker } = await import('../../lib/connection.ts');
   const { screenDeviceInfo } = await import('../screenDeviceInfo.ts');

@@ -3,7 +3,7 @@
  * tracker, diagnostic log, audio, sync group, triggers, sensors). Each links itself here when its
  * module is set up; until then a call finds nothing, logs once per name and the boot goes on.
  */
-import { notYetAvailable } from '../../../lib/pageGlobals/notYetAvailable.ts';
+import { unavailable } from '../../../lib/pageGlobals/unavailable.ts';
 import type { SyncGroupClient } from '../../viewerUtils/syncGroup/syncGroupClient.ts';
 
 export type { SyncGroupClient } from '../../viewerUtils/syncGroup/syncGroupClient.ts';
@@ -33,7 +33,7 @@ export function linkBootServices(services: Partial<BootServices>): void {
 /** The linked service, or nothing (after one console line) while its module is not there. */
 export function bootService<K extends keyof BootServices>(name: K): BootServices[K] | undefined {
   const service = linked[name];
-  if (!service) notYetAvailable(name);
+  if (!service) unavailable(name);
   return service;
 }
 

@@ -5,7 +5,7 @@ import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vite
 import { collections, initCollections } from '../../../collections/index.ts';
 import { pageConnection } from '../../../platform/ddp/index.ts';
 import { flush } from '../../../platform/reactive/index.ts';
-import { FakePageConnection } from '../boot/test-support.ts';
+import { FakePageConnection } from '../boot/test/fakePageConnection.ts';
 import { DefaultDevice } from '../DefaultDevice.ts';
 import { screenDeviceInfo } from '../screenDeviceInfo.ts';
 import {

@@ -8,7 +8,7 @@ import { collections, initCollections } from '../../../collections/index.ts';
 import { getMoment, setPreviewTimezone } from '../../../lib/clock.ts';
 import { pageConnection } from '../../../platform/ddp/index.ts';
 import { flush } from '../../../platform/reactive/index.ts';
-import { FakePageConnection } from '../boot/test-support.ts';
+import { FakePageConnection } from '../boot/test/fakePageConnection.ts';
 import { DefaultDevice } from '../DefaultDevice.ts';
 import { screenDeviceInfo } from '../screenDeviceInfo.ts';
 import { stopOperatingTimes } from './operatingTimes.ts';

@@ -7,7 +7,7 @@
 import { Cron } from 'croner';
 import type { OperatingTime } from '../../../collections/documents.ts';
 import { collections } from '../../../collections/index.ts';
-import { notYetAvailable } from '../../../lib/pageGlobals/notYetAvailable.ts';
+import { unavailable } from '../../../lib/pageGlobals/unavailable.ts';
 import { startTimeout, type Timer } from '../../../lib/utils/timers.ts';
 import type { Computation } from '../../../platform/reactive/index.ts';
 import { nonreactive } from '../../../platform/reactive/index.ts';
@@ -59,7 +59,7 @@ function viewerStep<K extends keyof ViewerStepGlobals>(
   name: K,
 ): NonNullable<ViewerStepGlobals[K]> | undefined {
   const step = (globalThis as ViewerStepGlobals)[name];
-  if (typeof step !== 'function') return notYetAvailable(name);
+  if (typeof step !== 'function') return unavailable(name);
   return step as NonNullable<ViewerStepGlobals[K]>;
 }
 

@@ -4,7 +4,7 @@
 // condition after the screen moved, and the node filters.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Playout } from '../../../collections/documents.ts';
-import { fakeSubscriptions, watched } from '../../lib/subscriptions/fakeSubscriptions.ts';
+import { fakeSubscriptions, watched } from '../../lib/subscriptions/test/fakeSubscriptions.ts';
 
 type Loaded = Awaited<ReturnType<typeof load>>;
 

@@ -4,7 +4,7 @@
  * touch actions, which the layouts link here. Each missing part logs once and does nothing.
  */
 import type { LayoutWidget } from '../../../collections/documents.ts';
-import { notYetAvailable } from '../../../lib/pageGlobals/notYetAvailable.ts';
+import { unavailable } from '../../../lib/pageGlobals/unavailable.ts';
 
 export type ViewerStepName = 'viewerResume' | 'viewerPrevious' | 'viewerStop' | 'viewerPlay';
 
@@ -27,14 +27,14 @@ export function linkLayoutTouchActions(run: LayoutTouchActions | undefined): voi
 }
 
 export function layoutTouchAction(): LayoutTouchActions | undefined {
-  return layoutTouchActions ?? notYetAvailable('triggerTouchAction (layout renderer)');
+  return layoutTouchActions ?? unavailable('triggerTouchAction (layout renderer)');
 }
 
 const page = globalThis as unknown as Record<string, unknown>;
 
 export function viewerStep(name: ViewerStepName): (() => unknown) | undefined {
   const step = page[name];
-  if (typeof step !== 'function') return notYetAvailable(name);
+  if (typeof step !== 'function') return unavailable(name);
   return () => (step as () => unknown)();
 }
 

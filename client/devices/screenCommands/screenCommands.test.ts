@@ -7,7 +7,7 @@ import type { ScreenCommand } from '../../../collections/documents.ts';
 import { collections } from '../../../collections/index.ts';
 import { flush, ReactiveVar } from '../../../platform/reactive/index.ts';
 import { dorvexEvents } from '../../viewerUtils/EventController.ts';
-import { type FakePageConnection, installFakePageConnection } from '../boot/test-support.ts';
+import { type FakePageConnection, installFakePageConnection } from '../boot/test/fakePageConnection.ts';
 import { DefaultDevice } from '../DefaultDevice.ts';
 import { screenDeviceInfo } from '../screenDeviceInfo.ts';
 import { linkLayoutTouchActions } from './commandEnvironment.ts';

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { fakeSubscriptions, watched } from './fakeSubscriptions.ts';
 import { createSubscriptionPromises } from './MeHe.ts';
+import { fakeSubscriptions, watched } from './test/fakeSubscriptions.ts';
 
 let fake: ReturnType<typeof fakeSubscriptions>;
 let meHe: ReturnType<typeof createSubscriptionPromises>;

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { fakeSubscriptions, watched } from './fakeSubscriptions.ts';
 import { ItemSubscriptionManager } from './itemManager.ts';
+import { fakeSubscriptions, watched } from './test/fakeSubscriptions.ts';
 
 let fake: ReturnType<typeof fakeSubscriptions>;
 let manager: ItemSubscriptionManager;

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { PlayoutPlaylistEntry } from '../../../collections/documents.ts';
-import { fakeSubscriptions, watched } from './fakeSubscriptions.ts';
 import { PlaylistSubscriptionManager } from './playlistManager.ts';
+import { fakeSubscriptions, watched } from './test/fakeSubscriptions.ts';
 
 let fake: ReturnType<typeof fakeSubscriptions>;
 let manager: PlaylistSubscriptionManager;

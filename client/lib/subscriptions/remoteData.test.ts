@@ -2,8 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Folder, Item, LayoutWidget, Node, Screen } from '../../../collections/documents.ts';
 import { Collection } from '../../../platform/collection/index.ts';
 import { autorun, flush, ReactiveVar } from '../../../platform/reactive/index.ts';
-import { fakeSubscriptions } from './fakeSubscriptions.ts';
 import { RemoteDataSubscriptions } from './remoteData.ts';
+import { fakeSubscriptions } from './test/fakeSubscriptions.ts';
 
 function fixture(pubSubVersion = 3) {
   const fake = fakeSubscriptions();

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { flush } from '../../../platform/reactive/index.ts';
 import { SyncGroup } from './SyncGroup.ts';
-import { clockBed, HUB, type SyncBed, syncBed } from './test-support.ts';
+import { clockBed, HUB, type SyncBed, syncBed } from './test/syncBed.ts';
 
 const beds: SyncBed[] = [];
 function bedOf(bed: SyncBed): SyncBed {

@@ -6,10 +6,7 @@
  */
 
 import { startTimeout, type Timer } from '../../../lib/utils/timers.ts';
-import { autorun, type Computation, nonreactive, ReactiveVar } from '../../../platform/reactive/index.ts';
-import { ClockSamples } from './clockSamples.ts';
-import { hubAddressWithoutToken } from './hub/address.ts';
-import { memberNode } from './memberNode.ts';
+import { hubAddressWithoutToken } from '../../../node-shared/syncHub/address.ts';
 import {
   type ClockPongMessage,
   clockPingMessage,
@@ -25,7 +22,10 @@ import {
   type SyncMessage,
   type VideoPositionMessage,
   withServerClock,
-} from './protocol.ts';
+} from '../../../node-shared/syncHub/protocol.ts';
+import { autorun, type Computation, nonreactive, ReactiveVar } from '../../../platform/reactive/index.ts';
+import { ClockSamples } from './clockSamples.ts';
+import { memberNode } from './memberNode.ts';
 import type { SyncGroupDevice, SyncGroupEnvironment, SyncSocket } from './syncEnvironment.ts';
 import { SyncLog, type SyncLogLine } from './syncLog.ts';
 

@@ -3,7 +3,7 @@
  * viewer copies into an element, and nothing else. An `item` carried in the frame is never taken:
  * the member plays its own copy of the item, so a forged frame can at most pick the group's content.
  */
-import type { SyncNode } from './protocol.ts';
+import type { SyncNode } from '../../../node-shared/syncHub/protocol.ts';
 
 const TEXT_FIELDS = ['_id', 'playlistId', 'itemId', 'transition', 'renderImage', 'playlistSpotId'] as const;
 

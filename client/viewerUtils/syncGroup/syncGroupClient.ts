@@ -1,9 +1,9 @@
 /**
  * The sync-group client as the device keeps it and the viewer uses it. Every member is optional:
  * the device holds whatever the linked sync-group service created, or nothing without one.
- * `send` takes only protocol messages, built with the builders of ./protocol.ts.
+ * `send` takes only protocol messages, built with the builders of the sync protocol module.
  */
-import type { SyncMessage } from './protocol.ts';
+import type { SyncMessage } from '../../../node-shared/syncHub/protocol.ts';
 
 export interface SyncGroupClient {
   isMaster?: boolean;

@@ -185,7 +185,9 @@ describe('the item modal', () => {
     expect(touch.modal.shown[0][1]).toMatchObject({ duration: 8000, volume: 40 });
     expect(touch.events[0][1]).toMatchObject({ layoutId: 'lay' });
     touch.modal.close();
-    await vi.waitFor(() => expect(touch.stepTimers).toHaveLength(1));
+    // The modal's promise settles on the page's turn; the clock stays put.
+    await vi.advanceTimersByTimeAsync(0);
+    expect(touch.stepTimers).toHaveLength(1);
     expect(touch.stepTimers[0].ms).toBe(19_000);
     touch.stepTimers[0].callback();
     expect(touch.steps).toEqual(['stop silent', 'resume silent']);
@@ -198,7 +200,8 @@ describe('the item modal', () => {
     });
     touch.controller.showItem({ itemId: 'picture', layoutId: 'screen-layout' });
     touch.modal.close();
-    await vi.waitFor(() => expect(touch.steps).toEqual(['stop silent', 'resume silent']));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(touch.steps).toEqual(['stop silent', 'resume silent']);
   });
 
   it('from a layout shown by the loop: the loop stays paused after the modal closes', async () => {

@@ -7,9 +7,9 @@ import { viewerResume, viewerStop } from '../../views/viewer/stepApi.ts';
 import { viewerEnvironment, viewerSession } from '../../views/viewer/viewerSession.ts';
 import { viewerSettings } from '../../views/viewer/viewerSettings.ts';
 import type { TouchEnvironment } from './touchEnvironment.ts';
-import { standInTouchSession } from './touchSession.ts';
+import { loopTouchSession } from './touchSession.ts';
 
-const session = standInTouchSession(() => void viewerResume(true));
+const session = loopTouchSession(() => void viewerResume(true));
 
 export function pageTouchEnvironment(): TouchEnvironment {
   return {

@@ -7,7 +7,7 @@ import type { ViewerElement } from '../../viewerUtils/viewerElement.ts';
 import { ViewerImageDefault, ViewerImageSurfacePlayer } from './ImageElement.tsx';
 import { nextNodeRef, setNextNodeRef } from './nodeReference.ts';
 import { attachSwipeNavigation } from './swipeNavigation.ts';
-import { FakePicture, fakeViewer, loopNode } from './test-support.ts';
+import { FakePicture, fakeViewer, loopNode } from './test/fakeViewer.ts';
 import { viewerSession } from './viewerSession.ts';
 
 let root: HTMLElement;

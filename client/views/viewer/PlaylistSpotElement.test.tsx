@@ -5,14 +5,14 @@
 import { render } from 'preact';
 import { act } from 'preact/test-utils';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { addNode, addPlaylist } from '../../../imports/api/loopController/test-support.ts';
+import { addNode, addPlaylist } from '../../../imports/api/loopController/test/loopBed.ts';
 import { installPlaylistWidget } from '../../../imports/client/playout/index.ts';
-import { type WidgetBed, widgetBed } from '../../../imports/client/playout/test-support.ts';
+import { type WidgetBed, widgetBed } from '../../../imports/client/playout/test/widgetBed.ts';
 import { setWidgetEnvironment } from '../../../imports/client/playout/widgetEnvironment.ts';
 import { flush } from '../../../platform/reactive/index.ts';
 import type { ViewerElement } from '../../viewerUtils/viewerElement.ts';
 import { ViewerPlaylistSpot } from './PlaylistSpotElement.tsx';
-import { type FakeViewer, fakeViewer, loopNode } from './test-support.ts';
+import { type FakeViewer, fakeViewer, loopNode } from './test/fakeViewer.ts';
 import { viewerSession } from './viewerSession.ts';
 
 let root: HTMLElement;

@@ -6,7 +6,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { ReactiveVar } from '../../../platform/reactive/index.ts';
 import type { SyncGroupClient } from '../../viewerUtils/syncGroup/syncGroupClient.ts';
 import { SyncLogOverlay } from './SyncLogOverlay.tsx';
-import { fakeViewer } from './test-support.ts';
+import { fakeViewer } from './test/fakeViewer.ts';
 import { viewerSession } from './viewerSession.ts';
 
 const root = document.createElement('div');

@@ -4,8 +4,8 @@
  * Clock mode shows the last clock sample and the clock offset instead of the round trips.
  */
 
+import { hubAddressWithoutToken } from '../../../node-shared/syncHub/address.ts';
 import { useReactive } from '../../../platform/view/index.ts';
-import { hubAddressWithoutToken } from '../../viewerUtils/syncGroup/hub/address.ts';
 import type { SyncGroupClient } from '../../viewerUtils/syncGroup/syncGroupClient.ts';
 import { viewerEnvironment } from './viewerSession.ts';
 

@@ -9,9 +9,9 @@ import { LgViewer } from '../../devices/defaultViewer.ts';
 import type { ViewerElement } from '../../viewerUtils/viewerElement.ts';
 import { registerViewerTemplates } from './index.ts';
 import { StandardVideoPlayer } from './standardVideoPlayer.ts';
-import { fakeViewer, loopNode } from './test-support.ts';
+import { elementCount } from './test/fakeVideo.ts';
+import { fakeViewer, loopNode } from './test/fakeViewer.ts';
 import { ViewerVideo } from './VideoElement.tsx';
-import { elementCount } from './video-test-support.ts';
 import type { VideoDevice } from './videoDevice.ts';
 import { viewerSession } from './viewerSession.ts';
 

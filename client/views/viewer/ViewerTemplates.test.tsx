@@ -9,7 +9,7 @@ import { Dependency, ReactiveVar } from '../../../platform/reactive/index.ts';
 import { registerTemplate } from '../../../platform/view/index.ts';
 import type { DevicePreview } from '../../devices/deviceTypes.ts';
 import type { ViewerElement } from '../../viewerUtils/viewerElement.ts';
-import { type FakeViewer, fakeDevice, fakeViewer } from './test-support.ts';
+import { type FakeViewer, fakeDevice, fakeViewer } from './test/fakeViewer.ts';
 import { PlaylistEmpty, Viewer, ViewerContainer } from './ViewerTemplates.tsx';
 import type { ViewerDevice } from './viewerEnvironment.ts';
 import { viewerSession } from './viewerSession.ts';

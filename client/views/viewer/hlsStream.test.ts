@@ -4,8 +4,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { type HlsInstance, type HlsLibrary, HlsStreamPlayer } from './hlsStream.ts';
 import { StreamEndTimer } from './streamEnd.ts';
-import { type FakeViewer, fakeViewer, loopNode } from './test-support.ts';
-import { asVideo, elementCount, FakeVideo, spotLogs, videoElementOf } from './video-test-support.ts';
+import { asVideo, elementCount, FakeVideo, spotLogs, videoElementOf } from './test/fakeVideo.ts';
+import { type FakeViewer, fakeViewer, loopNode } from './test/fakeViewer.ts';
 import { viewerSession } from './viewerSession.ts';
 
 const advance = (ms: number) => vi.advanceTimersByTimeAsync(ms);

@@ -10,7 +10,7 @@ import { DEFAULT_NODE_DURATION_S } from '../../../lib/utils/durations.ts';
 import { registerTemplate } from '../../../platform/view/index.ts';
 import type { ViewerElementItem } from '../../viewerUtils/viewerElement.ts';
 import { ViewerImage } from './ImageElement.tsx';
-import { type FakeViewer, fakeViewer, loopNode } from './test-support.ts';
+import { type FakeViewer, fakeViewer, loopNode } from './test/fakeViewer.ts';
 import { SHOW_FALLBACK_MS } from './transformNode.ts';
 import { Viewer } from './ViewerTemplates.tsx';
 import { LOAD_TIMEOUT_MS } from './viewerSettings.ts';

@@ -4,8 +4,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { LoopNode } from '../../../imports/api/loopController/index.ts';
 import { NewerVideoPlayer } from './newerVideoPlayer.ts';
-import { type FakeViewer, fakeViewer, loopNode } from './test-support.ts';
-import { asVideo, elementCount, FakeVideo, spotLogs, videoElementOf } from './video-test-support.ts';
+import { asVideo, elementCount, FakeVideo, spotLogs, videoElementOf } from './test/fakeVideo.ts';
+import { type FakeViewer, fakeViewer, loopNode } from './test/fakeViewer.ts';
 import { currentVisibleVideo } from './videoSync.ts';
 import { viewerSession } from './viewerSession.ts';
 

@@ -7,7 +7,7 @@ import type { ViewerElement } from '../../viewerUtils/viewerElement.ts';
 import { removeElement } from './elementEnd.ts';
 import { imageMotion } from './imageEffects.ts';
 import type { SpotLogRecord } from './spotLog.ts';
-import { fakeViewer, loopNode } from './test-support.ts';
+import { fakeViewer, loopNode } from './test/fakeViewer.ts';
 import {
   SHOW_FALLBACK_MS,
   startNextNodeWatchdog,

@@ -5,8 +5,8 @@
  * In a sync group the master's layout starts its videos through the group, so all screens start together.
  */
 import { SleepAbortedError, sleepAbortable } from '../../../lib/utils.ts';
+import { layoutStartMessage } from '../../../node-shared/syncHub/protocol.ts';
 import { dorvexEvents } from '../../viewerUtils/EventController.ts';
-import { layoutStartMessage } from '../../viewerUtils/syncGroup/protocol.ts';
 import type { SyncGroupClient } from '../../viewerUtils/syncGroup/syncGroupClient.ts';
 import type { ViewerElement } from '../../viewerUtils/viewerElement.ts';
 import {

@@ -2,7 +2,7 @@
 // Video starts with muted retries, the skip and warning state after the last refusal, the media
 // start of a shown element, and releasing a video's medium.
 import { afterEach, beforeEach, describe, expect, it, type MockInstance, vi } from 'vitest';
-import { fakeViewer } from './test-support.ts';
+import { fakeViewer } from './test/fakeViewer.ts';
 import { playVideo, playVideos } from './videoPlayback.ts';
 import { removeVideo } from './videoRelease.ts';
 import type { ViewerDevice } from './viewerEnvironment.ts';

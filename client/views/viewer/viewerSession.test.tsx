@@ -5,7 +5,7 @@ import { render } from 'preact';
 import { act } from 'preact/test-utils';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { registerViewerTemplates } from './index.ts';
-import { FakePicture, fakeViewer, loopNode } from './test-support.ts';
+import { FakePicture, fakeViewer, loopNode } from './test/fakeViewer.ts';
 import { Viewer } from './ViewerTemplates.tsx';
 import { viewerSession } from './viewerSession.ts';
 

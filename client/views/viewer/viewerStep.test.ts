@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { viewerResume, viewerStop } from './stepApi.ts';
-import { fakeViewer, loopNode } from './test-support.ts';
+import { fakeViewer, loopNode } from './test/fakeViewer.ts';
 import { viewerSession } from './viewerSession.ts';
 import { showNextNode } from './viewerStep.ts';
 

@@ -6,7 +6,7 @@
  */
 import type { LoopNode } from '../../../imports/api/loopController/index.ts';
 import { sleepAbortable } from '../../../lib/utils.ts';
-import { nextElementMessage } from '../../viewerUtils/syncGroup/protocol.ts';
+import { nextElementMessage } from '../../../node-shared/syncHub/protocol.ts';
 import { endAllElements } from './elementEnd.ts';
 import { viewerSession } from './viewerSession.ts';
 

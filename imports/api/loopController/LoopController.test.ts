@@ -15,7 +15,7 @@ import {
   restoreClock,
   type TestBed,
   testBed,
-} from './test-support.ts';
+} from './test/loopBed.ts';
 
 const ZONE = 'Europe/Berlin';
 let bed: TestBed;

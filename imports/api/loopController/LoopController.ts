@@ -5,7 +5,7 @@
  */
 
 import { playlistIsActive } from '../../../collections/helpers/playlist-helper.ts';
-import { notYetAvailable } from '../../../lib/pageGlobals/notYetAvailable.ts';
+import { unavailable } from '../../../lib/pageGlobals/unavailable.ts';
 import { nonreactive } from '../../../platform/reactive/index.ts';
 import type { LoopEnvironment } from './environment.ts';
 import {
@@ -190,7 +190,7 @@ export class LoopController {
     const device = this.env.device();
     const action = this.getIsNoActiveContent() ? 'set' : 'reset';
     if (device.manageWarningState) device.manageWarningState(action, 'noActiveContent');
-    else notYetAvailable('manageWarningState');
+    else unavailable('manageWarningState');
   }
 }
 

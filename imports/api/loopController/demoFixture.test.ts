@@ -3,7 +3,7 @@
 import { readFileSync } from 'node:fs';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { Node, Playlist, ScreenGroup } from '../../../collections/documents.ts';
-import { destroyAll, fixClock, ids, restoreClock, type TestBed, testBed } from './test-support.ts';
+import { destroyAll, fixClock, ids, restoreClock, type TestBed, testBed } from './test/loopBed.ts';
 
 const demo = JSON.parse(
   readFileSync(new URL('../../../dev-server/fixtures/demo.json', import.meta.url), 'utf8'),

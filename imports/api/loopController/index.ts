@@ -4,7 +4,7 @@
  * `installLoopControllerGlobals`, which also publishes the diagnosis globals `initLoopController`,
  * `getLoopNodes` and `getTriggerLoop`.
  */
-import { notYetAvailable } from '../../../lib/pageGlobals/notYetAvailable.ts';
+import { unavailable } from '../../../lib/pageGlobals/unavailable.ts';
 
 import { LoopController, type NextNodeOptions } from './LoopController.ts';
 import type { LoopNode, PlaylistWithNodes } from './loopNode.ts';
@@ -40,7 +40,7 @@ export { filterWeatherArray, type LocationWeatherNow } from './weather.ts';
 let pageController: LoopController | undefined;
 let pageParts: LoopPageParts = {
   device: () => undefined,
-  resumeViewer: () => notYetAvailable('resumeViewer'),
+  resumeViewer: () => unavailable('resumeViewer'),
 };
 
 /** The page-wide controller, created on first use. */

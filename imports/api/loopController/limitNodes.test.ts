@@ -2,7 +2,7 @@
 import { describe, expect, it } from 'vitest';
 import { limitNodes } from './limitNodes.ts';
 import type { LoopNode } from './loopNode.ts';
-import { ids, loopNode } from './test-support.ts';
+import { ids, loopNode } from './test/loopBed.ts';
 
 function nodesOf(seconds: number[], fields: Partial<LoopNode> = {}): LoopNode[] {
   return seconds.map((duration, index) => loopNode(`n${index}`, { duration, position: index, ...fields }));

@@ -1,7 +1,7 @@
 // How long a node takes in the loop: transitions by their own name, video cuts, playlist spots.
 import { describe, expect, it } from 'vitest';
 import { getNodeDuration, getTransitionDuration, type LoopNode } from './loopNode.ts';
-import { loopNode } from './test-support.ts';
+import { loopNode } from './test/loopBed.ts';
 
 describe('getTransitionDuration', () => {
   it.each([

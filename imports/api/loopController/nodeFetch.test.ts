@@ -4,7 +4,7 @@ import type { Node } from '../../../collections/documents.ts';
 import { DEFAULT_NODE_DURATION_S as DEFAULT_S } from '../../../lib/utils/durations.ts';
 import { autorun, flush } from '../../../platform/reactive/index.ts';
 import { getAllNodes, getNodesQuery } from './nodeFetch.ts';
-import { addItem, addNode, ids, type TestBed, testBed } from './test-support.ts';
+import { addItem, addNode, ids, type TestBed, testBed } from './test/loopBed.ts';
 
 afterEach(() => vi.restoreAllMocks());
 

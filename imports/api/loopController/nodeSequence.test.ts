@@ -5,7 +5,7 @@ import type { Playlist } from '../../../collections/documents.ts';
 import { Collection } from '../../../platform/collection/index.ts';
 import type { LoopNode, PlaylistWithNodes } from './loopNode.ts';
 import { buildNodeSequence, type SequenceContext } from './nodeSequence.ts';
-import { ids, loopNode, seededRandom } from './test-support.ts';
+import { ids, loopNode, seededRandom } from './test/loopBed.ts';
 
 function context(playlists: Playlist[] = [], seed = 1): SequenceContext {
   const collection = new Collection<Playlist>(null);

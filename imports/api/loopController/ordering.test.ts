@@ -1,7 +1,7 @@
 // Random order with an injectable source, and the even merge that spreads prioritized nodes.
 import { describe, expect, it } from 'vitest';
 import { evenlyMergeArrays, shuffleArray } from './ordering.ts';
-import { seededRandom } from './test-support.ts';
+import { seededRandom } from './test/loopBed.ts';
 
 describe('evenlyMergeArrays', () => {
   it.each([

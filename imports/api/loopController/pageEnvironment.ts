@@ -4,7 +4,7 @@
  * page globals of the trigger controller and the device data store. A missing part is logged once.
  */
 import { collections } from '../../../collections/index.ts';
-import { notYetAvailable } from '../../../lib/pageGlobals/notYetAvailable.ts';
+import { unavailable } from '../../../lib/pageGlobals/unavailable.ts';
 import { DependMinute } from '../../utils/timingDependencies.ts';
 import type { LoopDevice, LoopEnvironment } from './environment.ts';
 import { pagePlayoutState } from './playoutState.ts';
@@ -43,7 +43,7 @@ const NO_DEVICE: LoopDevice = Object.freeze({
 function setTriggeredPlaylistIds(ids: string[]): void {
   const controller = page.TriggerableController?.getInstance?.();
   if (controller?.setTriggeredPlaylistIds) controller.setTriggeredPlaylistIds(ids);
-  else notYetAvailable('TriggerableController');
+  else unavailable('TriggerableController');
 }
 
 export function locationWeather(): LocationWeatherNow | undefined {

@@ -2,7 +2,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { dayjs } from '../../../lib/dates.ts';
 import type { LoopNode } from './loopNode.ts';
-import { fixClock, ids, loopNode, restoreClock } from './test-support.ts';
+import { fixClock, ids, loopNode, restoreClock } from './test/loopBed.ts';
 import { nodesFilterTime, sundayWeekOfYear } from './timeFilter.ts';
 
 afterEach(restoreClock);

@@ -4,6 +4,7 @@
  * pause, resume and mute. A stream that has never started retries its grant with a doubling wait.
  * Warnings never carry the stream's address, which holds the token.
  */
+import { type Throttled, throttle } from '../../../lib/utils/throttle.ts';
 import { startInterval, startTimeout, type Timer } from '../../../lib/utils/timers.ts';
 import { type AudioEnvironment, type AudioLike, clampLevel, releaseAudio } from './environment.ts';
 import type { StreamGrants } from './streamGrant.ts';
@@ -28,33 +29,6 @@ function wait(ms: number): Promise<void> {
   return new Promise((resolve) => startTimeout(resolve, ms));
 }
 
-/** Runs `fn` at most once per `windowMs`: at the window's start, and once more at its end when called meanwhile. */
-export function throttle(fn: () => void, windowMs: number): { (): void; cancel(): void } {
-  let window: Timer | undefined;
-  let pending = false;
-  const open = (): void => {
-    fn();
-    window = startTimeout(() => {
-      window = undefined;
-      if (pending) {
-        pending = false;
-        open();
-      }
-    }, windowMs);
-  };
-  const call = (): void => {
-    if (window) pending = true;
-    else open();
-  };
-  return Object.assign(call, {
-    cancel() {
-      window?.cancel();
-      window = undefined;
-      pending = false;
-    },
-  });
-}
-
 export class StreamAudioPlayer {
   audio: AudioLike | null;
   volume: number;
@@ -63,7 +37,7 @@ export class StreamAudioPlayer {
   isMuted = false;
   pauseTime: number | undefined;
   private healthCheckInterval: Timer | undefined;
-  readonly restartStream: { (): void; cancel(): void };
+  readonly restartStream: Throttled<[]>;
   private fade: { timer: Timer; settle: () => void } | undefined;
   private fadeInTimer: Timer | undefined;
   private everStarted = false;

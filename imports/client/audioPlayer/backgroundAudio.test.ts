@@ -250,7 +250,8 @@ describe('initAudioData', () => {
     expect(bed.subscriptions.map((s) => [s.name, s.params])).toEqual([['audioPlayouts', ['screen-1']]]);
     bed.subscriptions[0].ready.set(true);
     flush();
-    await vi.waitFor(() => expect(bed.subscriptions).toHaveLength(3));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(bed.subscriptions).toHaveLength(3);
     expect(bed.subscriptions.slice(1).map((s) => [s.name, s.params])).toEqual([
       ['audioPlayouts.playlists', [['spots']]],
       ['audioPlayouts.playlistData', [['spots']]],
@@ -258,7 +259,8 @@ describe('initAudioData', () => {
     expect(settled).toBe(false);
     for (const subscription of bed.subscriptions) subscription.ready.set(true);
     flush();
-    await vi.waitFor(() => expect(settled).toBe(true));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(settled).toBe(true);
     expect(audio.isQ7Audio.get()).toBe(true);
   });
 

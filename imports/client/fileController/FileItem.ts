@@ -7,6 +7,7 @@
  */
 import type { Item } from '../../../collections/documents.ts';
 import { startTimeout, type Timer } from '../../../lib/utils/timers.ts';
+import { isSafeRelativePath } from '../../../node-shared/relativePaths.ts';
 import { sendProgress } from './downloadReporter.ts';
 import type { DownloadHandle, FileData, FileHandlerInterface } from './FileHandlerInterface.ts';
 import {
@@ -22,7 +23,6 @@ import {
   appFolder,
   below,
   documentFolder,
-  isSafeRelativePath,
   isValidItemId,
   legacySingleFilePath,
   StorePathError,

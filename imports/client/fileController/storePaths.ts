@@ -1,9 +1,10 @@
 /**
- * `ItemFileLayout`: every path of the media store is built here and checked by one validator, so
- * that no document field (ids, processing times, variant ids, raw paths, page names, background
+ * `ItemFileLayout`: every path of the media store is built here and checked by the store's one
+ * relative-path rule (which the desktop host shares), so that no document field (ids, processing times, variant ids, raw paths, page names, background
  * names, app entries) can name a place outside its item's folder. Paths use "/" and never begin
  * with it. URLs to the content server are built from encoded segments.
  */
+import { isSafeRelativePath, isSafeSegment } from '../../../node-shared/relativePaths.ts';
 
 /** The folder of the channel's default background. */
 export const BACKGROUND_FOLDER = 'defaultBg';
@@ -19,30 +20,10 @@ export class StorePathError extends Error {
 }
 
 const ITEM_ID = /^[A-Za-z0-9_-]+$/;
-// Backslash, colon, and every control character including NUL and DEL.
-// biome-ignore lint/suspicious/noControlCharactersInRegex: refusing control characters is the point
-const REFUSED_CHARACTERS = /[\\:\u0000-\u001f\u007f]/;
 const EXTENSION = /^[A-Za-z0-9]{1,10}$/;
 
 export function isValidItemId(id: unknown): id is string {
   return typeof id === 'string' && ITEM_ID.test(id);
-}
-
-/** One path segment: non-empty, not "." or "..", no "/", "\\", ":" or control characters. */
-export function isSafeSegment(segment: unknown): segment is string {
-  return (
-    typeof segment === 'string' &&
-    segment !== '' &&
-    segment !== '.' &&
-    segment !== '..' &&
-    !segment.includes('/') &&
-    !REFUSED_CHARACTERS.test(segment)
-  );
-}
-
-/** A relative path of one or more safe segments (no leading "/", no empty segment). */
-export function isSafeRelativePath(path: unknown): path is string {
-  return typeof path === 'string' && path.split('/').every(isSafeSegment);
 }
 
 /** A path of the store: a valid top-level folder (item id, "defaultBg" or a "."-folder of a handler), then safe segments. */

@@ -63,7 +63,8 @@ describe('URL cache', () => {
     const cache = t.make();
     await cache.cacheFile(URL_A, { id: `ad:${URL_A}` });
     expect(await cache.getChachedFile(URL_A)).toBeUndefined();
-    expect(await cache.getChachedFile(`ad:${URL_A}`)).toBeDefined();
+    expect(await (await cache.getChachedFile(`ad:${URL_A}`))?.text()).toBe(`body of ${URL_A}`);
+    expect(await t.meta(URL_A)).toEqual({ entry: undefined, blobs: 1 });
   });
 
   it('expires an entry used only through cacheFile cacheDays after it was made', async () => {
@@ -82,10 +83,14 @@ describe('URL cache', () => {
     const cache = t.make();
     await cache.cacheFile(URL_A, { cacheDays: 2 });
     t.clock.now += 1.5 * DAY;
+    const readAt = t.clock.now;
     await cache.getChachedFile(URL_A);
     t.clock.now += 0.6 * DAY;
     await cache.sweep();
-    expect((await t.meta(URL_A)).entry).toBeDefined();
+    const { entry, blobs } = await t.meta(URL_A);
+    expect(entry?.lastAccessed).toEqual(new Date(readAt));
+    expect(blobs).toBe(1);
+    expect(await (await cache.getChachedFile(URL_A))?.text()).toBe(`body of ${URL_A}`);
   });
 
   it('stores no error answer: a 404 yields nothing and leaves no entry', async () => {
@@ -105,7 +110,7 @@ describe('URL cache', () => {
     expect(await cache.cacheFile(URL_A)).toBeUndefined();
     expect(await cache.getChachedFile(URL_A)).toBeUndefined();
     t.pending[0]();
-    expect(await first).toBeDefined();
+    expect(await (await first)?.text()).toBe(`body of ${URL_A}`);
     expect(t.fetched).toEqual([URL_A]);
   });
 
@@ -130,8 +135,9 @@ describe('URL cache', () => {
     await db.clear(BLOB_STORE);
     db.close();
     expect(await cache.getChachedFile(URL_A)).toBeUndefined();
-    expect(await cache.cacheFile(URL_A)).toBeDefined();
+    expect(await (await cache.cacheFile(URL_A))?.text()).toBe(`body of ${URL_A}`);
     expect(t.fetched).toEqual([URL_A, URL_A]);
+    expect((await t.meta(URL_A)).blobs).toBe(1);
   });
 
   it('sweeps a download still running after 15 minutes', async () => {

@@ -2,7 +2,7 @@
  * The URL cache: copies of remote files that are not items of the screen (ad creatives, files a
  * hosted app keeps), stored as blobs in IndexedDB under a key of the caller's choosing and swept
  * `cacheDays` after their last use. Only 2xx answers are kept, so an error page never stands in
- * for a file. The LG form (the display's storage service) is not built here.
+ * for a file. Every platform keeps the cache in the page's IndexedDB.
  */
 import { type IDBPDatabase, openDB } from 'idb';
 import { v4 as uuidv4 } from 'uuid';

@@ -5,7 +5,7 @@
  * archive. Unpacking goes through `unpackZip`, which scans first.
  */
 import { type UnzipFileInfo, unzipSync } from 'fflate';
-import { isSafeRelativePath } from './storePaths.ts';
+import { isSafeRelativePath } from '../../../node-shared/relativePaths.ts';
 
 export type ZipScan = { ok: true; files: string[] } | { ok: false; reason: string };
 

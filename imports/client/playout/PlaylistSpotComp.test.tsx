@@ -6,13 +6,13 @@ import { render } from 'preact';
 import { act } from 'preact/test-utils';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { flush } from '../../../platform/reactive/index.ts';
-import { addNode, addPlaylist } from '../../api/loopController/test-support.ts';
+import { addNode, addPlaylist } from '../../api/loopController/test/loopBed.ts';
 import { installPlaylistWidget } from './index.ts';
 import { PlaylistSpotComp } from './PlaylistSpotComp.tsx';
 import { memoryPositions } from './playlistSpotAdvance.ts';
 import { setPlaylistSpotEnvironment } from './playlistSpotEnvironment.ts';
 import { startPlaylistWidget } from './startPlaylistWidget.tsx';
-import { type WidgetBed, widgetBed } from './test-support.ts';
+import { type WidgetBed, widgetBed } from './test/widgetBed.ts';
 import { setWidgetEnvironment } from './widgetEnvironment.ts';
 
 let w: WidgetBed;

@@ -5,12 +5,12 @@
 import { act } from 'preact/test-utils';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { flush } from '../../../platform/reactive/index.ts';
-import { addItem, addNode, addPlaylist } from '../../api/loopController/test-support.ts';
+import { addItem, addNode, addPlaylist } from '../../api/loopController/test/loopBed.ts';
 import { installPlaylistWidget } from './index.ts';
 import type { SequenceNode } from './playlistSequence.ts';
 import { chooseRenderer } from './rendererChoice.ts';
 import { startPlaylistWidget } from './startPlaylistWidget.tsx';
-import { type WidgetBed, widgetBed } from './test-support.ts';
+import { type WidgetBed, widgetBed } from './test/widgetBed.ts';
 import { setWidgetEnvironment } from './widgetEnvironment.ts';
 
 let w: WidgetBed;

@@ -4,7 +4,7 @@ import { NodeAudio } from '../sound/nodeAudio.ts';
 import { soundBed } from '../sound/test-support.ts';
 import { NodeRun, type NodeRunOptions } from './nodeRun.ts';
 import type { SequenceNode } from './playlistSequence.ts';
-import { type WidgetBed, widgetBed } from './test-support.ts';
+import { type WidgetBed, widgetBed } from './test/widgetBed.ts';
 import { setWidgetEnvironment } from './widgetEnvironment.ts';
 
 let w: WidgetBed;

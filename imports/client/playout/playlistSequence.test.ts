@@ -12,7 +12,7 @@ import {
   restoreClock,
   type TestBed,
   testBed,
-} from '../../api/loopController/test-support.ts';
+} from '../../api/loopController/test/loopBed.ts';
 import { buildPlaylistSequence } from './playlistSequence.ts';
 
 let bed: TestBed;

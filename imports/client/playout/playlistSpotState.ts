@@ -6,6 +6,7 @@
  * cannot step the viewer a second time.
  */
 import type { Playlist } from '../../../collections/documents.ts';
+import { type Throttled, throttle } from '../../../lib/utils/throttle.ts';
 import { isPlaylistSpot, type SequenceNode } from './playlistSequence.ts';
 import {
   advanceSpot,
@@ -15,7 +16,6 @@ import {
   type SpotRun,
 } from './playlistSpotAdvance.ts';
 import { playlistSpotEnvironment } from './playlistSpotEnvironment.ts';
-import { type Throttled, throttle } from './throttle.ts';
 import { UserSteps } from './userSteps.ts';
 import { widgetEnvironment } from './widgetEnvironment.ts';
 import { increaseImpressionCount, logSpot } from './widgetLog.ts';

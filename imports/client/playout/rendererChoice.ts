@@ -1,8 +1,9 @@
 /**
  * Which renderer draws a widget node: the item's type after its per-category content (applied
- * once, on mount, as the viewer's element chooser does), and the device's video player. The
- * Raspberry Pi and Samsung AVPlay renderers are registered by their platforms; until then such a
- * node has no renderer and asks for the next node at once. A playlist-spot node has no item.
+ * once, on mount, as the viewer's element chooser does), and the device's video player. Renderers
+ * are registered by name (`registerItemRenderer`); a node whose renderer nobody registered (the
+ * Raspberry Pi and Samsung AVPlay videos) asks for the next node at once. A playlist-spot node has
+ * no item.
  */
 import type { ComponentType } from 'preact';
 import type { ViewerElementItem } from '../../../client/viewerUtils/viewerElement.ts';

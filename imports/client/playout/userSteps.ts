@@ -3,7 +3,7 @@
  * limit lives as long as its owner, not a redraw), with the times that flash the touch zones'
  * chevrons and the touch report. A step forward slides in from the right, a step back from the left.
  */
-import { type Throttled, throttle } from './throttle.ts';
+import { type Throttled, throttle } from '../../../lib/utils/throttle.ts';
 import { widgetEnvironment } from './widgetEnvironment.ts';
 
 export const SWIPE_THROTTLE_MS = 700;

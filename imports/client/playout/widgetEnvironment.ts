@@ -11,7 +11,7 @@ import type { WidgetCommands } from '../../../client/viewerUtils/events/eventMap
 import type { SpotLogRecord } from '../../../client/views/viewer/spotLog.ts';
 import { pageEnvironment as viewerPageEnvironment } from '../../../client/views/viewer/viewerEnvironment.ts';
 import type { Item } from '../../../collections/documents.ts';
-import { notYetAvailable } from '../../../lib/pageGlobals/notYetAvailable.ts';
+import { unavailable } from '../../../lib/pageGlobals/unavailable.ts';
 import type { LoopDevice, LoopEnvironment } from '../../api/loopController/environment.ts';
 import { pageEnvironment as loopPageEnvironment } from '../../api/loopController/pageEnvironment.ts';
 import type { AudioLike } from '../audioPlayer/environment.ts';
@@ -74,18 +74,18 @@ function pageWidgetEnvironment(): WidgetEnvironment {
     device,
     viewerLog: (record) => {
       if (page.viewerLog) page.viewerLog(record);
-      else notYetAvailable('viewerLog');
+      else unavailable('viewerLog');
     },
     viewerResume: () => {
       if (page.viewerResume) void page.viewerResume(true);
-      else notYetAvailable('viewerResume');
+      else unavailable('viewerResume');
     },
     call: (method, args) => viewerPageEnvironment.call(method, args, false),
     addWidgetListener: (name, listener) => dorvexEvents.addWidgetListener(name, listener),
     touchInteraction: () => page.touchSession?.interaction?.(),
     playAudioItem: (audioItemId) => {
       if (page.playAudioItem) return page.playAudioItem(audioItemId) ?? undefined;
-      notYetAvailable('playAudioItem');
+      unavailable('playAudioItem');
       return undefined;
     },
   };

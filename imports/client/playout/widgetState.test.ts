@@ -2,7 +2,7 @@
 // the throttles and what is logged and counted when a node is left.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { SequenceNode } from './playlistSequence.ts';
-import { type WidgetBed, widgetBed } from './test-support.ts';
+import { type WidgetBed, widgetBed } from './test/widgetBed.ts';
 import { setWidgetEnvironment } from './widgetEnvironment.ts';
 import {
   NODE_ADVANCE_THROTTLE_MS,

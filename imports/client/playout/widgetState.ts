@@ -7,8 +7,8 @@
  * one-entry sequence restarts its entry.
  */
 import type { WidgetCommands } from '../../../client/viewerUtils/events/eventMap.ts';
+import { type Throttled, throttle } from '../../../lib/utils/throttle.ts';
 import type { SequenceNode } from './playlistSequence.ts';
-import { type Throttled, throttle } from './throttle.ts';
 import { UserSteps } from './userSteps.ts';
 import { widgetEnvironment } from './widgetEnvironment.ts';
 import { increaseImpressionCount, logSpot } from './widgetLog.ts';

@@ -4,8 +4,8 @@
 import { render } from 'preact';
 import { act } from 'preact/test-utils';
 import { afterEach, describe, expect, it } from 'vitest';
-import { addItem } from '../../api/loopController/test-support.ts';
-import { widgetBed } from './test-support.ts';
+import { addItem } from '../../api/loopController/test/loopBed.ts';
+import { widgetBed } from './test/widgetBed.ts';
 import { setWidgetEnvironment } from './widgetEnvironment.ts';
 import { YoutubeWidget } from './youtube.tsx';
 

@@ -1,7 +1,7 @@
 // The ad controller against the viewer step: a due ad is inserted once and holds the
 // controller; a paused viewer inserts none however long the flag stays up.
 import { afterEach, beforeEach, expect, it, vi } from 'vitest';
-import { fakeViewer, loopNode } from '../../../client/views/viewer/test-support.ts';
+import { fakeViewer, loopNode } from '../../../client/views/viewer/test/fakeViewer.ts';
 import { viewerSession } from '../../../client/views/viewer/viewerSession.ts';
 import { showNextNode } from '../../../client/views/viewer/viewerStep.ts';
 import { AdController } from './AdController.ts';

@@ -1,9 +1,9 @@
 // The spot log record of a played layout widget, from the widget, the layout element, its node and
 // the widget's item; a failure stays a console line.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { fakeViewer } from '../../../client/views/viewer/test-support.ts';
+import { fakeViewer } from '../../../client/views/viewer/test/fakeViewer.ts';
 import { viewerSession } from '../../../client/views/viewer/viewerSession.ts';
-import { clearPage, collectionOf, setPage } from '../../../collections/helpers/test-support.ts';
+import { clearPage, collectionOf, setPage } from '../../../collections/helpers/test/pageFixtures.ts';
 import { logLayoutWidgets } from './logLayoutWidgets.ts';
 
 let fake: ReturnType<typeof fakeViewer>;

@@ -3,7 +3,13 @@ import 'fake-indexeddb/auto';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Collection } from '../../../platform/collection/index.ts';
 import { GroundLegacy, type GroundLegacyOptions } from './index.ts';
-import { databaseNames, FakeServer, freshIndexedDB, readDatabase, seedDatabase } from './test-support.ts';
+import {
+  databaseNames,
+  FakeServer,
+  freshIndexedDB,
+  readDatabase,
+  seedDatabase,
+} from './test/offlineStoreFakes.ts';
 
 const OPTIONS: GroundLegacyOptions = { cleanupLocalData: false };
 

@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Document } from '../../../platform/collection/index.ts';
 import type { JSONValue } from '../../../platform/ejson/index.ts';
 import { GroundedCollection } from './index.ts';
-import { databaseNames, freshIndexedDB, readDatabase, seedDatabase } from './test-support.ts';
+import { databaseNames, freshIndexedDB, readDatabase, seedDatabase } from './test/offlineStoreFakes.ts';
 
 beforeEach(() => {
   freshIndexedDB();

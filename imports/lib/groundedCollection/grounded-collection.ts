@@ -3,6 +3,8 @@
  * started without a connection reads the documents of its last session. Storage writes run in
  * call order per document id; documents the server delivered before the stored copy was read win.
  */
+
+import { throttle } from '../../../lib/utils/throttle.ts';
 import {
   Collection,
   type Cursor,
@@ -28,7 +30,6 @@ import {
   storageKey,
   toStoredValue,
 } from './stored-document.ts';
-import { throttle } from './throttle.ts';
 
 const INVALIDATE_WAIT_MS = 60;
 

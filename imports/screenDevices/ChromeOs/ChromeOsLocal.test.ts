@@ -1,11 +1,11 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import WebSocket from 'ws';
-import { nextElementMessage } from '../../../client/viewerUtils/syncGroup/protocol.ts';
 import { SyncGroup } from '../../../client/viewerUtils/syncGroup/SyncGroup.ts';
 import type {
   SyncGroupEnvironment,
   SyncSocket,
 } from '../../../client/viewerUtils/syncGroup/syncEnvironment.ts';
+import { nextElementMessage } from '../../../node-shared/syncHub/protocol.ts';
 import { type NodeTcpSockets, nodeTcpSockets } from '../../../platform/chrome-app/tcp-sockets-node.ts';
 import { ReactiveVar } from '../../../platform/reactive/index.ts';
 import { ChromeOsLocal } from './ChromeOsLocal.ts';
@@ -70,7 +70,7 @@ describe('PlayerDevice.ChromeOsLocal as a sync master', () => {
     const { device, group, published, inserted } = chromeOsMaster();
     expect(device.socketServer).toBe(sockServer);
     expect((globalThis as Record<string, unknown>).sockServer).toBe(sockServer);
-    await vi.waitFor(() => expect(published).toHaveLength(1));
+    await expect.poll(() => published).toHaveLength(1);
     const [method, screenId, address] = published[0];
     expect([method, screenId]).toEqual(['setSyncGroupUrl', 'screen-1']);
     expect(address).toBe(`ws://127.0.0.1:${device.websocketServerPort}/${String(address).split('/').pop()}`);
@@ -80,9 +80,9 @@ describe('PlayerDevice.ChromeOsLocal as a sync master', () => {
     expect(device.syncIsMaster).toBe(true);
     expect(device.log?.map((entry) => entry.msg)).toContain('127.0.0.1');
 
-    await vi.waitFor(() => expect(group.useClock).toBe(true));
+    await expect.poll(() => group.useClock).toBe(true);
     group.send(nextElementMessage({ _id: 'node-1', itemId: 'item-1', duration: 5 }));
-    await vi.waitFor(() => expect(inserted).toHaveLength(1));
+    await expect.poll(() => inserted).toHaveLength(1);
     expect(inserted[0]).toMatchObject({ _id: 'node-1', itemId: 'item-1', isSyncNode: true });
   });
 });

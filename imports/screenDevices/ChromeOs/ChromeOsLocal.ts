@@ -1,6 +1,6 @@
 /** `PlayerDevice.ChromeOsLocal`, the Chrome OS kiosk app (and the same app shell on Linux). */
 import { DefaultDevice, type DeviceType, TYPE } from '../../../client/devices/DefaultDevice.ts';
-import type { HubHost } from '../../../client/viewerUtils/syncGroup/hub/host.ts';
+import type { HubHost } from '../../../node-shared/syncHub/host.ts';
 import { CHROME_OS_HUB_BASE_PORT, chromeOsSyncHub, sockServer } from './syncHub/index.ts';
 
 export interface ChromeOsLocalOptions {

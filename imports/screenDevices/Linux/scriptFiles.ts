@@ -1,7 +1,7 @@
 /**
  * The Linux helper-script table: every script the player keeps in "/opt/dorvex/", with its lines
- * and the SHA-1 of the lines joined by "\n". The scripts themselves come with the Linux support
- * scripts; until then the table is empty and `withHashes` fills in what a table gives.
+ * and the SHA-1 of the lines joined by "\n". The table lists no script, so the Linux set-up writes
+ * none; `withHashes` makes a table's entries from their lines or raw text.
  */
 import { sha1Hex } from './sha1.ts';
 

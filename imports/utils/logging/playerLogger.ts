@@ -8,7 +8,8 @@
 import { v4 as uuidv4 } from 'uuid';
 import { displayString } from '../../../lib/display.ts';
 import { type CollectionName, pageCollection } from '../../../lib/pageGlobals/index.ts';
-import { startTimeout, type Timer } from '../../../lib/utils/timers.ts';
+import { type Throttled, throttle } from '../../../lib/utils/throttle.ts';
+import { startTimeout } from '../../../lib/utils/timers.ts';
 import { runtimeConfig } from '../../../platform/page-config/index.ts';
 import { DurableQueue, memoryQueueStore, openDurableQueue, type QueueEntry } from './durableQueue.ts';
 
@@ -89,48 +90,6 @@ function pageDocument(collection: string, id: string): Record<string, unknown> |
   return pageCollection<Record<string, unknown>>(collection as CollectionName)?.findOne(id);
 }
 
-/** Leading run at once, then at most one trailing run at the end of each interval. */
-class Throttle {
-  #lastRun = Number.NEGATIVE_INFINITY;
-  #timer: Timer | undefined;
-
-  constructor(
-    private readonly run: () => void,
-    readonly intervalMs: number,
-  ) {}
-
-  call(): void {
-    if (this.#timer) return;
-    const wait = this.#lastRun + this.intervalMs - Date.now();
-    if (wait <= 0) {
-      this.#lastRun = Date.now();
-      this.run();
-      return;
-    }
-    this.#timer = startTimeout(() => {
-      this.#timer = undefined;
-      this.#lastRun = Date.now();
-      this.run();
-    }, wait);
-  }
-
-  cancel(): void {
-    this.#timer?.cancel();
-    this.#timer = undefined;
-  }
-
-  /** The same throttle over another interval: the last run counts, a scheduled run stays scheduled. */
-  retimed(intervalMs: number): Throttle {
-    const next = new Throttle(this.run, intervalMs);
-    next.#lastRun = this.#lastRun;
-    if (this.#timer) {
-      this.cancel();
-      next.call();
-    }
-    return next;
-  }
-}
-
 export class PlayerLogger {
   readonly EVENTS = EVENTS;
   readonly playerData: { server: string | null; platform: string | null; userAgent: string | null };
@@ -153,7 +112,7 @@ export class PlayerLogger {
   submitIntervalClient = DEFAULTS.submitIntervalClient;
   submitIntervalServer = DEFAULTS.submitIntervalServer;
   submitInterval = DEFAULTS.submitIntervalClient;
-  #throttle: Throttle;
+  #throttle: Throttled<[]>;
   #device: LoggedDevice | null = null;
   readonly #fetch: typeof fetch;
   readonly #findDocument: NonNullable<PlayerLoggerOptions['findDocument']>;
@@ -173,7 +132,7 @@ export class PlayerLogger {
     this.logs =
       options.queue?.(bound) ??
       new DurableQueue(() => memoryQueueStore(), 'logger', { ...bound, whenFull: 'dropNewest' });
-    this.#throttle = new Throttle(() => void this.drain(), this.submitInterval);
+    this.#throttle = throttle(() => void this.drain(), this.submitInterval);
     this.init(options.settings);
   }
 
@@ -193,7 +152,7 @@ export class PlayerLogger {
     this.submitIntervalClient = positiveNumber(given.submitIntervalClient, DEFAULTS.submitIntervalClient);
     this.submitIntervalServer = positiveNumber(given.submitIntervalServer, DEFAULTS.submitIntervalServer);
     this.submitInterval = this.submitIntervalClient;
-    this.#throttle = this.#throttle.retimed(this.submitInterval);
+    this.#throttle.retime(this.submitInterval);
   }
 
   initPlayerLogger(device: object): void {
@@ -303,7 +262,7 @@ export class PlayerLogger {
   }
 
   processLogs(): void {
-    if (!this.#stopped) this.#throttle.call();
+    if (!this.#stopped) this.#throttle();
   }
 
   buildRecord(event: string, data: Record<string, unknown>, level: number): Record<string, unknown> {

@@ -7,9 +7,9 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { md5Hex } from '../md5.ts';
 import { patternBytes } from '../test/contractServer.ts';
 import { describeFileHandlerContract, memoryDevice } from '../test/fileHandlerContract.ts';
-import { fakeMediaHost, type HostedFile } from './fakeMediaHost.ts';
 import { CHUNK_SIZE, type OfflineAssetDb, openOfflineAssets } from './offlineAssetStore.ts';
 import { PwaDeviceFileHandler } from './PwaDeviceFileHandler.ts';
+import { fakeMediaHost, type HostedFile } from './test/fakeMediaHost.ts';
 
 beforeEach(() => {
   globalThis.indexedDB = new IDBFactory();

@@ -1,8 +1,8 @@
 import { describe, expect, it, vi } from 'vitest';
-import { HUB_SEND_BACKLOG_LIMIT_BYTES, SyncHub } from '../../../../client/viewerUtils/syncGroup/hub/rules.ts';
-import { clientFrame, upgradeRequest } from './clientFrames.ts';
+import { HUB_SEND_BACKLOG_LIMIT_BYTES, SyncHub } from '../../../../node-shared/syncHub/rules.ts';
 import { type ByteTransport, HubSocketConnection } from './connection.ts';
 import { CLOSE_CODE, closeCodeOf, OPCODE } from './frames.ts';
+import { clientFrame, upgradeRequest } from './test/clientFrames.ts';
 
 const text = (value: string) => new TextEncoder().encode(value);
 

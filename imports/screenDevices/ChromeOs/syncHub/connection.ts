@@ -8,7 +8,7 @@ import {
   HUB_TRANSPORT_LIMIT_BYTES,
   type HubPeer,
   type SyncHub,
-} from '../../../../client/viewerUtils/syncGroup/hub/rules.ts';
+} from '../../../../node-shared/syncHub/rules.ts';
 import { CLOSE_CODE, closeCodeOf, closeFrame, encodeFrame, type Frame, OPCODE, readFrame } from './frames.ts';
 import { acceptResponse, readUpgradeRequest } from './handshake.ts';
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { clientFrame } from './clientFrames.ts';
 import { CLOSE_CODE, closeCodeOf, closeFrame, encodeFrame, OPCODE, readFrame } from './frames.ts';
+import { clientFrame } from './test/clientFrames.ts';
 
 const text = (value: string) => new TextEncoder().encode(value);
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { SAMPLE_KEY, upgradeRequest } from './clientFrames.ts';
 import { acceptResponse, MAX_REQUEST_HEAD_BYTES, readUpgradeRequest } from './handshake.ts';
+import { SAMPLE_KEY, upgradeRequest } from './test/clientFrames.ts';
 
 const KEY = SAMPLE_KEY;
 

@@ -3,7 +3,7 @@
  * connection and answers it. Only upgrades to WebSocket 13 whose path carries the hub's token
  * are accepted; a request that asks for no upgrade is closed without an answer.
  */
-import { upgradeCarriesToken } from '../../../../client/viewerUtils/syncGroup/hub/address.ts';
+import { upgradeCarriesToken } from '../../../../node-shared/syncHub/address.ts';
 
 /** A request head longer than this is not a sync member's. */
 export const MAX_REQUEST_HEAD_BYTES = 8192;

@@ -3,7 +3,7 @@
  * `getSocketUrl`: one hub per device, on 8066 plus a random 0 to 1999, over the app platform's
  * TCP sockets.
  */
-import { createHubHost, type HubHost } from '../../../../client/viewerUtils/syncGroup/hub/host.ts';
+import { createHubHost, type HubHost } from '../../../../node-shared/syncHub/host.ts';
 import { type AppTcpSockets, appTcpSockets } from '../../../../platform/chrome-app/tcp-sockets.ts';
 import { chromeOsLocalAddress } from './localAddress.ts';
 import { start } from './server.ts';

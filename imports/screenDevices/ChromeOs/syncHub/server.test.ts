@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import WebSocket from 'ws';
-import { createHubToken } from '../../../../client/viewerUtils/syncGroup/hub/address.ts';
-import { describeHubConformance } from '../../../../client/viewerUtils/syncGroup/hub/conformance.ts';
+import { createHubToken, HUB_PORT_SPAN } from '../../../../node-shared/syncHub/address.ts';
+import { describeHubConformance } from '../../../../node-shared/syncHub/test/conformance.ts';
 import { type NodeTcpSockets, nodeTcpSockets } from '../../../../platform/chrome-app/tcp-sockets-node.ts';
 import { CHROME_OS_HUB_BASE_PORT, createChromeOsHubHost } from './index.ts';
 import { start } from './server.ts';
@@ -19,8 +19,8 @@ afterEach(() => {
   for (const standIn of standIns.splice(0)) standIn.closeAll();
 });
 
-describeHubConformance('the Chrome OS hub', (token) =>
-  start({ port: 0, token, sockets: sockets(), log: quiet }),
+describeHubConformance('the Chrome OS hub', (token, hub) =>
+  start({ port: 0, token, sockets: sockets(), hub, log: quiet }),
 );
 
 async function member() {
@@ -40,9 +40,9 @@ describe('the Chrome OS hub framing', () => {
     socket.send(text.slice(0, 10), { fin: false });
     socket.send(text.slice(10, 20), { fin: false });
     socket.send(text.slice(20), { fin: true });
-    await vi.waitFor(() =>
-      expect(frames.at(-1)).toEqual({ composerSync: 'layout-1', masterRoundTrip: 4, roundTrip: 0 }),
-    );
+    await expect
+      .poll(() => frames.at(-1))
+      .toEqual({ composerSync: 'layout-1', masterRoundTrip: 4, roundTrip: 0 });
     socket.terminate();
   });
 
@@ -59,7 +59,7 @@ describe('the Chrome OS hub framing', () => {
     const closed = new Promise((resolve) => socket.once('close', (code) => resolve(code)));
     socket.close(4001, 'leaving');
     expect(await closed).toBe(4001);
-    await vi.waitFor(() => expect(server.hub.connectionCount).toBe(0));
+    await expect.poll(() => server.hub.connectionCount).toBe(0);
   });
 
   it('rejects a start on a port in use, with the platform line', async () => {
@@ -75,18 +75,21 @@ describe('the Chrome OS hub framing', () => {
 describe('the Chrome OS device operations', () => {
   it('keeps one hub per device in range and publishes its address with the token', async () => {
     const standIn = sockets();
-    const draws = [0.5, 0.9];
+    // Real ports: another program (another test run, say) may hold a drawn one, and the next draw serves.
+    const draws = [0.5, 0.9, 0.1, 0.3, 0.7];
     const host = createChromeOsHubHost({
       sockets: standIn,
       localAddress: async () => '127.0.0.1',
       random: () => draws.shift() ?? 0,
     });
     await host.startSocketServer();
+    const port = host.port();
     await host.startSocketServer();
+    expect(host.port()).toBe(port);
+    expect(port).toBeGreaterThanOrEqual(CHROME_OS_HUB_BASE_PORT);
+    expect(port).toBeLessThan(CHROME_OS_HUB_BASE_PORT + HUB_PORT_SPAN);
     const url = await host.getSocketUrl();
-    expect(url).toMatch(
-      new RegExp(`^ws://127\\.0\\.0\\.1:${CHROME_OS_HUB_BASE_PORT + 1000}/[A-Za-z0-9_-]{22}$`),
-    );
+    expect(url).toMatch(new RegExp(`^ws://127\\.0\\.0\\.1:${port}/[A-Za-z0-9_-]{22}$`));
     const socket = new WebSocket(url!);
     const greeting = await new Promise((resolve) =>
       socket.once('message', (data) => resolve(JSON.parse(String(data)))),

@@ -4,7 +4,7 @@
  * interfaces with a backlog of 50; `start` resolves once it accepts and rejects when the port
  * cannot be bound.
  */
-import { SyncHub } from '../../../../client/viewerUtils/syncGroup/hub/rules.ts';
+import { SyncHub } from '../../../../node-shared/syncHub/rules.ts';
 import type { AppTcpSockets } from '../../../../platform/chrome-app/tcp-sockets.ts';
 import { type ByteTransport, HubSocketConnection } from './connection.ts';
 

@@ -1,16 +1,16 @@
 /**
  * What every hub transport must do, checked with real `ws` clients on loopback. Each transport's
- * test calls `describeHubConformance` with a way to start its hub; timing checks stay inside the
- * protocol's own pong window, with generous margins for a busy machine.
+ * test calls `describeHubConformance` with a way to start its hub over the given rules. The rules
+ * read a clock the test holds, so every time a frame carries is exact on a machine of any load.
  */
 import { request } from 'node:http';
 import { describe, expect, it, vi } from 'vitest';
 import WebSocket from 'ws';
-import { createHubToken } from './address.ts';
-import { HUB_TRANSPORT_LIMIT_BYTES, type SyncHub } from './rules.ts';
+import { createHubToken } from '../address.ts';
+import { HUB_TRANSPORT_LIMIT_BYTES, PONG_HOLD_MS, SyncHub } from '../rules.ts';
 
-/** How late a real timer may fire on a busy machine. */
-const TIMER_LATENESS_MS = 300;
+/** The hub's time in every frame: its clock stands still. */
+const HUB_CLOCK = 1_700_000_000_000;
 
 export interface StartedHub {
   port: number;
@@ -80,11 +80,16 @@ function plainRequest(port: number, token: string): Promise<string> {
   });
 }
 
-export function describeHubConformance(name: string, start: (token: string) => Promise<StartedHub>): void {
+export function describeHubConformance(
+  name: string,
+  start: (token: string, hub: SyncHub) => Promise<StartedHub>,
+): void {
   describe(`${name} over loopback`, () => {
     async function wall(size: number) {
       const token = createHubToken();
-      const started = await start(token);
+      // The shortest pong hold: the random part of it draws 0.
+      const hub = new SyncHub({ now: () => HUB_CLOCK, random: () => 0, log: () => {} });
+      const started = await start(token, hub);
       const url = `ws://127.0.0.1:${started.port}/${token}`;
       const members = await Promise.all(Array.from({ length: size }, () => Member.open(url)));
       await vi.waitFor(() => expect(members.every((member) => member.frames.length > 0)).toBe(true), WAIT);
@@ -95,7 +100,7 @@ export function describeHubConformance(name: string, start: (token: string) => P
       return { ...started, token, url, members, done };
     }
 
-    it('greets, answers pings to the sender alone within the hold, and relays next elements with own round trips', async () => {
+    it('greets, answers pings to the sender alone after the hold, and relays next elements with own round trips', async () => {
       const { members, done } = await wall(3);
       try {
         for (const member of members) {
@@ -103,7 +108,7 @@ export function describeHubConformance(name: string, start: (token: string) => P
             type: 'serverInfo',
             version: 2,
             clockSync: true,
-            serverClock: expect.any(Number),
+            serverClock: HUB_CLOCK,
           });
         }
 
@@ -112,24 +117,24 @@ export function describeHubConformance(name: string, start: (token: string) => P
           member.send({ type: 'clockPing', clientClock: 1000 + index, serverClock: 1000 + index });
         }
         const pongs = await Promise.all(members.map((member) => member.waitFor('type', 'clockPong')));
-        const elapsed = performance.now() - sentAt;
+        // A timer never fires early, so a busy machine only makes this later (the length of the hold
+        // is the rules' own test, on a fake clock); the margin is the clocks' rounding.
+        expect(performance.now() - sentAt).toBeGreaterThanOrEqual(PONG_HOLD_MS - 10);
         pongs.forEach((pong, index) => {
-          expect(pong.clientClock).toBe(1000 + index);
-          const hold = (pong.serverClockSend as number) - (pong.serverClockReceive as number);
-          expect(hold).toBeGreaterThanOrEqual(800);
-          // The hold is drawn from 800–1199 ms (the rules' tests check that on fake timers); a real
-          // timer on a busy machine fires somewhat late.
-          expect(hold).toBeLessThan(1200 + TIMER_LATENESS_MS);
+          expect(pong).toEqual({
+            type: 'clockPong',
+            clientClock: 1000 + index,
+            serverClockReceive: HUB_CLOCK,
+            serverClockSend: HUB_CLOCK,
+          });
         });
-        expect(elapsed).toBeGreaterThanOrEqual(790);
-        expect(elapsed).toBeLessThan(4000);
         for (const member of members) expect(member.having('type', 'clockPong')).toHaveLength(1);
 
         const [master, second, third] = members;
         master.send({ syncNextElement: node, serverClock: Date.now() });
         const firstRound = await Promise.all(members.map((member) => member.waitFor('syncNextElement')));
         for (const frame of firstRound) {
-          expect(frame).toMatchObject({ syncNextElement: node, sendTime: expect.any(Number), roundTrip: 0 });
+          expect(frame).toMatchObject({ syncNextElement: node, sendTime: HUB_CLOCK, roundTrip: 0 });
         }
 
         const sendTime = firstRound[0].sendTime as number;
@@ -147,11 +152,7 @@ export function describeHubConformance(name: string, start: (token: string) => P
             return member.having('syncNextElement')[1];
           }),
         );
-        expect(secondRound[0].roundTrip).toBe(0);
-        expect(secondRound[1].roundTrip).toBeGreaterThanOrEqual(1000);
-        expect(secondRound[1].roundTrip).toBeLessThan(3000);
-        expect(secondRound[2].roundTrip).toBeGreaterThanOrEqual(2000);
-        expect(secondRound[2].roundTrip).toBeLessThan(4000);
+        expect(secondRound.map((frame) => frame.roundTrip)).toEqual([0, 1000, 2000]);
         for (const member of members) expect(member.having('pong')).toEqual([]);
       } finally {
         await done();

@@ -13,15 +13,15 @@ import type {
   Playout,
   ScreenGroup,
   Timeslot,
-} from '../../../collections/documents.ts';
-import { Collection } from '../../../platform/collection/index.ts';
-import { Dependency, defineObservables, ReactiveVar } from '../../../platform/reactive/index.ts';
-import type { LoopDevice, LoopEnvironment, WarningAction } from './environment.ts';
-import { LoopController } from './LoopController.ts';
-import type { LoopNode } from './loopNode.ts';
-import type { RandomSource } from './ordering.ts';
-import { createPlayoutState } from './playoutState.ts';
-import type { LocationWeatherNow } from './weather.ts';
+} from '../../../../collections/documents.ts';
+import { Collection } from '../../../../platform/collection/index.ts';
+import { Dependency, defineObservables, ReactiveVar } from '../../../../platform/reactive/index.ts';
+import type { LoopDevice, LoopEnvironment, WarningAction } from '../environment.ts';
+import { LoopController } from '../LoopController.ts';
+import type { LoopNode } from '../loopNode.ts';
+import type { RandomSource } from '../ordering.ts';
+import { createPlayoutState } from '../playoutState.ts';
+import type { LocationWeatherNow } from '../weather.ts';
 
 /** A small deterministic generator (mulberry32): the same seed gives the same shuffles. */
 export function seededRandom(seed: number): RandomSource {

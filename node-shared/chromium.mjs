@@ -1,5 +1,5 @@
-// Finds the Chromium that end-to-end tests drive: CHROMIUM_PATH, else `chromium` on PATH.
-// Browsers are never downloaded; as root Debian's package may be installed instead.
+// Finds the Chromium that the desktop host, `npm start` and the end-to-end tests start: CHROMIUM_PATH,
+// else `chromium` on PATH. Browsers are never downloaded; as root Debian's package may be installed.
 import { execFileSync } from 'node:child_process';
 import { accessSync, constants } from 'node:fs';
 import { delimiter, join } from 'node:path';

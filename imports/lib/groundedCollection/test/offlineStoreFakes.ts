@@ -4,7 +4,7 @@
  */
 import { IDBFactory } from 'fake-indexeddb';
 import { openDB } from 'idb';
-import type { DataMessage, DataStore, StoreRegistry } from '../../../platform/ddp/store.ts';
+import type { DataMessage, DataStore, StoreRegistry } from '../../../../platform/ddp/store.ts';
 
 export function freshIndexedDB(): IDBFactory {
   const factory = new IDBFactory();

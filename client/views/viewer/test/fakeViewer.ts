@@ -7,11 +7,11 @@ import {
   createPlayoutState,
   type LoopNode,
   type PlayoutState,
-} from '../../../imports/api/loopController/index.ts';
-import { Dependency } from '../../../platform/reactive/index.ts';
-import { ViewerController } from '../../viewerUtils/ViewerController.ts';
-import type { ViewerDevice, ViewerEnvironment } from './viewerEnvironment.ts';
-import { startViewerSession, type ViewerSession } from './viewerSession.ts';
+} from '../../../../imports/api/loopController/index.ts';
+import { Dependency } from '../../../../platform/reactive/index.ts';
+import { ViewerController } from '../../../viewerUtils/ViewerController.ts';
+import type { ViewerDevice, ViewerEnvironment } from '../viewerEnvironment.ts';
+import { startViewerSession, type ViewerSession } from '../viewerSession.ts';
 
 export interface FakeViewer {
   env: ViewerEnvironment;

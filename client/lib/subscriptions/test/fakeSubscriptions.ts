@@ -2,8 +2,8 @@
  * Test support: a `subscribe` that records every subscription and lets the test decide when each
  * becomes ready or fails, and a connection flag the test switches.
  */
-import type { MethodError, SubscriptionCallbacks } from '../../../platform/ddp/client-connection.ts';
-import type { Subscribe, SubscriptionDependencies } from './types.ts';
+import type { MethodError, SubscriptionCallbacks } from '../../../../platform/ddp/client-connection.ts';
+import type { Subscribe, SubscriptionDependencies } from '../types.ts';
 
 export interface FakeSubscription {
   readonly subscriptionId: string;

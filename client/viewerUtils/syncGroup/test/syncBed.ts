@@ -2,9 +2,9 @@
  * Fakes for the sync-group client's tests: sockets the test opens, closes and feeds frames, screen
  * and group records in reactive variables, a device record, and an element list of inserted nodes.
  */
-import { flush, ReactiveVar } from '../../../platform/reactive/index.ts';
-import { SyncGroup } from './SyncGroup.ts';
-import type { SyncGroupDevice, SyncGroupEnvironment, SyncSocket } from './syncEnvironment.ts';
+import { flush, ReactiveVar } from '../../../../platform/reactive/index.ts';
+import { SyncGroup } from '../SyncGroup.ts';
+import type { SyncGroupDevice, SyncGroupEnvironment, SyncSocket } from '../syncEnvironment.ts';
 
 export class FakeSocket implements SyncSocket {
   onopen: ((event?: unknown) => void) | null = null;

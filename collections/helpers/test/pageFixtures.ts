@@ -3,7 +3,7 @@
  * object set as page globals, and a fixed system time; `clearPage` removes them all again.
  */
 import { vi } from 'vitest';
-import { Collection } from '../../platform/collection/index.ts';
+import { Collection } from '../../../platform/collection/index.ts';
 
 const page = globalThis as Record<string, unknown>;
 const set = new Set<string>();

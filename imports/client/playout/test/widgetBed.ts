@@ -2,11 +2,11 @@
  * Test fixtures of the playlist widget: the loop's in-memory test bed, a fake device, the spot
  * logs, server calls, resumes, touch reports and node audio it records, and a real event bus.
  */
-import { ViewerEventEmitter } from '../../../client/viewerUtils/events/ViewerEventEmitter.ts';
-import type { SpotLogRecord } from '../../../client/views/viewer/spotLog.ts';
-import { type TestBed, testBed } from '../../api/loopController/test-support.ts';
-import { FakeAudio } from '../audioPlayer/test/audioBed.ts';
-import { setWidgetEnvironment, type WidgetDevice, type WidgetEnvironment } from './widgetEnvironment.ts';
+import { ViewerEventEmitter } from '../../../../client/viewerUtils/events/ViewerEventEmitter.ts';
+import type { SpotLogRecord } from '../../../../client/views/viewer/spotLog.ts';
+import { type TestBed, testBed } from '../../../api/loopController/test/loopBed.ts';
+import { FakeAudio } from '../../audioPlayer/test/audioBed.ts';
+import { setWidgetEnvironment, type WidgetDevice, type WidgetEnvironment } from '../widgetEnvironment.ts';
 
 export interface WidgetBed {
   bed: TestBed;

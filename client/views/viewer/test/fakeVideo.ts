@@ -3,9 +3,9 @@
  * arrive, when the video can play, how far it plays (with "timeupdate" every 250 ms, as browsers
  * report) and when it ends or fails. `play()` starts it unless `refuse` is set.
  */
-import type { LoopNode } from '../../../imports/api/loopController/index.ts';
-import type { ViewerElement } from '../../viewerUtils/viewerElement.ts';
-import type { FakeViewer } from './test-support.ts';
+import type { LoopNode } from '../../../../imports/api/loopController/index.ts';
+import type { ViewerElement } from '../../../viewerUtils/viewerElement.ts';
+import type { FakeViewer } from './fakeViewer.ts';
 
 class FakeClassList {
   readonly names = new Set<string>();

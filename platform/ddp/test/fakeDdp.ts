@@ -2,11 +2,11 @@
  * Fakes for tests of code that speaks DDP: sockets the test drives by hand, and an in-memory
  * store that records each update batch and what it showed after it. Only tests import this.
  */
-import { clone, parse } from '../ejson/index.ts';
-import { encodeFrame } from './frames.ts';
-import { applyToDocument } from './server-documents.ts';
-import type { DDPSocket, SocketFactory } from './socket.ts';
-import type { DataMessage, DataStore, Document } from './store.ts';
+import { clone, parse } from '../../ejson/index.ts';
+import { encodeFrame } from '../frames.ts';
+import { applyToDocument } from '../server-documents.ts';
+import type { DDPSocket, SocketFactory } from '../socket.ts';
+import type { DataMessage, DataStore, Document } from '../store.ts';
 
 type Message = Record<string, unknown> & { msg?: string };
 

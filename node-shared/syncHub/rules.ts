@@ -4,7 +4,6 @@
  * no history and does not know which connection is the master. A member's held pongs are
  * cancelled when it leaves.
  */
-import { startTimeout, type Timer } from '../../../../lib/utils/timers.ts';
 import {
   type ClockPingMessage,
   clockPongMessage,
@@ -14,7 +13,7 @@ import {
   type SyncMessage,
   serverInfoMessage,
   withSendTime,
-} from '../protocol.ts';
+} from './protocol.ts';
 
 /** One connection as the transport offers it. `send` writes one text frame and must not throw. */
 export interface HubPeer {
@@ -58,7 +57,7 @@ interface Member {
   refilledAt: number;
   throttled: boolean;
   /** Pongs held back for this member. */
-  heldPongs: Set<Timer>;
+  heldPongs: Set<ReturnType<typeof setTimeout>>;
 }
 
 export class SyncHub {
@@ -101,7 +100,7 @@ export class SyncHub {
     const member = this.members.get(peer);
     if (!member) return;
     this.members.delete(peer);
-    for (const pong of member.heldPongs) pong.cancel();
+    for (const pong of member.heldPongs) clearTimeout(pong);
     this.log(`sync hub: client disconnected (${this.members.size} connected)`);
   }
 
@@ -130,7 +129,8 @@ export class SyncHub {
   private answerLater(peer: HubPeer, member: Member, ping: ClockPingMessage): void {
     const receivedAt = this.now();
     const hold = PONG_HOLD_MS + Math.floor(PONG_HOLD_RANDOM_MS * this.random());
-    const pong = startTimeout(() => {
+    // The hold is a bounded constant, never a figure from a frame, so a plain timer serves.
+    const pong = setTimeout(() => {
       member.heldPongs.delete(pong);
       this.sendTo(peer, clockPongMessage(ping, receivedAt, this.now()));
     }, hold);

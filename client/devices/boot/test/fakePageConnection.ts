@@ -4,7 +4,7 @@
  * documents, connection state and method answers the test controls. Only tests import this.
  */
 
-import { initCollections } from '../../../collections/index.ts';
+import { initCollections } from '../../../../collections/index.ts';
 import type {
   ApplyOptions,
   ClientConnection,
@@ -13,17 +13,17 @@ import type {
   MethodError,
   SubscriptionCallbacks,
   SubscriptionHandle,
-} from '../../../platform/ddp/client-connection.ts';
-import { pageConnection } from '../../../platform/ddp/index.ts';
-import type { DataMessage, DataStore } from '../../../platform/ddp/store.ts';
-import { splitSubscribeArgs } from '../../../platform/ddp/subscription.ts';
-import { equals } from '../../../platform/ejson/index.ts';
+} from '../../../../platform/ddp/client-connection.ts';
+import { pageConnection } from '../../../../platform/ddp/index.ts';
+import type { DataMessage, DataStore } from '../../../../platform/ddp/store.ts';
+import { splitSubscribeArgs } from '../../../../platform/ddp/subscription.ts';
+import { equals } from '../../../../platform/ejson/index.ts';
 import {
   afterFlush,
   type Computation,
   currentComputation,
   ReactiveVar,
-} from '../../../platform/reactive/index.ts';
+} from '../../../../platform/reactive/index.ts';
 
 export class FakeSubscription implements SubscriptionHandle {
   inactive = false;

@@ -1,7 +1,7 @@
 /**
- * Serves the built player page as the signage server does: at "/" with the runtime configuration
- * embedded (a page served by the server), and at "/app/" with the packaged bootstrap file
- * `playerInit.js` loaded before the player code (a packaged client app).
+ * Serves the built player page, for the local server and the desktop host: the served variant
+ * with the runtime configuration embedded (a page served by the signage server, at "/"), and the
+ * packaged one with the bootstrap file `playerInit.js` loaded before the player code (a packaged app).
  */
 import { readFile } from 'node:fs/promises';
 import type { ServerResponse } from 'node:http';
@@ -11,8 +11,8 @@ import {
   playerInitScript,
   type RuntimeConfig,
   runtimeConfigStatement,
-} from '../../platform/page-config/index.ts';
-import { resolveInside } from './paths.ts';
+} from '../platform/page-config/index.ts';
+import { resolveInside } from './pathInside.ts';
 
 export type PageVariant = 'served' | 'packaged';
 
