@@ -1,5 +1,6 @@
 import { resolve } from 'node:path';
 import { build, defineConfig, type Plugin } from 'vite';
+import { BUILD_FILE_LIST } from './service-worker/pageKeeping.ts';
 
 const OFFLINE_REQUEST_HANDLERS = ['sw-pwa', 'sw-browser', 'sw1'];
 
@@ -36,8 +37,10 @@ function offlineRequestHandlers(): Plugin {
 }
 
 // Relative asset paths: the same build is served by the signage server and shipped inside packaged apps.
+// The list of emitted files tells the offline request handler what the installed page needs offline.
 export default defineConfig({
   base: './',
+  build: { manifest: BUILD_FILE_LIST },
   oxc: { jsx: { runtime: 'automatic', importSource: 'preact' } },
   plugins: [offlineRequestHandlers()],
 });
