@@ -1,6 +1,7 @@
 import { resolve } from 'node:path';
 import { build, defineConfig, type Plugin } from 'vite';
 import { buildRevision } from './node-shared/build-revision.mjs';
+import { BUILD_FILE_LIST } from './service-worker/pageKeeping.ts';
 
 const OFFLINE_REQUEST_HANDLERS = ['sw-pwa', 'sw-browser', 'sw1'];
 
@@ -37,10 +38,12 @@ function offlineRequestHandlers(): Plugin {
 }
 
 // Relative asset paths: the same build is served by the signage server and shipped inside packaged apps.
-// The page reports the revision record of the checkout it was built from.
+// The page reports the revision record of the checkout it was built from; the list of emitted files
+// tells the offline request handler what the installed page needs offline.
 export default defineConfig({
   base: './',
   define: { __BUILD_REVISION__: JSON.stringify(buildRevision()) },
+  build: { manifest: BUILD_FILE_LIST },
   oxc: { jsx: { runtime: 'automatic', importSource: 'preact' } },
   plugins: [offlineRequestHandlers()],
 });

@@ -1,27 +1,21 @@
 // The browser player as an installed web app against the local server with its media on a second
 // origin: it stores every demo item in the offline asset store, plays the images from
-// "/dorvex-cache/", and goes on playing, and starts again, with the media host and the server down.
+// "/dorvex-cache/", goes on playing with the media host and the server down, and starts again
+// offline after its one online load, also after a new build was served once.
 
 import { cp, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { installCompanionStandIn } from '../platform/companion-extension/standIn.ts';
+import { parseFixture } from '../dev-server/fixture.ts';
+import { DevServer } from '../dev-server/server.ts';
 import { buildPlayerPage } from './support/build-page.ts';
 import { demoScreenItemIds } from './support/demo-screen.ts';
 import { DEMO_FIXTURE, E2E } from './support/dev-server.ts';
-
-/** Makes the page report the standalone display mode of an installed web app. */
-const INSTALLED_APP = `(() => {
-  const real = window.matchMedia.bind(window);
-  window.matchMedia = (query) => query.includes('display-mode: standalone')
-    ? { matches: true, media: query, onchange: null, addEventListener() {}, removeEventListener() {}, addListener() {}, removeListener() {}, dispatchEvent: () => false }
-    : real(query);
-})();`;
-
-const companion = (script: Record<string, unknown>) =>
-  `(${installCompanionStandIn.toString()})(${JSON.stringify(script)});`;
+import { type Colour, colourDistance, dominantColour } from './support/dominant-colour.ts';
+import { cachedAddresses, companion, INSTALLED_APP } from './support/installed-app.ts';
+import { buildNextPlayerPage, bundlePaths } from './support/new-build.ts';
 
 const BIG_VIDEO_PADDING = 21 * 1_048_576;
 const DEVICE_RECORD = { serialNumber: 'SN-DEMO-1', model: 'kiosk' };
@@ -58,6 +52,52 @@ function shownImages(page: Page) {
   );
 }
 
+/** The path of the one picture shown in full, neither entering nor leaving; null during a change. */
+function steadyPicture(page: Page) {
+  return page.evaluate(() => {
+    const entered = document.querySelectorAll<HTMLElement>('#viewer .viewer-node.in');
+    const node = entered.length === 1 ? entered[0] : undefined;
+    if (!node?.classList.contains('shown') || node.classList.contains('out')) return null;
+    const image = node.querySelector<HTMLElement>('.image')?.style.backgroundImage ?? '';
+    const url = /url\("(.*)"\)/.exec(image)?.[1];
+    return url ? new URL(url, location.href).pathname : null;
+  });
+}
+
+/** The addresses of the page's own scripts. */
+function pageScripts(page: Page) {
+  return page.evaluate(() =>
+    [...document.scripts].filter((script) => script.src).map((script) => new URL(script.src).pathname),
+  );
+}
+
+/** A screen's dominant colour this close to a picture's is that picture on screen. */
+const SAME_COLOUR = 40;
+
+/**
+ * The stored picture on screen: its path when a screenshot's dominant colour is that picture's,
+ * a description of what was drawn instead, or null while the viewer changes elements.
+ */
+async function storedPictureOnScreen(page: Page, colours: Map<string, Colour>): Promise<string | null> {
+  const before = await steadyPicture(page);
+  if (!before) return null;
+  const screenshot = await page.screenshot();
+  if ((await steadyPicture(page)) !== before) return null;
+  const own = colours.get(before.split('/')[3]);
+  const drawn = await dominantColour(page, screenshot);
+  return own && colourDistance(own, drawn) < SAME_COLOUR ? before : `${before} drawn as ${drawn}`;
+}
+
+const IMAGES = ['item-menu', 'item-notice', 'item-welcome'];
+/** A next version of the menu picture, after the corrupted one. */
+const MENU_NEXT_PROCESSED = { $date: 1_799_500_000_000 };
+
+/** Adds the items of the pictures shown now to `into`; the ids seen so far, sorted. */
+async function playedImages(page: Page, into: Set<string>): Promise<string[]> {
+  for (const path of await shownImages(page)) into.add(path.split('/')[3]);
+  return [...into].sort();
+}
+
 interface PageHandler {
   downloadFile(url: string, path: string, size: number): { downloadReady: Promise<unknown> };
   existsFile(path: string): Promise<boolean>;
@@ -68,6 +108,8 @@ describe('the browser player as an installed web app', () => {
   let page: Page;
   let demoMd5s: Record<string, string>;
   let media: string;
+  let fixtureData: Record<string, unknown>;
+  const pictureColours = new Map<string, Colour>();
 
   beforeAll(async () => {
     const fixture = JSON.parse(await readFile(DEMO_FIXTURE, 'utf8'));
@@ -84,7 +126,8 @@ describe('the browser player as an installed web app', () => {
     fixture.collections.nodes = fixture.collections.nodes.filter(
       (node: { itemId?: string }) => node.itemId !== 'item-hls-stream',
     );
-    e2e = await E2E.start({ pageDir: await buildPlayerPage(), mediaPort: 0, fixture: { ...fixture, media } });
+    fixtureData = { ...fixture, media };
+    e2e = await E2E.start({ pageDir: await buildPlayerPage(), mediaPort: 0, fixture: fixtureData });
     const stored = new Set(demoScreenItemIds(fixture));
     demoMd5s = Object.fromEntries(
       fixture.collections.items
@@ -98,6 +141,18 @@ describe('the browser player as an installed web app', () => {
       init: `${INSTALLED_APP}${companion({ GET_DEVICE_INFO: { reply: { success: true, data: DEVICE_RECORD } }, '*': { reply: { success: true } } })}
         localStorage.setItem('dorvex.screenId', 'screen-demo');`,
     });
+    for (const item of fixture.collections.items as Array<{
+      _id: string;
+      type: string;
+      path: string;
+      rawPath: string;
+    }>) {
+      if (item.type !== 'image' || !stored.has(item._id)) continue;
+      pictureColours.set(
+        item._id,
+        await dominantColour(page, await readFile(join(media, item.path, item.rawPath))),
+      );
+    }
   });
 
   afterAll(async () => {
@@ -230,27 +285,36 @@ describe('the browser player as an installed web app', () => {
     await alone.close();
   });
 
-  it('plays on with the media host down, and starts again from the worker with the server down too', async () => {
-    // One reload online lets the offline request handler keep the page and its bundles.
-    await page.reload();
+  it('leaves the plain browser player in a tab as it was: its first load keeps nothing', async () => {
+    const tab = await e2e.open('/', { init: "localStorage.setItem('dorvex.screenId', 'screen-demo');" });
+    await tab.evaluate(() => navigator.serviceWorker.ready);
     await expect
-      .poll(() => shownImages(page), { timeout: 20_000 })
-      .toEqual(expect.arrayContaining([expect.stringMatching(/^\/dorvex-cache\/0\//)]));
-    const itemsOf = async (into: Set<string>) => {
-      for (const path of await shownImages(page)) into.add(path.split('/')[3]);
-      return [...into].sort();
-    };
-    const images = ['item-menu', 'item-notice', 'item-welcome'];
+      .poll(() => shownImages(tab), { timeout: 30_000 })
+      .toEqual([expect.stringContaining('/cdn/')]);
+    expect([await cachedAddresses(tab, 'pages'), await cachedAddresses(tab, 'bundles')]).toEqual([[], []]);
+    await tab.close();
+  });
 
+  it('plays on with the media host down, and starts again from the worker with the server down too', async () => {
+    // The page was loaded once, online, before its offline request handler existed: no reload since.
+    // The menu's failed version first gets a sound successor, so that every picture's current version
+    // is stored (a start drops the older file of an item whose current version is missing).
+    await e2e.change('items', 'item-menu', { $set: { processed: MENU_NEXT_PROCESSED } });
+    await expect
+      .poll(async () => (await assetRows(page, '0')).map((row) => row.itemPath), { timeout: 30_000 })
+      .toContain('item-menu/1799500000000.jpg');
     await e2e.server.mediaHost.close();
     const withoutMedia = new Set<string>();
-    await expect.poll(() => itemsOf(withoutMedia), { timeout: 60_000 }).toEqual(images);
+    await expect.poll(() => playedImages(page, withoutMedia), { timeout: 60_000 }).toEqual(IMAGES);
 
     await e2e.server.close();
     await page.reload();
     const offline = new Set<string>();
-    await expect.poll(() => itemsOf(offline), { timeout: 60_000 }).toEqual(images);
+    await expect.poll(() => playedImages(page, offline), { timeout: 60_000 }).toEqual(IMAGES);
     expect(await shownImages(page)).toEqual([expect.stringMatching(/^\/dorvex-cache\/0\/item-/)]);
+    await expect
+      .poll(() => storedPictureOnScreen(page, pictureColours), { timeout: 30_000 })
+      .toMatch(/^\/dorvex-cache\/0\/item-/);
 
     const range = await page.evaluate(async () => {
       const response = await fetch('/dorvex-cache/0/item-video/big.mp4', {
@@ -286,5 +350,46 @@ describe('the browser player as an installed web app', () => {
       return at > 0;
     });
     expect(played).toBe(true);
+  }, 180_000);
+
+  it('starts offline from a new build once that was served, with nothing of the old build kept', async () => {
+    const storedMedia = (await assetRows(page, '0')).map((row) => [row.itemPath, row.md5]);
+    const oldScripts = await pageScripts(page);
+    let nextScripts: string[] = [];
+    const nextPage = await buildNextPlayerPage();
+    // The server comes back with the data the player has: nothing to download, the media stay.
+    const data = structuredClone(fixtureData) as { collections: { items: Array<Record<string, unknown>> } };
+    const menu = data.collections.items.find((item) => item._id === 'item-menu');
+    if (menu) menu.processed = MENU_NEXT_PROCESSED;
+    const next = new DevServer({
+      fixture: parseFixture(data, join(import.meta.dirname, '..')),
+      port: Number(new URL(e2e.url).port),
+      mediaPort: Number(new URL(e2e.server.mediaUrl).port),
+      pageDir: nextPage,
+    });
+    await next.listen();
+    try {
+      await page.reload();
+      nextScripts = await pageScripts(page);
+      const nextBundles = await bundlePaths(nextPage);
+      expect(nextScripts).not.toEqual(oldScripts);
+      expect(nextBundles).toEqual(expect.arrayContaining(nextScripts));
+      await expect.poll(() => cachedAddresses(page, 'bundles'), { timeout: 30_000 }).toEqual(nextBundles);
+      await expect
+        .poll(() => shownImages(page), { timeout: 30_000 })
+        .toEqual(expect.arrayContaining([expect.stringMatching(/^\/dorvex-cache\/0\/item-/)]));
+    } finally {
+      await next.close();
+      await rm(nextPage, { recursive: true, force: true });
+    }
+
+    await page.reload();
+    const offline = new Set<string>();
+    await expect.poll(() => playedImages(page, offline), { timeout: 60_000 }).toEqual(IMAGES);
+    await expect
+      .poll(() => storedPictureOnScreen(page, pictureColours), { timeout: 30_000 })
+      .toMatch(/^\/dorvex-cache\/0\/item-/);
+    expect(await pageScripts(page)).toEqual(nextScripts);
+    expect((await assetRows(page, '0')).map((row) => [row.itemPath, row.md5])).toEqual(storedMedia);
   }, 180_000);
 });

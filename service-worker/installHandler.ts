@@ -1,12 +1,22 @@
 /**
  * Installs an offline request handler in its worker scope from its settings: take over at once,
- * claim the open pages, precache at a revision (older precaches go), and answer requests by the
- * route table. Shared by the registered handler and its browser variant.
+ * claim the open pages, precache at a revision (older precaches go), answer requests by the route
+ * table, and keep a page that asks for it for offline starts. Shared by the registered handler and
+ * its browser variant.
  */
+import { readKeepPageMessage } from '../imports/screenDevices/pwa/keepPageMessage.ts';
 import { offlineDatabases } from './databases.ts';
 import { answerOfflineAsset } from './offlineAssetRoute.ts';
+import { keepPage } from './pageKeeping.ts';
 import { chooseRoute, type HandlerSettings, type Route } from './routes.ts';
-import { bundleRoute, type CacheHost, cacheFirst, networkFirst, staleWhileRevalidate } from './strategies.ts';
+import {
+  bundleRoute,
+  type CacheHost,
+  cacheFirst,
+  networkFirst,
+  PAGE_CACHE,
+  staleWhileRevalidate,
+} from './strategies.ts';
 
 /** The parts of the service worker scope the handler uses. */
 export interface WorkerScope {
@@ -25,6 +35,10 @@ interface ExtendableEvent {
 interface FetchEvent extends ExtendableEvent {
   request: Request;
   respondWith(response: Promise<Response>): void;
+}
+
+interface MessageEvent extends ExtendableEvent {
+  data: unknown;
 }
 
 export interface HandlerOptions {
@@ -47,7 +61,9 @@ export function installHandler(scope: WorkerScope, { revision, precache, setting
     event.waitUntil(
       (async () => {
         const cache = await scope.caches.open(precacheName);
-        await cache.addAll(precache.map((path) => new Request(path, { cache: 'reload' })));
+        await cache.addAll(
+          precache.map((path) => new Request(new URL(path, host.origin), { cache: 'reload' })),
+        );
         await scope.skipWaiting();
       })(),
     );
@@ -76,7 +92,7 @@ export function installHandler(scope: WorkerScope, { revision, precache, setting
       case 'network-only':
         return host.fetch(request);
       case 'page':
-        return networkFirst(host, request, 'pages');
+        return networkFirst(host, request, PAGE_CACHE);
       case 'bundle':
         return bundleRoute(host, request);
       case 'worker':
@@ -87,6 +103,22 @@ export function installHandler(scope: WorkerScope, { revision, precache, setting
         return networkFirst(host, request, 'external-assets');
     }
   };
+
+  // One page at a time: two displays starting together must not interleave their writes.
+  let keeping: Promise<void> = Promise.resolve();
+  scope.addEventListener('message', (event: MessageEvent) => {
+    const page = readKeepPageMessage(event.data, host.origin);
+    if (!page) return;
+    keeping = keeping
+      .then(() => keepPage(host, page))
+      .catch((error) =>
+        console.warn(
+          `offline request handler: ${page.document.href} was not kept for offline starts:`,
+          error,
+        ),
+      );
+    event.waitUntil(keeping);
+  });
 
   scope.addEventListener('fetch', (event: FetchEvent) => {
     const { request } = event;

@@ -11,7 +11,11 @@ export interface CacheHost {
   origin: string;
 }
 
-const IGNORE_VARY: CacheQueryOptions = { ignoreVary: true };
+/** The caches that answer page navigations and the page's script and style bundles. */
+export const PAGE_CACHE = 'pages';
+export const BUNDLE_CACHE = 'bundles';
+
+export const IGNORE_VARY: CacheQueryOptions = { ignoreVary: true };
 
 function storable(request: Request, response: Response | undefined): response is Response {
   return request.method === 'GET' && response?.status === 200;
@@ -123,7 +127,7 @@ export async function bundleRoute(host: CacheHost, request: Request): Promise<Re
   }
   if (!storable(request, response) || new URL(response.url || request.url).origin !== host.origin)
     return response;
-  const bundles = await host.caches.open('bundles');
+  const bundles = await host.caches.open(BUNDLE_CACHE);
   const older = (await bundles.keys()).find((key) => sameResource(new URL(key.url), requested));
   if (older) await bundles.delete(older);
   await bundles.put(request, response.clone());

@@ -8,6 +8,7 @@ import {
   installCompanionStandIn,
 } from '../../../platform/companion-extension/index.ts';
 import { pageConnection } from '../../../platform/ddp/index.ts';
+import { readKeepPageMessage } from './keepPageMessage.ts';
 import { PWA } from './PWA.ts';
 
 const DEVICE_RECORD = { serialNumber: 'SN-7', model: 'kiosk' };
@@ -216,5 +217,29 @@ describe('the device class', () => {
     expect(powerOn).toHaveBeenCalledWith(forced);
     device.operatingTimes_powerOff();
     await vi.waitFor(() => expect(types(standIn)).toEqual([...sent, 'STANDBY_ON']));
+  });
+});
+
+describe('keeping the page for offline starts', () => {
+  afterEach(() => vi.unstubAllGlobals());
+
+  it('asks the offline request handler, once it is active, to keep the page it was opened as', async () => {
+    const posted: unknown[] = [];
+    let activate = (_registration: unknown) => {};
+    const ready = new Promise((resolve) => {
+      activate = resolve;
+    });
+    vi.stubGlobal('location', { href: 'http://player.test/?display=1' });
+    vi.stubGlobal('document', { baseURI: 'http://player.test/' });
+    vi.stubGlobal('navigator', { serviceWorker: { ready } });
+    new PWA({ display: '1' });
+    await Promise.resolve();
+    expect(posted).toEqual([]);
+    activate({ active: { postMessage: (message: unknown) => posted.push(message) } });
+    await vi.waitFor(() => expect(posted).toHaveLength(1));
+    expect(readKeepPageMessage(posted[0], 'http://player.test')).toEqual({
+      document: new URL('http://player.test/?display=1'),
+      base: new URL('http://player.test/'),
+    });
   });
 });

@@ -1,7 +1,8 @@
 /**
  * `PlayerDevice.PWA`, the browser player running as an installed web app. Everything device-like
  * goes through the companion extension (./companionMessages.ts); media are kept in the offline
- * asset store by `PwaDeviceFileHandler`. Storage keys carry the display string as prefix.
+ * asset store by `PwaDeviceFileHandler`, and the page asks the offline request handler to keep
+ * itself for offline starts. Storage keys carry the display string as prefix.
  */
 
 import { bootService } from '../../../client/devices/boot/bootServices.ts';
@@ -18,6 +19,7 @@ import {
   pageCompanionLink,
   sendCompanionMessage,
 } from './companionMessages.ts';
+import { keepPageMessage } from './keepPageMessage.ts';
 import { updatePortInfo } from './serialPorts.ts';
 
 export interface PWAOptions {
@@ -48,6 +50,7 @@ export class PWA extends DefaultDevice {
     if (this.chromeAppDisplay === '0') {
       this.sendQuietly('MAIN_STARTUP', { url: globalThis.location?.href });
     }
+    this.keepPageOffline();
   }
 
   sendCompagnionMessage(type: CompanionType, payload?: unknown): Promise<unknown> {
@@ -158,6 +161,20 @@ export class PWA extends DefaultDevice {
       bootService('reportError')?.(RECOVERY, 'exception while getting serial number');
       return null;
     }
+  }
+
+  /**
+   * Once the offline request handler is active (at once, or after its first install), it is asked
+   * to keep this page and its build: a page it did not serve itself would otherwise not start offline.
+   */
+  private keepPageOffline(): void {
+    const workers = globalThis.navigator?.serviceWorker;
+    const opened = globalThis.location?.href;
+    if (!workers || !opened) return;
+    const message = keepPageMessage(opened, globalThis.document?.baseURI ?? opened);
+    workers.ready
+      .then((registration) => registration.active?.postMessage(message))
+      .catch((error: unknown) => console.warn('pwa: asking to keep the page offline failed', error));
   }
 
   private requestFullscreen(): void {
