@@ -7,7 +7,7 @@
 import type { Node } from '../../../collections/documents.ts';
 import { type AndSelector, buildNodesTimeQuery } from '../../../lib/utils.ts';
 import { nonreactive } from '../../../platform/reactive/index.ts';
-import type { LoopEnvironment } from './environment.ts';
+import type { LoopDevice, LoopEnvironment } from './environment.ts';
 import { getNodeDuration, groupByPlaylist, type LoopNode } from './loopNode.ts';
 import { filterWeatherArray, type LocationWeatherNow } from './weather.ts';
 
@@ -44,6 +44,8 @@ export function getNodesQuery(env: LoopEnvironment, withTimeQuery = true): AndSe
 
 interface FetchContext {
   env: LoopEnvironment;
+  /** Read once per fetch: the device object does not change within one. */
+  device: LoopDevice;
   /** The type of every item, by id (an item's type tells whether its element ends by itself). */
   itemTypes: Map<string, unknown>;
   weather: LocationWeatherNow | null | undefined;
@@ -54,7 +56,7 @@ interface FetchContext {
 const BY_POSITION = { sort: { position: 1 } };
 
 function isPlayableHere(context: FetchContext, node: LoopNode): boolean {
-  const device = context.env.device();
+  const { device } = context;
   const fileReady = !device.useLocalFiles || !node.itemId || device.isLocalFile(node.itemId);
   return fileReady && filterWeatherArray(node, context.weather);
 }
@@ -119,6 +121,7 @@ export function getAllNodes(env: LoopEnvironment, selector: Record<string, unkno
   const documents = env.collections.Nodes.find(selector, BY_POSITION).fetch();
   const context: FetchContext = {
     env,
+    device: env.device(),
     itemTypes: new Map(
       env.collections.Items.find({}, ID_AND_TYPE)
         .fetch()

@@ -72,7 +72,10 @@ function validCopies(nodes: readonly LoopNode[], now: Moment): LoopNode[] {
   for (const node of nodes) {
     if (!isValidAt(node, now)) continue;
     const spotNodes = node.playlistSpotNodes;
-    valid.push({ ...node, playlistSpotNodes: spotNodes?.length ? validCopies(spotNodes, now) : [] });
+    // A copy with one field set after it is made: much cheaper than a literal with the field beside the spread.
+    const copy = { ...node };
+    copy.playlistSpotNodes = spotNodes?.length ? validCopies(spotNodes, now) : [];
+    valid.push(copy);
   }
   return valid;
 }
