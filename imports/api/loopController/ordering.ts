@@ -11,10 +11,13 @@ const RUN = 16;
 /**
  * The indices of `keys` ordered by key, equal keys in index order: a stable merge sort that
  * compares the numbers in place, where a comparator call per comparison costs more than the sort.
+ * Plain loops over arrays made at their length: the callbacks of `Array.from` and `map` cost more
+ * than the sort itself on short lists.
  */
 function orderByKey(keys: readonly number[]): number[] {
   const count = keys.length;
-  let order: number[] = Array.from({ length: count }, (_, index) => index);
+  let order: number[] = new Array(count);
+  for (let index = 0; index < count; index++) order[index] = index;
   for (let low = 0; low < count; low += RUN) {
     const high = Math.min(low + RUN, count);
     for (let next = low + 1; next < high; next++) {
@@ -41,15 +44,22 @@ function orderByKey(keys: readonly number[]): number[] {
       while (left < middle) merged[to++] = order[left++];
       while (right < high) merged[to++] = order[right++];
     }
-    [order, merged] = [merged, order];
+    const sorted = merged;
+    merged = order;
+    order = sorted;
   }
   return order;
 }
 
 /** A new list in random order: every element gets a uniform random key and the list is sorted stably by key. */
 export function shuffleArray<T>(list: readonly T[], random: RandomSource = Math.random): T[] {
-  const keys = Array.from(list, () => random());
-  return orderByKey(keys).map((index) => list[index]);
+  const count = list.length;
+  const keys: number[] = new Array(count);
+  for (let index = 0; index < count; index++) keys[index] = random();
+  const order = orderByKey(keys);
+  const shuffled: T[] = new Array(count);
+  for (let index = 0; index < count; index++) shuffled[index] = list[order[index]];
+  return shuffled;
 }
 
 /**
