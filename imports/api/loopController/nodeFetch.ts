@@ -8,7 +8,7 @@ import type { Node } from '../../../collections/documents.ts';
 import { type AndSelector, buildNodesTimeQuery } from '../../../lib/utils.ts';
 import { nonreactive } from '../../../platform/reactive/index.ts';
 import type { LoopDevice, LoopEnvironment } from './environment.ts';
-import { getNodeDuration, groupByPlaylist, type LoopNode } from './loopNode.ts';
+import { getNodeDuration, type LoopNode } from './loopNode.ts';
 import { filterWeatherArray, type LocationWeatherNow } from './weather.ts';
 
 const ID_ONLY = { fields: { _id: 1 } };
@@ -49,7 +49,9 @@ interface FetchContext {
   /** The type of every item, by id (an item's type tells whether its element ends by itself). */
   itemTypes: Map<string, unknown>;
   weather: LocationWeatherNow | null | undefined;
-  /** Node documents of a spot's playlist, fetched once per call however many spots name it. */
+  /** This fetch's documents, when they hold every spot's documents too (the selector names no playlist). */
+  documents: readonly Node[] | undefined;
+  /** Node documents of a spot's playlist, found once per call however many spots name it. */
   spotDocuments: Map<string, Node[]>;
 }
 
@@ -105,7 +107,10 @@ function spotNodes(
   const spotSelector = { ...selector, playlistId: target };
   let documents = context.spotDocuments.get(target);
   if (!documents) {
-    documents = context.env.collections.Nodes.find(spotSelector, BY_POSITION).fetch();
+    const fetched = context.documents?.filter((document) => document.playlistId === target);
+    documents = fetched?.length
+      ? fetched
+      : context.env.collections.Nodes.find(spotSelector, BY_POSITION).fetch();
     context.spotDocuments.set(target, documents);
   }
   return toLoopNodes(context, documents, spotSelector, inner);
@@ -129,7 +134,8 @@ export function getAllNodes(env: LoopEnvironment, selector: Record<string, unkno
     ),
     weather: nonreactive(() => env.locationWeather()),
     // Without a playlist condition, a spot's selector only narrows this one: its documents are already here.
-    spotDocuments: 'playlistId' in selector ? new Map() : groupByPlaylist(documents),
+    documents: 'playlistId' in selector ? undefined : documents,
+    spotDocuments: new Map(),
   };
   const start = typeof selector.playlistId === 'string' ? [selector.playlistId] : [];
   return toLoopNodes(context, documents, selector, new Set(start));
