@@ -1,8 +1,8 @@
 /**
  * Loop-build benchmark: builds the loop over the generated channel (bench/support/loopChannel.ts)
  * for 100, 1,000 and 10,000 nodes and prints medians of the first build, a forced rebuild, the
- * rebuild after one node changed and the minute check, and, when garbage collection can be forced,
- * the heap the first build keeps. Run with `npm run bench:loop` (`NODE_OPTIONS=--expose-gc` for the
+ * rebuild after one node changed, the whole way from that change to the new loop and the minute
+ * check, and, when garbage collection can be forced, the heap the first build keeps. Run with `npm run bench:loop` (`NODE_OPTIONS=--expose-gc` for the
  * heap); `--json` ends the output with one line of the 10,000-node figures of the slower variant.
  */
 import { parseArgs } from 'node:util';
@@ -39,7 +39,10 @@ interface Figures {
   loopLength: number;
   firstBuildMs: number;
   forcedRebuildMs: number;
+  /** The build after one node changed. */
   rebuildMs: number;
+  /** From the change in the collection to the new loop: the collection's own work, the node fetch, the watch and the build. */
+  changeToLoopMs: number;
   minuteCheckMs: number;
   heapMiB?: number;
 }
@@ -60,8 +63,19 @@ function measure(nodeCount: number, variant: LoopVariant): Figures {
   }
   const { channel, controller } = last as NonNullable<typeof last>;
   const forced = Array.from({ length: REBUILDS }, () => timed(() => controller.initLoopController(true)));
-  const oneNodeChanged = Array.from({ length: REBUILDS }, (_, run) => {
-    const buildsBefore = channel.builds.count;
+  // The build that a change starts runs inside the flush; timing the controller's build call finds it there.
+  const changeBuilds: number[] = [];
+  const build = controller.initLoopController.bind(controller);
+  controller.initLoopController = (isForced) => {
+    const start = performance.now();
+    try {
+      return build(isForced);
+    } finally {
+      changeBuilds.push(performance.now() - start);
+    }
+  };
+  const changeToLoop = Array.from({ length: REBUILDS }, (_, run) => {
+    const buildsBefore = changeBuilds.length;
     const id = `n${(run * 997) % nodeCount}`;
     const elapsed = timed(() => {
       channel.nodes.update(id, {
@@ -69,8 +83,8 @@ function measure(nodeCount: number, variant: LoopVariant): Figures {
       });
       flush();
     });
-    // The figure is only honest when the change did lead to a build.
-    if (channel.builds.count !== buildsBefore + 1) throw new Error(`changing ${id} ran no rebuild`);
+    // The figures are only honest when the change did lead to one build.
+    if (changeBuilds.length !== buildsBefore + 1) throw new Error(`changing ${id} ran no rebuild`);
     return elapsed;
   });
   const minuteChecks = Array.from({ length: REBUILDS }, () =>
@@ -83,7 +97,8 @@ function measure(nodeCount: number, variant: LoopVariant): Figures {
     loopLength: controller.getLoopLength(),
     firstBuildMs: median(firstBuilds),
     forcedRebuildMs: median(forced),
-    rebuildMs: median(oneNodeChanged),
+    rebuildMs: median(changeBuilds),
+    changeToLoopMs: median(changeToLoop),
     minuteCheckMs: median(minuteChecks),
   };
   if (gc) figures.heapMiB = heap;
@@ -106,7 +121,8 @@ console.table(
       'loop length': row.loopLength,
       'first build (ms)': round(row.firstBuildMs),
       'forced rebuild (ms)': round(row.forcedRebuildMs),
-      'one node changed (ms)': round(row.rebuildMs),
+      'rebuild, one node changed (ms)': round(row.rebuildMs),
+      'change to new loop (ms)': round(row.changeToLoopMs),
       'minute check (ms)': round(row.minuteCheckMs),
     };
     if (row.heapMiB !== undefined) table['heap after first build (MiB)'] = round(row.heapMiB);
@@ -125,6 +141,7 @@ if (options.json) {
       nodes: SIZES.at(-1),
       firstBuildMs: round(Math.max(...largest.map((row) => row.firstBuildMs))),
       rebuildMs: round(Math.max(...largest.map((row) => row.rebuildMs))),
+      changeToLoopMs: round(Math.max(...largest.map((row) => row.changeToLoopMs))),
     }),
   );
 }
