@@ -14,7 +14,7 @@ import {
   type StorageInfo,
 } from '../FileHandlerInterface.ts';
 import { md5Matches, sizeTestPasses } from '../integrity.ts';
-import { incrementalMd5 } from '../md5.ts';
+import { createMd5 } from '../md5.ts';
 import { isSafeStorePath, StorePathError } from '../storePaths.ts';
 import { unpackZip } from '../zipScan.ts';
 import {
@@ -148,7 +148,7 @@ export class PwaDeviceFileHandler extends FileHandlerInterface {
     if (!response.body) throw new Error('Streaming nicht unterstützt!');
     const announced = contentLength(response);
     const total = announced ?? 0;
-    const hasher = incrementalMd5();
+    const hasher = await createMd5();
     await db.delete('chunks', chunkRange(itemPath));
     let buffer = new Uint8Array(chunkSize);
     let fill = 0;
@@ -192,7 +192,7 @@ export class PwaDeviceFileHandler extends FileHandlerInterface {
   }
 
   async getBlobMD5(blob: Blob): Promise<string> {
-    const hasher = incrementalMd5();
+    const hasher = await createMd5();
     const reader = blob.stream().getReader();
     for (;;) {
       const { done, value } = await reader.read();
@@ -369,7 +369,7 @@ export class PwaDeviceFileHandler extends FileHandlerInterface {
       }
       if (!response.body) throw new Error('Response body is not a readable stream');
       const total = contentLength(response);
-      const hasher = incrementalMd5();
+      const hasher = await createMd5();
       const blocks: Uint8Array<ArrayBuffer>[] = [];
       let received = 0;
       const reader = response.body.getReader();
