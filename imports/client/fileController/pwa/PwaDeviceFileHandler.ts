@@ -25,6 +25,7 @@ import {
   displayKey,
   OFFLINE_ASSET_PREFIX,
   type OfflineAsset,
+  type OfflineAssetChunk,
   type OfflineAssetDb,
   offlineAssetsDbName,
   offlineAssetUrl,
@@ -144,7 +145,8 @@ export class PwaDeviceFileHandler extends FileHandlerInterface {
     chunkSize = CHUNK_SIZE,
     onProgress?: ByteProgress,
   ): Promise<string> {
-    const db = this.store();
+    // A closed database fails the transfer before anything is fetched.
+    this.store();
     const response = await this.fetchFile(url, NETWORK_ONLY);
     if (!response.ok) {
       await response.body?.cancel().catch(() => {});
@@ -158,7 +160,7 @@ export class PwaDeviceFileHandler extends FileHandlerInterface {
     let stored = 0;
     let lastChunk = false;
     const chunks = new ChunkPipeline(
-      (chunkIndex, data) => db.put('chunks', { itemPath, chunkIndex, rootFolder, data }),
+      (chunkIndex, data) => this.writeChunk({ itemPath, chunkIndex, rootFolder, data }),
       (bytes) => {
         stored += bytes;
         onProgress?.(total > 0 ? Math.min(1, stored / total) : lastChunk ? 1 : 0, stored, total);
@@ -176,11 +178,13 @@ export class PwaDeviceFileHandler extends FileHandlerInterface {
         let offset = 0;
         while (offset < value.byteLength) {
           const taken = Math.min(chunkSize - fill, value.byteLength - offset);
-          buffer.set(value.subarray(offset, offset + taken), fill);
+          const piece = value.subarray(offset, offset + taken);
+          // Hashed block by block: short turns keep the page free to hand the write in flight on.
+          hasher.append(piece);
+          buffer.set(piece, fill);
           fill += taken;
           offset += taken;
           if (fill === chunkSize) {
-            hasher.append(buffer);
             await chunks.push(buffer);
             buffer = new Uint8Array(chunkSize);
             fill = 0;
@@ -189,7 +193,6 @@ export class PwaDeviceFileHandler extends FileHandlerInterface {
       }
       if (fill > 0) {
         const last = buffer.slice(0, fill);
-        hasher.append(last);
         await chunks.settled();
         lastChunk = true;
         await chunks.push(last);
@@ -420,6 +423,14 @@ export class PwaDeviceFileHandler extends FileHandlerInterface {
       cursor = await cursor.continue();
     }
     return bytes;
+  }
+
+  /** One chunk row in its own transaction, committed at once rather than after the page has seen the put succeed. */
+  private async writeChunk(chunk: OfflineAssetChunk): Promise<void> {
+    const tx = this.store().transaction('chunks', 'readwrite');
+    const written = Promise.all([tx.store.put(chunk), tx.done]);
+    tx.commit();
+    await written;
   }
 
   /** One file's row and chunks, in one transaction. */
