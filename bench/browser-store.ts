@@ -3,7 +3,8 @@
  * time (a video and another type) stored by the browser file handler with its integrity check,
  * against a plain fetch of the same file into a discarding sink (medians of `--runs`, default 3);
  * the JS heap above its baseline while a file is stored (sampled through the DevTools protocol);
- * and the MD5 rate of each engine in the page. Run with `npm run bench:browser-store`; `--quick`
+ * the MD5 rate of each engine in the page, and the write rate of IndexedDB alone (1 MiB rows one
+ * at a time, what the chunked store cannot beat). Run with `npm run bench:browser-store`; `--quick`
  * (or `BENCH_SIZES_MB=100`) runs the 100 MB files only, `--json` ends with one line of the figures.
  */
 import { createWriteStream } from 'node:fs';
@@ -63,6 +64,7 @@ type Bench = {
   store(url: string, path: string): Promise<number>;
   plainFetch(url: string): Promise<number>;
   md5Rates(megabytes: number): Promise<{ chosen: string; rates: Record<string, number> }>;
+  storeWriteRate(rows: number): Promise<number>;
   clear(): Promise<void>;
 };
 const heapUsed = async () => ((await cdp.send('Runtime.getHeapUsage')) as { usedSize: number }).usedSize;
@@ -95,6 +97,10 @@ console.log(
     .map(([name, rate]) => `${name} ${rate.toFixed(0)} MB/s${name === md5.chosen ? ' (chosen)' : ''}`)
     .join(', ')}`,
 );
+const writeRate = await page.evaluate(() =>
+  (window as unknown as { bench: Bench }).bench.storeWriteRate(100),
+);
+console.log(`IndexedDB alone, 1 MiB rows one at a time: ${writeRate.toFixed(0)} MB/s`);
 const cases: Array<{
   name: string;
   bytes: number;

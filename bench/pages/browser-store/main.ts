@@ -1,5 +1,7 @@
 // The benchmark page: the browser file handler over this page's IndexedDB, a plain fetch into a
-// discarding sink, and the MD5 rate of each engine, for bench/browser-store.ts to drive.
+// discarding sink, the MD5 rate of each engine and the write rate of IndexedDB alone, for
+// bench/browser-store.ts to drive.
+import { deleteDB, openDB } from 'idb';
 import { md5Engine, sparkMd5, wasmMd5 } from '../../../imports/client/fileController/md5.ts';
 import { PwaDeviceFileHandler } from '../../../imports/client/fileController/pwa/PwaDeviceFileHandler.ts';
 
@@ -44,11 +46,24 @@ async function md5Rates(megabytes: number): Promise<{ chosen: string; rates: Rec
   return { chosen: (await md5Engine()).name, rates };
 }
 
+/** MB/s of IndexedDB alone: rows of 1 MiB written one after another, each in its own transaction. */
+async function storeWriteRate(rows: number): Promise<number> {
+  const name = 'bench-write-rate';
+  const db = await openDB(name, 1, { upgrade: (created) => created.createObjectStore('rows') });
+  const started = performance.now();
+  for (let index = 0; index < rows; index += 1) await db.put('rows', new Uint8Array(1_048_576), index);
+  const seconds = (performance.now() - started) / 1000;
+  db.close();
+  await deleteDB(name);
+  return (rows * 1_048_576) / 1_000_000 / seconds;
+}
+
 Object.assign(window, {
   bench: {
     store,
     plainFetch,
     md5Rates,
+    storeWriteRate,
     clear: async () => {
       await ready;
       await handler.removeAllFiles();
