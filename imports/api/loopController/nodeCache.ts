@@ -10,7 +10,7 @@ import { autorun, type Computation, nonreactive, ReactiveVar } from '../../../pl
 import type { LoopEnvironment } from './environment.ts';
 import { groupByPlaylist, type LoopNode } from './loopNode.ts';
 import { getAllNodes, getNodesQuery } from './nodeFetch.ts';
-import { nodesFilterTime } from './timeFilter.ts';
+import { nodesFilterTime, withSpotLists } from './timeFilter.ts';
 
 export interface CachedNodes {
   /** The nodes valid at the last check. */
@@ -77,7 +77,7 @@ export class NodeCache {
     for (const collection of Object.values(this.env.collections)) void collection;
     // Outside any running computation: the cache must outlive the step or the watch that first asked.
     this.computations = nonreactive(() => [
-      autorun(() => this.fetched.set(getAllNodes(this.env, getNodesQuery(this.env, false)))),
+      autorun(() => this.fetched.set(withSpotLists(getAllNodes(this.env, getNodesQuery(this.env, false))))),
       autorun((computation) => this.watch(computation.firstRun)),
     ]);
   }
