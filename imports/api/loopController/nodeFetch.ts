@@ -49,8 +49,6 @@ interface FetchContext {
   /** The type of every item, by id (an item's type tells whether its element ends by itself). */
   itemTypes: Map<string, unknown>;
   weather: LocationWeatherNow | null | undefined;
-  /** This fetch's documents, when they hold every spot's documents too (the selector names no playlist). */
-  documents: readonly Node[] | undefined;
   /** Node documents of a spot's playlist, found once per call however many spots name it. */
   spotDocuments: Map<string, Node[]>;
 }
@@ -63,15 +61,17 @@ function isPlayableHere(context: FetchContext, node: LoopNode): boolean {
   return fileReady && filterWeatherArray(node, context.weather);
 }
 
+/** With `inPlace` the documents become the loop nodes; otherwise each node is a copy of its document. */
 function toLoopNodes(
   context: FetchContext,
   documents: readonly Node[],
   selector: Record<string, unknown>,
   chain: ReadonlySet<string>,
+  inPlace = false,
 ): LoopNode[] {
   const nodes: LoopNode[] = [];
   for (const document of documents) {
-    const node = { ...document } as LoopNode;
+    const node = (inPlace ? document : { ...document }) as LoopNode;
     if (!isPlayableHere(context, node)) continue;
     if (!node.isAdSpot) {
       if (node.itemId) {
@@ -107,13 +107,28 @@ function spotNodes(
   const spotSelector = { ...selector, playlistId: target };
   let documents = context.spotDocuments.get(target);
   if (!documents) {
-    const fetched = context.documents?.filter((document) => document.playlistId === target);
-    documents = fetched?.length
-      ? fetched
-      : context.env.collections.Nodes.find(spotSelector, BY_POSITION).fetch();
+    documents = context.env.collections.Nodes.find(spotSelector, BY_POSITION).fetch();
     context.spotDocuments.set(target, documents);
   }
   return toLoopNodes(context, documents, spotSelector, inner);
+}
+
+const copies = (documents: readonly Node[]) => documents.map((document) => ({ ...document }));
+
+/**
+ * Copies of the documents of every playlist that a spot among `documents` names, taken before
+ * those documents turn into loop nodes in place: a spot's nodes are made from the stored fields.
+ */
+function spotDocumentsIn(documents: readonly Node[]): Map<string, Node[]> {
+  const targets = new Set<unknown>();
+  for (const document of documents) if (document.isPlaylistSpot) targets.add(document.playlistSpotId);
+  const found = new Map<string, Node[]>();
+  for (const target of targets) {
+    if (typeof target !== 'string') continue;
+    const own = documents.filter((document) => document.playlistId === target);
+    if (own.length > 0) found.set(target, copies(own));
+  }
+  return found;
 }
 
 /**
@@ -134,9 +149,9 @@ export function getAllNodes(env: LoopEnvironment, selector: Record<string, unkno
     ),
     weather: nonreactive(() => env.locationWeather()),
     // Without a playlist condition, a spot's selector only narrows this one: its documents are already here.
-    documents: 'playlistId' in selector ? undefined : documents,
-    spotDocuments: new Map(),
+    spotDocuments: 'playlistId' in selector ? new Map() : spotDocumentsIn(documents),
   };
   const start = typeof selector.playlistId === 'string' ? [selector.playlistId] : [];
-  return toLoopNodes(context, documents, selector, new Set(start));
+  // The fetched documents are this call's own copies: they become the loop nodes themselves.
+  return toLoopNodes(context, documents, selector, new Set(start), true);
 }
