@@ -1,21 +1,33 @@
 /**
  * Browser store benchmark: in headless Chromium on loopback, files of 100 MB and 1 GB made at run
  * time (a video and another type) stored by the browser file handler with its integrity check,
- * against a plain fetch of the same file into a discarding sink; the JS heap above its baseline
- * while a file is stored (sampled through the DevTools protocol); and the MD5 rate in the page.
- * Run with `npm run bench:browser-store` (`BENCH_SIZES_MB=100` for the small files only).
+ * against a plain fetch of the same file into a discarding sink (medians of `--runs`, default 3);
+ * the JS heap above its baseline while a file is stored (sampled through the DevTools protocol);
+ * the MD5 rate of each engine in the page, and the write rate of IndexedDB alone (1 MiB rows one
+ * at a time, what the chunked store cannot beat). Run with `npm run bench:browser-store`; `--quick`
+ * (or `BENCH_SIZES_MB=100`) runs the 100 MB files only, `--json` ends with one line of the figures.
  */
 import { createWriteStream } from 'node:fs';
 import { mkdir, mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { parseArgs } from 'node:util';
 import { parseFixture } from '../dev-server/fixture.ts';
 import { DevServer } from '../dev-server/server.ts';
 import { launchBrowser } from '../e2e/support/browser.ts';
 import { buildPage } from '../e2e/support/build-page.ts';
+import { median } from './figures.ts';
 
 const MB = 1_000_000;
-const SIZES_MB = (process.env.BENCH_SIZES_MB ?? '100,1000').split(',').map(Number);
+const { values: options } = parseArgs({
+  options: {
+    json: { type: 'boolean', default: false },
+    quick: { type: 'boolean', default: false },
+    runs: { type: 'string', default: '3' },
+  },
+});
+const SIZES_MB = options.quick ? [100] : (process.env.BENCH_SIZES_MB ?? '100,1000').split(',').map(Number);
+const RUNS = Math.max(1, Number(options.runs) || 1);
 const KINDS = [
   ['video', 'mp4'],
   ['data', 'bin'],
@@ -51,42 +63,84 @@ await page.waitForFunction(() => 'bench' in window);
 type Bench = {
   store(url: string, path: string): Promise<number>;
   plainFetch(url: string): Promise<number>;
-  md5Rate(megabytes: number): number;
+  md5Rates(megabytes: number): Promise<{ chosen: string; rates: Record<string, number> }>;
+  storeWriteRate(rows: number): Promise<number>;
   clear(): Promise<void>;
 };
 const heapUsed = async () => ((await cdp.send('Runtime.getHeapUsage')) as { usedSize: number }).usedSize;
 
+/** The store's time of one run and the most heap above the baseline while it ran. */
+async function storeOnce(url: string, path: string): Promise<{ ms: number; heapMiB: number }> {
+  await cdp.send('HeapProfiler.collectGarbage');
+  const baseline = await heapUsed();
+  let peak = baseline;
+  const sampler = setInterval(() => {
+    heapUsed().then(
+      (used) => {
+        peak = Math.max(peak, used);
+      },
+      () => {},
+    );
+  }, 100);
+  const ms = await page.evaluate(
+    ([address, target]) => (window as unknown as { bench: Bench }).bench.store(address, target),
+    [url, path] as const,
+  );
+  clearInterval(sampler);
+  await page.evaluate(() => (window as unknown as { bench: Bench }).bench.clear());
+  return { ms, heapMiB: (peak - baseline) / 1_048_576 };
+}
+
+const md5 = await page.evaluate(() => (window as unknown as { bench: Bench }).bench.md5Rates(200));
 console.log(
-  `MD5 in the page: ${(await page.evaluate(() => (window as unknown as { bench: Bench }).bench.md5Rate(200))).toFixed(0)} MB/s`,
+  `MD5 in the page: ${Object.entries(md5.rates)
+    .map(([name, rate]) => `${name} ${rate.toFixed(0)} MB/s${name === md5.chosen ? ' (chosen)' : ''}`)
+    .join(', ')}`,
 );
+const writeRate = await page.evaluate(() =>
+  (window as unknown as { bench: Bench }).bench.storeWriteRate(100),
+);
+console.log(`IndexedDB alone, 1 MiB rows one at a time: ${writeRate.toFixed(0)} MB/s`);
+const cases: Array<{
+  name: string;
+  bytes: number;
+  storedMBps: number;
+  fetchMBps: number;
+  ratio: number;
+  heapMiB: number;
+}> = [];
 for (const size of SIZES_MB) {
   for (const [name, extension] of KINDS) {
     const url = `${base}/cdn/files/${name}-${size}.${extension}`;
-    const plain = await page.evaluate(
-      (address) => (window as unknown as { bench: Bench }).bench.plainFetch(address),
-      url,
-    );
-    await cdp.send('HeapProfiler.collectGarbage');
-    const baseline = await heapUsed();
-    let peak = baseline;
-    const sampler = setInterval(() => {
-      heapUsed().then(
-        (used) => {
-          peak = Math.max(peak, used);
-        },
-        () => {},
+    const plain: number[] = [];
+    const stored: number[] = [];
+    let heapMiB = 0;
+    for (let run = 0; run < RUNS; run++) {
+      plain.push(
+        await page.evaluate(
+          (address) => (window as unknown as { bench: Bench }).bench.plainFetch(address),
+          url,
+        ),
       );
-    }, 100);
-    const stored = await page.evaluate(
-      ([address, path]) => (window as unknown as { bench: Bench }).bench.store(address, path),
-      [url, `item-${name}/${size}.${extension}`] as const,
-    );
-    clearInterval(sampler);
-    await page.evaluate(() => (window as unknown as { bench: Bench }).bench.clear());
-    const rate = (ms: number) => ((size * MB) / MB / (ms / 1000)).toFixed(0);
+      const once = await storeOnce(url, `item-${name}/${size}.${extension}`);
+      stored.push(once.ms);
+      heapMiB = Math.max(heapMiB, once.heapMiB);
+    }
+    const bytes = size * MB;
+    const rate = (ms: number) => bytes / MB / (ms / 1000);
+    const row = {
+      name: `${size} MB ${name}`,
+      bytes,
+      storedMBps: Math.round(rate(median(stored))),
+      fetchMBps: Math.round(rate(median(plain))),
+      ratio: Math.round((median(plain) / median(stored)) * 100) / 100,
+      heapMiB: Math.round(heapMiB * 10) / 10,
+    };
+    cases.push(row);
     console.log(
-      `${String(size).padStart(5)} MB ${name.padEnd(5)}: stored ${rate(stored)} MB/s, plain fetch ${rate(plain)} MB/s ` +
-        `(${((plain / stored) * 100).toFixed(0)} %), heap above baseline at most ${((peak - baseline) / 1_048_576).toFixed(1)} MiB`,
+      `${String(size).padStart(5)} MB ${name.padEnd(5)}: stored ${row.storedMBps} MB/s, plain fetch ${row.fetchMBps} MB/s ` +
+        `(${Math.round(row.ratio * 100)} %), heap above baseline at most ${row.heapMiB.toFixed(1)} MiB` +
+        ` (medians of ${RUNS})`,
     );
   }
 }
@@ -94,3 +148,4 @@ await browser.close();
 await server.close();
 await rm(media, { recursive: true, force: true });
 await rm(pageDir, { recursive: true, force: true });
+if (options.json) console.log(JSON.stringify({ cases }));

@@ -2,8 +2,9 @@
  * Download benchmark: one pass of the download controller over 500 image items of 20 KB from the
  * local signage server with the reference handler, first with every file missing, then with every
  * file present (a fresh controller over the filled store), then a pass with an empty queue; time
- * per pass and the server calls by method. Then the MD5 rate of spark-md5 over 1 MiB blocks
- * against node:crypto on 100 MB. Run with `npm run bench:download`.
+ * per pass and the server calls by method. Then the MD5 rates of both engines of the player's
+ * MD5 module (hash-wasm and spark-md5) over 1 MiB blocks against node:crypto on 100 MB. Run with
+ * `npm run bench:download`.
  */
 import { createHash } from 'node:crypto';
 import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
@@ -17,7 +18,7 @@ import {
   type FileControllerCollections,
 } from '../imports/client/fileController/environment.ts';
 import { FileController } from '../imports/client/fileController/FileController.ts';
-import { incrementalMd5, md5Hex } from '../imports/client/fileController/md5.ts';
+import { md5Hex, sparkMd5, wasmMd5 } from '../imports/client/fileController/md5.ts';
 import { MemoryFileHandler } from '../imports/client/fileController/reference/MemoryFileHandler.ts';
 import { patternBytes } from '../imports/client/fileController/test/contractServer.ts';
 import { FakeDevice } from '../imports/client/fileController/test/controllerBed.ts';
@@ -143,18 +144,21 @@ await rm(media, { recursive: true, force: true });
 
 const data = patternBytes(HASH_BYTES, 99);
 const rate = (ms: number) => `${(HASH_BYTES / 1024 / 1024 / (ms / 1000)).toFixed(0)} MB/s`;
+const blocks = (append: (block: Uint8Array) => void) => {
+  for (let offset = 0; offset < data.length; offset += BLOCK) append(data.subarray(offset, offset + BLOCK));
+};
 let started = performance.now();
-const spark = incrementalMd5();
-for (let offset = 0; offset < data.length; offset += BLOCK)
-  spark.append(data.subarray(offset, offset + BLOCK));
-const sparkDigest = spark.end();
-const sparkMs = performance.now() - started;
-started = performance.now();
 const native = createHash('md5');
-for (let offset = 0; offset < data.length; offset += BLOCK)
-  native.update(data.subarray(offset, offset + BLOCK));
+blocks((block) => native.update(block));
 const nativeDigest = native.digest('hex');
 const nativeMs = performance.now() - started;
-log(`MD5 of 100 MB in 1 MiB blocks${sparkDigest === nativeDigest ? '' : ' (DIGESTS DIFFER)'}`);
-log(`  spark-md5:   ${sparkMs.toFixed(0)} ms, ${rate(sparkMs)}`);
+log('MD5 of 100 MB in 1 MiB blocks');
+for (const engine of [wasmMd5, sparkMd5]) {
+  started = performance.now();
+  const hasher = await engine.create();
+  blocks((block) => hasher.append(block));
+  const same = hasher.end() === nativeDigest;
+  const ms = performance.now() - started;
+  log(`  ${`${engine.name}:`.padEnd(13)}${ms.toFixed(0)} ms, ${rate(ms)}${same ? '' : ' (DIGEST DIFFERS)'}`);
+}
 log(`  node:crypto: ${nativeMs.toFixed(0)} ms, ${rate(nativeMs)}`);

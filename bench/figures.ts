@@ -11,9 +11,10 @@ export function stats(list: number[]): string {
   return `mean ${mean.toFixed(1)} ms, p95 ${p95.toFixed(1)} ms, max ${sorted.at(-1)?.toFixed(1)} ms`;
 }
 
-/** The middle value of a list (the mean of the two middle ones for an even count); NaN when empty. */
+/** The middle value of a list (the mean of the two middle ones for an even length); NaN for none. */
 export function median(list: number[]): number {
+  if (list.length === 0) return Number.NaN;
   const sorted = [...list].sort((a, b) => a - b);
-  const middle = Math.floor(sorted.length / 2);
-  return sorted.length % 2 === 1 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
+  const middle = sorted.length >> 1;
+  return sorted.length % 2 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
 }

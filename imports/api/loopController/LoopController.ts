@@ -43,9 +43,7 @@ export class LoopController {
     this.env = env;
     const sequence: SequenceContext = {
       // Read when used: the page's collections may not exist yet while the controller is created.
-      get playlists() {
-        return env.collections.Playlists;
-      },
+      playlistById: (id) => env.collections.Playlists.findOne(id),
       rotation: new Map(),
       random: env.random,
     };

@@ -7,10 +7,10 @@ import type { Playlist, ScreenGroup } from '../../../collections/documents.ts';
 import { playlistIsActive } from '../../../collections/helpers/playlist-helper.ts';
 import type { LoopEnvironment } from './environment.ts';
 import { buildNodeSequenceForLoop, type CarryOver } from './loopMode.ts';
-import { groupByPlaylist, type LoopNode, type PlaylistWithNodes } from './loopNode.ts';
+import type { LoopNode, PlaylistWithNodes } from './loopNode.ts';
 import type { NodeCache } from './nodeCache.ts';
 import { getAllNodes, getNodesQuery } from './nodeFetch.ts';
-import { buildNodeSequence, type SequenceContext } from './nodeSequence.ts';
+import { appendNodeSequence, forOneBuild, type SequenceContext } from './nodeSequence.ts';
 import { choosePlayout } from './playoutSelection.ts';
 
 export interface BuildResult {
@@ -31,22 +31,25 @@ const LOOP_INDEXES = [1, 2, 3, 4, 5, 6];
 
 /** One pass through the six loops, each over the playlists in order. */
 export function sixLoops(context: SequenceContext, playlists: readonly PlaylistWithNodes[]): LoopNode[] {
-  return LOOP_INDEXES.flatMap((loopIndex) =>
-    playlists.flatMap((playlist) => buildNodeSequence(context, 'default', playlist, loopIndex)),
-  );
+  const loop: LoopNode[] = [];
+  for (const loopIndex of LOOP_INDEXES) {
+    for (const playlist of playlists) appendNodeSequence(loop, context, 'default', playlist, loopIndex);
+  }
+  return loop;
 }
 
 export function advancedPlayoutLoop(state: BuildState, forced = false): BuildResult {
   const { allNodes, hasChanged } = state.nodeCache.getAllNodesCached();
   if (state.playoutBuild && !forced && !hasChanged) return state.playoutBuild;
   const selection = choosePlayout(state.env, allNodes);
+  const sequence = forOneBuild(state.sequence);
   let loop: LoopNode[] = [];
   if (selection?.playout.mode === 'loop') {
     loop = LOOP_INDEXES.flatMap((loopIndex) =>
-      buildNodeSequenceForLoop(state.sequence, state.carry, selection, loopIndex),
+      buildNodeSequenceForLoop(sequence, state.carry, selection, loopIndex),
     );
   } else if (selection) {
-    loop = sixLoops(state.sequence, selection.playlists);
+    loop = sixLoops(sequence, selection.playlists);
   }
   state.playoutBuild = { loop, triggerablePlaylists: selection?.triggerablePlaylists ?? [] };
   return state.playoutBuild;
@@ -62,9 +65,9 @@ export function screenGroupLoop(state: BuildState, forced = false): BuildResult 
   const { env } = state;
   const groupId = env.device().screenGroupId;
   const entries = groupEntries(groupId ? env.collections.ScreenGroups.findOne(groupId) : undefined);
-  const { allNodes, hasChanged } = state.nodeCache.getAllNodesCached();
+  const { byPlaylist, hasChanged } = state.nodeCache.getAllNodesCached();
   if (state.screenGroupBuild && !forced && !hasChanged) return state.screenGroupBuild;
-  const nodes = groupByPlaylist(allNodes);
+  const nodes = byPlaylist();
   const exclusive: PlaylistWithNodes[] = [];
   const normal: PlaylistWithNodes[] = [];
   const triggerablePlaylists: PlaylistWithNodes[] = [];
@@ -77,8 +80,9 @@ export function screenGroupLoop(state: BuildState, forced = false): BuildResult 
     else if (exclusiveFlag === true || exclusiveFlag === 1) exclusive.push(withNodes);
     else normal.push(withNodes);
   }
-  const exclusiveLoop = sixLoops(state.sequence, exclusive);
-  const loop = exclusiveLoop.length > 0 ? exclusiveLoop : sixLoops(state.sequence, normal);
+  const sequence = forOneBuild(state.sequence);
+  const exclusiveLoop = sixLoops(sequence, exclusive);
+  const loop = exclusiveLoop.length > 0 ? exclusiveLoop : sixLoops(sequence, normal);
   state.screenGroupBuild = { loop, triggerablePlaylists };
   return state.screenGroupBuild;
 }
@@ -91,5 +95,5 @@ export function playlistPreviewLoop(state: BuildState): LoopNode[] {
     typeof playlistId === 'string' ? env.collections.Playlists.findOne(playlistId) : undefined;
   if (!playlist) return [];
   const nodes = getAllNodes(env, { ...getNodesQuery(env, true), playlistId: playlist._id });
-  return sixLoops(state.sequence, [{ ...playlist, nodes }]);
+  return sixLoops(forOneBuild(state.sequence), [{ ...playlist, nodes }]);
 }

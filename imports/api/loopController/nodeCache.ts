@@ -8,13 +8,15 @@
 import { playlistIsActive } from '../../../collections/helpers/playlist-helper.ts';
 import { autorun, type Computation, nonreactive, ReactiveVar } from '../../../platform/reactive/index.ts';
 import type { LoopEnvironment } from './environment.ts';
-import type { LoopNode } from './loopNode.ts';
+import { groupByPlaylist, type LoopNode } from './loopNode.ts';
 import { getAllNodes, getNodesQuery } from './nodeFetch.ts';
-import { nodesFilterTime } from './timeFilter.ts';
+import { nodesFilterTime, withSpotLists } from './timeFilter.ts';
 
 export interface CachedNodes {
   /** The nodes valid at the last check. */
   allNodes: LoopNode[];
+  /** The same nodes by playlist, grouped once for every build until they change. */
+  byPlaylist(): Map<string, LoopNode[]>;
   /** True when a watched value moved since the previous read. */
   hasChanged: boolean;
 }
@@ -42,6 +44,7 @@ export class NodeCache {
   private groupEntries: GroupEntry[] | undefined;
   private activePlaylistIds: string[] | undefined;
   private validNodes: LoopNode[] | undefined;
+  private grouped: { nodes: LoopNode[]; byPlaylist: Map<string, LoopNode[]> } | undefined;
   private changed = false;
   private computations: Computation[] | null = null;
 
@@ -55,7 +58,8 @@ export class NodeCache {
     if (!this.computations) this.start();
     const hasChanged = this.changed;
     this.changed = false;
-    return { allNodes: this.validNodes ?? [], hasChanged };
+    const allNodes = this.validNodes ?? [];
+    return { allNodes, hasChanged, byPlaylist: () => this.byPlaylist(allNodes) };
   }
 
   stop(): void {
@@ -63,12 +67,17 @@ export class NodeCache {
     this.computations = [];
   }
 
+  private byPlaylist(nodes: LoopNode[]): Map<string, LoopNode[]> {
+    if (this.grouped?.nodes !== nodes) this.grouped = { nodes, byPlaylist: groupByPlaylist(nodes) };
+    return this.grouped.byPlaylist;
+  }
+
   private start(): void {
     // A collection that does not exist yet throws here, before any computation: a later read starts over.
     for (const collection of Object.values(this.env.collections)) void collection;
     // Outside any running computation: the cache must outlive the step or the watch that first asked.
     this.computations = nonreactive(() => [
-      autorun(() => this.fetched.set(getAllNodes(this.env, getNodesQuery(this.env, false)))),
+      autorun(() => this.fetched.set(withSpotLists(getAllNodes(this.env, getNodesQuery(this.env, false))))),
       autorun((computation) => this.watch(computation.firstRun)),
     ]);
   }

@@ -140,6 +140,23 @@ describe('getNodesQuery and getAllNodes', () => {
     expect(nodes[0].calculatedDuration).toBe(10);
   });
 
+  it('cuts a video once whether it plays in its own playlist or inside a spot that plays that playlist', () => {
+    const bed = testBed();
+    // The video comes first, so that its own node is made before the spot's.
+    addNode(bed, 'video', 'inner', { duration: 60, viewer: { video: { startTime: 10 } } });
+    addNode(bed, 'spot', 'outer', {
+      position: 1,
+      itemId: undefined,
+      isPlaylistSpot: true,
+      playlistSpotId: 'inner',
+    });
+    const nodes = getAllNodes(bed.env, getNodesQuery(bed.env, false));
+    const own = nodes.find((node) => node._id === 'video');
+    const [inSpot] = nodes.find((node) => node._id === 'spot')?.playlistSpotNodes ?? [];
+    expect([own?.duration, inSpot?.duration]).toEqual([50, 50]);
+    expect(inSpot).not.toBe(own);
+  });
+
   it('leaves a spot that leads back into its own playlists empty', () => {
     const bed = testBed();
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);

@@ -7,8 +7,8 @@
 import type { Node } from '../../../collections/documents.ts';
 import { type AndSelector, buildNodesTimeQuery } from '../../../lib/utils.ts';
 import { nonreactive } from '../../../platform/reactive/index.ts';
-import type { LoopEnvironment } from './environment.ts';
-import { getNodeDuration, groupByPlaylist, type LoopNode } from './loopNode.ts';
+import type { LoopDevice, LoopEnvironment } from './environment.ts';
+import { getNodeDuration, type LoopNode } from './loopNode.ts';
 import { filterWeatherArray, type LocationWeatherNow } from './weather.ts';
 
 const ID_ONLY = { fields: { _id: 1 } };
@@ -44,30 +44,34 @@ export function getNodesQuery(env: LoopEnvironment, withTimeQuery = true): AndSe
 
 interface FetchContext {
   env: LoopEnvironment;
+  /** Read once per fetch: the device object does not change within one. */
+  device: LoopDevice;
   /** The type of every item, by id (an item's type tells whether its element ends by itself). */
   itemTypes: Map<string, unknown>;
   weather: LocationWeatherNow | null | undefined;
-  /** Node documents of a spot's playlist, fetched once per call however many spots name it. */
+  /** Node documents of a spot's playlist, found once per call however many spots name it. */
   spotDocuments: Map<string, Node[]>;
 }
 
 const BY_POSITION = { sort: { position: 1 } };
 
 function isPlayableHere(context: FetchContext, node: LoopNode): boolean {
-  const device = context.env.device();
+  const { device } = context;
   const fileReady = !device.useLocalFiles || !node.itemId || device.isLocalFile(node.itemId);
   return fileReady && filterWeatherArray(node, context.weather);
 }
 
+/** With `inPlace` the documents become the loop nodes; otherwise each node is a copy of its document. */
 function toLoopNodes(
   context: FetchContext,
   documents: readonly Node[],
   selector: Record<string, unknown>,
   chain: ReadonlySet<string>,
+  inPlace = false,
 ): LoopNode[] {
   const nodes: LoopNode[] = [];
   for (const document of documents) {
-    const node = { ...document } as LoopNode;
+    const node = (inPlace ? document : { ...document }) as LoopNode;
     if (!isPlayableHere(context, node)) continue;
     if (!node.isAdSpot) {
       if (node.itemId) {
@@ -109,6 +113,24 @@ function spotNodes(
   return toLoopNodes(context, documents, spotSelector, inner);
 }
 
+const copies = (documents: readonly Node[]) => documents.map((document) => ({ ...document }));
+
+/**
+ * Copies of the documents of every playlist that a spot among `documents` names, taken before
+ * those documents turn into loop nodes in place: a spot's nodes are made from the stored fields.
+ */
+function spotDocumentsIn(documents: readonly Node[]): Map<string, Node[]> {
+  const targets = new Set<unknown>();
+  for (const document of documents) if (document.isPlaylistSpot) targets.add(document.playlistSpotId);
+  const found = new Map<string, Node[]>();
+  for (const target of targets) {
+    if (typeof target !== 'string') continue;
+    const own = documents.filter((document) => document.playlistId === target);
+    if (own.length > 0) found.set(target, copies(own));
+  }
+  return found;
+}
+
 /**
  * The loop nodes matching `selector`, in position order: only nodes whose file may play here, that
  * pass the weather test and whose item exists (ad spots and item-less nodes need none). The
@@ -119,6 +141,7 @@ export function getAllNodes(env: LoopEnvironment, selector: Record<string, unkno
   const documents = env.collections.Nodes.find(selector, BY_POSITION).fetch();
   const context: FetchContext = {
     env,
+    device: env.device(),
     itemTypes: new Map(
       env.collections.Items.find({}, ID_AND_TYPE)
         .fetch()
@@ -126,8 +149,9 @@ export function getAllNodes(env: LoopEnvironment, selector: Record<string, unkno
     ),
     weather: nonreactive(() => env.locationWeather()),
     // Without a playlist condition, a spot's selector only narrows this one: its documents are already here.
-    spotDocuments: 'playlistId' in selector ? new Map() : groupByPlaylist(documents),
+    spotDocuments: 'playlistId' in selector ? new Map() : spotDocumentsIn(documents),
   };
   const start = typeof selector.playlistId === 'string' ? [selector.playlistId] : [];
-  return toLoopNodes(context, documents, selector, new Set(start));
+  // The fetched documents are this call's own copies: they become the loop nodes themselves.
+  return toLoopNodes(context, documents, selector, new Set(start), true);
 }

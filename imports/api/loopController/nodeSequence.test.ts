@@ -10,7 +10,7 @@ import { ids, loopNode, seededRandom } from './test/loopBed.ts';
 function context(playlists: Playlist[] = [], seed = 1): SequenceContext {
   const collection = new Collection<Playlist>(null);
   for (const playlist of playlists) collection.insert(playlist);
-  return { playlists: collection, rotation: new Map(), random: seededRandom(seed) };
+  return { playlistById: (id) => collection.findOne(id), rotation: new Map(), random: seededRandom(seed) };
 }
 
 function playlistOf(_id: string, nodes: LoopNode[], fields: Partial<Playlist> = {}): PlaylistWithNodes {

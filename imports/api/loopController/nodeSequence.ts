@@ -4,7 +4,6 @@
  * duration budget, with every playlist spot replaced by the nodes of the spot's playlist.
  */
 import type { Playlist } from '../../../collections/documents.ts';
-import type { ReadableCollection } from '../../../lib/pageGlobals/index.ts';
 import { limitNodes } from './limitNodes.ts';
 import type { LoopNode, PlaylistWithNodes } from './loopNode.ts';
 import { type RandomSource, shuffleArray } from './ordering.ts';
@@ -19,10 +18,24 @@ export interface SequenceOptions {
 }
 
 export interface SequenceContext {
-  readonly playlists: ReadableCollection<Playlist>;
+  /** The playlist a playlist spot plays. */
+  playlistById(id: string): Playlist | undefined;
   /** Playlist id to the position at which its next selection starts; kept for the page's life. */
   readonly rotation: Map<string, number>;
   readonly random: RandomSource;
+}
+
+/** The same context with each playlist looked up once: one build expands the same spots many times. */
+export function forOneBuild(context: SequenceContext): SequenceContext {
+  const found = new Map<string, Playlist | undefined>();
+  return {
+    rotation: context.rotation,
+    random: context.random,
+    playlistById(id) {
+      if (!found.has(id)) found.set(id, context.playlistById(id));
+      return found.get(id);
+    },
+  };
 }
 
 /** A node without loop restriction plays in every loop. */
@@ -86,18 +99,20 @@ function selectNodes(
   return nodes;
 }
 
-function expandSpot(
+function appendSpot(
+  sequence: LoopNode[],
   context: SequenceContext,
   mode: SequenceMode,
   spot: LoopNode,
   loopIndex?: number,
-): LoopNode[] {
-  const playlist = context.playlists.findOne(spot.playlistSpotId as string);
-  if (!playlist) return [];
+): void {
+  const playlist = context.playlistById(spot.playlistSpotId as string);
+  if (!playlist) return;
   const options: SequenceOptions = spot.playlistSpotDynamicDuration
     ? {}
     : { maxDuration: spot.calculatedDuration, allowSpotDurationTrim: mode === 'default', trim: 'max' };
-  return buildNodeSequence(
+  appendNodeSequence(
+    sequence,
     context,
     mode,
     { ...playlist, nodes: spot.playlistSpotNodes ?? [] },
@@ -113,11 +128,25 @@ export function buildNodeSequence(
   loopIndex?: number,
   options: SequenceOptions = {},
 ): LoopNode[] {
+  return appendNodeSequence([], context, mode, playlist, loopIndex, options);
+}
+
+/** `buildNodeSequence` appended to `sequence`, which it returns: a loop is one list, not a list of lists. */
+export function appendNodeSequence(
+  sequence: LoopNode[],
+  context: SequenceContext,
+  mode: SequenceMode,
+  playlist: PlaylistWithNodes,
+  loopIndex?: number,
+  options: SequenceOptions = {},
+): LoopNode[] {
   const nodes = (Array.isArray(playlist.nodes) ? playlist.nodes : []).filter((node) =>
     inLoop(node, loopIndex),
   );
-  if (nodes.length === 0) return [];
-  return selectNodes(context, playlist, nodes, options).flatMap((node) =>
-    node.isPlaylistSpot && node.playlistSpotId ? expandSpot(context, mode, node, loopIndex) : [node],
-  );
+  if (nodes.length === 0) return sequence;
+  for (const node of selectNodes(context, playlist, nodes, options)) {
+    if (node.isPlaylistSpot && node.playlistSpotId) appendSpot(sequence, context, mode, node, loopIndex);
+    else sequence.push(node);
+  }
+  return sequence;
 }

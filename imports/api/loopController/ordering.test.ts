@@ -34,6 +34,19 @@ describe('shuffleArray', () => {
     expect(list).toEqual(Array.from({ length: 20 }, (_, index) => index));
   });
 
+  it.each([0, 1, 2, 15, 16, 17, 33, 100, 1000])(
+    'orders %i elements by their drawn keys, equal keys in list order',
+    (length) => {
+      // Few distinct keys, so that ties fall inside and across the sorted runs.
+      const draw = seededRandom(length + 1);
+      const keys = Array.from({ length }, () => Math.floor(draw() * 5) / 5);
+      let next = 0;
+      const elements = Array.from({ length }, (_, index) => index);
+      const byKey = [...elements].sort((a, b) => keys[a] - keys[b]);
+      expect(shuffleArray(elements, () => keys[next++])).toEqual(byKey);
+    },
+  );
+
   it('is repeatable with the same seed', () => {
     expect(shuffleArray(list, seededRandom(3))).toEqual(shuffleArray(list, seededRandom(3)));
     expect(shuffleArray(list, seededRandom(3))).not.toEqual(shuffleArray(list, seededRandom(4)));

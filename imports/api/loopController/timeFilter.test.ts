@@ -3,7 +3,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { dayjs } from '../../../lib/dates.ts';
 import type { LoopNode } from './loopNode.ts';
 import { fixClock, ids, loopNode, restoreClock } from './test/loopBed.ts';
-import { nodesFilterTime, sundayWeekOfYear } from './timeFilter.ts';
+import { nodesFilterTime, sundayWeekOfYear, withSpotLists } from './timeFilter.ts';
 
 afterEach(restoreClock);
 
@@ -66,7 +66,7 @@ describe('nodesFilterTime', () => {
     expect(nodesFilterTime([monday], instant)).toHaveLength(1);
   });
 
-  it('returns copies and filters the nodes of playlist spots too', () => {
+  it('filters the nodes of playlist spots too, copying what it changes', () => {
     fixClock('2024-06-12T10:00', 'UTC');
     const inner = [loopNode('now'), loopNode('later', { validStartTime: 720 })];
     const spot = loopNode('spot', {
@@ -80,6 +80,12 @@ describe('nodesFilterTime', () => {
     expect(ids(spotCopy.playlistSpotNodes)).toEqual(['now']);
     expect(spot.playlistSpotNodes).toHaveLength(2);
     expect(plainCopy.playlistSpotNodes).toEqual([]);
+    // Given their lists by the node cache, nodes below and beside spots are handed on as they are.
+    const [prepared, preparedPlain] = withSpotLists([spot, plain]);
+    const [spotAgain, plainAgain] = nodesFilterTime([prepared, preparedPlain]);
+    expect(ids(spotAgain.playlistSpotNodes)).toEqual(['now']);
+    expect(spotAgain.playlistSpotNodes?.[0]).toBe(inner[0]);
+    expect(plainAgain).toBe(preparedPlain);
   });
 });
 

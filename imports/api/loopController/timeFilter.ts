@@ -67,17 +67,37 @@ function isValidAt(node: LoopNode, now: Moment): boolean {
   return !excludes(node.validWeeks, now.week);
 }
 
-function validCopies(nodes: readonly LoopNode[], now: Moment): LoopNode[] {
+function validAt(nodes: readonly LoopNode[], now: Moment): LoopNode[] {
   const valid: LoopNode[] = [];
   for (const node of nodes) {
     if (!isValidAt(node, now)) continue;
     const spotNodes = node.playlistSpotNodes;
-    valid.push({ ...node, playlistSpotNodes: spotNodes?.length ? validCopies(spotNodes, now) : [] });
+    // Nothing below it to filter: the node itself will do.
+    if (Array.isArray(spotNodes) && spotNodes.length === 0) {
+      valid.push(node);
+      continue;
+    }
+    // A copy with one field set after it is made: much cheaper than a literal with the field beside the spread.
+    const copy = { ...node };
+    copy.playlistSpotNodes = spotNodes?.length ? validAt(spotNodes, now) : [];
+    valid.push(copy);
   }
   return valid;
 }
 
-/** Copies of the nodes valid at `now`; every copy's `playlistSpotNodes` is filtered the same way. */
+/**
+ * The nodes valid at `now`, each with its `playlistSpotNodes` filtered the same way (empty on
+ * nodes that are no spot): a node that already carries an empty list as it is, any other as a copy.
+ */
 export function nodesFilterTime(nodes: readonly LoopNode[], now: Date = new Date()): LoopNode[] {
-  return validCopies(nodes, momentOf(now));
+  return validAt(nodes, momentOf(now));
+}
+
+/** Gives every node without a spot list, below spots too, an empty one in place, so that the time filter hands it on uncopied. */
+export function withSpotLists(nodes: LoopNode[]): LoopNode[] {
+  for (const node of nodes) {
+    if (node.playlistSpotNodes) withSpotLists(node.playlistSpotNodes);
+    else node.playlistSpotNodes = [];
+  }
+  return nodes;
 }

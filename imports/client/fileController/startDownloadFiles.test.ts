@@ -6,6 +6,7 @@ import { DefaultDevice } from '../../../client/devices/DefaultDevice.ts';
 import type { Item } from '../../../collections/documents.ts';
 import { autorun, flush } from '../../../platform/reactive/index.ts';
 import { FileController } from './FileController.ts';
+import { sparkMd5 } from './md5.ts';
 import { MemoryFileHandler } from './reference/MemoryFileHandler.ts';
 import { startDownloadFiles } from './startDownloadFiles.ts';
 import { controllerBed, destroyControllers, imageItem } from './test/controllerBed.ts';
@@ -33,7 +34,8 @@ function deviceWithController() {
   const created: MemoryFileHandler[] = [];
   class Handler extends MemoryFileHandler {
     constructor(owner: PlatformDevice) {
-      super(owner, { fetch: bed.content.fetch, urls: 'memory' });
+      // As the bed's own handler: an MD5 engine that starts within the fake clock's turns.
+      super(owner, { fetch: bed.content.fetch, urls: 'memory', md5: sparkMd5 });
       created.push(this);
     }
   }

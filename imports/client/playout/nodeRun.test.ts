@@ -1,7 +1,7 @@
 // The node's timer, its one request for the next node and its audio, on fake timers.
 import { afterEach, beforeEach, describe, expect, it, onTestFinished, vi } from 'vitest';
 import { NodeAudio } from '../sound/nodeAudio.ts';
-import { soundBed } from '../sound/test-support.ts';
+import { soundBed } from '../sound/test/soundBed.ts';
 import { NodeRun, type NodeRunOptions } from './nodeRun.ts';
 import type { SequenceNode } from './playlistSequence.ts';
 import { type WidgetBed, widgetBed } from './test/widgetBed.ts';

@@ -3,7 +3,7 @@ import { FakeAudio } from '../audioPlayer/test/audioBed.ts';
 import type { SoundEnvironment } from './environment.ts';
 import { NodeAudio } from './nodeAudio.ts';
 import { Sounds } from './sounds.ts';
-import { soundBed } from './test-support.ts';
+import { soundBed } from './test/soundBed.ts';
 
 let audios: FakeAudio[];
 let serverLines: string[];

@@ -115,6 +115,37 @@ describe('the browser handler store format', () => {
     expect(await reader.count('assets')).toBe(0);
   });
 
+  it('fails the download when a chunk write fails, and writes no asset row', async () => {
+    const { handler, reader } = await handlerOver({
+      'v.mp4': { bytes: patternBytes(21 * MiB), type: 'video/mp4' },
+    });
+    let closed = false;
+    const download = handler.downloadFile(url('v.mp4'), 'item-a/1.mp4', 0, (_fraction, bytes) => {
+      // The browser closes the database in the middle of the transfer: every later write fails.
+      if (!closed && (bytes ?? 0) >= 3 * MiB) {
+        closed = true;
+        handler.destroy();
+      }
+    }).downloadReady;
+    await expect(download).rejects.toThrow();
+    expect(closed).toBe(true);
+    expect(await reader.count('assets')).toBe(0);
+  });
+
+  it('never leaves a stored row over the chunks of a later transfer to its path', async () => {
+    const bytes = patternBytes(21 * MiB, 4);
+    const { handler, reader } = await handlerOver({
+      'v.mp4': { bytes, type: 'video/mp4' },
+      'cut.mp4': { bytes: patternBytes(21 * MiB, 5), type: 'video/mp4', cutAt: 3 * MiB },
+    });
+    await handler.downloadFile(url('v.mp4'), 'item-a/1.mp4', 0).downloadReady;
+    await expect(handler.downloadFile(url('cut.mp4'), 'item-a/1.mp4', 0).downloadReady).rejects.toThrow(
+      'incomplete transfer',
+    );
+    expect(await reader.get('assets', 'item-a/1.mp4')).toBeUndefined();
+    expect(await handler.checkFileIntegrity('item-a/1.mp4', md5Hex(bytes), bytes.length)).toBe(false);
+  });
+
   it('answers the integrity check by the stored hash, exactly, and by size without one', async () => {
     const bytes = patternBytes(50_000, 3);
     const { handler } = await handlerOver({ 'a.png': { bytes, type: 'image/png' } });

@@ -14,9 +14,10 @@ import {
   type StorageInfo,
 } from '../FileHandlerInterface.ts';
 import { md5Matches, sizeTestPasses } from '../integrity.ts';
-import { incrementalMd5 } from '../md5.ts';
+import { createMd5 } from '../md5.ts';
 import { isSafeStorePath, StorePathError } from '../storePaths.ts';
 import { unpackZip } from '../zipScan.ts';
+import { ChunkPipeline } from './chunkPipeline.ts';
 import {
   CHUNK_SIZE,
   CHUNKED_FROM_BYTES,
@@ -24,6 +25,7 @@ import {
   displayKey,
   OFFLINE_ASSET_PREFIX,
   type OfflineAsset,
+  type OfflineAssetChunk,
   type OfflineAssetDb,
   offlineAssetsDbName,
   offlineAssetUrl,
@@ -131,7 +133,11 @@ export class PwaDeviceFileHandler extends FileHandlerInterface {
     };
   }
 
-  /** Stores the body of `url` as chunks of `chunkSize` bytes; resolves with its MD5. */
+  /**
+   * Stores the body of `url` as chunks of `chunkSize` bytes; resolves with its MD5. One chunk is
+   * written while the next one fills; a file already at the path goes first, row and chunks
+   * together, so that no row ever points at chunks of another transfer.
+   */
   async downloadToChunks(
     url: string,
     itemPath: string,
@@ -139,7 +145,8 @@ export class PwaDeviceFileHandler extends FileHandlerInterface {
     chunkSize = CHUNK_SIZE,
     onProgress?: ByteProgress,
   ): Promise<string> {
-    const db = this.store();
+    // A closed database fails the transfer before anything is fetched.
+    this.store();
     const response = await this.fetchFile(url, NETWORK_ONLY);
     if (!response.ok) {
       await response.body?.cancel().catch(() => {});
@@ -148,42 +155,54 @@ export class PwaDeviceFileHandler extends FileHandlerInterface {
     if (!response.body) throw new Error('Streaming nicht unterstützt!');
     const announced = contentLength(response);
     const total = announced ?? 0;
-    const hasher = incrementalMd5();
-    await db.delete('chunks', chunkRange(itemPath));
-    let buffer = new Uint8Array(chunkSize);
-    let fill = 0;
-    let index = 0;
+    const hasher = await createMd5();
+    await this.forgetFile(itemPath);
     let stored = 0;
-    const report = (end: boolean) =>
-      onProgress?.(total > 0 ? Math.min(1, stored / total) : end ? 1 : 0, stored, total);
-    const writeChunk = async (data: Uint8Array) => {
-      hasher.append(data);
-      await db.put('chunks', { itemPath, chunkIndex: index, rootFolder, data });
-      stored += data.byteLength;
-      index += 1;
-    };
+    let lastChunk = false;
+    const chunks = new ChunkPipeline(
+      (chunkIndex, data) => this.writeChunk({ itemPath, chunkIndex, rootFolder, data }),
+      (bytes) => {
+        stored += bytes;
+        onProgress?.(total > 0 ? Math.min(1, stored / total) : lastChunk ? 1 : 0, stored, total);
+      },
+    );
     onProgress?.(0, 0, total);
     const reader = response.body.getReader();
-    for (;;) {
-      const { done, value } = await reader.read();
-      if (done) break;
-      let offset = 0;
-      while (offset < value.byteLength) {
-        const taken = Math.min(chunkSize - fill, value.byteLength - offset);
-        buffer.set(value.subarray(offset, offset + taken), fill);
-        fill += taken;
-        offset += taken;
-        if (fill === chunkSize) {
-          await writeChunk(buffer);
-          report(false);
-          buffer = new Uint8Array(chunkSize);
-          fill = 0;
+    try {
+      let buffer = new Uint8Array(chunkSize);
+      let fill = 0;
+      for (;;) {
+        const { done, value } = await reader.read();
+        if (done) break;
+        chunks.throwIfFailed();
+        let offset = 0;
+        while (offset < value.byteLength) {
+          const taken = Math.min(chunkSize - fill, value.byteLength - offset);
+          const piece = value.subarray(offset, offset + taken);
+          // Hashed block by block: short turns keep the page free to hand the write in flight on.
+          hasher.append(piece);
+          buffer.set(piece, fill);
+          fill += taken;
+          offset += taken;
+          if (fill === chunkSize) {
+            await chunks.push(buffer);
+            buffer = new Uint8Array(chunkSize);
+            fill = 0;
+          }
         }
       }
-    }
-    if (fill > 0) {
-      await writeChunk(buffer.slice(0, fill));
-      report(true);
+      if (fill > 0) {
+        const last = buffer.slice(0, fill);
+        await chunks.settled();
+        lastChunk = true;
+        await chunks.push(last);
+      }
+      await chunks.settled();
+    } catch (error) {
+      await reader.cancel().catch(() => {});
+      // The write in flight ends before the failure is passed on, so no progress follows it.
+      await chunks.settled().catch(() => {});
+      throw error;
     }
     if (announced !== undefined && stored !== announced) throw shortBodyError(stored, announced);
     console.log(`Download & Speicherung abgeschlossen! Gesamt: ${stored} Bytes`);
@@ -192,7 +211,7 @@ export class PwaDeviceFileHandler extends FileHandlerInterface {
   }
 
   async getBlobMD5(blob: Blob): Promise<string> {
-    const hasher = incrementalMd5();
+    const hasher = await createMd5();
     const reader = blob.stream().getReader();
     for (;;) {
       const { done, value } = await reader.read();
@@ -369,7 +388,7 @@ export class PwaDeviceFileHandler extends FileHandlerInterface {
       }
       if (!response.body) throw new Error('Response body is not a readable stream');
       const total = contentLength(response);
-      const hasher = incrementalMd5();
+      const hasher = await createMd5();
       const blocks: Uint8Array<ArrayBuffer>[] = [];
       let received = 0;
       const reader = response.body.getReader();
@@ -404,6 +423,24 @@ export class PwaDeviceFileHandler extends FileHandlerInterface {
       cursor = await cursor.continue();
     }
     return bytes;
+  }
+
+  /** One chunk row in its own transaction, committed at once rather than after the page has seen the put succeed. */
+  private async writeChunk(chunk: OfflineAssetChunk): Promise<void> {
+    const tx = this.store().transaction('chunks', 'readwrite');
+    const written = Promise.all([tx.store.put(chunk), tx.done]);
+    tx.commit();
+    await written;
+  }
+
+  /** One file's row and chunks, in one transaction. */
+  private async forgetFile(itemPath: string): Promise<void> {
+    const tx = this.store().transaction(['assets', 'chunks'], 'readwrite');
+    await Promise.all([
+      tx.objectStore('assets').delete(itemPath),
+      tx.objectStore('chunks').delete(chunkRange(itemPath)),
+      tx.done,
+    ]);
   }
 
   private async deleteByRootFolder(store: 'assets' | 'chunks', rootFolder: string): Promise<void> {

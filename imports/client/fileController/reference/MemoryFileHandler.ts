@@ -15,7 +15,7 @@ import {
   type StorageInfo,
 } from '../FileHandlerInterface.ts';
 import { storedFilePasses } from '../integrity.ts';
-import { incrementalMd5, md5Hex } from '../md5.ts';
+import { createMd5, type Md5Engine, md5Hex } from '../md5.ts';
 import { isSafeStorePath, StorePathError } from '../storePaths.ts';
 import { unpackZip } from '../zipScan.ts';
 
@@ -35,6 +35,8 @@ export interface MemoryFileHandlerOptions {
   /** "object" URLs need `URL.createObjectURL`; the default takes them where a document exists. */
   urls?: 'object' | 'memory';
   fetch?: typeof fetch;
+  /** The MD5 engine of the transfers; the page's own unless given. */
+  md5?: Md5Engine;
 }
 
 interface StoredFile {
@@ -278,7 +280,7 @@ export class MemoryFileHandler extends FileHandlerInterface {
     const announced = Number(response.headers.get('content-length'));
     const hasLength = Number.isFinite(announced) && announced >= 0 && response.headers.has('content-length');
     const total = hasLength ? announced : Number.isFinite(size) && size > 0 ? size : 0;
-    const hasher = incrementalMd5();
+    const hasher = await (this.options.md5?.create() ?? createMd5());
     const chunks: Uint8Array[] = [];
     let received = 0;
     const reader = response.body?.getReader();

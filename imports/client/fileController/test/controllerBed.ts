@@ -28,7 +28,7 @@ import type {
 } from '../environment.ts';
 import { FileController } from '../FileController.ts';
 import type { GatesEnvironment, TicketDocument } from '../gatesEnvironment.ts';
-import { md5Hex } from '../md5.ts';
+import { md5Hex, sparkMd5 } from '../md5.ts';
 import { MemoryFileHandler } from '../reference/MemoryFileHandler.ts';
 import { patternBytes } from './contractServer.ts';
 
@@ -139,7 +139,9 @@ export function controllerBed(options: { gates?: DownloadGates; isQ7Audio?: bool
   };
   const device = new FakeDevice();
   const content = new ContentServer();
-  const handler = new MemoryFileHandler(device, { fetch: content.fetch, urls: 'memory' });
+  // spark-md5 starts a hasher at once; the WebAssembly engine starts each on a task of its own,
+  // which the fake clock's microtask turns never reach.
+  const handler = new MemoryFileHandler(device, { fetch: content.fetch, urls: 'memory', md5: sparkMd5 });
   const calls: unknown[][] = [];
   const serverLog: string[] = [];
   const listComplete = { value: true };

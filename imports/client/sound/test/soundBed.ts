@@ -2,10 +2,10 @@
  * A test bed for node audio and sounds: in-memory items, a device at volume 80 whose item URLs
  * name the item, fake audio elements that record what was played, and the server log lines.
  */
-import type { Item } from '../../../collections/documents.ts';
-import { Collection } from '../../../platform/collection/index.ts';
-import { FakeAudio } from '../audioPlayer/test/audioBed.ts';
-import type { SoundEnvironment } from './environment.ts';
+import type { Item } from '../../../../collections/documents.ts';
+import { Collection } from '../../../../platform/collection/index.ts';
+import { FakeAudio } from '../../audioPlayer/test/audioBed.ts';
+import type { SoundEnvironment } from '../environment.ts';
 
 export interface SoundBed {
   env: SoundEnvironment;
