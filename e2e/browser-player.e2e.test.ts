@@ -11,14 +11,7 @@ import { installCompanionStandIn } from '../platform/companion-extension/standIn
 import { buildPlayerPage } from './support/build-page.ts';
 import { demoScreenItemIds } from './support/demo-screen.ts';
 import { DEMO_FIXTURE, E2E } from './support/dev-server.ts';
-
-/** Makes the page report the standalone display mode of an installed web app. */
-const INSTALLED_APP = `(() => {
-  const real = window.matchMedia.bind(window);
-  window.matchMedia = (query) => query.includes('display-mode: standalone')
-    ? { matches: true, media: query, onchange: null, addEventListener() {}, removeEventListener() {}, addListener() {}, removeListener() {}, dispatchEvent: () => false }
-    : real(query);
-})();`;
+import { INSTALLED_APP } from './support/installed-app.ts';
 
 const companion = (script: Record<string, unknown>) =>
   `(${installCompanionStandIn.toString()})(${JSON.stringify(script)});`;
