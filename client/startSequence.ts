@@ -15,6 +15,7 @@ import {
   installWatchdogGlobals,
   linkWatchdogDiagnostics,
 } from '../imports/client/watchdog/index.ts';
+import { serialCmds } from '../imports/screenDevices/pwa/serialCmds.ts';
 import { startTimingDependencies } from '../imports/utils/timingDependencies.ts';
 import { linkWarningEventLog } from '../imports/utils/warningStates.ts';
 import { DbStartup } from '../lib/DbStartup.ts';
@@ -110,6 +111,7 @@ export function startPlayerPage(): void {
   installDocumentHelperGlobals();
   installDeviceDataGlobals();
   installHelperGlobals();
+  void serialCmds.start();
   registerViewerTemplates();
   registerPairingTemplates();
   registerModalTemplates();

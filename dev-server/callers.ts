@@ -90,6 +90,7 @@ const SCREEN_METHODS = [
   'setUpdatedAt',
   'connectScreen',
   'connectScreenNew',
+  'serial_updateDevices',
 ];
 
 export const callerChecks: Record<string, Check> = {

@@ -167,6 +167,11 @@ export const methods: Record<string, MethodBody> = {
     'updateScreenStorageInfo',
     checked('updateScreenStorageInfo', screenReportMethods.updateScreenStorageInfo),
   ),
+  // The serial ports a player was granted; kept only in the record of calls.
+  serial_updateDevices: checked('serial_updateDevices', (_env, screenId, ports) => {
+    console.log(`dev-server: serial_updateDevices [${String(screenId)}] ${JSON.stringify(ports)}`);
+    return true;
+  }),
   // Play reports: the answers are not read; the calls are what tests and demos look at.
   viewerLog: () => true,
   viewerStateOk: () => true,

@@ -90,4 +90,16 @@ describe('screen reports', () => {
     await connection.callAsync('updateScreenStorageInfo', 'screen-0001', { total: 3 * GIB, free: 5 * GIB });
     expect(screen().cordovaEstimatedTotalSpace).toBe(5 * GIB);
   });
+
+  it('takes the serial port report of the followed screen only, recording both calls', async () => {
+    const { connection } = await harness.screenClient();
+    const ports = [{ info: { usbVendorId: 1240, usbProductId: 221 } }];
+    expect(await connection.callAsync('serial_updateDevices', 'screen-0001', ports)).toBe(true);
+    expect(await connection.callAsync('serial_updateDevices', 'screen-other', ports)).toBeUndefined();
+    const calls = harness.server.activity.calls.list((call) => call.method === 'serial_updateDevices');
+    expect(calls.map((call) => call.params)).toEqual([
+      ['screen-0001', ports],
+      ['screen-other', ports],
+    ]);
+  });
 });

@@ -1,64 +1,57 @@
 /**
- * The serial port of the LED strip: the first port the browser granted through Web Serial
- * (opened once, at 9600 baud), else a stand-in that keeps the frames it was given and logs
- * them, so the console tool can be tried without a strip.
+ * The page's Web Serial behind a small typed interface: the ports the browser already granted to
+ * the page, their USB identification, opening and closing, and a writer and reader per open port.
+ * Without Web Serial there is no access at all; asking for a port here never shows a chooser.
  */
+
+export interface SerialPortInfo {
+  usbVendorId?: number;
+  usbProductId?: number;
+}
+
+export interface SerialOpenOptions {
+  baudRate: number;
+  dataBits: 7 | 8;
+  stopBits: 1 | 2;
+  parity: 'none' | 'even' | 'odd';
+}
 
 export interface SerialWriter {
   write(bytes: Uint8Array): Promise<void>;
+  releaseLock(): void;
 }
 
-interface WebSerialPort {
-  open(options: { baudRate: number }): Promise<void>;
-  writable: { getWriter(): { write(bytes: Uint8Array): Promise<void>; releaseLock(): void } } | null;
+export interface SerialReader {
+  read(): Promise<{ value?: Uint8Array; done: boolean }>;
+  releaseLock(): void;
 }
 
-interface SerialGlobals {
-  navigator?: { serial?: { getPorts?(): Promise<WebSerialPort[]> } };
+export interface SerialPort {
+  getInfo(): SerialPortInfo;
+  open(options: SerialOpenOptions): Promise<void>;
+  close(): Promise<void>;
+  readonly writable: { getWriter(): SerialWriter } | null;
+  readonly readable: { getReader(): SerialReader } | null;
 }
 
-export class RecordingSerialPort implements SerialWriter {
-  readonly frames: Uint8Array[] = [];
-
-  write(bytes: Uint8Array): Promise<void> {
-    this.frames.push(bytes);
-    console.log(
-      'serial stand-in: frame',
-      Array.from(bytes, (byte) => byte.toString(16).padStart(2, '0')).join(''),
-    );
-    return Promise.resolve();
-  }
+export interface SerialAccess {
+  /** The ports granted earlier, in the browser's order. */
+  getPorts(): Promise<SerialPort[]>;
 }
 
-const BAUD_RATE = 9600;
-
-function webSerialWriter(getPorts: () => Promise<WebSerialPort[]>, fallback: SerialWriter): SerialWriter {
-  let opened: Promise<WebSerialPort | undefined> | undefined;
-  const port = () => {
-    opened ??= getPorts().then(async ([first]) => {
-      if (first) await first.open({ baudRate: BAUD_RATE });
-      return first;
-    });
-    return opened;
-  };
-  return {
-    async write(bytes) {
-      const granted = await port();
-      const writer = granted?.writable?.getWriter();
-      if (!writer) return fallback.write(bytes);
-      try {
-        await writer.write(bytes);
-      } finally {
-        writer.releaseLock();
-      }
-    },
-  };
+/** The page's Web Serial, read at each call so that a stand-in installed later counts. */
+export function pageSerial(host: object = globalThis): SerialAccess | null {
+  const serial = (host as { navigator?: { serial?: Partial<SerialAccess> } }).navigator?.serial;
+  return serial && typeof serial.getPorts === 'function' ? (serial as SerialAccess) : null;
 }
 
-export function ledStripPort(host: object = globalThis): SerialWriter {
-  const serial = (host as SerialGlobals).navigator?.serial;
-  const standIn = new RecordingSerialPort();
-  return typeof serial?.getPorts === 'function'
-    ? webSerialWriter(() => serial.getPorts?.() ?? Promise.resolve([]), standIn)
-    : standIn;
+/** The writer of an open port; fails when the port is not open or its writer is taken. */
+export function portWriter(port: SerialPort): SerialWriter {
+  if (!port.writable) throw new Error('the serial port is not open for writing');
+  return port.writable.getWriter();
+}
+
+export function portReader(port: SerialPort): SerialReader {
+  if (!port.readable) throw new Error('the serial port is not open for reading');
+  return port.readable.getReader();
 }

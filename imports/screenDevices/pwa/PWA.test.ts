@@ -9,7 +9,9 @@ import {
 } from '../../../platform/companion-extension/index.ts';
 import { pageConnection } from '../../../platform/ddp/index.ts';
 import { readKeepPageMessage } from './keepPageMessage.ts';
+import { installSerialStandIn } from '../../../platform/serial/standIn.ts';
 import { PWA } from './PWA.ts';
+import { serialCmds } from './serialCmds.ts';
 
 const DEVICE_RECORD = { serialNumber: 'SN-7', model: 'kiosk' };
 let serverLines: string[];
@@ -149,6 +151,27 @@ describe('the device class', () => {
         { deviceType: 'pwa', 'deviceInfo.enterpriseAttributes': { ...DEVICE_RECORD, displayId: '2' } },
       ],
     ]);
+  });
+
+  it('reports the granted serial ports for its screen before it starts, and the strip is found', async () => {
+    const host = globalThis as { navigator?: unknown; serialStandIn?: unknown };
+    installSerialStandIn({ ports: [{ usbVendorId: 0x0403 }, { usbVendorId: 0x04d8, usbProductId: 0x00dd }] });
+    try {
+      const device = new PWA();
+      device.screenId = 'screen-2';
+      await new Promise<void>((resolve) => device.startScreenDevice(resolve));
+      expect(calls).toEqual([
+        [
+          'serial_updateDevices',
+          'screen-2',
+          [{ info: { usbVendorId: 0x0403 } }, { info: { usbVendorId: 1240, usbProductId: 221 } }],
+        ],
+      ]);
+      expect(serialCmds.hasLeds()).toBe(true);
+    } finally {
+      delete host.navigator;
+      delete host.serialStandIn;
+    }
   });
 
   it('starts without writing anything when the companion is missing', async () => {

@@ -20,7 +20,7 @@ import {
   sendCompanionMessage,
 } from './companionMessages.ts';
 import { keepPageMessage } from './keepPageMessage.ts';
-import { updatePortInfo } from './serialPorts.ts';
+import { serialCmds } from './serialCmds.ts';
 
 export interface PWAOptions {
   /** The page parameter "display"; nothing when the address has none. */
@@ -112,9 +112,7 @@ export class PWA extends DefaultDevice {
       } catch (error) {
         console.error('Error in startScreenDevice:', error);
       }
-      await updatePortInfo(this).catch((error: unknown) =>
-        console.warn('pwa: the serial port report failed', error),
-      );
+      await serialCmds.updatePortInfo(screenId);
       callback();
     })();
   }
