@@ -8,8 +8,8 @@ import {
   installCompanionStandIn,
 } from '../../../platform/companion-extension/index.ts';
 import { pageConnection } from '../../../platform/ddp/index.ts';
-import { readKeepPageMessage } from './keepPageMessage.ts';
 import { installSerialStandIn } from '../../../platform/serial/standIn.ts';
+import { readKeepPageMessage } from './keepPageMessage.ts';
 import { PWA } from './PWA.ts';
 import { serialCmds } from './serialCmds.ts';
 
