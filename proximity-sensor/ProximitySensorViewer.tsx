@@ -5,10 +5,9 @@
  * going away ends both.
  */
 import { useEffect, useState } from 'preact/hooks';
-import { useReactive } from '../platform/view/index.ts';
+import { Template, useReactive } from '../platform/view/index.ts';
 import type { ProximityEnvironment } from './environment.ts';
 import { followItemSubscription } from './itemSubscription.ts';
-import { ProximitySensorItem } from './ProximitySensorItem.tsx';
 import { ProximityPresence } from './presence.ts';
 
 const LAYER = 'position:absolute;inset:0;z-index:20;background:transparent';
@@ -35,7 +34,11 @@ export function ProximitySensorViewer({ env }: { env: ProximityEnvironment }) {
   return (
     <div class="proximity-sensor" style={LAYER}>
       {view?.item && (
-        <ProximitySensorItem key={view.item._id} env={env} presence={presence} item={view.item} />
+        <Template
+          key={view.item._id}
+          name="proximitySensor_viewerItem"
+          data={{ env, presence, item: view.item }}
+        />
       )}
       {view?.devOutput && (
         <div class="proximity-distance" style={DISTANCE}>
