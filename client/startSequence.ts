@@ -27,6 +27,7 @@ import { runtimeConfig } from '../platform/page-config/index.ts';
 import { router } from '../platform/router/index.ts';
 import { onStartup, runStartup, whenDocumentReady } from '../platform/startup/index.ts';
 import { registerTemplate } from '../platform/view/index.ts';
+import { installProximitySensor } from '../proximity-sensor/index.tsx';
 import { installClockGlobals } from './clockGlobals.ts';
 import { installCoreGlobals } from './coreGlobals.ts';
 import { installDeviceDataGlobals } from './deviceData/index.ts';
@@ -113,6 +114,7 @@ export function startPlayerPage(): void {
   installHelperGlobals();
   void serialCmds.start();
   registerViewerTemplates();
+  installProximitySensor();
   registerPairingTemplates();
   registerModalTemplates();
   installAutoplayDetection();

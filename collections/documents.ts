@@ -95,6 +95,19 @@ export interface Screen {
   disableSwipeNavigation?: boolean;
   userConfig?: Record<string, unknown>;
   videoNG?: boolean;
+  modules?: {
+    proximitySensor?: {
+      enabled?: boolean;
+      itemId?: string;
+      /** cm; 0 counts as unset. */
+      proximityMin?: number;
+      /** cm; 0 counts as unset. */
+      proximityMax?: number;
+      /** s. */
+      timeout?: number;
+      devOutput?: boolean;
+    };
+  };
   timezonePlayerGuess?: string;
   eddystoneUrl?: string;
   enableEddystoneUrl?: boolean;

@@ -1,6 +1,7 @@
 /**
  * The publications of data referenced from outside the playlists (remote items and playlists,
- * folders) and of the meeting rooms: the channel's rooms and their events in a time window.
+ * folders) and of the meeting rooms: the channel's rooms and their events in a time window, and
+ * the proximity sensor's item.
  */
 import type { SignageData } from '../data.ts';
 import type { PublishedDocuments } from '../reactive-publication.ts';
@@ -51,4 +52,6 @@ export const referencedPublications: Record<string, PublicationBody> = {
   subscribeFolders,
   roomManager_rooms: roomManagerRooms,
   roomManager_getEvents: roomManagerGetEvents,
+  // One item by id, as for remote items.
+  proximitySensor_item: remoteData,
 };

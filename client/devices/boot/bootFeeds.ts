@@ -34,6 +34,7 @@ const FILLS: Readonly<Record<string, readonly LocalOnlyCollection[]>> = {
   remoteData: ['Items'],
   remoteDataPlaylist: ['Playlists', 'Nodes', 'Items', 'Periods', 'Timeslots'],
   subscribeFolders: ['Folders'],
+  proximitySensor_item: ['Items'],
   roomManager_rooms: ['Rooms'],
   roomManager_getEvents: ['Events'],
 };

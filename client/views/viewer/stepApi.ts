@@ -12,6 +12,13 @@ const page = globalThis as unknown as {
   stopAllVideos?(): void;
 };
 
+let pauseChanges = 0;
+
+/** Changes with every pause and every lift of it through these functions, so a module that paused can tell whether its pause is still the one in effect. */
+export function pauseMark(): number {
+  return pauseChanges;
+}
+
 function viewerVideos(): HTMLVideoElement[] {
   if (typeof document === 'undefined') return [];
   return [...document.querySelectorAll<HTMLVideoElement>('#viewer video')];
@@ -23,6 +30,7 @@ export function viewerStop(silent = false, pause = true): void {
   const controller = env.controller();
   if (pause) {
     console.log('pause');
+    pauseChanges += 1;
     if (controller) controller.isPaused = true;
   }
   viewerSession().spots.clearAllEvents('viewer stop');
@@ -39,6 +47,7 @@ export function viewerPlay(silent = false, play = true): void {
   const controller = env.controller();
   if (play) {
     console.log('play by cmd');
+    pauseChanges += 1;
     if (controller) controller.isPaused = false;
   }
   for (const video of viewerVideos()) void video.play().catch(() => {});
@@ -50,6 +59,7 @@ export function viewerResume(silent = false, options: StepOptions = {}): Promise
   const env = viewerEnvironment();
   console.log('resume');
   const controller = env.controller();
+  pauseChanges += 1;
   if (controller) {
     controller.remoteShowAllPages = false;
     controller.isPaused = false;

@@ -1,10 +1,8 @@
 /**
  * The widget's item renderers for pictures, videos, websites and layouts. Each gets the node's
  * `showNext` as `onNextNode`. A video is released (pause, no source, load) before it is dropped.
- * A framed page of the player's own origin loses "allow-same-origin", so it cannot lift its sandbox.
- * The frame is scaled by transform alone: with CSS zoom as well Chromium would shrink it twice.
+ * Websites are shown as `WebsitePage` shows third-party pages.
  */
-import { h } from 'preact';
 import { useEffect, useRef } from 'preact/hooks';
 import { getIndependentUrl } from '../../../client/lib/utils.ts';
 import { resetItemWarning, setItemWarning } from '../../../client/views/viewer/itemWarnings.ts';
@@ -14,6 +12,7 @@ import { DEFAULT_DIMENSIONS, viewerDimensions } from '../../../client/views/view
 import { nonreactive } from '../../../platform/reactive/index.ts';
 import { Template, useReactive } from '../../../platform/view/index.ts';
 import type { ItemRendererProps } from './rendererChoice.ts';
+import { WebsitePage } from './websitePage.tsx';
 import { widgetEnvironment } from './widgetEnvironment.ts';
 
 /** How close to its end a paused video counts as ended, s. */
@@ -123,17 +122,6 @@ export function ItemVideo(props: ItemRendererProps) {
   );
 }
 
-/** True when `url` is served from the player page's own origin. */
-export function sameOriginAsPage(url: string): boolean {
-  const origin = globalThis.location?.origin;
-  if (!origin) return false;
-  try {
-    return new URL(url, globalThis.location.href).origin === origin;
-  } catch {
-    return false;
-  }
-}
-
 export function ItemWebsite(props: ItemRendererProps) {
   const { item } = props;
   const device = widgetEnvironment().device();
@@ -145,32 +133,13 @@ export function ItemWebsite(props: ItemRendererProps) {
     }
   }, []);
   if (!url) return <div class="item website" />;
-  if (device?.showWebview) {
-    return (
-      <div class="item website">
-        {h('webview', { src: url, partition: `persist:appWebview_${item._id}`, allowtransparency: 'on' })}
-      </div>
-    );
-  }
-  const ratio = Number(globalThis.devicePixelRatio) > 0 ? Number(globalThis.devicePixelRatio) : 1;
-  const scale = 1 / ratio;
-  const sandbox = sameOriginAsPage(url)
-    ? 'allow-scripts allow-forms'
-    : 'allow-scripts allow-forms allow-same-origin';
   return (
     <div class="item website">
-      <iframe
+      <WebsitePage
+        url={url}
+        itemId={item._id}
         title={item.name ?? 'website'}
-        src={url}
-        scrolling="no"
-        sandbox={sandbox}
-        style={{
-          border: 0,
-          width: `${100 / scale}%`,
-          height: `${100 / scale}%`,
-          transform: `scale(${scale})`,
-          transformOrigin: '0 0',
-        }}
+        showWebview={Boolean(device?.showWebview)}
       />
     </div>
   );
