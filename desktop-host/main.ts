@@ -1,7 +1,8 @@
 /**
- * The desktop host's command line (`npm run host`): settings, player folder, single-instance lock,
- * the page and media servers, then Chromium with one kiosk window per display. Refuses to run as
- * root: Chromium's sandbox must stay on (`npm run host` starts it as an unprivileged account).
+ * The desktop host's command line (`npm run host`): settings, the single-instance lock and then the
+ * player folder, the page and media servers, then Chromium with one kiosk window per display.
+ * Refuses to run as root: Chromium's sandbox must stay on (`npm run host` starts it as an
+ * unprivileged account).
  */
 import { execFile, spawn } from 'node:child_process';
 import { readFileSync, statSync } from 'node:fs';
@@ -17,13 +18,12 @@ import { handleUncaughtException } from './lifecycle.ts';
 import { linuxScripts } from './linuxScripts.ts';
 import { startMediaServer } from './mediaServer.ts';
 import { PAGE_ORIGIN, startPageServer } from './pageServer.ts';
-import { playerFolders, preparePlayerFolders } from './playerFolder.ts';
+import { claimPlayerFolders, playerFolders } from './playerFolder.ts';
 import { execCmd } from './requests/commands.ts';
 import { getDiskUsage } from './requests/diskUsage.ts';
 import { getMachineId } from './requests/machineId.ts';
 import { type PowerCommand, rebootCommand, shutdownCommand } from './requests/power.ts';
 import { parseSettings } from './settings.ts';
-import { takeInstanceLock } from './singleInstance.ts';
 import { desktopSyncHub } from './syncHub/index.ts';
 
 const root = resolve(import.meta.dirname, '..');
@@ -52,8 +52,6 @@ const isLinux = platform() === 'linux';
 const isRaspi = isLinux && (arch() === 'arm' || /^armv7/.test(machine()));
 
 const folders = playerFolders();
-await preparePlayerFolders(folders);
-const downloads = new DownloadHub({ dataFolder: folders.data, tmpFolder: folders.tmp, log });
 
 const pageUrl = settings.url ?? `${PAGE_ORIGIN}/`;
 log('App starting...');
@@ -78,8 +76,10 @@ const args = browserArgs({ settings, profile: folders.browser, isRaspi, isLinux 
 log(`enabled features: ${args.find((arg) => arg.startsWith('--enable-features='))?.split('=')[1] ?? ''}`);
 log(`disabled features: ${args.find((arg) => arg.startsWith('--disable-features='))?.split('=')[1] ?? ''}`);
 
-const lock = await takeInstanceLock(folders.root, () => host?.restorePrimaryWindow());
+// The lock comes before `tmp` is emptied: a second start must not delete the running host's transfers.
+const lock = await claimPlayerFolders(folders, () => host?.restorePrimaryWindow());
 if (!lock) fail('host: another host is running for this account; it was brought to the front', 0);
+const downloads = new DownloadHub({ dataFolder: folders.data, tmpFolder: folders.tmp, log });
 
 if (settings.certAdd) {
   await importCertificate(settings.certAdd, settings.certPasswd ?? '', { log });

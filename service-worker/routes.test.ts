@@ -27,6 +27,7 @@ describe('the route table', () => {
     ['an offline asset', request('/dorvex-cache/0/a/1.png', { destination: 'image' }), 'offline-asset'],
     ['the manifest', request('/manifest.json'), 'precache'],
     ['the server connection', request('/sockjs/info'), 'network-only'],
+    ['the server connection on another origin', request('http://server.test/sockjs/info'), 'network-only'],
     ['a page navigation', request('/?display=1', { mode: 'navigate' }), 'page'],
     ['a hashed script bundle', request('/assets/index-BPgHwKsz.js', { destination: 'script' }), 'bundle'],
     ['an address with a hash parameter', request('/x.css?hash=abc'), 'bundle'],

@@ -64,7 +64,8 @@ export function chooseRoute(request: RouteRequest, settings: HandlerSettings): R
     return { kind: 'offline-asset' };
   }
   if (sameOrigin && settings.precached.has(url.pathname)) return { kind: 'precache' };
-  if (sameOrigin && NETWORK_ONLY_PREFIXES.some((prefix) => url.pathname.startsWith(prefix))) {
+  // The server connection may go to another origin than the page's; its answers are never kept.
+  if (NETWORK_ONLY_PREFIXES.some((prefix) => url.pathname.startsWith(prefix))) {
     return { kind: 'network-only' };
   }
   if (request.mode === 'navigate') return { kind: 'page' };

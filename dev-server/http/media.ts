@@ -108,18 +108,24 @@ export async function serveMedia(
     'last-modified': info.mtime.toUTCString(),
     'access-control-allow-origin': '*',
   };
-  if (range) {
-    res.writeHead(206, {
-      ...headers,
-      'content-length': range.end - range.start + 1,
-      'content-range': `bytes ${range.start}-${range.end}/${info.size}`,
-    });
-  } else {
-    res.writeHead(200, { ...headers, 'content-length': info.size });
-  }
+  const writeHead = () =>
+    range
+      ? res.writeHead(206, {
+          ...headers,
+          'content-length': range.end - range.start + 1,
+          'content-range': `bytes ${range.start}-${range.end}/${info.size}`,
+        })
+      : res.writeHead(200, { ...headers, 'content-length': info.size });
   if (req.method === 'HEAD') {
-    res.end();
+    writeHead().end();
     return;
   }
-  createReadStream(file, range ?? undefined).pipe(res);
+  // The head waits for the file to open: a file removed since its stat gets a 404, not a broken 200.
+  const stream = createReadStream(file, range ?? undefined);
+  stream.once('open', () => stream.pipe(writeHead()));
+  stream.once('error', (error: NodeJS.ErrnoException) => {
+    console.warn(`dev-server: media ${relativePath} could not be read: ${error.message}`);
+    if (res.headersSent) res.destroy(error);
+    else res.writeHead(error.code === 'ENOENT' ? 404 : 500, { 'access-control-allow-origin': '*' }).end();
+  });
 }

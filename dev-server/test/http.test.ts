@@ -1,7 +1,14 @@
+import { mkdirSync, rmSync } from 'node:fs';
+import { mkdtemp, writeFile } from 'node:fs/promises';
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { runInNewContext } from 'node:vm';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import type { Faults } from '../faults.ts';
 import { isLoopback } from '../http/admin.ts';
-import { parseRange } from '../http/media.ts';
+import { parseRange, serveMedia } from '../http/media.ts';
 import { fixtureJson, type Harness, startHarness } from './harness.ts';
 
 let harness: Harness;
@@ -43,6 +50,41 @@ describe('media below the content path', () => {
     expect((await get('/cdn/demo/welcome.jpg', { range: `bytes=${size}-` })).status).toBe(416);
     expect((await get('/cdn/demo/missing.jpg')).status).toBe(404);
     expect((await get('/cdn/..%2F..%2Fpackage.json')).status).toBe(404);
+  });
+
+  it('answers 404 for a file gone since its stat, closes the answer of one that fails while read, and serves on', async () => {
+    const root = await mkdtemp(join(tmpdir(), 'media-'));
+    for (const name of ['gone.mp4', 'folder.mp4', 'kept.mp4']) await writeFile(join(root, name), 'bytes');
+    // The fault table is consulted after the stat and before the read: the file changes in between.
+    const removing = {
+      mediaFault: (path: string) => {
+        if (path !== 'kept.mp4') rmSync(join(root, path));
+        // A folder opens like a file and fails at the first read, after the head went out.
+        if (path === 'folder.mp4') mkdirSync(join(root, path));
+        return undefined;
+      },
+    } as unknown as Faults;
+    const server = createServer((req, res) => {
+      void serveMedia(req, res, root, (req.url ?? '/').slice(1), { faults: removing });
+    });
+    await new Promise<void>((listening) => server.listen(0, '127.0.0.1', listening));
+    const base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    try {
+      expect((await fetch(`${base}/gone.mp4`)).status).toBe(404);
+      // Its head was written already: the connection closes instead of a whole answer.
+      await expect(fetch(`${base}/folder.mp4`).then((answer) => answer.text())).rejects.toThrow();
+      expect(warn.mock.calls).toEqual([
+        [expect.stringContaining('media gone.mp4 could not be read')],
+        [expect.stringContaining('media folder.mp4 could not be read')],
+      ]);
+      const kept = await fetch(`${base}/kept.mp4`, { headers: { range: 'bytes=1-2' } });
+      expect([kept.status, await kept.text()]).toEqual([206, 'yt']);
+    } finally {
+      warn.mockRestore();
+      server.closeAllConnections();
+      await new Promise((closed) => server.close(closed));
+    }
   });
 });
 

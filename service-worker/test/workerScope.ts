@@ -34,7 +34,7 @@ class MemoryCache {
 
   async put(request: RequestInfo | URL, response: Response): Promise<void> {
     if (response.bodyUsed) throw new TypeError('the response body is already used');
-    const key = request instanceof Request ? request : new Request(request);
+    const key = request instanceof Request ? request : new Request(urlOf(request));
     await this.delete(key);
     this.entries.push([key, response.clone()]);
   }

@@ -18,6 +18,7 @@ import {
   PROCESSED,
 } from './test/controllerBed.ts';
 import { backgroundUrlHash } from './variance.ts';
+import { VERIFIED_VERSIONS_KEY } from './verifiedVersions.ts';
 import { unpackZip } from './zipScan.ts';
 
 let bed: ControllerBed;
@@ -391,6 +392,129 @@ describe('versions', () => {
     ]);
     expect(await bed.handler.listFileDirs()).toEqual(['a']);
     expect([...bed.handler.files.keys()]).toEqual([`a/${PROCESSED.getTime() + 5}.jpg`]);
+  });
+
+  // A new version is either a new processing time (a file beside the old one) or a new upload of
+  // the screen's category variant (a file under the old one's name).
+  const newVersions = {
+    'a new processing time': {
+      item: (): Item => imageItem(bed, 'a'),
+      publish: (file: { size: number; md5: string }) =>
+        bed.collections.Items.update('a', {
+          $set: { processed: new Date(PROCESSED.getTime() + 5), size: file.size, md5: file.md5 },
+        }),
+      serverPath: 'a/a.jpg',
+      oldPath: `a/${PROCESSED.getTime()}.jpg`,
+      newPath: `a/${PROCESSED.getTime() + 5}.jpg`,
+    },
+    "a new upload of the screen's variant": {
+      item: (): Item => {
+        const file = bed.content.put('a/lobby/a.jpg', patternBytes(20_000, 9));
+        const variant = { category: 'lobby', versionId: 'v1', versionPath: 'lobby', ...file };
+        return { ...imageItem(bed, 'a'), differingContent: [variant] } as Item;
+      },
+      publish: (file: { size: number; md5: string }) =>
+        bed.collections.Items.update('a', {
+          $set: {
+            processed: new Date(PROCESSED.getTime() + 5),
+            differingContent: [{ category: 'lobby', versionId: 'v1', versionPath: 'lobby', ...file }],
+          } as Partial<Item>,
+        }),
+      serverPath: 'a/lobby/a.jpg',
+      oldPath: 'a/v1.jpg',
+      newPath: 'a/v1.jpg',
+    },
+  };
+
+  it.each(Object.entries(newVersions))(
+    'keeps the verified file through failed updates and page starts, also offline, after %s',
+    async (_case, version) => {
+      vi.stubGlobal('screenDevice', bed.device);
+      bed.device.screenCategoriesReactive = ['lobby'];
+      const firstPage = bed.start();
+      bed.collections.Items.insert(version.item());
+      await run(3000);
+      expect(firstPage.getItemUrl('a', { raw: true })).toBe(version.oldPath);
+      const oldDigest = bed.handler.files.get(version.oldPath)?.md5;
+
+      const newBytes = patternBytes(20_000, 77);
+      version.publish(bed.content.put(version.serverPath, newBytes));
+      const corrupting = { value: true };
+      bed.handler.script({ kind: 'wrong-bytes', matches: () => corrupting.value, times: Infinity });
+      await run(20_000);
+      expect(firstPage.downloadErrors.get('a')?.type).toBe('file-integrity');
+      expect(firstPage.getItemUrl('a', { raw: true })).toBe(version.oldPath);
+
+      firstPage.destroy();
+      const secondPage = bed.start();
+      await run(3000);
+      expect(secondPage.downloadErrors.get('a')?.type).toBe('file-integrity');
+      expect([secondPage.getItemUrl('a', { raw: true }), secondPage.fileIsDownloaded('a')]).toEqual([
+        version.oldPath,
+        true,
+      ]);
+      expect(bed.handler.files.get(version.oldPath)?.md5).toBe(oldDigest);
+
+      secondPage.destroy();
+      const served = new Map(bed.content.files);
+      bed.content.files.clear();
+      const offlinePage = bed.start();
+      await run(3000);
+      expect(offlinePage.downloadErrors.get('a')?.type).toBe('http 404');
+      expect(offlinePage.getItemUrl('a', { raw: true })).toBe(version.oldPath);
+
+      for (const [path, bytes] of served) bed.content.files.set(path, bytes);
+      corrupting.value = false;
+      offlinePage.retryDownload();
+      await run(0);
+      expect(offlinePage.getItemUrl('a', { raw: true })).toBe(version.newPath);
+      expect([...bed.handler.files.keys()]).toEqual([version.newPath]);
+      expect(bed.handler.files.get(version.newPath)?.md5).toBe(md5Hex(newBytes));
+    },
+  );
+
+  const recordedVersion = { itemPath: 'a', filePath: 'a/1.jpg', pages: [], rawPath: 'a.jpg', size: 20_000 };
+  it.each([
+    ['whose file changed', { ...recordedVersion, md5: 'f'.repeat(32) }],
+    ['of another server path', { ...recordedVersion, itemPath: 'elsewhere' }],
+    ["outside the item's folder", { ...recordedVersion, filePath: 'b/1.jpg' }],
+    ['that is no record', '{'],
+  ])('plays no recorded version %s, and leaves other items alone', async (_case, recorded) => {
+    bed.collections.Items.insert(imageItem(bed, 'a'));
+    bed.collections.Items.insert(imageItem(bed, 'b', 20_000, { processed: new Date(1) }));
+    const storeAs = (path: string, served: string) => {
+      const bytes = bed.content.files.get(served) as Uint8Array;
+      bed.handler.files.set(path, { bytes, md5: md5Hex(bytes), mimeType: 'image/jpeg' });
+    };
+    storeAs('a/1.jpg', 'a/a.jpg');
+    storeAs('b/1.jpg', 'b/b.jpg');
+    const record = typeof recorded === 'string' ? recorded : JSON.stringify({ a: recorded });
+    bed.device.stored.set(VERIFIED_VERSIONS_KEY, record);
+    bed.content.files.delete('a/a.jpg');
+    const controller = bed.start();
+    await run(3000);
+    expect(controller.downloadErrors.get('a')?.type).toBe('http 404');
+    expect(controller.getItemUrl('a')).toBeUndefined();
+    expect([controller.getItemUrl('b', { raw: true }), bed.content.requests]).toEqual([
+      'b/1.jpg',
+      [`/ch/a/a.jpg?${PROCESSED.getTime()}`],
+    ]);
+  });
+
+  it('forgets the verified version of an item gone from the screen', async () => {
+    const controller = bed.start();
+    bed.collections.Items.insert(imageItem(bed, 'a'));
+    bed.collections.Items.insert(imageItem(bed, 'b'));
+    await run(3000);
+    const recorded = () => Object.keys(JSON.parse(bed.device.stored.get(VERIFIED_VERSIONS_KEY) ?? '{}'));
+    expect(recorded()).toEqual(['a', 'b']);
+    bed.collections.Items.remove('a');
+    await run(20_000);
+    expect([recorded(), await bed.handler.listFileDirs(), controller.fileIsDownloaded('a')]).toEqual([
+      ['b'],
+      ['b'],
+      false,
+    ]);
   });
 
   it('drops an item at once when its path changes', async () => {

@@ -17,6 +17,7 @@ import { type DownloadQueueItem, integerOfSize, processedMs, takesRawPath } from
 import { type ErrorEntry, itemReport, savedStatus } from './reports.ts';
 import { BACKGROUND_FOLDER, backgroundPath, StorePathError, urlBelow, urlExtension } from './storePaths.ts';
 import { backgroundUrlHash, getVariance } from './variance.ts';
+import { VerifiedVersions } from './verifiedVersions.ts';
 
 export const BACKGROUND_STORAGE_KEY = 'dorvex.backgroundImage';
 export const FIRST_PASS_DELAY_MS = 3000;
@@ -98,6 +99,7 @@ export class FileController {
   screenCategories: readonly string[] | undefined;
   cachedDownloadItemIds: string[] | undefined;
   readonly reporter: DownloadReporter;
+  readonly verifiedVersions: VerifiedVersions;
 
   private itemQueryHandler: { stop(): void } | undefined;
   private readonly computations: Computation[] = [];
@@ -123,6 +125,7 @@ export class FileController {
   ) {
     this.cdnPath = nonreactive(() => env.device().cdnPath);
     this.reporter = new DownloadReporter(env);
+    this.verifiedVersions = new VerifiedVersions(() => env.device());
     const started = deviceFileHandler.init().then(
       (result) => {
         if (this.destroyed) return;
@@ -546,14 +549,14 @@ export class FileController {
     for (const entry of entries) {
       const known = this.fileItems.get(entry._id);
       if (known) known.setData(entry);
-      const item = known ?? new FileItem(entry, this.deviceFileHandler, this.screenId, this.env);
-      if (await item.existsInFs()) {
-        this.fileItems.set(entry._id, item);
-        settled.add(entry._id);
-        continue;
-      }
-      if (known && !known.isReady) this.fileItems.delete(entry._id);
-      downloads.push(item);
+      const item =
+        known ?? new FileItem(entry, this.deviceFileHandler, this.screenId, this.env, this.verifiedVersions);
+      const sound = await item.existsInFs();
+      // An item whose entry's version is missing may still play the version verified before it.
+      if (item.isReady) this.fileItems.set(entry._id, item);
+      else if (known) this.fileItems.delete(entry._id);
+      if (sound) settled.add(entry._id);
+      else downloads.push(item);
     }
     this.reporter.queueItems(
       this.screenId,
@@ -670,6 +673,7 @@ export class FileController {
       }
     }
     if (removed) this.downloadedItemsChanged.changed();
+    this.verifiedVersions.keepOnly(keep);
     this.downloadInfoSave();
     return true;
   }

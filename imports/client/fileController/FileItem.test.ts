@@ -6,8 +6,15 @@ import { FileItem } from './FileItem.ts';
 import type { DownloadQueueItem } from './queueEntry.ts';
 import { MemoryFileHandler } from './reference/MemoryFileHandler.ts';
 import { memoryDevice } from './test/fileHandlerContract.ts';
+import { VerifiedVersions } from './verifiedVersions.ts';
 
 const env = { call: () => {}, serverLog: () => {}, random: () => 0.5 };
+
+/** A download item over its own handler (or the one given) and a record in the device's storage. */
+function fileItem(queueEntry: DownloadQueueItem, handler = new MemoryFileHandler(memoryDevice())): FileItem {
+  const device = memoryDevice();
+  return new FileItem(queueEntry, handler, 's', env, new VerifiedVersions(() => device));
+}
 
 function entry(fields: Partial<Item> = {}, queue: Partial<DownloadQueueItem> = {}): DownloadQueueItem {
   const item: Item = {
@@ -36,31 +43,26 @@ describe('FileItem', () => {
     ['https://cdn/ch/a/file.jpg?w=10', {}, 'https://cdn/ch/a/file.jpg?w=10&1234'],
     ['https://cdn/ch/a/file.jpg', { processed: undefined }, 'https://cdn/ch/a/file.jpg'],
   ])('gives %s the processing time: %j', (url, fields, expected) => {
-    const item = new FileItem(entry(fields), new MemoryFileHandler(memoryDevice()), 's', env);
+    const item = fileItem(entry(fields));
     expect(item.getNonCacheUrl(url)).toBe(expected);
   });
 
   it('stores a file whose URL has no extension under a path ending in "."', () => {
-    const item = new FileItem(entry(), new MemoryFileHandler(memoryDevice()), 's', env);
+    const item = fileItem(entry());
     expect([item.filePath, item.filePathWithoutExtension]).toEqual(['a/1234.', 'a/1234']);
   });
 
   it('moves a sound file of the older layout into place instead of fetching it', async () => {
     const handler = new MemoryFileHandler(memoryDevice(), { urls: 'memory' });
     handler.files.set('a/1234', { bytes: new Uint8Array(500), md5: 'x', mimeType: 'image/jpeg' });
-    const item = new FileItem(entry({}, { fileExtension: 'jpg' }), handler, 's', env);
+    const item = fileItem(entry({}, { fileExtension: 'jpg' }), handler);
     expect(await item.existsInFs()).toBe(true);
     expect([...handler.files.keys()]).toEqual(['a/1234.jpg']);
     expect(item.getLocalFilePath()).toBe('memory:a/1234.jpg');
   });
 
   it('is ready at once for a document without pages', async () => {
-    const item = new FileItem(
-      entry({ type: 'document', rawPath: 'doc.pdf', pages: [] }, { isDocument: true }),
-      new MemoryFileHandler(memoryDevice()),
-      's',
-      env,
-    );
+    const item = fileItem(entry({ type: 'document', rawPath: 'doc.pdf', pages: [] }, { isDocument: true }));
     expect(await item.existsInFs()).toBe(true);
     expect(item.getLocalFilePath({ page: 0 })).toBeNull();
   });

@@ -2,8 +2,9 @@
  * `FileItem`: one downloadable item and its stored files. It lays out its paths in the store,
  * checks what is there, downloads through the platform's file handler with a stall watch and an
  * integrity check, and answers the local path of the version it last verified. A new version is
- * written beside the old one and replaces it only once verified, so the old file plays meanwhile;
- * each attempt carries a token, so an attempt the item gave up changes nothing when it ends.
+ * written beside the old one and replaces it only once verified, so the old file plays meanwhile,
+ * also after a page start (the verified version is recorded); each attempt carries a token, so an
+ * attempt the item gave up changes nothing when it ends.
  */
 import type { Item } from '../../../collections/documents.ts';
 import { startTimeout, type Timer } from '../../../lib/utils/timers.ts';
@@ -29,6 +30,7 @@ import {
   singleFilePath,
   urlBelow,
 } from './storePaths.ts';
+import { type VerifiedVersion, type VerifiedVersions, versionKey } from './verifiedVersions.ts';
 
 export const STALL_LIMIT_MS = 900_000;
 const PROGRESS_TIMEOUT_SECONDS = 30;
@@ -47,13 +49,6 @@ export interface PageFile {
   size: number;
   md5?: string;
   mimeType?: string;
-}
-
-/** A verified version in the store: what the local answers are built from. */
-interface StoredVersion {
-  filePath: string;
-  pages: PageFile[];
-  rawPath?: string;
 }
 
 export interface LocalPathOptions {
@@ -90,7 +85,7 @@ export class FileItem {
   /** Set when a path of the item was refused; the item then fails with "invalid-path". */
   pathError: StorePathError | undefined;
   readonly progressTimeoutSeconds = PROGRESS_TIMEOUT_SECONDS;
-  private stored: StoredVersion | null = null;
+  private stored: VerifiedVersion | null = null;
   private downloading = false;
   private attempt = 0;
   private progressTimer: Timer | undefined;
@@ -105,6 +100,7 @@ export class FileItem {
     readonly deviceFileHandler: FileHandlerInterface,
     readonly screenId: string | null,
     private readonly env: FileItemEnvironment,
+    private readonly verified: VerifiedVersions,
   ) {
     this.setData(entry);
   }
@@ -159,11 +155,9 @@ export class FileItem {
 
   /** Whether the version the entry names is stored and sound; it becomes the playable one if so. */
   async existsInFs(): Promise<boolean> {
-    const sound = this.pathError ? false : await this.targetIsSound();
-    if (sound) this.stored = this.targetVersion();
-    else if (this.stored && (this.stored.filePath === this.filePath || !(await this.storedStillThere()))) {
-      this.stored = null;
-    }
+    const target = this.pathError ? undefined : this.targetVersion();
+    const sound = target ? await this.targetIsSound(target) : false;
+    this.keep(sound && target ? target : await this.playableMeanwhile(target));
     return sound;
   }
 
@@ -275,8 +269,35 @@ export class FileItem {
     return `${url}${url.includes('?') ? '&' : '?'}${processed}`;
   }
 
-  private targetVersion(): StoredVersion {
-    return { filePath: this.filePath, pages: this.pages, rawPath: this.itemDoc.rawPath };
+  private targetVersion(): VerifiedVersion {
+    return {
+      itemPath: this.itemDoc.path ?? '',
+      filePath: this.filePath,
+      pages: this.pages,
+      rawPath: this.itemDoc.rawPath,
+      md5: this.md5Hash,
+      size: this.size,
+    };
+  }
+
+  private keep(version: VerifiedVersion | null): void {
+    this.stored = version;
+    this.verified.set(this.itemId, version);
+  }
+
+  /**
+   * The verified version that plays while the entry's is not stored: the one kept, while it is
+   * there, or after a page start the recorded one of the same server path, once it passes its
+   * checks again.
+   */
+  private async playableMeanwhile(target: VerifiedVersion | undefined): Promise<VerifiedVersion | null> {
+    const candidate = this.stored ?? (await this.verified.get(this.itemId));
+    if (!candidate || candidate.itemPath !== (this.itemDoc.path ?? '')) return null;
+    // The entry's own version was just found unsound.
+    if (target && versionKey(candidate) === versionKey(target)) return null;
+    if (!(await this.deviceFileHandler.existsFile(candidate.filePath))) return null;
+    if (candidate === this.stored) return candidate;
+    return (await this.isSound(candidate)) ? candidate : null;
   }
 
   /** Beside the stored version under a temporary name when the new one would take its path. */
@@ -284,28 +305,33 @@ export class FileItem {
     return this.stored && this.stored.filePath === this.filePath ? `${this.filePath}.new` : this.filePath;
   }
 
-  private async storedStillThere(): Promise<boolean> {
-    return this.stored ? this.deviceFileHandler.existsFile(this.stored.filePath).catch(() => false) : false;
+  /** A file of the older layout without extension is moved into place first. */
+  private async targetIsSound(target: VerifiedVersion): Promise<boolean> {
+    const handler = this.deviceFileHandler;
+    if (!this.isDocument && !(await handler.existsFile(this.filePath))) {
+      if (!(await handler.existsFile(this.filePathWithoutExtension))) return false;
+      await handler.moveFile(this.filePathWithoutExtension, this.filePath);
+    }
+    return this.isSound(target);
   }
 
-  private async targetIsSound(): Promise<boolean> {
+  /** A single file is known to exist; a document's pages are looked for. */
+  private async isSound(version: VerifiedVersion): Promise<boolean> {
     const handler = this.deviceFileHandler;
     if (this.isDocument) {
-      for (const page of this.pages) {
-        if (!(await handler.existsFile(`${this.filePath}/${page.filePath}`))) return false;
+      for (const page of version.pages) {
+        if (!(await handler.existsFile(`${version.filePath}/${page.filePath}`))) return false;
       }
-      for (const page of this.pages) {
-        if (!(await handler.checkFileIntegrity(`${this.filePath}/${page.filePath}`, page.md5, page.size))) {
+      for (const page of version.pages) {
+        if (
+          !(await handler.checkFileIntegrity(`${version.filePath}/${page.filePath}`, page.md5, page.size))
+        ) {
           return false;
         }
       }
       return true;
     }
-    if (!(await handler.existsFile(this.filePath))) {
-      if (!(await handler.existsFile(this.filePathWithoutExtension))) return false;
-      await handler.moveFile(this.filePathWithoutExtension, this.filePath);
-    }
-    return handler.checkFileIntegrity(this.filePath, this.md5Hash, this.size);
+    return handler.checkFileIntegrity(version.filePath, version.md5, version.size);
   }
 
   private async downloadSingle(writeRoot: string, token: number): Promise<void> {
@@ -423,7 +449,7 @@ export class FileItem {
       await handler.moveFile(writeRoot, this.filePath);
     }
     const previous = this.stored;
-    this.stored = this.targetVersion();
+    this.keep(this.targetVersion());
     if (previous && previous.filePath !== this.filePath) {
       await handler
         .removeFile(previous.filePath)

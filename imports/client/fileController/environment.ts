@@ -33,6 +33,7 @@ export interface FileControllerDevice {
   readonly serverSettings?: Readonly<Record<string, unknown>>;
   defaultBackground: BackgroundRecord | null;
   getItemVersion(item: Item): ItemFileVersion | undefined;
+  storageGet(key: string): Promise<string | null>;
   storageSet(key: string, value: string | null): Promise<unknown>;
   /** The server call that is dropped while the connection is down. */
   serverCall(method: string, ...params: unknown[]): void;
