@@ -2,6 +2,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildPlayerPage } from './support/build-page.ts';
 import { E2E } from './support/dev-server.ts';
+import { runClock } from './support/page-clock.ts';
 
 type Token = { _id: string; token: number; permanentDeviceId?: string; screenId?: string };
 
@@ -132,7 +133,7 @@ describe('pairing a fresh player with the local server', () => {
     } finally {
       await e2e.admin('DELETE', '/dev/methods/createToken');
     }
-    await e2e.moveClock(page, 61_000);
+    await runClock(page, 61_000);
     await codeOnScreen(page);
     expect(failures.length).toBe(1);
   });
