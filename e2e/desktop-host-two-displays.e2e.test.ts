@@ -66,12 +66,16 @@ describe.skipIf(reason !== undefined)('the desktop host on two displays', () => 
 
   it('reloads once when a monitor is switched off', async () => {
     x11.twoMonitors();
+    const loadsBefore = probe.loads();
     const host = start({ DORVEX_TEST_RELOAD_DEBOUNCE_MS: '3000' });
     await expect.poll(layout, { timeout: 30_000 }).toHaveLength(2);
+    await expect.poll(() => probe.loads() - loadsBefore, { timeout: 30_000 }).toBe(2);
+    const firstDisplayLoads = probe.loads('0');
     x11.xrandr('--output', 'DUMMY1', '--off');
     await expect.poll(() => host.has(/display removed!/), { timeout: 10_000 }).toBe(true);
     await expect.poll(layout, { timeout: 20_000 }).toEqual(['1920x1080+0+0 display=0']);
-    await new Promise((resolve) => setTimeout(resolve, 4000));
+    // The burst of display events ends in one reload, after the debounce, of the window left.
+    await expect.poll(() => probe.loads('0'), { timeout: 20_000 }).toBe(firstDisplayLoads + 1);
     expect(host.count(/reloading player windows/)).toBe(1);
     await host.stop();
   }, 90_000);
