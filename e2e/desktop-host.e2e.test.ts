@@ -20,7 +20,6 @@ import {
 import { E2E } from './support/dev-server.ts';
 import { HostProbe } from './support/host-probe.ts';
 
-const DISPLAY = 97;
 let x11: Awaited<ReturnType<typeof startX11>>;
 let e2e: E2E;
 const hosts: HostProcess[] = [];
@@ -29,7 +28,7 @@ beforeAll(async () => {
   const missing = ensureX11Tools();
   if (missing.length)
     throw new Error(`the desktop host tests need the Debian packages: ${missing.join(' ')}`);
-  x11 = await startX11({ display: DISPLAY });
+  x11 = await startX11();
   e2e = await E2E.start({ pageDir: await buildPlayerPage() });
 });
 

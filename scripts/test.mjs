@@ -1,6 +1,7 @@
 // Every check and test: typecheck, lint, import layers, unit tests, then end-to-end tests in real Chromium.
 import { spawnSync } from 'node:child_process';
 import { findChromium, installChromium } from './chromium.mjs';
+import { ensureDesktopHostTestTools } from './x11.mjs';
 
 function run(title, command, args, env = process.env) {
   console.log(`\n== ${title}`);
@@ -21,6 +22,14 @@ if (!chromium) {
   console.error(
     '\nEnd-to-end tests need Chromium: install Debian\'s package "chromium" (apt-get install chromium) ' +
       'or set CHROMIUM_PATH to a Chromium binary.',
+  );
+  process.exit(1);
+}
+const missingX11 = ensureDesktopHostTestTools();
+if (missingX11.length) {
+  console.error(
+    `\nThe desktop host's end-to-end tests need the Debian packages: ${missingX11.join(' ')} ` +
+      `(apt-get install ${missingX11.join(' ')}).`,
   );
   process.exit(1);
 }
