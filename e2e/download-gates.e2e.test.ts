@@ -1,8 +1,7 @@
 import { readFileSync } from 'node:fs';
-import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { buildPage } from './support/build-page.ts';
+import { sharedPage } from './support/build-page.ts';
 import { demoScreenItemIds } from './support/demo-screen.ts';
 import { DEMO_FIXTURE, E2E } from './support/dev-server.ts';
 import { runClock, runClockUntil } from './support/page-clock.ts';
@@ -35,7 +34,7 @@ const listed = (payload: unknown) => (payload as Array<{ _id: string }>).map((en
 
 let pageDir: string;
 beforeAll(async () => {
-  pageDir = await buildPage(join(import.meta.dirname, 'pages/file-controller'));
+  pageDir = await sharedPage('fileController');
 });
 
 async function shownImage(page: Page): Promise<void> {

@@ -33,7 +33,8 @@ if (missingX11.length) {
   );
   process.exit(1);
 }
-run('end-to-end tests', 'npx', ['vitest', 'run', '--project', 'e2e'], {
+// Files side by side first, then the ones that run alone.
+run('end-to-end tests', 'npx', ['vitest', 'run', '--project', 'e2e', '--project', 'e2e-alone'], {
   ...process.env,
   CHROMIUM_PATH: chromium,
 });
