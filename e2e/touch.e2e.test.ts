@@ -131,18 +131,23 @@ describe.concurrent('the playback watchdog', () => {
       (await e2e.admin<Array<{ record: unknown }>>('GET', '/dev/sinks/ingest/records'))
         .map(({ record }) => JSON.stringify(record))
         .filter((text) => text.includes('watchdogMsg'));
+    // From the stall on, page time moves only here. The watchdog the page started seconds ago
+    // first looks 240 s + 15 s after that: not within 200 s of the stall, surely by 270 s.
+    await holdClock(page);
     await stall(page, emptied);
+    await callsArrived(page);
     const stalledAt = await spots();
     const stalledTime = await page.evaluate(() => Date.now());
-    await runClock(page, 250_000);
+    await runClock(page, 200_000);
     await callsArrived(page);
     expect(await spots()).toBe(stalledAt);
     expect(await reports()).toEqual([]);
-    await runClock(page, 10_000);
+    await runClock(page, 70_000);
+    // The diagnostic log sends the entry on its own time.
+    await page.clock.resume();
     await expect.poll(async () => (await reports()).length).toBeGreaterThanOrEqual(1);
     expect((await reports())[0]).toContain(report);
     // The first run's step shows an element made after the stall.
-    await runClock(page, 5_000);
     await expect
       .poll(() =>
         page.evaluate(
