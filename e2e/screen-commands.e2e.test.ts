@@ -115,7 +115,8 @@ describe.concurrent('remote screen commands', () => {
     await queue(e2e, 'device_display_state', { enabled: false });
     await expect.poll(() => view(page)).toBe('cover');
     await queue(e2e, 'device_display_state', { enabled: true });
-    await expect.poll(() => view(page), { timeout: 20_000 }).toMatch(/\//);
+    // The loop may start again on the video this player skips after its 15 s load timeout.
+    await expect.poll(() => view(page), { timeout: 45_000 }).toMatch(/\//);
   });
 
   it('loads a script only from an allowed origin, and changes the server address only to another http address', async ({
