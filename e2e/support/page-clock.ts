@@ -5,8 +5,11 @@
  */
 import type { Page } from 'playwright-core';
 
-/** Holding needs a time ahead of the page's; the timers of that second run as they would anyway. */
-const HOLD_AHEAD_MS = 1000;
+/**
+ * Holding needs a time ahead of the page's by the time the page gets the request: a short lead
+ * first, longer ones for a page slow to answer. The timers of the lead run as they would anyway.
+ */
+const HOLD_LEADS_MS = [20, 100, 500, 1000];
 /**
  * Held time runs in steps of this much: between steps the page takes its socket's messages, so the
  * connection's heartbeat (a 15 s answer time) sees the server answer as it would in real time.
@@ -15,9 +18,17 @@ const STEP_MS = 1000;
 
 const pageNow = (page: Page) => page.evaluate(() => Date.now());
 
-/** Stops the page clock a second ahead of where it is now; from then on only the test moves it. */
+/** Stops the page clock a moment (at most a second) ahead of now; from then on only the test moves it. */
 export async function holdClock(page: Page): Promise<void> {
-  await page.clock.pauseAt((await pageNow(page)) + HOLD_AHEAD_MS);
+  for (const lead of HOLD_LEADS_MS) {
+    try {
+      await page.clock.pauseAt((await pageNow(page)) + lead);
+      return;
+    } catch (error) {
+      if (!String(error).includes('Cannot fast-forward to the past')) throw error;
+    }
+  }
+  throw new Error(`the page clock ran more than ${HOLD_LEADS_MS.at(-1)} ms past each hold asked for`);
 }
 
 /** Runs the clock on by `ms`, firing the timers that fall due, one step at a time. */
