@@ -6,7 +6,7 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import { describe, it, type onTestFinished } from 'vitest';
+import { describe, type ExpectStatic, it, type onTestFinished } from 'vitest';
 import { buildPlayerPage } from './support/build-page.ts';
 import { DEMO_IMAGES, demoImagePlaylist } from './support/demo-fixture.ts';
 import { E2E } from './support/dev-server.ts';
@@ -125,6 +125,41 @@ class Screen {
 
 const items = (shown: Shown[]) => shown.map((each) => each.item);
 
+/** The viewer has made no element of the removed node's item yet, and the first image is on screen alone. */
+const firstImageAlone = (page: Page) =>
+  page.evaluate(
+    ([first]) => {
+      const viewer = (
+        globalThis as unknown as {
+          viewerController?: { viewerElements: { find(selector: object): { fetch(): unknown[] } } };
+        }
+      ).viewerController;
+      const entered = document.querySelectorAll('#viewer .viewer-node.in');
+      const node = entered.length === 1 ? entered[0] : undefined;
+      const image = node?.querySelector<HTMLElement>('.image')?.style.backgroundImage ?? '';
+      return (
+        Boolean(node?.classList.contains('shown')) &&
+        image.includes(`/${first}`) &&
+        viewer?.viewerElements.find({ nodeId: 'node-1' }).fetch().length === 0
+      );
+    },
+    [IMAGES[0].rawPath],
+  );
+
+/**
+ * Holds the page clock while the first image shows and the next element is not made yet (it is
+ * made a second after the image shows); a hold that came too late waits for the next round.
+ */
+async function holdBeforeNextElement(page: Page, expect: ExpectStatic): Promise<void> {
+  for (;;) {
+    await expect.poll(() => firstImageAlone(page), { timeout: 30_000, interval: 20 }).toBe(true);
+    await holdClock(page);
+    if (await firstImageAlone(page)) return;
+    await page.clock.resume();
+    await expect.poll(() => firstImageAlone(page), { timeout: 30_000, interval: 20 }).toBe(false);
+  }
+}
+
 describe.concurrent('the viewer plays a playlist of images from the local server', () => {
   it('shows the images in order in a loop, each once with one spot log', async ({
     expect,
@@ -193,11 +228,15 @@ describe.concurrent('the viewer plays a playlist of images from the local server
   });
 
   it('leaves a node removed on the server out of the loop', async ({ expect, onTestFinished }) => {
-    const { e2e, screen } = await playing(onTestFinished);
-    // Removed while the image before it shows, so the player never makes an element of it.
-    expect((await screen.next()).item).toBe('item-welcome');
+    const { e2e, page, screen } = await playing(onTestFinished, undefined, new Date());
+    // Removed while the image before it shows, so the player never makes an element of it: page
+    // time stops while that image is on screen, before the step that makes the next element.
+    await holdBeforeNextElement(page, expect);
+    expect((await screen.now())?.item).toBe('item-welcome');
     await e2e.admin('DELETE', '/dev/collections/nodes/node-1');
+    await callsArrived(page);
     const removedAt = (await spots(e2e)).length;
+    await page.clock.resume();
     const watch = screen.watch();
     await expect
       .poll(async () => (await spots(e2e)).length, { timeout: 25_000 })
