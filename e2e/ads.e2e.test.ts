@@ -8,12 +8,16 @@ import type { Page } from 'playwright-core';
 import { describe, type ExpectStatic, it, type onTestFinished } from 'vitest';
 import { buildPlayerPage } from './support/build-page.ts';
 import { E2E } from './support/dev-server.ts';
+import { holdClock, runClockUntil } from './support/page-clock.ts';
+import { callsArrived } from './support/round-trip.ts';
 
 type When = { $date: number } | string;
 type AdRecord = { kind: string; path: string; query: Record<string, string>; status: number; at: When };
 type Spot = { adSpot?: boolean; duration: number; nodeId?: string };
 
 const INTERVAL_S = 6;
+/** An ad ends by its safety timer this long after it was mounted. */
+const AD_SAFETY_MS = 60_000;
 /** Admin answers carry dates in EJSON form. */
 const ms = (at: When) => (typeof at === 'string' ? Date.parse(at) : at.$date);
 const pairedAs = (screenId: string) =>
@@ -26,6 +30,11 @@ const tracked = async (e2e: E2E) =>
 const spots = async (e2e: E2E) =>
   (await e2e.calls('viewerLog')).map((call) => ({ ...(call.params[0] as Spot), at: ms(call.at as When) }));
 
+const isPaused = (page: Page) =>
+  page.evaluate(
+    () => (globalThis as { viewerController?: { isPaused: boolean } }).viewerController?.isPaused,
+  );
+
 /** The ad video on screen: whether it is muted and inline, and how far it has played. */
 const adVideo = (page: Page) =>
   page.evaluate(() => {
@@ -37,14 +46,14 @@ const adVideo = (page: Page) =>
       : undefined;
   });
 
-async function playing(finished: typeof onTestFinished, expect: ExpectStatic, fault?: string) {
+async function playing(finished: typeof onTestFinished, expect: ExpectStatic, fault?: string, clock?: Date) {
   const e2e = await E2E.start({ pageDir: await buildPlayerPage() });
   finished(() => e2e.stop());
   await e2e.change('screens', 'screen-demo', {
     $set: { 'commercialisation.displaySettings.rules.0.interval': INTERVAL_S },
   });
   if (fault) await e2e.admin('POST', '/dev/ads/fault', { fault });
-  const page = await e2e.open('/', { init: pairedAs('screen-demo') });
+  const page = await e2e.open('/', { init: pairedAs('screen-demo'), clock });
   // The first ad only downloads its creative.
   const download = () =>
     records(e2e).then((list) => list.find((entry) => entry.kind === 'creative' && entry.status === 200));
@@ -105,25 +114,24 @@ describe.concurrent('ads between loop elements', () => {
     onTestFinished,
     expect,
   }) => {
-    const { e2e, page } = await playing(onTestFinished, expect);
+    const { e2e, page } = await playing(onTestFinished, expect, undefined, new Date());
+    // The viewer's step says "PAUSED" each time it finds the screen stopped.
+    let heldSteps = 0;
+    page.on('console', (message) => {
+      if (message.text() === 'PAUSED') heldSteps++;
+    });
     await expect.poll(() => adVideo(page), { timeout: 45_000 }).toBeDefined();
     await e2e.change('screens', 'screen-demo', { $set: { cmd: { cmd: 'stop' } } });
-    await expect
-      .poll(() =>
-        page.evaluate(
-          () => (globalThis as { viewerController?: { isPaused: boolean } }).viewerController?.isPaused,
-        ),
-      )
-      .toBe(true);
-    // The ad ends by its safety timer at the latest (60 s after it was mounted); the stop holds.
+    await expect.poll(() => isPaused(page)).toBe(true);
     await expect.poll(() => tracked(e2e), { timeout: 5000 }).toContain('impression');
+    await holdClock(page);
+    await callsArrived(page);
     const before = (await spots(e2e)).length;
-    await new Promise((resolve) => setTimeout(resolve, 62_000));
-    expect(
-      await page.evaluate(
-        () => (globalThis as { viewerController?: { isPaused: boolean } }).viewerController?.isPaused,
-      ),
-    ).toBe(true);
+    const heldBefore = heldSteps;
+    // However the ad ends (by its safety timer at the latest), its step after it finds the stop and waits.
+    await runClockUntil(page, async () => heldSteps > heldBefore, { within: 2 * AD_SAFETY_MS });
+    expect(await isPaused(page)).toBe(true);
+    await callsArrived(page);
     expect((await spots(e2e)).length).toBe(before);
-  }, 150_000);
+  });
 });

@@ -4,6 +4,8 @@ import { buildRevision } from '../node-shared/build-revision.mjs';
 import { buildPlayerPage } from './support/build-page.ts';
 import { E2E } from './support/dev-server.ts';
 import { storedIds } from './support/offline-store.ts';
+import { holdClock, runClock } from './support/page-clock.ts';
+import { callsArrived } from './support/round-trip.ts';
 
 type PageGlobals = {
   screenDevice: { dataLoaded: boolean; startupDelay: boolean; subScreenChannel: { ready(): boolean } | null };
@@ -78,7 +80,7 @@ describe('the boot data flow', () => {
   });
 
   it('offline with stored data: starts on it after the start delay and keeps its pairing when the server is back', async () => {
-    const page = await e2e.open('/', { init: pairedAs('screen-demo') });
+    const page = await e2e.open('/', { init: pairedAs('screen-demo'), clock: new Date() });
     await expect.poll(() => shows(page, 'viewerContainer')).toBe(true);
     await expect.poll(() => storedIds(page, 'screensv2')).toEqual(['screen-demo']);
     await expect.poll(() => storedIds(page, 'channelsv2')).toEqual(['channel-demo']);
@@ -111,8 +113,10 @@ describe('the boot data flow', () => {
         { timeout: 40_000 },
       )
       .toBe(true);
-    // Longer than the restart delay of a screen the lookup took for unknown.
-    await page.waitForTimeout(3000);
+    // Once the answers to its calls are in, longer than the restart delay of a screen the lookup took for unknown.
+    await holdClock(page);
+    await callsArrived(page);
+    await runClock(page, 3000);
     expect(await loads(page)).toBe(2);
     expect(await stored(page, 'dorvex.screenId')).toBe('screen-demo');
     expect(await stored(page, 'dorvex.noScreenRestart')).not.toBe('restarted');

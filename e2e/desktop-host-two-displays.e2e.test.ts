@@ -2,15 +2,15 @@ import { createHash } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTwoMonitors, twoMonitorsUnavailable } from '../scripts/x11.mjs';
-import { HostProcess, hostHome, listWindows } from './support/desktop-host.ts';
+import { startTwoMonitors, TWO_MONITOR_PACKAGES, twoMonitorsNeedRoot } from '../scripts/x11.mjs';
+import { ensureX11Tools, HostProcess, hostHome, listWindows } from './support/desktop-host.ts';
 import { HostProbe } from './support/host-probe.ts';
 
-const DISPLAY = 96;
-const reason = twoMonitorsUnavailable();
-if (reason) console.warn(`two-display tests skipped: ${reason}`);
+/** The one reason to skip: this account cannot start Xorg. Missing packages fail the tests instead. */
+const cannot = twoMonitorsNeedRoot();
+if (cannot) console.warn(`two-display tests skipped: ${cannot}`);
 
-describe.skipIf(reason !== undefined)('the desktop host on two displays', () => {
+describe('the desktop host on two displays', () => {
   let x11: Awaited<ReturnType<typeof startTwoMonitors>>;
   let probe: HostProbe;
   const hosts: HostProcess[] = [];
@@ -23,7 +23,11 @@ describe.skipIf(reason !== undefined)('the desktop host on two displays', () => 
       .sort();
 
   beforeAll(async () => {
-    x11 = await startTwoMonitors(DISPLAY);
+    if (cannot) return;
+    const missing = ensureX11Tools(TWO_MONITOR_PACKAGES);
+    if (missing.length)
+      throw new Error(`the two-display tests need the Debian packages: ${missing.join(' ')}`);
+    x11 = await startTwoMonitors();
     probe = await HostProbe.start();
   });
 
@@ -39,7 +43,8 @@ describe.skipIf(reason !== undefined)('the desktop host on two displays', () => 
     return host;
   }
 
-  it('opens a window per monitor, and one for the chosen display only', async () => {
+  it('opens a window per monitor, and one for the chosen display only', async ({ skip }) => {
+    if (cannot) skip(cannot);
     x11.twoMonitors();
     const host = start();
     await expect
@@ -64,14 +69,19 @@ describe.skipIf(reason !== undefined)('the desktop host on two displays', () => 
     await chosen.stop();
   }, 90_000);
 
-  it('reloads once when a monitor is switched off', async () => {
+  it('reloads once when a monitor is switched off', async ({ skip }) => {
+    if (cannot) skip(cannot);
     x11.twoMonitors();
+    const loadsBefore = probe.loads();
     const host = start({ DORVEX_TEST_RELOAD_DEBOUNCE_MS: '3000' });
     await expect.poll(layout, { timeout: 30_000 }).toHaveLength(2);
+    await expect.poll(() => probe.loads() - loadsBefore, { timeout: 30_000 }).toBe(2);
+    const firstDisplayLoads = probe.loads('0');
     x11.xrandr('--output', 'DUMMY1', '--off');
     await expect.poll(() => host.has(/display removed!/), { timeout: 10_000 }).toBe(true);
     await expect.poll(layout, { timeout: 20_000 }).toEqual(['1920x1080+0+0 display=0']);
-    await new Promise((resolve) => setTimeout(resolve, 4000));
+    // The burst of display events ends in one reload, after the debounce, of the window left.
+    await expect.poll(() => probe.loads('0'), { timeout: 20_000 }).toBe(firstDisplayLoads + 1);
     expect(host.count(/reloading player windows/)).toBe(1);
     await host.stop();
   }, 90_000);

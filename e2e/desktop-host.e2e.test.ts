@@ -1,6 +1,7 @@
 import { execFileSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import { once } from 'node:events';
+import { readFileSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -19,7 +20,6 @@ import {
 import { E2E } from './support/dev-server.ts';
 import { HostProbe } from './support/host-probe.ts';
 
-const DISPLAY = 97;
 let x11: Awaited<ReturnType<typeof startX11>>;
 let e2e: E2E;
 const hosts: HostProcess[] = [];
@@ -28,7 +28,7 @@ beforeAll(async () => {
   const missing = ensureX11Tools();
   if (missing.length)
     throw new Error(`the desktop host tests need the Debian packages: ${missing.join(' ')}`);
-  x11 = await startX11({ display: DISPLAY });
+  x11 = await startX11();
   e2e = await E2E.start({ pageDir: await buildPlayerPage() });
 });
 
@@ -55,6 +55,15 @@ async function until(check: () => boolean, timeoutMs: number, what: string): Pro
   }
 }
 
+/** Whether the process is alive: an ended one left unreaped (a zombie) counts as ended. */
+function running(pid: number): boolean {
+  try {
+    return readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1]?.[0] !== 'Z';
+  } catch {
+    return false;
+  }
+}
+
 const xdotool = (...args: string[]) => execFileSync('xdotool', args, { env: x11.env });
 
 describe('the desktop host against the local server', () => {
@@ -76,6 +85,7 @@ describe('the desktop host against the local server', () => {
       .toContain('_NET_WM_STATE_FULLSCREEN');
 
     xdotool('windowactivate', '--sync', player.id);
+    // Chromium leaves full screen for Escape held down; the kiosk window must not. The hold is the input.
     xdotool('keydown', 'Escape');
     await new Promise((resolve) => setTimeout(resolve, 1500));
     xdotool('keyup', 'Escape');
@@ -118,10 +128,9 @@ describe('the desktop host against the local server', () => {
       execFileSync('wmctrl', ['-i', '-c', again.id], { env: x11.env });
       await until(() => host.has(/all windows closed, also close status window/), 10_000, 'no quit');
     } finally {
-      await new Promise((resolve) => setTimeout(resolve, 1000));
-      try {
-        process.kill(relaunched, 'SIGTERM');
-      } catch {}
+      // Quitting by itself, or ended here.
+      await until(() => !running(relaunched), 10_000, 'the relaunched host is still running').catch(() => {});
+      if (running(relaunched)) process.kill(relaunched, 'SIGTERM');
     }
   }, 120_000);
 });

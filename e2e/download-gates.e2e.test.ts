@@ -1,10 +1,11 @@
 import { readFileSync } from 'node:fs';
-import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { buildPage } from './support/build-page.ts';
+import { sharedPage } from './support/build-page.ts';
 import { demoScreenItemIds } from './support/demo-screen.ts';
 import { DEMO_FIXTURE, E2E } from './support/dev-server.ts';
+import { runClock, runClockUntil } from './support/page-clock.ts';
+import { onceArrived } from './support/round-trip.ts';
 
 // The file-controller test page against the local server with the page clock: downloads wait for
 // the screen group's time slot and, with tickets on, for the server's ticket; the server ends up
@@ -33,29 +34,8 @@ const listed = (payload: unknown) => (payload as Array<{ _id: string }>).map((en
 
 let pageDir: string;
 beforeAll(async () => {
-  pageDir = await buildPage(join(import.meta.dirname, 'pages/file-controller'));
+  pageDir = await sharedPage('fileController');
 });
-
-/**
- * Moves the page clock in short steps with real pauses between, so that the connection's pings
- * are answered and no reconnect re-sends a ticket request.
- */
-async function advance(page: Page, ms: number): Promise<void> {
-  for (let left = ms; left > 0; left -= 5000) {
-    await page.clock.runFor(Math.min(5000, left));
-    await new Promise((resolve) => setTimeout(resolve, 20));
-  }
-}
-
-/** Moves the page clock a second at a time until the check holds; answers the page time it took. */
-async function advanceUntil(page: Page, check: () => Promise<boolean>, limitMs = 60_000): Promise<number> {
-  for (let moved = 0; moved <= limitMs; moved += 1000) {
-    if (await check()) return moved;
-    await page.clock.runFor(1000);
-    await new Promise((resolve) => setTimeout(resolve, 20));
-  }
-  throw new Error(`nothing happened in ${limitMs} ms of page time`);
-}
 
 async function shownImage(page: Page): Promise<void> {
   await expect
@@ -90,7 +70,7 @@ describe('downloads held back by a time slot', () => {
     expect(await e2e.calls('screenDownloadInfo_addDownloadingItem')).toEqual([]);
     expect(await page.locator('#waiting').isVisible()).toBe(true);
 
-    await advance(page, 150_000);
+    await runClock(page, 150_000);
     await shownImage(page);
     // An idle pass may have saved the held-back items with status 3 meanwhile; the pass in the slot stores them all.
     await expect
@@ -143,17 +123,17 @@ describe('downloads under tickets', () => {
     expect(early.map((call) => (call.params[1] as { _id: string })._id).sort()).toEqual(forced);
 
     // The page time from the held pass to the request, and from the request to the start.
-    const untilOpen = await advanceUntil(
+    const untilOpen = await runClockUntil(
       page,
-      async () => (await e2e.calls('downloadTicket_open')).length > 0,
+      onceArrived(page, async () => (await e2e.calls('downloadTicket_open')).length > 0),
     );
     expect(untilOpen).toBeGreaterThanOrEqual(8_000);
     expect(untilOpen).toBeLessThanOrEqual(52_000);
     const [open] = await e2e.calls('downloadTicket_open');
     expect(open.params).toEqual(['screen-demo', 'channel-demo']);
-    const untilStart = await advanceUntil(
+    const untilStart = await runClockUntil(
       page,
-      async () => (await e2e.calls('downloadTicket_startDownload')).length > 0,
+      onceArrived(page, async () => (await e2e.calls('downloadTicket_startDownload')).length > 0),
     );
     expect(untilStart).toBeGreaterThanOrEqual(2_000);
     expect(untilStart).toBeLessThanOrEqual(18_000);
@@ -170,7 +150,7 @@ describe('downloads under tickets', () => {
       .poll(async () => (await e2e.calls('screenDownloadInfo_addDownloadedItem')).length, { timeout: 20_000 })
       .toBe(ALL_ITEMS.length);
 
-    await advance(page, 27_000);
+    await runClock(page, 27_000);
     await expect.poll(async () => (await e2e.calls('downloadTicket_release')).length).toBe(1);
     const [release] = await e2e.calls('downloadTicket_release');
     expect(release.params).toEqual(start.params);

@@ -1,7 +1,6 @@
-import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { buildPage } from './support/build-page.ts';
+import { sharedPage } from './support/build-page.ts';
 import { E2E } from './support/dev-server.ts';
 
 describe('a page downloading through the file controller', () => {
@@ -9,7 +8,7 @@ describe('a page downloading through the file controller', () => {
   let page: Page;
 
   beforeAll(async () => {
-    e2e = await E2E.start({ pageDir: await buildPage(join(import.meta.dirname, 'pages/file-controller')) });
+    e2e = await E2E.start({ pageDir: await sharedPage('fileController') });
     page = await e2e.open('/');
   });
 

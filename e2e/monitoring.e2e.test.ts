@@ -8,6 +8,7 @@ import type { Page } from 'playwright-core';
 import { describe, it, type onTestFinished } from 'vitest';
 import { buildPlayerPage } from './support/build-page.ts';
 import { E2E } from './support/dev-server.ts';
+import { holdClock, jumpClockTo, runClock } from './support/page-clock.ts';
 
 type Fields = Record<string, unknown>;
 type ScreenDoc = { _id: string; isStandby?: boolean };
@@ -29,25 +30,6 @@ async function started(finished: typeof onTestFinished, screen: Fields, clock: D
   await e2e.change('screens', 'screen-demo', screen);
   const page = await e2e.open('/', { clock, init: pairedAs('screen-demo') + init });
   return { e2e, page };
-}
-
-/** Stops the page clock where it is now; from then on only the test moves it. */
-async function pauseClock(page: Page): Promise<void> {
-  const now = await page.evaluate(() => Date.now());
-  await page.clock.pauseAt(now + 1000);
-}
-
-/**
- * Runs the paused clock on in one-second steps: between steps the page takes its socket's
- * messages, so the connection's heartbeat sees the server answer as it would in real time.
- */
-async function runClock(page: Page, ms: number): Promise<void> {
-  for (let left = ms; left > 0; left -= 1000) await page.clock.runFor(Math.min(left, 1000));
-}
-
-async function jumpTo(page: Page, time: Date): Promise<void> {
-  const now = await page.evaluate(() => Date.now());
-  await page.clock.fastForward(time.getTime() - now);
 }
 
 const editScreens = async (e2e: E2E, key: string) =>
@@ -89,7 +71,7 @@ describe.concurrent('monitoring and operating times', () => {
     expect(Object.values(first as Fields)).not.toContain(null);
     await expect.poll(() => editScreens(e2e, 'timezonePlayerGuess')).toHaveLength(1);
 
-    await pauseClock(page);
+    await holdClock(page);
     await runClock(page, 180_000);
     const reports = await editScreens(e2e, 'deviceInfo.updatedAtClient');
     expect(reports).toHaveLength(2);
@@ -109,15 +91,15 @@ describe.concurrent('monitoring and operating times', () => {
       await expect
         .poll(() => page.evaluate(() => (window as unknown as { resizes: number }).resizes))
         .toBeGreaterThan(before);
-      await page.clock.runFor(500);
+      await runClock(page, 500);
     }
-    await page.clock.runFor(399);
+    await runClock(page, 399);
     expect(await editScreens(e2e, 'deviceInfo.windowSize')).toEqual([]);
-    await page.clock.runFor(2);
+    await runClock(page, 2);
     await expect
       .poll(() => editScreens(e2e, 'deviceInfo.windowSize'))
       .toEqual([{ 'deviceInfo.windowSize': { width: 1080, height: 1920 } }]);
-    await page.clock.runFor(3000);
+    await runClock(page, 3000);
     expect(await editScreens(e2e, 'deviceInfo.windowSize')).toHaveLength(1);
     expect(await editScreens(e2e, 'timezonePlayerGuess')).toEqual([]);
   });
@@ -132,7 +114,7 @@ describe.concurrent('monitoring and operating times', () => {
       new Date('2026-03-15T12:00:00'),
     );
     await expect.poll(() => view(page), { timeout: 30_000 }).toBe('cover');
-    await pauseClock(page);
+    await holdClock(page);
     // Past the re-stops 6 s and 12 s after switching off, which end elements still starting.
     await runClock(page, 13_000);
     const spotsWhenDark = await spotCount(e2e);
@@ -140,9 +122,9 @@ describe.concurrent('monitoring and operating times', () => {
     await expect.poll(async () => (await screenRecord(e2e))?.isStandby).toBe(true);
     expect(await spotCount(e2e)).toBe(spotsWhenDark);
 
-    await jumpTo(page, new Date('2026-03-16T07:59:59'));
+    await jumpClockTo(page, new Date('2026-03-16T07:59:59'));
     expect(await view(page)).toBe('cover');
-    await page.clock.runFor(1000);
+    await runClock(page, 1000);
     await runClock(page, STANDBY_DELAY_MS);
     await expect.poll(async () => (await screenRecord(e2e))?.isStandby).toBe(false);
     await page.clock.resume();
@@ -150,8 +132,8 @@ describe.concurrent('monitoring and operating times', () => {
     await expect.poll(() => spotCount(e2e), { timeout: 15_000 }).toBeGreaterThan(spotsWhenDark);
 
     await e2e.change('screens', 'screen-demo', { $set: { holidays: [20260317] } });
-    await pauseClock(page);
-    await jumpTo(page, new Date('2026-03-16T23:59:50'));
+    await holdClock(page);
+    await jumpClockTo(page, new Date('2026-03-16T23:59:50'));
     expect(await view(page)).toBe('content');
     await runClock(page, 15_000);
     await expect.poll(() => view(page)).toBe('cover');
@@ -173,7 +155,7 @@ describe.concurrent('monitoring and operating times', () => {
       new Date('2026-03-16T09:00:00'),
     );
     await expect.poll(() => view(page), { timeout: 30_000 }).toBe('cover');
-    await pauseClock(page);
+    await holdClock(page);
     await runClock(page, STANDBY_DELAY_MS);
     await expect.poll(async () => (await screenRecord(e2e))?.isStandby).toBe(true);
 

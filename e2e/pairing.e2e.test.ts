@@ -3,6 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildRevision } from '../node-shared/build-revision.mjs';
 import { buildPlayerPage } from './support/build-page.ts';
 import { E2E } from './support/dev-server.ts';
+import { runClock } from './support/page-clock.ts';
 
 type Token = { _id: string; token: number; permanentDeviceId?: string; screenId?: string };
 
@@ -136,7 +137,7 @@ describe('pairing a fresh player with the local server', () => {
     } finally {
       await e2e.admin('DELETE', '/dev/methods/createToken');
     }
-    await e2e.moveClock(page, 61_000);
+    await runClock(page, 61_000);
     await codeOnScreen(page);
     expect(failures.length).toBe(1);
   });

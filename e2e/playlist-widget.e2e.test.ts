@@ -6,11 +6,12 @@
  */
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { setTimeout as sleep } from 'node:timers/promises';
 import type { Page } from 'playwright-core';
 import { describe, expect, it, onTestFinished } from 'vitest';
 import { buildPlayerPage } from './support/build-page.ts';
 import { DEMO_FIXTURE, E2E } from './support/dev-server.ts';
+import { holdClock, runClock, runClockUntil } from './support/page-clock.ts';
+import { callsArrived, onceArrived } from './support/round-trip.ts';
 
 const MEDIA = join(import.meta.dirname, '../dev-server/fixtures/media');
 const NODE_S = 2;
@@ -139,7 +140,7 @@ describe('playlist widget', () => {
   it('plays the offers playlist, logs each node left, follows commands and drops a removed node', async () => {
     const e2e = await E2E.start({ pageDir: await buildPlayerPage(), fixture: fixture() });
     onTestFinished(() => e2e.stop());
-    const page = await e2e.open('/', { init: INIT });
+    const page = await e2e.open('/', { init: INIT, clock: new Date() });
     await startWidget(page, 'playlist-offers', 'offers');
 
     await expect.poll(() => shownPictures(page)).toEqual([expect.stringMatching(/\/cdn\/.*menu/)]);
@@ -177,12 +178,16 @@ describe('playlist widget', () => {
     const counted = (await e2e.calls('impressionsCountInc')).map((call) => call.params[0]);
     expect(new Set(counted)).toEqual(new Set(['item-menu']));
 
+    await holdClock(page);
     await send(page, 'offers', ['pause']);
+    await callsArrived(page);
     const paused = (await widgetLogs(e2e, 'playlist-offers')).length;
     const pausedPicture = await shownPictures(page);
-    await sleep((NODE_S + 2) * 1000);
+    await runClock(page, (NODE_S + 2) * 1000);
+    await callsArrived(page);
     expect((await widgetLogs(e2e, 'playlist-offers')).length).toBe(paused);
     expect((await shownPictures(page)).at(-1)).toBe(pausedPicture.at(-1));
+    await page.clock.resume();
     await send(page, 'offers', [{ cmd: 'resume' }]);
     await expect.poll(async () => (await widgetLogs(e2e, 'playlist-offers')).length).toBe(paused + 1);
     await send(page, 'offers', ['pause', 'movePrev']);
@@ -202,23 +207,22 @@ describe('playlist widget', () => {
   it('plays a video to its end, shows a website in a frame and a YouTube node against the stand-in', async () => {
     const e2e = await E2E.start({ pageDir: await buildPlayerPage(), fixture: fixture() });
     onTestFinished(() => e2e.stop());
-    const page = await e2e.open('/', { init: INIT });
+    const page = await e2e.open('/', { init: INIT, clock: new Date() });
     await startWidget(page, 'playlist-media', 'media');
-    await expect
-      .poll(() =>
-        page.evaluate(
-          () => (document.querySelector('#widget-region video') as HTMLVideoElement | null)?.currentTime ?? 0,
-        ),
-      )
-      .toBeGreaterThan(0.5);
-    const started = Date.now();
-    // The 6 s video ends long before its node's 30 s + 5 s fallback.
-    await expect
-      .poll(async () => (await widgetLogs(e2e, 'playlist-media')).map((log) => log.nodeId), {
-        timeout: 20_000,
-      })
-      .toContain('node-w-video');
-    expect(Date.now() - started).toBeLessThan(15_000);
+    const video = () =>
+      page.evaluate(() => {
+        const element = document.querySelector<HTMLVideoElement>('#widget-region video');
+        return { at: element?.currentTime ?? 0, ended: element?.ended ?? false };
+      });
+    await expect.poll(async () => (await video()).at).toBeGreaterThan(0.5);
+    // With page time held the node's 30 s + 5 s fallback cannot come: the 6 s video's end moves it on.
+    await holdClock(page);
+    await expect.poll(async () => (await video()).ended, { timeout: 20_000 }).toBe(true);
+    const videoLogged = onceArrived(page, async () =>
+      (await widgetLogs(e2e, 'playlist-media')).some((log) => log.nodeId === 'node-w-video'),
+    );
+    await runClockUntil(page, videoLogged, { within: 5000 });
+    await page.clock.resume();
     await expect
       .poll(() => page.evaluate(() => document.querySelector('#widget-region iframe')?.getAttribute('src')))
       .toBe('about:blank#site');

@@ -8,6 +8,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchBrowser } from './support/browser.ts';
 import { buildPlayerPage } from './support/build-page.ts';
 import { E2E } from './support/dev-server.ts';
+import { runClock } from './support/page-clock.ts';
+import { callsArrived } from './support/round-trip.ts';
 
 const OVERRIDE = 1_800_000_000_000;
 
@@ -56,12 +58,13 @@ describe('preview routes', () => {
     await e2e.admin('POST', '/dev/hold', { publication: 'itemPreviewData' });
     const page = await e2e.open(
       `/itemPreview/item-welcome?cdnPath=https://cdn.test/c&overrideTime=${OVERRIDE}&autoplay=true`,
+      { clock: new Date() },
     );
     await expect
       .poll(async () => (await e2e.subscriptions()).filter((sub) => sub.name === 'itemPreviewData'))
       .toMatchObject([{ params: ['item-welcome'], stoppedAt: null }]);
     await expect.poll(() => pageTime(page)).toBe(OVERRIDE);
-    await page.waitForTimeout(500);
+    await callsArrived(page);
     expect(await previewState(page)).toEqual({ preview: null, previewMode: false, channelId: null });
     await e2e.admin('POST', '/dev/release');
     await expect
@@ -76,7 +79,7 @@ describe('preview routes', () => {
         previewMode: true,
         channelId: 'channel-demo',
       });
-    await page.waitForTimeout(1200);
+    await runClock(page, 1200);
     expect(await pageTime(page)).toBe(OVERRIDE);
     expect(await page.locator('#start-autoplay').count()).toBe(0);
   });
@@ -122,7 +125,7 @@ describe('preview routes', () => {
     await expect
       .poll(() => logs.some((line) => line.includes('router: no route for /itemPreview/item-welcome')))
       .toBe(true);
-    await page.waitForTimeout(1000);
+    await callsArrived(page);
     expect(await previewSubs()).toBe(before);
     expect((await previewState(page)).preview).toBeNull();
     await context.close();

@@ -6,7 +6,6 @@
  */
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { setTimeout as sleep } from 'node:timers/promises';
 import type { Page } from 'playwright-core';
 import { describe, expect, it, onTestFinished } from 'vitest';
 import { buildPlayerPage } from './support/build-page.ts';
@@ -90,9 +89,12 @@ describe('proof of play', () => {
     await e2e.admin('POST', '/dev/offline');
     await e2e.admin('POST', '/dev/sinks/submit/fault', { fault: 'error' });
     const since = Date.now();
-    await sleep(30_000);
+    const shownAfter = async (from: number) => (await shownSince(page, from)).length;
+    await expect.poll(() => shownAfter(since), { timeout: 30_000 }).toBeGreaterThanOrEqual(6);
+    const reloaded = Date.now();
     await page.reload();
-    await sleep(30_000);
+    // The reloaded page starts on its stored data after the offline start delay.
+    await expect.poll(() => shownAfter(reloaded), { timeout: 45_000 }).toBeGreaterThanOrEqual(4);
     const shown = (await shownSince(page, since)).filter((each) => each.at < Date.now() - 500);
     expect(shown.length).toBeGreaterThan(8);
     // A spot's `started` follows its element's "shown" by milliseconds; the element before came seconds earlier.
@@ -125,7 +127,7 @@ describe('proof of play', () => {
     expect(new Set(events.filter((entry) => entry.new).map((entry) => entry.record.logId))).toEqual(
       new Set(spotIds),
     );
-  }, 240_000);
+  }, 180_000);
 
   it('a viewerLog left unanswered and then cut off is sent again and counted once', async () => {
     const { e2e } = await playing();

@@ -3,12 +3,13 @@
  * command written into the screen record is cleared first and then shown on screen, "stop" holds
  * the screen until "resume", and an interval trigger plays its playlist again each period.
  */
-import { setTimeout as sleep } from 'node:timers/promises';
 import type { Page } from 'playwright-core';
 import { describe, it, type TestContext } from 'vitest';
 import { buildPlayerPage } from './support/build-page.ts';
 import { DEMO_IMAGES, demoImagePlaylist } from './support/demo-fixture.ts';
 import { E2E } from './support/dev-server.ts';
+import { holdClock, runClock } from './support/page-clock.ts';
+import { callsArrived } from './support/round-trip.ts';
 
 interface ShownElement {
   itemId: string;
@@ -46,10 +47,10 @@ function fixture(): Record<string, unknown> {
 
 const paired = "localStorage.setItem('dorvex.screenId', 'screen-demo');";
 
-async function playingPage({ expect, onTestFinished }: TestContext) {
+async function playingPage({ expect, onTestFinished }: TestContext, clock?: Date) {
   const e2e = await E2E.start({ pageDir: await buildPlayerPage(), fixture: fixture() });
   onTestFinished(() => e2e.stop());
-  const page = await e2e.open('/', { init: paired });
+  const page = await e2e.open('/', { init: paired, clock });
   const spots = async () =>
     (await e2e.calls('viewerLog')).map((call) => call.params[0] as { nodeId?: string });
   await expect.poll(async () => (await spots()).length, { timeout: 20_000 }).toBeGreaterThanOrEqual(1);
@@ -97,18 +98,21 @@ describe.concurrent('remote viewing commands and triggers', () => {
 
   it('"stop" holds the screen until "resume"', async (context) => {
     const { expect } = context;
-    const { page, spots, command } = await playingPage(context);
+    const { page, spots, command } = await playingPage(context, new Date());
     await command({ cmd: 'stop' });
     await expect
       .poll(() => page.locator('.toast', { hasText: 'Pause' }).count(), { timeout: 5000 })
       .toBeGreaterThan(0);
-    await sleep(1000);
+    await holdClock(page);
+    await callsArrived(page);
     const stopped = (await spots()).length;
     const shown = (await onScreen(page)).map((element) => element.itemId);
     // Longer than two elements of the loop: a running loop would have logged and changed the picture.
-    await sleep(7000);
+    await runClock(page, 7000);
+    await callsArrived(page);
     expect((await spots()).length).toBe(stopped);
     expect((await onScreen(page)).map((element) => element.itemId)).toEqual(shown);
+    await page.clock.resume();
     await command({ cmd: 'resume' });
     await expect.poll(async () => (await spots()).length, { timeout: 10_000 }).toBeGreaterThan(stopped);
   });

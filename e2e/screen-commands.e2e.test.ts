@@ -7,6 +7,8 @@ import type { Page } from 'playwright-core';
 import { describe, it, type onTestFinished } from 'vitest';
 import { buildPlayerPage } from './support/build-page.ts';
 import { E2E } from './support/dev-server.ts';
+import { holdClock, runClock, runClockUntil } from './support/page-clock.ts';
+import { onceArrived } from './support/round-trip.ts';
 
 type Fields = Record<string, unknown>;
 type Screen = { _id: string; cmds?: unknown[]; cmdsReturn?: Fields };
@@ -24,6 +26,12 @@ const pairedAs = (screenId: string) => `
   sessionStorage.setItem('loads', String(Number(sessionStorage.getItem('loads') ?? 0) + 1));
   localStorage.setItem('dorvex.screenId', ${JSON.stringify(screenId)});`;
 const loads = (page: Page) => page.evaluate(() => Number(sessionStorage.getItem('loads')));
+/** Keeps the addresses this document set out for: the navigate event comes as the page asks. */
+const RECORD_NAVIGATIONS = `
+  window.navigations = [];
+  navigation.addEventListener('navigate', (event) => window.navigations.push(event.destination.url));`;
+const navigations = (page: Page) =>
+  page.evaluate(() => (globalThis as unknown as { navigations: string[] }).navigations);
 /** Reads the page's globals; nothing while the page is between two loads. */
 const pageState = <T>(page: Page, read: () => T) => page.evaluate(read).catch(() => undefined);
 
@@ -52,7 +60,12 @@ async function started(finished: typeof onTestFinished, init = '') {
   // The tests route script addresses in the page; the offline request handler would fetch them past the route.
   return {
     e2e,
-    open: () => e2e.open('/', { init: pairedAs('screen-demo') + init, serviceWorkers: 'block' }),
+    open: (clock?: Date) =>
+      e2e.open('/', {
+        init: pairedAs('screen-demo') + RECORD_NAVIGATIONS + init,
+        serviceWorkers: 'block',
+        clock,
+      }),
   };
 }
 
@@ -102,7 +115,8 @@ describe.concurrent('remote screen commands', () => {
     await queue(e2e, 'device_display_state', { enabled: false });
     await expect.poll(() => view(page)).toBe('cover');
     await queue(e2e, 'device_display_state', { enabled: true });
-    await expect.poll(() => view(page), { timeout: 20_000 }).toMatch(/\//);
+    // The loop may start again on the video this player skips after its 15 s load timeout.
+    await expect.poll(() => view(page), { timeout: 45_000 }).toMatch(/\//);
   });
 
   it('loads a script only from an allowed origin, and changes the server address only to another http address', async ({
@@ -110,7 +124,7 @@ describe.concurrent('remote screen commands', () => {
     onTestFinished,
   }) => {
     const { e2e, open } = await started(onTestFinished);
-    const page = await open();
+    const page = await open(new Date());
     const requested: string[] = [];
     await page.route('https://**/*.js', (route) => {
       requested.push(route.request().url());
@@ -126,6 +140,10 @@ describe.concurrent('remote screen commands', () => {
     await expect.poll(() => page.evaluate(() => (globalThis as unknown as PageGlobals).injected)).toBe(true);
     expect(requested).toEqual([`${SCRIPTS}/probe.js`]);
 
+    // From here page time moves only by the test: the page goes to a new address 5 s after the command.
+    await holdClock(page);
+    // The page took the queue: it asked the server to empty it.
+    const taken = onceArrived(page, async () => (await screenRecord(e2e))?.cmds?.length === 0);
     const here = page.url();
     await e2e.change('screens', 'screen-demo', {
       $set: {
@@ -135,16 +153,20 @@ describe.concurrent('remote screen commands', () => {
         ],
       },
     });
-    await expect.poll(async () => (await screenRecord(e2e))?.cmds).toEqual([]);
-    await page.waitForTimeout(6000);
+    await runClockUntil(page, taken, { within: 2000, step: 100 });
+    await runClock(page, 6000);
+    expect(await navigations(page)).toEqual([]);
     expect(page.url()).toBe(here);
     expect(await page.evaluate(() => (globalThis as unknown as PageGlobals).injected)).toBe(true);
 
     const other = `${here.replace('127.0.0.1', 'localhost')}?moved=1`;
-    const asked = Date.now();
     await queue(e2e, 'change_server_url', { url: other });
+    // Taken within the last step: the page goes there between 4.9 and 5 s from now.
+    await runClockUntil(page, taken, { within: 2000, step: 100 });
+    await runClock(page, 4000);
+    expect(await navigations(page)).toEqual([]);
+    await runClock(page, 1000);
     await page.waitForURL(other, { timeout: 15_000 });
-    expect(Date.now() - asked).toBeGreaterThanOrEqual(4500);
   });
 
   it('an offline start runs nothing from the stored queue, even a persistent reload', async ({
@@ -154,7 +176,7 @@ describe.concurrent('remote screen commands', () => {
     const { e2e, open } = await started(onTestFinished);
     // The server keeps the queue, as when its clean-up never arrived.
     await e2e.admin('POST', '/dev/methods/screen_cleanCmds', { result: true });
-    const page = await open();
+    const page = await open(new Date());
     await expect.poll(() => view(page), { timeout: 30_000 }).toMatch(/\//);
     await page.evaluate(() => {
       (globalThis as unknown as { screenDevice: { reload(): void } }).screenDevice.reload = () => {
@@ -168,7 +190,9 @@ describe.concurrent('remote screen commands', () => {
     onTestFinished(() => e2e.admin('POST', '/dev/online'));
     await page.reload();
     await expect.poll(() => view(page), { timeout: 30_000 }).toMatch(/\//);
-    await page.waitForTimeout(3000);
+    await holdClock(page);
+    await runClock(page, 3000);
+    expect(await navigations(page)).toEqual([]);
     expect(await loads(page)).toBe(2);
   });
 

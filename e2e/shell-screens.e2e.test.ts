@@ -8,7 +8,11 @@ import { describe, it, type onTestFinished } from 'vitest';
 import { buildPlayerPage } from './support/build-page.ts';
 import { E2E } from './support/dev-server.ts';
 
-const PAIRED = `localStorage.setItem('dorvex.screenId', 'screen-demo');`;
+/** Pairs the tab's first page only: a reset's reload must find the screen forgotten. */
+const PAIRED = `if (!sessionStorage.getItem('e2e.paired')) {
+  sessionStorage.setItem('e2e.paired', 'yes');
+  localStorage.setItem('dorvex.screenId', 'screen-demo');
+}`;
 
 async function started(finished: typeof onTestFinished, channel?: Record<string, unknown>) {
   const e2e = await E2E.start({ pageDir: await buildPlayerPage() });

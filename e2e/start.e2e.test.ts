@@ -10,6 +10,39 @@ import { launchBrowser } from './support/browser.ts';
 
 const running: ChildProcess[] = [];
 
+/**
+ * Everything a child prints on stdout, line by line, kept from its start: a wait finds a line
+ * however the output arrived, two lines in one chunk included.
+ */
+class PrintedLines {
+  readonly lines: string[] = [];
+  private ended = false;
+  private readonly waiting = new Set<() => void>();
+
+  constructor(output: NodeJS.ReadableStream) {
+    const reader = createInterface({ input: output });
+    reader.on('line', (line) => this.wake(() => this.lines.push(line)));
+    reader.on('close', () => this.wake(() => (this.ended = true)));
+  }
+
+  async matching(pattern: RegExp): Promise<string> {
+    for (;;) {
+      const line = this.lines.find((each) => pattern.test(each));
+      if (line !== undefined) return line;
+      if (this.ended) throw new Error(`npm start ended without a line matching ${pattern}`);
+      await new Promise<void>((resolve) => this.waiting.add(resolve));
+    }
+  }
+
+  private wake(change: () => void): void {
+    change();
+    for (const resolve of this.waiting) resolve();
+    this.waiting.clear();
+  }
+}
+
+const printed = new WeakMap<ChildProcess, PrintedLines>();
+
 /** `npm start` as a person without a display runs it, on a free port. */
 function start(env: NodeJS.ProcessEnv, options: string[] = []): ChildProcess {
   const withoutDisplay: NodeJS.ProcessEnv = { ...process.env, PORT: '0', ...env };
@@ -20,14 +53,12 @@ function start(env: NodeJS.ProcessEnv, options: string[] = []): ChildProcess {
     env: withoutDisplay,
   });
   running.push(child);
+  printed.set(child, new PrintedLines(child.stdout!));
   return child;
 }
 
-async function lineMatching(child: ChildProcess, pattern: RegExp): Promise<string> {
-  for await (const line of createInterface({ input: child.stdout! })) {
-    if (pattern.test(line)) return line;
-  }
-  throw new Error(`npm start ended without a line matching ${pattern}`);
+function lineMatching(child: ChildProcess, pattern: RegExp): Promise<string> {
+  return (printed.get(child) as PrintedLines).matching(pattern);
 }
 
 /** A stand-in for Chromium that writes down the address of the window it was asked to open. */

@@ -4,12 +4,13 @@
  * for a viewer without a current element or with a stalled one (its entries reach the ingest sink).
  * Each test has its own server and page.
  */
-import { setTimeout as sleep } from 'node:timers/promises';
 import type { Page } from 'playwright-core';
 import { describe, it, type TestContext } from 'vitest';
 import { buildPlayerPage } from './support/build-page.ts';
 import { DEMO_IMAGES, demoImagePlaylist } from './support/demo-fixture.ts';
 import { E2E } from './support/dev-server.ts';
+import { holdClock, runClock, runClockUntil } from './support/page-clock.ts';
+import { callsArrived } from './support/round-trip.ts';
 
 /** The demo screen with one playlist of its three images, 3 s each. */
 const threeImages = () => demoImagePlaylist(DEMO_IMAGES, () => ({ duration: 3, transition: 'none' }));
@@ -55,43 +56,55 @@ const onScreen = (page: Page): Promise<string[]> =>
 describe.concurrent('touch items over the loop', () => {
   it('a touch from the screen layout opens the item modal over the loop; spot logs wait until it closes', async (context) => {
     const { expect } = context;
-    const { page, spots } = await playingPage(context);
+    const { page, spots } = await playingPage(context, new Date());
+    // From the touch on, page time moves only here: the modal is up for 4 s of it.
+    await holdClock(page);
     await page.evaluate(() => {
       const g = globalThis as unknown as PageGlobals;
       // The screen layout around the loop carries the touch action (its layout item is not needed here).
       g.screenDevice.screenLayoutId = 'touch-layout';
       g.touchController.showItem({ itemId: 'item-menu', duration: 4, layoutId: 'touch-layout' });
     });
+    const opened = () => page.locator('.item-modal.in').isVisible();
+    const opening = await runClockUntil(page, opened, { within: 2000, step: 100 });
     const picture = page.locator('.item-modal.in img.item-modal-image');
     await picture.waitFor({ state: 'visible', timeout: 5000 });
     expect(await picture.getAttribute('src')).toContain('menu');
     expect(await page.locator('#viewer .viewer-node.in').count()).toBeGreaterThan(0);
-    // The modal is up for 4 s; the loop under it logs nothing meanwhile (a log already on its way
-    // when it opened gets a second to arrive).
-    await sleep(1000);
+    // The loop under it logs nothing meanwhile (counted once the logs sent before it have arrived).
+    await callsArrived(page);
     const whileOpen = await spots();
-    await sleep(2000);
+    await runClock(page, 3000 - opening);
+    expect(await page.locator('.item-modal.in').count()).toBe(1);
+    await callsArrived(page);
     expect(await spots()).toBe(whileOpen);
+    await page.clock.resume();
     await page.locator('.item-modal.in').waitFor({ state: 'detached', timeout: 5000 });
     await expect.poll(spots, { timeout: 10_000 }).toBeGreaterThan(whileOpen);
   });
 
   it('a full-screen touch item pauses the loop for its duration, then the next node plays', async (context) => {
     const { expect } = context;
-    const { page, spots } = await playingPage(context);
+    const { page, spots } = await playingPage(context, new Date());
+    // From the touch on, page time moves only here: the item is up for 5 s of it.
+    await holdClock(page);
     await page.evaluate(() =>
       (globalThis as unknown as PageGlobals).touchController._showItem({
         itemId: 'item-notice',
         duration: 5,
       }),
     );
-    await expect.poll(() => onScreen(page), { timeout: 5000 }).toEqual(['item-notice (full screen)']);
-    // The item's own log gets a second to arrive; then nothing is logged for the rest of its 5 s.
-    await sleep(1000);
+    const fullScreen = async () => (await onScreen(page)).join() === 'item-notice (full screen)';
+    // Shown once its picture has faded in, or by the viewer's 3 s fallback at the latest.
+    const showing = await runClockUntil(page, fullScreen, { within: 3500, step: 100 });
+    // The item's own log has gone out with it; nothing more is logged until just before its 5 s end.
+    await callsArrived(page);
     const paused = await spots();
-    await sleep(2500);
+    await runClock(page, 4500 - showing);
     expect(await onScreen(page)).toEqual(['item-notice (full screen)']);
+    await callsArrived(page);
     expect(await spots()).toBe(paused);
+    await page.clock.resume();
     await expect.poll(spots, { timeout: 10_000 }).toBeGreaterThan(paused);
     expect((await onScreen(page)).some((shown) => shown.endsWith('(full screen)'))).toBe(false);
   });
@@ -118,18 +131,23 @@ describe.concurrent('the playback watchdog', () => {
       (await e2e.admin<Array<{ record: unknown }>>('GET', '/dev/sinks/ingest/records'))
         .map(({ record }) => JSON.stringify(record))
         .filter((text) => text.includes('watchdogMsg'));
+    // From the stall on, page time moves only here. The watchdog the page started seconds ago
+    // first looks 240 s + 15 s after that: not within 200 s of the stall, surely by 270 s.
+    await holdClock(page);
     await stall(page, emptied);
+    await callsArrived(page);
     const stalledAt = await spots();
     const stalledTime = await page.evaluate(() => Date.now());
-    await page.clock.runFor(250_000);
+    await runClock(page, 200_000);
+    await callsArrived(page);
     expect(await spots()).toBe(stalledAt);
     expect(await reports()).toEqual([]);
-    await page.clock.runFor(10_000);
+    await runClock(page, 70_000);
+    // The diagnostic log sends the entry on its own time.
+    await page.clock.resume();
     await expect.poll(async () => (await reports()).length).toBeGreaterThanOrEqual(1);
     expect((await reports())[0]).toContain(report);
-    // The first run's step shows an element made after the stall. (The server hears nothing of it:
-    // a jump of minutes on the page clock outlasts the connection's heartbeat.)
-    await page.clock.runFor(5_000);
+    // The first run's step shows an element made after the stall.
     await expect
       .poll(() =>
         page.evaluate(

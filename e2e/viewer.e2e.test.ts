@@ -5,13 +5,14 @@
  */
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { setTimeout as sleep } from 'node:timers/promises';
 import type { Page } from 'playwright-core';
-import { describe, it, type onTestFinished } from 'vitest';
+import { describe, type ExpectStatic, it, type onTestFinished } from 'vitest';
 import { buildPlayerPage } from './support/build-page.ts';
 import { DEMO_IMAGES, demoImagePlaylist } from './support/demo-fixture.ts';
 import { E2E } from './support/dev-server.ts';
 import { type Colour, colourDistance, dominantColour } from './support/dominant-colour.ts';
+import { holdClock, runClock } from './support/page-clock.ts';
+import { callsArrived } from './support/round-trip.ts';
 import { type Watch, watchChanges } from './support/watch.ts';
 
 type Item = { _id: string; type: string; path: string; rawPath: string };
@@ -52,11 +53,15 @@ type PageViewer = { viewerStop(): void; viewerResume(): Promise<unknown> };
 const spots = async (e2e: E2E) => (await e2e.calls('viewerLog')).map((call) => call.params[0] as Spot);
 
 /** A server of its own with the three images and a paired page playing them, ended with the test. */
-async function playing(finished: typeof onTestFinished, prepare?: (e2e: E2E) => Promise<unknown>) {
+async function playing(
+  finished: typeof onTestFinished,
+  prepare?: (e2e: E2E) => Promise<unknown>,
+  clock?: Date,
+) {
   const e2e = await E2E.start({ pageDir: await buildPlayerPage(), fixture: FIXTURE });
   finished(() => e2e.stop());
   await prepare?.(e2e);
-  const page = await e2e.open('/', { init: pairedAs('screen-demo') });
+  const page = await e2e.open('/', { init: pairedAs('screen-demo'), clock });
   const colours = new Map<string, Colour>();
   for (const item of IMAGES) {
     const file = readFileSync(join(MEDIA, item.path, item.rawPath));
@@ -120,6 +125,41 @@ class Screen {
 
 const items = (shown: Shown[]) => shown.map((each) => each.item);
 
+/** The viewer has made no element of the removed node's item yet, and the first image is on screen alone. */
+const firstImageAlone = (page: Page) =>
+  page.evaluate(
+    ([first]) => {
+      const viewer = (
+        globalThis as unknown as {
+          viewerController?: { viewerElements: { find(selector: object): { fetch(): unknown[] } } };
+        }
+      ).viewerController;
+      const entered = document.querySelectorAll('#viewer .viewer-node.in');
+      const node = entered.length === 1 ? entered[0] : undefined;
+      const image = node?.querySelector<HTMLElement>('.image')?.style.backgroundImage ?? '';
+      return (
+        Boolean(node?.classList.contains('shown')) &&
+        image.includes(`/${first}`) &&
+        viewer?.viewerElements.find({ nodeId: 'node-1' }).fetch().length === 0
+      );
+    },
+    [IMAGES[0].rawPath],
+  );
+
+/**
+ * Holds the page clock while the first image shows and the next element is not made yet (it is
+ * made a second after the image shows); a hold that came too late waits for the next round.
+ */
+async function holdBeforeNextElement(page: Page, expect: ExpectStatic): Promise<void> {
+  for (;;) {
+    await expect.poll(() => firstImageAlone(page), { timeout: 30_000, interval: 20 }).toBe(true);
+    await holdClock(page);
+    if (await firstImageAlone(page)) return;
+    await page.clock.resume();
+    await expect.poll(() => firstImageAlone(page), { timeout: 30_000, interval: 20 }).toBe(false);
+  }
+}
+
 describe.concurrent('the viewer plays a playlist of images from the local server', () => {
   it('shows the images in order in a loop, each once with one spot log', async ({
     expect,
@@ -161,21 +201,25 @@ describe.concurrent('the viewer plays a playlist of images from the local server
   });
 
   it('holds the picture on viewerStop and goes on with viewerResume', async ({ expect, onTestFinished }) => {
-    const { e2e, page, screen } = await playing(onTestFinished);
+    const { e2e, page, screen } = await playing(onTestFinished, undefined, new Date());
     const held = await screen.next();
     expect(held.item).toBe('item-welcome');
     // Its spot is logged before the stop, so the count below is the one to hold.
     await expect.poll(async () => (await spots(e2e)).length).toBe(1);
     await page.evaluate(() => (globalThis as unknown as PageViewer).viewerStop());
+    await holdClock(page);
     const stoppedAt = (await spots(e2e)).length;
 
     // Long enough for a running viewer to show the next image (one duration) and log it (after its
     // entry); a stopped one does neither.
     const watch = screen.watch();
-    await sleep(DURATION_MS + LONGEST_ENTRY_MS);
+    await runClock(page, DURATION_MS + LONGEST_ENTRY_MS);
+    expect((await fullyShown(page))?.node).toBe(held.node);
     expect(await watch.stop()).toEqual([held]);
+    await callsArrived(page);
     expect((await spots(e2e)).length).toBe(stoppedAt);
 
+    await page.clock.resume();
     await page.evaluate(() => void (globalThis as unknown as PageViewer).viewerResume());
     expect(['item-menu', 'item-notice']).toContain((await screen.next(held.node)).item);
     await expect
@@ -184,11 +228,15 @@ describe.concurrent('the viewer plays a playlist of images from the local server
   });
 
   it('leaves a node removed on the server out of the loop', async ({ expect, onTestFinished }) => {
-    const { e2e, screen } = await playing(onTestFinished);
-    // Removed while the image before it shows, so the player never makes an element of it.
-    expect((await screen.next()).item).toBe('item-welcome');
+    const { e2e, page, screen } = await playing(onTestFinished, undefined, new Date());
+    // Removed while the image before it shows, so the player never makes an element of it: page
+    // time stops while that image is on screen, before the step that makes the next element.
+    await holdBeforeNextElement(page, expect);
+    expect((await screen.now())?.item).toBe('item-welcome');
     await e2e.admin('DELETE', '/dev/collections/nodes/node-1');
+    await callsArrived(page);
     const removedAt = (await spots(e2e)).length;
+    await page.clock.resume();
     const watch = screen.watch();
     await expect
       .poll(async () => (await spots(e2e)).length, { timeout: 25_000 })

@@ -1,6 +1,7 @@
 // Every check and test: typecheck, lint, import layers, docs map, unit tests, then end-to-end tests in real Chromium.
 import { spawnSync } from 'node:child_process';
 import { findChromium, installChromium } from '../node-shared/chromium.mjs';
+import { ensureDesktopHostTestTools } from './x11.mjs';
 
 function run(title, command, args, env = process.env) {
   console.log(`\n== ${title}`);
@@ -25,7 +26,16 @@ if (!chromium) {
   );
   process.exit(1);
 }
-run('end-to-end tests', 'npx', ['vitest', 'run', '--project', 'e2e'], {
+const missingX11 = ensureDesktopHostTestTools();
+if (missingX11.length) {
+  console.error(
+    `\nThe desktop host's end-to-end tests need the Debian packages: ${missingX11.join(' ')} ` +
+      `(apt-get install ${missingX11.join(' ')}).`,
+  );
+  process.exit(1);
+}
+// Files side by side first, then the ones that run alone.
+run('end-to-end tests', 'npx', ['vitest', 'run', '--project', 'e2e', '--project', 'e2e-alone'], {
   ...process.env,
   CHROMIUM_PATH: chromium,
 });

@@ -3,7 +3,7 @@
 import { execFileSync, spawn } from 'node:child_process';
 import { accessSync, constants, existsSync, mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
 import { isRoot } from '../node-shared/chromium.mjs';
 
 export const X11_PACKAGES = {
@@ -63,29 +63,42 @@ function succeeds(command, args, env) {
   }
 }
 
+/** The display number a server started with `-displayfd 3` writes once it takes connections. */
+function announcedDisplay(x, server) {
+  return new Promise((resolve, reject) => {
+    let text = '';
+    const timer = setTimeout(() => reject(new Error(`${server} did not start`)), 15_000);
+    x.stdio[3].on('data', (chunk) => {
+      text += chunk;
+      if (!text.includes('\n')) return;
+      clearTimeout(timer);
+      resolve(Number(text.trim()));
+    });
+    x.on('exit', (code) => {
+      clearTimeout(timer);
+      reject(new Error(`${server} ended at start (exit ${code})`));
+    });
+  });
+}
+
 /**
  * A virtual display with openbox: Xvfb (one screen) or, with `server: 'Xorg'` and a config file,
- * Xorg's dummy driver. `stop()` ends both.
+ * Xorg's dummy driver. Without `display` the server takes a free display number, so runs side by
+ * side on one machine never meet. `stop()` ends both.
  */
 export async function startX11({ display, size = '1920x1080x24', server = 'Xvfb', config } = {}) {
+  const common = ['-ac', '-nolisten', 'tcp'];
   const args =
     server === 'Xvfb'
-      ? [`:${display}`, '-screen', '0', size, '-ac', '-nolisten', 'tcp']
-      : [
-          `:${display}`,
-          '-config',
-          config,
-          '-ac',
-          '-nolisten',
-          'tcp',
-          '-noreset',
-          '-logfile',
-          `/tmp/xorg-${display}.log`,
-        ];
-  const x = spawn(server, args, { stdio: 'ignore' });
-  const env = { ...process.env, DISPLAY: `:${display}` };
+      ? ['-screen', '0', size, ...common]
+      : ['-config', config, ...common, '-noreset', '-logfile', join(dirname(config), 'xorg.log')];
+  const x = spawn(server, display === undefined ? [...args, '-displayfd', '3'] : [`:${display}`, ...args], {
+    stdio: ['ignore', 'ignore', 'ignore', 'pipe'],
+  });
+  const number = display ?? (await announcedDisplay(x, server));
+  const env = { ...process.env, DISPLAY: `:${number}` };
   await waitFor(
-    () => existsSync(`/tmp/.X11-unix/X${display}`) && succeeds('xrandr', ['--listmonitors'], env),
+    () => existsSync(`/tmp/.X11-unix/X${number}`) && succeeds('xrandr', ['--listmonitors'], env),
     15_000,
     server,
   );
@@ -127,15 +140,29 @@ Section "Screen"
 EndSection
 `;
 
-/** Why two monitors cannot be had here, or nothing: Xorg's dummy driver needs root to start. */
+/** What two monitors need beyond `X11_PACKAGES`: Xorg and its dummy driver. */
+export const TWO_MONITOR_PACKAGES = { Xorg: 'xserver-xorg-core', [DUMMY_DRIVER]: 'xserver-xorg-video-dummy' };
+
+/** Why this account can never have two monitors here, or nothing: Xorg's dummy driver needs root to start. */
+export function twoMonitorsNeedRoot() {
+  return isRoot() ? undefined : 'Xorg with the dummy driver needs root here';
+}
+
+/** Why two monitors cannot be had here, or nothing; as root, installs the packages first. */
 export function twoMonitorsUnavailable() {
-  if (!isRoot()) return 'Xorg with the dummy driver needs root here';
-  const missing = ensureX11Tools({ Xorg: 'xserver-xorg-core', [DUMMY_DRIVER]: 'xserver-xorg-video-dummy' });
+  const needRoot = twoMonitorsNeedRoot();
+  if (needRoot) return needRoot;
+  const missing = ensureX11Tools(TWO_MONITOR_PACKAGES);
   return missing.length ? `missing Debian packages: ${missing.join(' ')}` : undefined;
 }
 
+/** Installs (as root) what the desktop host's end-to-end tests use here; returns the packages still missing. */
+export function ensureDesktopHostTestTools() {
+  return ensureX11Tools(twoMonitorsNeedRoot() ? {} : TWO_MONITOR_PACKAGES);
+}
+
 /** Xorg's dummy driver with openbox; `twoMonitors()` puts DUMMY0 at 0x0 and DUMMY1 at 1920x0. */
-export async function startTwoMonitors(display) {
+export async function startTwoMonitors(display = undefined) {
   const folder = mkdtempSync(join(tmpdir(), 'xorg-dummy-'));
   writeFileSync(join(folder, 'xorg.conf'), DUMMY_CONFIG);
   const x11 = await startX11({ display, server: 'Xorg', config: join(folder, 'xorg.conf') });

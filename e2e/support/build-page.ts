@@ -1,6 +1,7 @@
 /**
  * Bundles a test page with Vite into a temporary folder, the way the player page is built, so
- * that end-to-end tests run exactly what a browser would load.
+ * that end-to-end tests run exactly what a browser would load. The pages several files serve are
+ * built once per run by the global setup; without it (a benchmark) each process builds its own.
  */
 import { mkdtemp } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
@@ -18,10 +19,28 @@ export async function buildPage(root: string): Promise<string> {
   return outDir;
 }
 
-/** The player page, built once per test run. */
-let playerPage: Promise<string> | null = null;
+/** Each shared page: its source folder, and the variable that names its folder built for the run. */
+export const SHARED_PAGES = {
+  player: { root: join(import.meta.dirname, '../..'), variable: 'E2E_PLAYER_PAGE' },
+  fileController: {
+    root: join(import.meta.dirname, '../pages/file-controller'),
+    variable: 'E2E_FILE_CONTROLLER_PAGE',
+  },
+};
+export type SharedPage = keyof typeof SHARED_PAGES;
+
+const builtHere = new Map<SharedPage, Promise<string>>();
+
+/** The folder of a shared page: the run's build when there is one, else built here once. */
+export function sharedPage(name: SharedPage): Promise<string> {
+  const { root, variable } = SHARED_PAGES[name];
+  const forRun = process.env[variable];
+  if (forRun) return Promise.resolve(forRun);
+  const built = builtHere.get(name) ?? buildPage(root);
+  builtHere.set(name, built);
+  return built;
+}
 
 export function buildPlayerPage(): Promise<string> {
-  playerPage ??= buildPage(join(import.meta.dirname, '../..'));
-  return playerPage;
+  return sharedPage('player');
 }

@@ -101,11 +101,6 @@ export class E2E {
     return this.admin('PATCH', `/dev/collections/${collection}/${id}`, modifier);
   }
 
-  /** Moves the clock of a page opened with `clock`, running the timers that fall due. */
-  async moveClock(page: Page, ms: number): Promise<void> {
-    await page.clock.runFor(ms);
-  }
-
   async stop(): Promise<void> {
     for (const context of this.contexts.splice(0)) await context.close().catch(() => {});
     await (await this.browser)?.close();

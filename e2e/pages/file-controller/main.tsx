@@ -11,7 +11,7 @@ import type { Item } from '../../../collections/documents.ts';
 import { collections, initCollections } from '../../../collections/index.ts';
 import { MemoryFileHandler } from '../../../imports/client/fileController/reference/MemoryFileHandler.ts';
 import { startDownloadFiles } from '../../../imports/client/fileController/startDownloadFiles.ts';
-import { openPageConnection } from '../../../platform/ddp/index.ts';
+import { openPageConnection, pageConnection } from '../../../platform/ddp/index.ts';
 import { runtimeConfig } from '../../../platform/page-config/index.ts';
 import { autorun, nonreactive } from '../../../platform/reactive/index.ts';
 import { useReactive } from '../../../platform/view/index.ts';
@@ -36,7 +36,8 @@ initConnectionTracker();
 screenDeviceInfo.init(() => {});
 initCollections(false);
 const device = new DownloadingDevice();
-Object.assign(globalThis, { screenDevice: device });
+// The connection too, as on the player page: a test's round trip through it shows its calls arrived.
+Object.assign(globalThis, { screenDevice: device, pageConnection });
 device.screenId = 'screen-demo';
 device.channelId = 'channel-demo';
 device.screenGroupId = 'group-demo';
