@@ -191,7 +191,7 @@ describe('the desktop host door, with a probe page', () => {
     expect((await e2e.admin<unknown[]>('GET', '/dev/media')).length).toBe(before);
 
     expect(await ask('video', { path: 'item-video/my clip.mp4' })).toMatchObject({ playing: true });
-    expect(host.has(/media GET item-video\/my%20clip\.mp4 bytes=\S+ 206/)).toBe(true);
+    await expect.poll(() => host.has(/media GET item-video\/my%20clip\.mp4 bytes=\S+ 206/)).toBe(true);
 
     expect(await ask('download', { url: `${e2e.url}/cdn/demo/demo-video.mp4`, path: '../x', hash })).toEqual({
       error: 'invalid-path',
@@ -229,11 +229,11 @@ describe('the desktop host door, with a probe page', () => {
     const before = loads();
     for (const pid of rendererPids(browser!)) process.kill(pid, 'SIGKILL');
     await expect.poll(() => loads(), { timeout: 20_000 }).toBe(before + 1);
-    expect(host.has(/player renderer window killed\/crashed!/)).toBe(true);
+    await expect.poll(() => host.has(/player renderer window killed\/crashed!/)).toBe(true);
 
     probe.command('hang');
     await expect.poll(() => loads(), { timeout: 45_000 }).toBe(before + 2);
-    expect(host.has(/does not answer: crashing its page/)).toBe(true);
+    await expect.poll(() => host.has(/does not answer: crashing its page/)).toBe(true);
   }, 90_000);
 
   it('starts Chromium again on the same profile when it ends', async () => {
@@ -241,7 +241,7 @@ describe('the desktop host door, with a probe page', () => {
     const before = loads();
     process.kill(browser!, 'SIGKILL');
     await expect.poll(() => loads(), { timeout: 30_000 }).toBe(before + 1);
-    expect(host.has(/the browser ended; starting it again/)).toBe(true);
+    await expect.poll(() => host.has(/the browser ended; starting it again/)).toBe(true);
     expect(playerWindows()).toHaveLength(1);
   }, 40_000);
 
@@ -249,7 +249,7 @@ describe('the desktop host door, with a probe page', () => {
     const before = loads();
     probe.command('reload');
     await expect.poll(() => loads(), { timeout: 20_000 }).toBe(before + 1);
-    expect(host.has(/reloading player windows/)).toBe(true);
+    await expect.poll(() => host.has(/reloading player windows/)).toBe(true);
     expect(host.child.exitCode).toBeNull();
     expect(playerWindows()).toHaveLength(1);
   }, 40_000);
