@@ -1,5 +1,6 @@
 import { resolve } from 'node:path';
 import { build, defineConfig, type Plugin } from 'vite';
+import { legacyHalf } from './legacy/legacy-half.ts';
 import { buildRevision } from './scripts/build-revision.mjs';
 
 const OFFLINE_REQUEST_HANDLERS = ['sw-pwa', 'sw-browser', 'sw1'];
@@ -42,5 +43,5 @@ export default defineConfig({
   base: './',
   define: { __BUILD_REVISION__: JSON.stringify(buildRevision()) },
   oxc: { jsx: { runtime: 'automatic', importSource: 'preact' } },
-  plugins: [offlineRequestHandlers()],
+  plugins: [offlineRequestHandlers(), ...legacyHalf()],
 });
