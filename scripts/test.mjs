@@ -1,4 +1,5 @@
-// Every check and test: typecheck, lint, import layers, unit tests, then end-to-end tests in real Chromium.
+// Every check and test: typecheck, lint, import layers, unit tests, the legacy build's ES5 check, then
+// end-to-end tests in real Chromium.
 import { spawnSync } from 'node:child_process';
 import { findChromium, installChromium } from './chromium.mjs';
 
@@ -15,6 +16,7 @@ run('typecheck', 'npx', ['tsc', '--noEmit']);
 run('lint', 'npx', ['biome', 'check', '.']);
 run('import layers', 'node', ['scripts/check-imports.mjs']);
 run('unit tests', 'npx', ['vitest', 'run', '--project', 'unit']);
+run('legacy build', 'npx', ['tsx', 'legacy/syntax-check.ts']);
 
 const chromium = findChromium() ?? installChromium();
 if (!chromium) {
