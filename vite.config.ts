@@ -1,5 +1,6 @@
 import { resolve } from 'node:path';
 import { build, defineConfig, type Plugin } from 'vite';
+import { legacyHalf } from './legacy/legacy-half.ts';
 import { buildRevision } from './node-shared/build-revision.mjs';
 import { BUILD_FILE_LIST } from './service-worker/pageKeeping.ts';
 
@@ -45,5 +46,5 @@ export default defineConfig({
   define: { __BUILD_REVISION__: JSON.stringify(buildRevision()) },
   build: { manifest: BUILD_FILE_LIST },
   oxc: { jsx: { runtime: 'automatic', importSource: 'preact' } },
-  plugins: [offlineRequestHandlers()],
+  plugins: [offlineRequestHandlers(), ...legacyHalf()],
 });

@@ -14,7 +14,10 @@ if (unknown !== undefined) {
 }
 const pairing = options.includes('--pairing');
 
-const build = spawnSync('npx', ['vite', 'build', '--logLevel', 'warn'], { stdio: 'inherit' });
+// Only the modern half: the player window is today's Chromium.
+const build = spawnSync('npx', ['vite', 'build', '--mode', 'modern-only', '--logLevel', 'warn'], {
+  stdio: 'inherit',
+});
 if (build.status !== 0) process.exit(build.status ?? 1);
 
 // Node itself, not npx, so that the signals passed on below reach the server.

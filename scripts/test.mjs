@@ -1,4 +1,5 @@
-// Every check and test: typecheck, lint, import layers, docs map, unit tests, then end-to-end tests in real Chromium.
+// Every check and test: typecheck, lint, import layers, docs map, unit tests, the legacy build's ES5
+// check, then end-to-end tests in real Chromium.
 import { spawnSync } from 'node:child_process';
 import { findChromium, installChromium } from '../node-shared/chromium.mjs';
 import { ensureDesktopHostTestTools } from './x11.mjs';
@@ -17,6 +18,7 @@ run('lint', 'npx', ['biome', 'check', '.']);
 run('import layers', 'node', ['scripts/check-imports.mjs']);
 run('docs map', 'node', ['scripts/check-docs.mjs']);
 run('unit tests', 'npx', ['vitest', 'run', '--project', 'unit']);
+run('legacy build', 'npx', ['tsx', 'legacy/syntax-check.ts']);
 
 const chromium = findChromium() ?? installChromium();
 if (!chromium) {

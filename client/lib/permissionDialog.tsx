@@ -17,7 +17,10 @@ export interface PermissionAnswer {
 
 const BACKDROP_STYLE: JSX.CSSProperties = {
   position: 'fixed',
-  inset: '0',
+  top: '0',
+  right: '0',
+  bottom: '0',
+  left: '0',
   zIndex: 10000,
   display: 'flex',
   alignItems: 'center',
@@ -35,10 +38,11 @@ const DIALOG_STYLE: JSX.CSSProperties = {
 const BUTTONS_STYLE: JSX.CSSProperties = {
   display: 'flex',
   justifyContent: 'flex-end',
-  gap: '8px',
   marginTop: '16px',
 };
+// The space between the buttons is each one's margin: flex `gap` is newer than the old display engines.
 const BUTTON_STYLE: JSX.CSSProperties = {
+  marginLeft: '8px',
   padding: '6px 14px',
   border: '1px solid #555555',
   borderRadius: '4px',

@@ -7,13 +7,16 @@ import { mkdtemp } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { build } from 'vite';
+import { MODERN_ONLY_MODE } from '../../legacy/legacy-half.ts';
 
-export async function buildPage(root: string): Promise<string> {
+/** With `legacy`, the page's legacy half for old engines is built too; the other pages run in today's Chromium. */
+export async function buildPage(root: string, options: { legacy?: boolean } = {}): Promise<string> {
   const outDir = await mkdtemp(join(tmpdir(), 'e2e-page-'));
   await build({
     root,
     configFile: join(import.meta.dirname, '../../vite.config.ts'),
     logLevel: 'warn',
+    mode: options.legacy ? 'production' : MODERN_ONLY_MODE,
     build: { outDir, emptyOutDir: true },
   });
   return outDir;

@@ -1,6 +1,6 @@
 /**
  * Storage of the page: text key/value storage (localStorage when it works, memory otherwise) and
- * IndexedDB databases through `idb`. Key/value callers put the display prefix into their keys.
+ * IndexedDB databases as promises. Key/value callers put the display prefix into their keys.
  */
 
 export {
@@ -11,7 +11,9 @@ export {
   type IDBPIndex,
   type IDBPObjectStore,
   type IDBPTransaction,
+  type IndexKey,
   type IndexNames,
+  type OpenOptions,
   openDatabase,
   type StoreKey,
   type StoreNames,

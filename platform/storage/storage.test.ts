@@ -1,7 +1,15 @@
 // Key/value storage over working, broken and missing backings; IndexedDB over fake-indexeddb.
 import 'fake-indexeddb/auto';
+import { forceCloseDatabase, IDBDatabase, IDBIndex, IDBObjectStore } from 'fake-indexeddb';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { createKeyValueStorage, deleteDatabase, openDatabase, type StorageBacking } from './index.ts';
+import {
+  createKeyValueStorage,
+  type DBSchema,
+  deleteDatabase,
+  type IDBPDatabase,
+  openDatabase,
+  type StorageBacking,
+} from './index.ts';
 
 afterEach(() => vi.restoreAllMocks());
 
@@ -141,5 +149,142 @@ describe('IndexedDB', () => {
     );
     old.close();
     (await upgrading).close();
+  });
+});
+
+interface ShelfSchema extends DBSchema {
+  books: { key: number; value: { id: number; shelf: string }; indexes: { shelf: string } };
+}
+
+let shelfCounter = 0;
+
+/** A fresh database with five books on two shelves. */
+async function shelves(): Promise<IDBPDatabase<ShelfSchema>> {
+  const db = await openDatabase<ShelfSchema>(`shelves-${++shelfCounter}`, 1, (upgrade) => {
+    upgrade.createObjectStore('books', { keyPath: 'id' }).createIndex('shelf', 'shelf');
+  });
+  const tx = db.transaction('books', 'readwrite');
+  await Promise.all([
+    ...[1, 2, 3, 4, 5].map((id) => tx.store.put({ id, shelf: id % 2 ? 'odd' : 'even' })),
+    tx.done,
+  ]);
+  return db;
+}
+
+/** Reads the answers of every read that has a cursor fallback. */
+async function reads(db: IDBPDatabase<ShelfSchema>) {
+  const store = db.transaction('books').store;
+  const shelf = store.index('shelf');
+  return {
+    all: (await store.getAll()).map((book) => book.id),
+    twoFromThree: (await store.getAll(IDBKeyRange.lowerBound(3), 2)).map((book) => book.id),
+    keys: await store.getAllKeys(IDBKeyRange.upperBound(2)),
+    firstKeyFromTwo: await store.getKey(IDBKeyRange.lowerBound(2)),
+    missingKey: await store.getKey(9),
+    odd: (await shelf.getAll('odd')).map((book) => book.id),
+    evenKeys: await shelf.getAllKeys('even'),
+    firstEven: await shelf.getKey('even'),
+  };
+}
+
+describe('IndexedDB as promises', () => {
+  it('walks, changes and deletes records through a cursor, which ends in null', async () => {
+    const db = await shelves();
+    const tx = db.transaction('books', 'readwrite');
+    const seen: number[] = [];
+    let cursor = await tx.store.openCursor(IDBKeyRange.bound(2, 4));
+    while (cursor) {
+      seen.push(cursor.primaryKey);
+      if (cursor.value.id === 3) await cursor.delete();
+      else await cursor.update({ ...cursor.value, shelf: 'moved' });
+      cursor = await cursor.continue();
+    }
+    await tx.done;
+    expect(seen).toEqual([2, 3, 4]);
+    expect(await db.getAll('books')).toEqual([
+      { id: 1, shelf: 'odd' },
+      { id: 2, shelf: 'moved' },
+      { id: 4, shelf: 'moved' },
+      { id: 5, shelf: 'odd' },
+    ]);
+    db.close();
+  });
+
+  it("answers the same on an engine without getAll, getAllKeys, getKey and a transaction's store names", async () => {
+    const db = await shelves();
+    const native = await reads(db);
+    expect(native).toEqual({
+      all: [1, 2, 3, 4, 5],
+      twoFromThree: [3, 4],
+      keys: [1, 2],
+      firstKeyFromTwo: 2,
+      missingKey: undefined,
+      odd: [1, 3, 5],
+      evenKeys: [2, 4],
+      firstEven: 2,
+    });
+    const hidden = ['getAll', 'getAllKeys', 'getKey'].flatMap((name) =>
+      [IDBObjectStore.prototype, IDBIndex.prototype].map((prototype) => {
+        const descriptor = Object.getOwnPropertyDescriptor(prototype, name)!;
+        delete (prototype as unknown as Record<string, unknown>)[name];
+        return () => Object.defineProperty(prototype, name, descriptor);
+      }),
+    );
+    const transaction = IDBDatabase.prototype.transaction;
+    vi.spyOn(IDBDatabase.prototype, 'transaction').mockImplementation(function (this: IDBDatabase, ...args) {
+      const tx = transaction.apply(this, args);
+      delete (tx as { objectStoreNames?: unknown }).objectStoreNames;
+      return tx;
+    });
+    try {
+      expect(
+        typeof (db.transaction('books').transaction.objectStore('books') as { getAll?: unknown }).getAll,
+      ).toBe('undefined');
+      expect(await reads(db)).toEqual(native);
+    } finally {
+      for (const restore of hidden) restore();
+    }
+    db.close();
+  });
+
+  it('rejects a failed write and its transaction, and an aborted transaction with an AbortError', async () => {
+    const db = await shelves();
+    const failing = db.transaction('books', 'readwrite');
+    const duplicate = failing.store.add({ id: 1, shelf: 'odd' });
+    await expect(duplicate).rejects.toMatchObject({ name: 'ConstraintError' });
+    await expect(failing.done).rejects.toMatchObject({ name: 'ConstraintError' });
+
+    const aborted = db.transaction('books', 'readwrite');
+    void aborted.store.put({ id: 9, shelf: 'odd' }).catch(() => undefined);
+    aborted.abort();
+    await expect(aborted.done).rejects.toMatchObject({ name: 'AbortError' });
+    expect(await db.count('books')).toBe(5);
+    db.close();
+  });
+
+  it('resolves a write once it is committed, so another connection reads it at once', async () => {
+    const writer = await shelves();
+    const reader = await openDatabase<ShelfSchema>(writer.name, 1, () => {});
+    await writer.put('books', { id: 6, shelf: 'even' });
+    expect(await reader.get('books', 6)).toEqual({ id: 6, shelf: 'even' });
+    await writer.delete('books', IDBKeyRange.bound(1, 5));
+    expect(await reader.getAllKeys('books')).toEqual([6]);
+    writer.close();
+    reader.close();
+  });
+
+  it('tells the owner when the browser closes the connection', async () => {
+    const closed = vi.fn();
+    const db = await openDatabase<ShelfSchema>(
+      'closing',
+      1,
+      (upgrade) => upgrade.createObjectStore('books'),
+      {
+        closed,
+      },
+    );
+    // fake-indexeddb's types name the class; the function takes a connection.
+    forceCloseDatabase(db.db as unknown as Parameters<typeof forceCloseDatabase>[0]);
+    expect(closed).toHaveBeenCalledTimes(1);
   });
 });

@@ -11,7 +11,10 @@ import i18n from '../../lib/strings/i18n.ts';
 
 const infoStyle = {
   position: 'fixed',
-  inset: '0',
+  top: '0',
+  right: '0',
+  bottom: '0',
+  left: '0',
   display: 'flex',
   alignItems: 'center',
   justifyContent: 'center',

@@ -16,7 +16,7 @@ export function cronMinutes(pattern: string, now: Date, windowMs = CRON_WINDOW_M
   let wall: Cron;
   try {
     local = new Cron(pattern, { paused: true });
-    wall = new Cron(pattern, { paused: true, timezone: 'Etc/UTC' });
+    wall = new Cron(pattern, { paused: true, utcOffset: 0 });
   } catch (error) {
     console.warn(`triggers: cron pattern "${pattern}" does not parse: ${(error as Error).message}`);
     return [];

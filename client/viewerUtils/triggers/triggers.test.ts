@@ -172,6 +172,16 @@ describe('summer time', () => {
     const minutes = cronMinutes('30 2 * * *', new Date(start));
     expect(minutes.map(localClock)).toEqual(expected);
   });
+
+  it('needs no Intl formatToParts (newer than the old display engines) for the same minutes', () => {
+    const start = new Date('2026-10-25T01:00:00+02:00');
+    const withIntl = cronMinutes('*/20 2 * * *', start);
+    vi.spyOn(Intl.DateTimeFormat.prototype, 'formatToParts').mockImplementation(() => {
+      throw new TypeError('formatToParts is not a function');
+    });
+    expect(cronMinutes('*/20 2 * * *', start)).toEqual(withIntl);
+    expect(withIntl.map(localClock)).toEqual(['02:00:00', '02:20:00', '02:40:00']);
+  });
 });
 
 describe('interval triggers', () => {

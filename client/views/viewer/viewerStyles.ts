@@ -10,15 +10,15 @@ const slide = (name: string, from: string) =>
   `@keyframes slide-${name}{0%{opacity:0;transform:${from}}10%{opacity:1;transform:${from}}100%{opacity:1;transform:none}}`;
 
 export const VIEWER_CSS = `
-.viewer-container{position:fixed;inset:0;overflow:hidden;background:#000}
-.viewer{position:absolute;inset:0;overflow:hidden;opacity:0}
+.viewer-container{position:fixed;top:0;right:0;bottom:0;left:0;overflow:hidden;background:#000}
+.viewer{position:absolute;top:0;right:0;bottom:0;left:0;overflow:hidden;opacity:0}
 .viewer.in{opacity:1}
-.power-off{position:absolute;inset:0;background:#000;display:none;z-index:1000}
+.power-off{position:absolute;top:0;right:0;bottom:0;left:0;background:#000;display:none;z-index:1000}
 .power-off.in{display:block}
-.viewer-node{position:absolute;inset:0;overflow:hidden;opacity:0}
+.viewer-node{position:absolute;top:0;right:0;bottom:0;left:0;overflow:hidden;opacity:0}
 .viewer-node.in{opacity:1;z-index:2}
 .viewer-node.out{z-index:1}
-.viewer-node-wrapper{position:absolute;inset:0}
+.viewer-node-wrapper{position:absolute;top:0;right:0;bottom:0;left:0}
 .viewer-node.fade.in{transition:opacity 1s ease-in}
 .viewer-node.fade3s.in{transition:opacity 3s}
 .viewer-node.fade-fast.in{transition:opacity .1s}
@@ -49,17 +49,17 @@ ${slide('top', 'translateY(-100%)')}${slide('bottom', 'translateY(100%)')}
 .viewer-node.zoom-move-vert.in .viewer-node-wrapper{animation:zoom-grow 1s 2s both}
 .viewer-node.out_zoom-move-vert{opacity:1;animation:zoom-out-y 1s 1s both}
 .viewer-node.out_zoom-move-vert .viewer-node-wrapper{animation:zoom-shrink 3s both}
-.image{position:absolute;inset:0;background-repeat:no-repeat;background-position:center;background-size:contain}
+.image{position:absolute;top:0;right:0;bottom:0;left:0;background-repeat:no-repeat;background-position:center;background-size:contain}
 .image.render-crop{background-size:cover}
 .image.render-stretch{background-size:100% 100%}
 .image.render-scale,.image.render-kenBurns{background-size:cover}
-.image.render-scroll{background-size:cover;background-position:top left;inset:auto;top:0;left:0;width:100%;height:100%}
-.image.render-scroll-inverse{background-size:cover;background-position:bottom right;inset:auto;bottom:0;right:0;width:100%;height:100%}
+.image.render-scroll{background-size:cover;background-position:top left;top:auto;right:auto;bottom:auto;left:auto;top:0;left:0;width:100%;height:100%}
+.image.render-scroll-inverse{background-size:cover;background-position:bottom right;top:auto;right:auto;bottom:auto;left:auto;bottom:0;right:0;width:100%;height:100%}
 .node-text{position:absolute;opacity:0;transition:opacity .4s;z-index:3}
 .viewer-node.shown .node-text{opacity:1}
-.screen-layout-container{position:absolute;inset:0}
-.viewer-fullscreen-container{position:absolute;inset:0;z-index:10}
-.item-modal{position:absolute;inset:0;z-index:30;display:flex;align-items:center;justify-content:center;background:rgba(0,0,0,.75);opacity:0;transition:opacity .2s}
+.screen-layout-container{position:absolute;top:0;right:0;bottom:0;left:0}
+.viewer-fullscreen-container{position:absolute;top:0;right:0;bottom:0;left:0;z-index:10}
+.item-modal{position:absolute;top:0;right:0;bottom:0;left:0;z-index:30;display:flex;align-items:center;justify-content:center;background:rgba(0,0,0,.75);opacity:0;transition:opacity .2s}
 .item-modal.in{opacity:1}
 .item-modal-content{position:relative}
 .item-modal-picture{display:block;padding:0;border:0;background:none;cursor:pointer}
@@ -68,10 +68,10 @@ ${slide('top', 'translateY(-100%)')}${slide('bottom', 'translateY(100%)')}
 .item-modal-close{position:absolute;top:0;right:0;width:2em;height:2em;font-size:2em;border:0;background:rgba(0,0,0,.5);color:#fff;cursor:pointer}
 .viewer-fullscreen-container:empty{display:none}
 .viewer-fullscreen-container>.viewer-node.out:last-child{opacity:0;transition:opacity .4s .6s}
-.playlist-empty{position:absolute;inset:0}
+.playlist-empty{position:absolute;top:0;right:0;bottom:0;left:0}
 .sync-data{position:absolute;top:0;left:0;z-index:999;pointer-events:none;padding:.5em;font:12px/1.4 monospace;color:#fff;background:rgba(0,0,0,.6)}
 .rotate-180{transform:rotate(180deg)}
-.rotate-90,.rotate-270{position:fixed;inset:auto;top:50%;left:50%;width:100vh;height:100vw;transform:translate(-50%,-50%) rotate(90deg)}
+.rotate-90,.rotate-270{position:fixed;top:auto;right:auto;bottom:auto;left:auto;top:50%;left:50%;width:100vh;height:100vw;transform:translate(-50%,-50%) rotate(90deg)}
 .rotate-270{transform:translate(-50%,-50%) rotate(270deg)}
 `;
 

@@ -4,9 +4,9 @@
  * `cacheDays` after their last use. Only 2xx answers are kept, so an error page never stands in
  * for a file. Every platform keeps the cache in the page's IndexedDB.
  */
-import { type IDBPDatabase, openDB } from 'idb';
 import { v4 as uuidv4 } from 'uuid';
 import { startInterval, type Timer } from '../../../lib/utils/timers.ts';
+import { type IDBPDatabase, openDatabase } from '../../../platform/storage/index.ts';
 
 export const META_STORE = 'file-cache-meta';
 export const BLOB_STORE = 'file-cache-blob';
@@ -67,11 +67,9 @@ export class UrlCache {
     // Opened inside the promise: a page without IndexedDB gets failing look-ups, not a failing start.
     this.ready = Promise.resolve()
       .then(() =>
-        openDB(dbName, 1, {
-          upgrade(db) {
-            db.createObjectStore(META_STORE);
-            db.createObjectStore(BLOB_STORE);
-          },
+        openDatabase(dbName, 1, (db) => {
+          db.createObjectStore(META_STORE);
+          db.createObjectStore(BLOB_STORE);
         }),
       )
       .then(async (db) => {

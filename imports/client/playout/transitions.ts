@@ -71,16 +71,16 @@ export function transitionCss(scope: string): string {
 export const WIDGET_CSS = [
   transitionCss('.playlist-widget'),
   `.playlist-widget{position:relative;width:100%;height:100%;overflow:hidden}
-.playlist-widget-node{position:absolute;inset:0;overflow:hidden}
+.playlist-widget-node{position:absolute;top:0;right:0;bottom:0;left:0;overflow:hidden}
 ${Array.from({ length: 10 }, (_, i) => `.playlist-widget>.playlist-widget-node:nth-child(${i + 1}){z-index:${10 - i}}`).join('\n')}
-.playlist-widget-node .item{position:absolute;inset:0;width:100%;height:100%}
+.playlist-widget-node .item{position:absolute;top:0;right:0;bottom:0;left:0;width:100%;height:100%}
 .playlist-widget-node .image{background-position:center;background-repeat:no-repeat}
 .playlist-widget-node .render-crop{background-size:cover}
 .playlist-widget-node .render-fit{background-size:contain}
 .playlist-widget-node .render-stretch{background-size:100% 100%}
 .playlist-widget-node video.item{object-fit:contain;background:transparent}
 .playlist-widget-swipe{position:relative;width:100%;height:100%}
-.playlist-widget-swipe .swipe-container{position:absolute;inset:0;z-index:90}
+.playlist-widget-swipe .swipe-container{position:absolute;top:0;right:0;bottom:0;left:0;z-index:90}
 .playlist-widget-swipe .touch-action{position:absolute;top:0;height:100%;width:30%;z-index:100;display:flex;align-items:center}
 .playlist-widget-swipe .touch-left{left:0;justify-content:flex-start}
 .playlist-widget-swipe .touch-right{right:0;justify-content:flex-end}

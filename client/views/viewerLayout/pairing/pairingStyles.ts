@@ -5,7 +5,7 @@
  */
 
 export const PAIRING_CSS = `
-.register-token{position:fixed;inset:0;display:flex;align-items:center;justify-content:center;z-index:10;color:#fff;font-family:sans-serif;text-align:center;transition:opacity 1s}
+.register-token{position:fixed;top:0;right:0;bottom:0;left:0;display:flex;align-items:center;justify-content:center;z-index:10;color:#fff;font-family:sans-serif;text-align:center;transition:opacity 1s}
 .register-token.out{opacity:0;pointer-events:none}
 .register-token-content{max-width:48em;padding:2em;background:rgba(0,0,0,.6);border-radius:.5em}
 .register-token.portrait .register-token-content{max-width:90vw}
@@ -16,7 +16,7 @@ export const PAIRING_CSS = `
 .register-token button.disabled{opacity:.5}
 .self-register-form input{padding:.4em;margin:0 .5em}
 .demo-channel-not-verified{position:fixed;left:0;right:0;bottom:0;padding:.5em;background:#c60;color:#fff;text-align:center;z-index:20;font-family:sans-serif}
-#self-register-loading-screen{position:fixed;inset:0;display:flex;flex-direction:column;align-items:center;justify-content:center;background:rgba(0,0,0,.85);color:#fff;font-family:sans-serif;z-index:30;opacity:0;transition:opacity 2s}
+#self-register-loading-screen{position:fixed;top:0;right:0;bottom:0;left:0;display:flex;flex-direction:column;align-items:center;justify-content:center;background:rgba(0,0,0,.85);color:#fff;font-family:sans-serif;z-index:30;opacity:0;transition:opacity 2s}
 #self-register-loading-screen.in{opacity:1}
 #self-register-loading-screen.out{opacity:0}
 .self-register-loading,.self-register-ready,.self-register-error{display:none}

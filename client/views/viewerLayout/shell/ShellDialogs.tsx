@@ -28,8 +28,15 @@ function device(): DeviceView | undefined {
 }
 
 // Above the playing area and the pairing screen, below the toasts.
-const MODAL_STYLE = { position: 'fixed', inset: 0, zIndex: 9000 } as const;
-const BACKDROP_STYLE = { position: 'absolute', inset: 0, background: 'rgba(0, 0, 0, 0.5)' } as const;
+const MODAL_STYLE = { position: 'fixed', top: 0, right: 0, bottom: 0, left: 0, zIndex: 9000 } as const;
+const BACKDROP_STYLE = {
+  position: 'absolute',
+  top: 0,
+  right: 0,
+  bottom: 0,
+  left: 0,
+  background: 'rgba(0, 0, 0, 0.5)',
+} as const;
 const DIALOG_STYLE = {
   position: 'relative',
   maxWidth: '600px',

@@ -3,7 +3,7 @@
  * stores `assets` and `chunks`, written by the page's file handler and read by the offline
  * request handler. Both sides open it through `openOfflineAssets`, so they declare one schema.
  */
-import { type DBSchema, type IDBPDatabase, openDB } from 'idb';
+import { type DBSchema, type IDBPDatabase, openDatabase } from '../../../../platform/storage/index.ts';
 
 export const OFFLINE_ASSET_PREFIX = '/dorvex-cache/';
 export const CHUNK_SIZE = 1_048_576;
@@ -65,8 +65,10 @@ export function chunkRange(itemPath: string): IDBKeyRange {
 
 /** Opens (and on first use creates) the store; `onClosed` runs when the browser closes it. */
 export function openOfflineAssets(name: string, onClosed?: () => void): Promise<OfflineAssetDb> {
-  return openDB<OfflineAssetSchema>(name, SCHEMA_VERSION, {
-    upgrade(db) {
+  return openDatabase<OfflineAssetSchema>(
+    name,
+    SCHEMA_VERSION,
+    (db) => {
       const assets = db.createObjectStore('assets', { keyPath: 'itemPath' });
       assets.createIndex('url', 'url', { unique: false });
       assets.createIndex('mimeType', 'mimeType', { unique: false });
@@ -74,8 +76,8 @@ export function openOfflineAssets(name: string, onClosed?: () => void): Promise<
       const chunks = db.createObjectStore('chunks', { keyPath: ['itemPath', 'chunkIndex'] });
       chunks.createIndex('rootFolder', 'rootFolder', { unique: false });
     },
-    terminated: onClosed,
-  });
+    { closed: onClosed },
+  );
 }
 
 /** The page-relative address of a stored file; every segment is encoded, the store keeps them decoded. */
