@@ -8,6 +8,8 @@ import type { Timer } from '../../../lib/utils/timers.ts';
 import { registerTemplate } from '../../../platform/view/index.ts';
 import { ViewerAdSpot } from './AdSpotElement.tsx';
 import { ViewerImage, ViewerImageDefault, ViewerImageSurfacePlayer } from './ImageElement.tsx';
+import { callDorvexInternalFunction } from './nodeLayout/pageInternalFunctions.ts';
+import { AppWidgetOverride } from './nodeLayout/widgetOverride.ts';
 import { nextNodeRef } from './nodeReference.ts';
 import { ViewerPlaylistSpot } from './PlaylistSpotElement.tsx';
 import type { SpotLogRecord } from './spotLog.ts';
@@ -82,6 +84,8 @@ export function installViewerGlobals(): ViewerSession {
     viewerLog: (record: SpotLogRecord, event?: string) => viewerSession().spotLog.log(record, event),
     startNextNodeWatchdog,
     clearNodeWatchdog,
+    AppWidgetOverride,
+    callDorvexInternalFunction,
   });
   Object.defineProperty(globalThis, 'nextNodeRef', { get: nextNodeRef, configurable: true });
   return viewerSession();
