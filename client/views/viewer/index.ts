@@ -8,6 +8,7 @@ import type { Timer } from '../../../lib/utils/timers.ts';
 import { registerTemplate } from '../../../platform/view/index.ts';
 import { ViewerAdSpot } from './AdSpotElement.tsx';
 import { ViewerImage, ViewerImageDefault, ViewerImageSurfacePlayer } from './ImageElement.tsx';
+import { registerLayoutTemplates } from './nodeLayout/index.ts';
 import { callDorvexInternalFunction } from './nodeLayout/pageInternalFunctions.ts';
 import { AppWidgetOverride } from './nodeLayout/widgetOverride.ts';
 import { nextNodeRef } from './nodeReference.ts';
@@ -60,6 +61,7 @@ export function registerViewerTemplates(): void {
   registerTemplate('videoStreamHls', VideoStreamHls);
   registerTemplate('viewerAdSpot', ViewerAdSpot);
   registerTemplate('viewerPlaylistSpot', ViewerPlaylistSpot);
+  registerLayoutTemplates();
 }
 
 /** Publishes the viewer's page globals; the returned session is the page's, to be destroyed by whoever ends the page's viewer. */

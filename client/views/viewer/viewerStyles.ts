@@ -59,6 +59,8 @@ ${slide('top', 'translateY(-100%)')}${slide('bottom', 'translateY(100%)')}
 .node-text{position:absolute;opacity:0;transition:opacity .4s;z-index:3}
 .viewer-node.shown .node-text{opacity:1}
 .screen-layout-container{position:absolute;inset:0}
+.viewer-node-layout-wrapper{position:absolute;inset:0;overflow:hidden}
+.viewer-node-layout{position:absolute;inset:0;overflow:hidden}
 .viewer-fullscreen-container{position:absolute;inset:0;z-index:10}
 .item-modal{position:absolute;inset:0;z-index:30;display:flex;align-items:center;justify-content:center;background:rgba(0,0,0,.75);opacity:0;transition:opacity .2s}
 .item-modal.in{opacity:1}
