@@ -38,7 +38,7 @@ export class LayoutStage {
 
   constructor(
     readonly isScreenLayout: boolean,
-    private readonly xml: { dataSourceId?: string; filter?: string; startIndex: number },
+    xml: { dataSourceId?: string; filter?: string; startIndex: number },
   ) {
     this.currentXmlWidgetIndex = xml.startIndex;
     const { dataSourceId } = xml;
