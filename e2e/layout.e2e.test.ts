@@ -123,4 +123,43 @@ describe('layouts', () => {
       )
       .toEqual({ layout: false, scripts: 0 });
   }, 180_000);
+
+  it('shows the kiosk screen layout at once, and resets its touch session after the timeout and the notice', async () => {
+    const e2e = await E2E.start({ pageDir: await buildPage(join(import.meta.dirname, 'pages/layout')) });
+    onTestFinished(() => e2e.stop());
+    const page = await e2e.open('/', { clock: new Date(), init: pairedAs('screen-layout-demo') });
+    const canvas = page.locator('.screen-layout-container .viewer-node-layout');
+    await expect.poll(() => canvas.count(), { timeout: 30_000 }).toBe(1);
+    expect(await page.locator('.screen-layout-container .layout-box').count()).toBe(2);
+    const notice = page.locator('.touch-session-info');
+    expect(await notice.locator('.text').textContent()).toBe(
+      'No one there? The kiosk starts over in a moment.',
+    );
+    expect(await notice.getAttribute('class')).toBe('touch-session-info');
+
+    await canvas.click({ position: { x: 20, y: 20 } });
+    await page.clock.runFor(29_000);
+    expect(await notice.getAttribute('class')).toBe('touch-session-info');
+    await page.clock.runFor(1500);
+    expect(await notice.getAttribute('class')).toBe('touch-session-info in');
+    await page.clock.runFor(10_000);
+    expect(await notice.getAttribute('class')).toBe('touch-session-info');
+
+    const reset = async () => {
+      const records = await e2e.admin<Entry[]>('GET', '/dev/sinks/submit/records');
+      return records.some((entry) =>
+        JSON.stringify(entry.record).match(/touch_action[\s\S]*"reset"|"reset"[\s\S]*touch_action/),
+      );
+    };
+    // The event logger sends on its own timers, which the page clock holds: move it on until the record arrives.
+    await expect
+      .poll(
+        async () => {
+          await page.clock.runFor(5000);
+          return reset();
+        },
+        { timeout: 30_000 },
+      )
+      .toBe(true);
+  }, 120_000);
 });
