@@ -52,6 +52,7 @@ import { detectAutoplay, installAutoplayDetection } from './viewerUtils/autoplay
 import { dorvexEvents, installEventGlobals, installKeyHooks } from './viewerUtils/EventController.ts';
 import { createPageControllers } from './viewerUtils/pageControllers.ts';
 import { linkSyncGroupService } from './viewerUtils/syncGroup/index.ts';
+import { pageTouchSession, registerTouchSessionTemplates } from './viewerUtils/touch/pageTouchSession.tsx';
 import { installTriggerGlobals } from './viewerUtils/triggers/index.ts';
 import { registerDeveloperTestTemplates } from './views/developerTests/index.ts';
 import { registerModalTemplates } from './views/modal/index.tsx';
@@ -117,12 +118,14 @@ export function startPlayerPage(): void {
   installProximitySensor();
   registerPairingTemplates();
   registerModalTemplates();
+  registerTouchSessionTemplates();
   installAutoplayDetection();
   registerDeveloperTestTemplates();
   installCustomValueGlobals();
   DbStartup.startup(() => {
     startUILanguage();
     createPageControllers();
+    pageTouchSession();
     installViewerGlobals();
     installPlaylistWidget();
   });

@@ -196,7 +196,9 @@ export interface Item {
   channelId: string;
   name?: string;
   type: ItemType;
-  subtype?: 'webApp' | 'wallsio' | 'html' | 'ipstream';
+  subtype?: 'webApp' | 'wallsio' | 'html' | 'ipstream' | 'screenLayout';
+  /** Id of the `DataXmlWidget` document that feeds a layout's XML widgets. */
+  dataSourceId?: string;
   /** Folder of the item's files below the channel's content path. */
   path?: string;
   rawPath?: string;
@@ -238,7 +240,24 @@ export interface Item {
   validFrom?: Date;
   validTo?: Date;
   created?: Date;
-  layout?: Record<string, unknown>;
+  layout?: LayoutSettings;
+}
+
+/** The `layout` sub-record of a layout item; every field optional, as editors leave them out. */
+export interface LayoutSettings {
+  /** Layout pixels; missing or 0 means 1920. */
+  width?: number;
+  height?: number;
+  bgColor?: string;
+  customCss?: string;
+  customJs?: string;
+  /** Seconds; read for screen layouts only. */
+  sessionTimeout?: number;
+  sessionTimeoutOption?: Record<string, unknown>;
+  /** 1-based. */
+  dataSourceIndex?: number;
+  /** Comma-separated categories. */
+  xmlFilter?: string;
 }
 
 export interface Node {
@@ -444,6 +463,15 @@ export interface LayoutWidget {
   dataId?: string;
   hidden?: boolean;
   touchAction?: LayoutWidgetTouchAction[];
+  /** Drawing order: higher first, so a lower order stands above. */
+  order?: number;
+  /** What the entries of an XML node name. */
+  name?: string;
+  /** Set on the widgets that the layout's XML source feeds. */
+  dataSourceId?: string;
+  /** Layout pixels. */
+  dimensions?: { x?: number; y?: number; w?: number; h?: number };
+  content?: { content?: string; [field: string]: unknown };
   data?: { config?: Record<string, unknown> };
   playlist?: Record<string, unknown>;
   roomManager?: Record<string, unknown>;

@@ -12,6 +12,7 @@ import { collectionMethods } from './collectionMethods.ts';
 import type { SignageData } from './data.ts';
 import { getDynamicWeatherData } from './dynamicWeather.ts';
 import type { Fixture } from './fixture.ts';
+import { monetizationMethods } from './monetization.ts';
 import { pairingMethods } from './pairing.ts';
 import type { PreviewTokens } from './publications/preview.ts';
 import { getCachedRemoteData } from './remoteData.ts';
@@ -190,4 +191,5 @@ export const methods: Record<string, MethodBody> = {
   ...secureValueMethods,
   ...audioStreamMethods,
   ...advertisingMethods,
+  ...monetizationMethods,
 };

@@ -11,7 +11,7 @@ import type { ProximityEnvironment } from './environment.ts';
 import type { ProximityPresence } from './presence.ts';
 import { FADE_MS, ShownVideo } from './shownVideo.ts';
 
-const FILL = 'position:absolute;inset:0;width:100%;height:100%';
+const FILL = 'position:absolute;top:0;right:0;bottom:0;left:0;width:100%;height:100%';
 
 interface ItemProps {
   env: ProximityEnvironment;

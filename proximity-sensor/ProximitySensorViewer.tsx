@@ -10,7 +10,7 @@ import type { ProximityEnvironment } from './environment.ts';
 import { followItemSubscription } from './itemSubscription.ts';
 import { ProximityPresence } from './presence.ts';
 
-const LAYER = 'position:absolute;inset:0;z-index:20;background:transparent';
+const LAYER = 'position:absolute;top:0;right:0;bottom:0;left:0;z-index:20;background:transparent';
 const DISTANCE =
   'position:absolute;top:0;left:0;z-index:1;padding:4px 8px;font:16px sans-serif;color:#fff;background:rgba(0,0,0,.6)';
 

@@ -1,6 +1,6 @@
 /**
- * Helpers of the publications' joins: ids read from records or parameters, and the content of a
- * set of playlists (with the playlists of their playlist spots).
+ * Helpers of the publications' joins: ids read from records or parameters, the content of a
+ * set of playlists (with the playlists of their playlist spots), and what layout items need.
  */
 import type { Document } from '../../platform/collection/index.ts';
 import type { SignageData } from '../data.ts';
@@ -65,7 +65,37 @@ export function playlistContent(
       .fetch(),
   };
   if (items) {
-    content.items = byIds(data, 'items', unique([...idsOf(nodes, 'itemId'), ...idsOf(nodes, 'audioItemId')]));
+    const itemIds = unique([...idsOf(nodes, 'itemId'), ...idsOf(nodes, 'audioItemId')]);
+    return { ...content, ...itemsWithLayouts(data, itemIds) };
   }
   return content;
+}
+
+/**
+ * The items, and for the layouts among them their widgets, the items the widgets show and the
+ * XML data sources that feed them: a layout plays only with all of these.
+ */
+export function itemsWithLayouts(
+  data: SignageData,
+  itemIds: string[],
+  { layoutIds = [] }: { layoutIds?: string[] } = {},
+): PublishedDocuments {
+  const items = byIds(data, 'items', itemIds);
+  const layouts = items.filter((item) => item.type === 'layout');
+  const parentIds = unique([...layoutIds, ...layouts.map((layout) => layout._id)]);
+  if (parentIds.length === 0) return { items };
+  const layoutWidgets = data
+    .collection('layoutWidgets')
+    .find({ parentId: { $in: parentIds } })
+    .fetch();
+  const widgetItems = byIds(
+    data,
+    'items',
+    idsOf(layoutWidgets, 'itemId').filter((id) => !itemIds.includes(id)),
+  );
+  return {
+    items: [...items, ...widgetItems],
+    layoutWidgets,
+    dataXmlWidget: byIds(data, 'dataXmlWidget', idsOf(layouts, 'dataSourceId')),
+  };
 }

@@ -5,7 +5,7 @@
  */
 import type { SignageData } from '../data.ts';
 import type { PublishedDocuments } from '../reactive-publication.ts';
-import { byIds, idList, type PublicationBody, playlistContent } from './joins.ts';
+import { byIds, idList, itemsWithLayouts, type PublicationBody, playlistContent } from './joins.ts';
 
 /**
  * The playouts of the playout channel that name the screen, its group or one of its categories,
@@ -50,7 +50,7 @@ function channelsData(data: SignageData, channelIds: unknown): PublishedDocument
 }
 
 function playoutItems(data: SignageData, itemIds: unknown): PublishedDocuments {
-  return { items: byIds(data, 'items', idList(itemIds)) };
+  return itemsWithLayouts(data, idList(itemIds));
 }
 
 function playoutParentChannel(data: SignageData, channelId: unknown): PublishedDocuments {

@@ -5,11 +5,11 @@
  */
 import type { SignageData } from '../data.ts';
 import type { PublishedDocuments } from '../reactive-publication.ts';
-import { byIds, idList, type PublicationBody, playlistContent } from './joins.ts';
+import { byIds, idList, itemsWithLayouts, type PublicationBody, playlistContent } from './joins.ts';
 
 /** One item; older players send the id inside a list. */
 function remoteData(data: SignageData, itemId: unknown): PublishedDocuments {
-  return { items: byIds(data, 'items', idList(itemId)) };
+  return itemsWithLayouts(data, idList(itemId));
 }
 
 function remoteDataPlaylist(data: SignageData, playlistId: unknown): PublishedDocuments {

@@ -5,7 +5,7 @@
  */
 import type { SignageData } from '../data.ts';
 import type { PublishedDocuments } from '../reactive-publication.ts';
-import { byIds, idList, idsOf, type PublicationBody, playlistContent, unique } from './joins.ts';
+import { byIds, idList, idsOf, itemsWithLayouts, type PublicationBody, playlistContent } from './joins.ts';
 
 /** The screen, its channel and its location. */
 function screenChannel(data: SignageData, screenId: unknown): PublishedDocuments {
@@ -64,15 +64,11 @@ function customValues(data: SignageData, channelId: unknown, screenId: unknown):
   return { customValues: data.collection('customValues').find({ $or: parents }).fetch() };
 }
 
-/** Layout items (one id or a list) with their widgets and the items the widgets show. */
+/** Layout items (one id or a list) with their widgets, the items the widgets show and their XML sources. */
 function screenLayout(data: SignageData, layoutIds: unknown): PublishedDocuments {
   const ids = idList(layoutIds);
-  if (ids.length === 0) return {};
-  const layoutWidgets = data
-    .collection('layoutWidgets')
-    .find({ parentId: { $in: ids } })
-    .fetch();
-  return { items: byIds(data, 'items', unique([...ids, ...idsOf(layoutWidgets, 'itemId')])), layoutWidgets };
+  // The widgets of every id asked for, also of a layout whose item is not there (yet).
+  return ids.length === 0 ? {} : itemsWithLayouts(data, ids, { layoutIds: ids });
 }
 
 /** The content of the playlists that layout widgets show, items included. */

@@ -11,10 +11,23 @@ const EXTRA: Record<string, Array<Record<string, unknown>>> = {
     { _id: 'font-other', channelId: 'channel-9', type: 'font' },
     { _id: 'layout-1', channelId: 'channel-1', type: 'layout' },
     { _id: 'item-widget', channelId: 'channel-1', type: 'image' },
+    { _id: 'layout-xml', channelId: 'channel-1', type: 'layout', dataSourceId: 'xml-1' },
+    { _id: 'item-xml-picture', channelId: 'channel-1', type: 'image' },
+  ],
+  dataXmlWidget: [
+    { _id: 'xml-1', data: { nodes: { node: [] } } },
+    { _id: 'xml-other', data: { nodes: { node: [] } } },
   ],
   layoutWidgets: [
     { _id: 'widget-1', parentId: 'layout-1', type: 'image', itemId: 'item-widget' },
     { _id: 'widget-other', parentId: 'layout-9', type: 'video' },
+    {
+      _id: 'widget-xml',
+      parentId: 'layout-xml',
+      type: 'image',
+      itemId: 'item-xml-picture',
+      dataSourceId: 'xml-1',
+    },
   ],
   messages: [
     { _id: 'message-1', screenId: 'screen-0001', text: 'Hello' },
@@ -86,6 +99,20 @@ describe('the publications of the boot', () => {
       [['layout-1', 'layout-9']],
       { items: ['item-widget', 'layout-1'], layoutWidgets: ['widget-1', 'widget-other'] },
     ],
+    [
+      'screenLayout',
+      ['layout-xml'],
+      { items: ['item-xml-picture', 'layout-xml'], layoutWidgets: ['widget-xml'], dataXmlWidget: ['xml-1'] },
+    ],
+    ...['playoutItems', 'remoteData'].map((name): [string, unknown[], Record<string, string[]>] => [
+      name,
+      [['layout-xml', 'item-widget']],
+      {
+        items: ['item-widget', 'item-xml-picture', 'layout-xml'],
+        layoutWidgets: ['widget-xml'],
+        dataXmlWidget: ['xml-1'],
+      },
+    ]),
     [
       'layoutPlaylists',
       [['playlist-1']],

@@ -30,7 +30,8 @@ export interface ReadableCollection<T> {
   find(selector?: Record<string, unknown> | string, options?: Record<string, unknown>): { fetch(): T[] };
 }
 
-export type CollectionName = 'Items' | 'Channels' | 'Nodes' | 'Playlists' | 'Timeslots' | 'Periods';
+export type CollectionName =
+  'Items' | 'Channels' | 'Nodes' | 'Playlists' | 'Timeslots' | 'Periods' | 'LayoutWidgets' | 'DataXmlWidget';
 
 const page = globalThis as unknown as Record<string, unknown>;
 

@@ -45,6 +45,7 @@ function bed(fields: { screenLayoutId?: string; current?: Partial<ViewerElement>
           modal.shown.push([item, options]);
           modal.close = resolve;
         }),
+      hideItem: () => Promise.resolve(),
     }),
     touchSession: () => ({ clear: () => (cleared.count += 1) }),
   };

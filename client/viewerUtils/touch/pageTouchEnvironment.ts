@@ -6,10 +6,8 @@ import { pageItemModal } from '../../views/modal/index.tsx';
 import { viewerResume, viewerStop } from '../../views/viewer/stepApi.ts';
 import { viewerEnvironment, viewerSession } from '../../views/viewer/viewerSession.ts';
 import { viewerSettings } from '../../views/viewer/viewerSettings.ts';
+import { pageTouchSession } from './pageTouchSession.tsx';
 import type { TouchEnvironment } from './touchEnvironment.ts';
-import { loopTouchSession } from './touchSession.ts';
-
-const session = loopTouchSession(() => void viewerResume(true));
 
 export function pageTouchEnvironment(): TouchEnvironment {
   return {
@@ -22,6 +20,6 @@ export function pageTouchEnvironment(): TouchEnvironment {
     leadTimeMs: viewerSettings.buffer,
     logEvent: (event, record) => viewerEnvironment().logEvent(event, record),
     itemModal: pageItemModal,
-    touchSession: () => session,
+    touchSession: pageTouchSession,
   };
 }

@@ -34,6 +34,8 @@ export interface ItemModalOptions {
 /** The page's item modal: settles when it has finished (closed, item ended or duration over); never rejects. */
 export interface ItemModal {
   showItem(item: Item, options: ItemModalOptions): Promise<void>;
+  /** Closes the modal without settling a pending `showItem`; settles once the modal is empty. */
+  hideItem(): Promise<void>;
 }
 
 /** The touch session of layouts: `clear` cancels its timers and hides its notice. */

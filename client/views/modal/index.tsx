@@ -8,8 +8,14 @@ export { ItemModalView, PageItemModal } from './itemModal.tsx';
 
 let modal: PageItemModal | undefined;
 
+/** The touch session is reached through its page global: it closes this modal on a reset. */
+const page = globalThis as { touchSession?: { interaction?(): void } };
+
 export function pageItemModal(): PageItemModal {
-  modal ??= new PageItemModal((item: Item) => currentScreenDevice()?.getItemUrl(item));
+  modal ??= new PageItemModal(
+    (item: Item) => currentScreenDevice()?.getItemUrl(item),
+    () => page.touchSession?.interaction?.(),
+  );
   return modal;
 }
 

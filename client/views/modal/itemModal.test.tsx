@@ -88,3 +88,25 @@ describe('the item modal', () => {
     expect(await settled(first)).toBe(true);
   });
 });
+
+describe('the item modal and the touch session', () => {
+  it('counts one interaction when it finishes, and none when the session hides it, which settles nothing', async () => {
+    const interactions: string[] = [];
+    const counted = new PageItemModal(
+      () => undefined,
+      () => interactions.push('interaction'),
+    );
+    const closed = counted.showItem(clip, {});
+    counted.close();
+    expect(await settled(closed)).toBe(true);
+    expect(interactions).toHaveLength(1);
+    const hidden = counted.showItem(clip, {});
+    const emptied = counted.hideItem();
+    await vi.advanceTimersByTimeAsync(200);
+    expect(await settled(emptied)).toBe(true);
+    expect(counted.state.get()).toBeNull();
+    counted.close();
+    expect(await settled(hidden)).toBe(false);
+    expect(interactions).toHaveLength(1);
+  });
+});

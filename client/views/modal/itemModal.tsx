@@ -1,7 +1,8 @@
 /**
  * The page's item modal: an overlay over the viewer that shows an item of a touch action (an image,
  * otherwise the item's name) with a close button. It finishes when closed (button, backdrop or the
- * image), or after `duration` ms for items other than videos; its promise then settles, never rejects.
+ * image), or after `duration` ms for items other than videos; its promise then settles, never rejects,
+ * and the finish counts as a touch interaction. `hideItem` closes it without settling that promise.
  */
 import type { Item } from '../../../collections/documents.ts';
 import { startTimeout, type Timer } from '../../../lib/utils/timers.ts';
@@ -24,7 +25,10 @@ export class PageItemModal implements ItemModal {
   private durationTimer: Timer | null = null;
   private clearTimer: Timer | null = null;
 
-  constructor(private readonly itemUrl: (item: Item) => string | undefined) {}
+  constructor(
+    private readonly itemUrl: (item: Item) => string | undefined,
+    private readonly interaction: () => void = () => {},
+  ) {}
 
   showItem(item: Item, options: ItemModalOptions = {}): Promise<void> {
     this.close();
@@ -38,17 +42,35 @@ export class PageItemModal implements ItemModal {
     });
   }
 
-  /** Finishes the shown item: hides the modal, settles its promise, clears the item a moment later. */
+  /** Finishes the shown item: counts an interaction, hides the modal and settles its promise. */
   close(): void {
     const finish = this.finish;
     if (!finish) return;
+    this.interaction();
+    this.hide();
+    finish();
+  }
+
+  /**
+   * Hides the modal without settling a pending `showItem`: whoever hides it directly (the touch
+   * session's reset) resumes the playout itself, so the one waiting on the promise must not as well.
+   */
+  hideItem(): Promise<void> {
+    return new Promise((resolve) => this.hide(resolve));
+  }
+
+  /** Fades the item out and clears it a moment later; `cleared` runs then. */
+  private hide(cleared?: () => void): void {
     this.finish = null;
     this.durationTimer?.cancel();
     this.durationTimer = null;
+    this.clearTimer?.cancel();
     const shown = this.state.get();
     if (shown) this.state.set({ ...shown, open: false });
-    this.clearTimer = startTimeout(() => this.state.set(null), CLEAR_AFTER_CLOSE_MS);
-    finish();
+    this.clearTimer = startTimeout(() => {
+      this.state.set(null);
+      cleared?.();
+    }, CLEAR_AFTER_CLOSE_MS);
   }
 
   destroy(): void {

@@ -8,6 +8,9 @@ import type { Timer } from '../../../lib/utils/timers.ts';
 import { registerTemplate } from '../../../platform/view/index.ts';
 import { ViewerAdSpot } from './AdSpotElement.tsx';
 import { ViewerImage, ViewerImageDefault, ViewerImageSurfacePlayer } from './ImageElement.tsx';
+import { registerLayoutTemplates } from './nodeLayout/index.ts';
+import { callDorvexInternalFunction } from './nodeLayout/pageInternalFunctions.ts';
+import { AppWidgetOverride } from './nodeLayout/widgetOverride.ts';
 import { nextNodeRef } from './nodeReference.ts';
 import { ViewerPlaylistSpot } from './PlaylistSpotElement.tsx';
 import type { SpotLogRecord } from './spotLog.ts';
@@ -58,6 +61,7 @@ export function registerViewerTemplates(): void {
   registerTemplate('videoStreamHls', VideoStreamHls);
   registerTemplate('viewerAdSpot', ViewerAdSpot);
   registerTemplate('viewerPlaylistSpot', ViewerPlaylistSpot);
+  registerLayoutTemplates();
 }
 
 /** Publishes the viewer's page globals; the returned session is the page's, to be destroyed by whoever ends the page's viewer. */
@@ -82,6 +86,8 @@ export function installViewerGlobals(): ViewerSession {
     viewerLog: (record: SpotLogRecord, event?: string) => viewerSession().spotLog.log(record, event),
     startNextNodeWatchdog,
     clearNodeWatchdog,
+    AppWidgetOverride,
+    callDorvexInternalFunction,
   });
   Object.defineProperty(globalThis, 'nextNodeRef', { get: nextNodeRef, configurable: true });
   return viewerSession();

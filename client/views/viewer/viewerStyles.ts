@@ -10,6 +10,7 @@ const slide = (name: string, from: string) =>
   `@keyframes slide-${name}{0%{opacity:0;transform:${from}}10%{opacity:1;transform:${from}}100%{opacity:1;transform:none}}`;
 
 export const VIEWER_CSS = `
+html{font-size:14px}
 .viewer-container{position:fixed;top:0;right:0;bottom:0;left:0;overflow:hidden;background:#000}
 .viewer{position:absolute;top:0;right:0;bottom:0;left:0;overflow:hidden;opacity:0}
 .viewer.in{opacity:1}
@@ -58,6 +59,8 @@ ${slide('top', 'translateY(-100%)')}${slide('bottom', 'translateY(100%)')}
 .node-text{position:absolute;opacity:0;transition:opacity .4s;z-index:3}
 .viewer-node.shown .node-text{opacity:1}
 .screen-layout-container{position:absolute;top:0;right:0;bottom:0;left:0}
+.viewer-node-layout-wrapper{position:absolute;top:0;right:0;bottom:0;left:0;overflow:hidden}
+.viewer-node-layout{position:absolute;top:0;right:0;bottom:0;left:0;overflow:hidden}
 .viewer-fullscreen-container{position:absolute;top:0;right:0;bottom:0;left:0;z-index:10}
 .item-modal{position:absolute;top:0;right:0;bottom:0;left:0;z-index:30;display:flex;align-items:center;justify-content:center;background:rgba(0,0,0,.75);opacity:0;transition:opacity .2s}
 .item-modal.in{opacity:1}
@@ -69,6 +72,9 @@ ${slide('top', 'translateY(-100%)')}${slide('bottom', 'translateY(100%)')}
 .viewer-fullscreen-container:empty{display:none}
 .viewer-fullscreen-container>.viewer-node.out:last-child{opacity:0;transition:opacity .4s .6s}
 .playlist-empty{position:absolute;top:0;right:0;bottom:0;left:0}
+.touch-session-info{position:fixed;left:0;right:0;bottom:0;height:9vw;z-index:22000;display:flex;align-items:center;justify-content:center;font-size:2.5vw;background:#00809d;color:#fff;box-shadow:0 0 1vw rgba(0,0,0,.5);transform:translateY(110%);transition:transform .2s}
+.touch-session-info.in{transform:none}
+.touch-session-info .info-button{margin-left:2vw;padding:.4em 1em;border:0;border-radius:.4em;background:#dde6fa;color:#00809d;font-size:inherit;cursor:pointer}
 .sync-data{position:absolute;top:0;left:0;z-index:999;pointer-events:none;padding:.5em;font:12px/1.4 monospace;color:#fff;background:rgba(0,0,0,.6)}
 .rotate-180{transform:rotate(180deg)}
 .rotate-90,.rotate-270{position:fixed;top:auto;right:auto;bottom:auto;left:auto;top:50%;left:50%;width:100vh;height:100vw;transform:translate(-50%,-50%) rotate(90deg)}

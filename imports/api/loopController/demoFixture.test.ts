@@ -64,6 +64,7 @@ describe('demo fixture', () => {
       'node-welcome',
       'node-video',
       'node-menu',
+      'node-layout-demo',
       'node-notice',
       'node-video-trimmed',
       'node-vp9',
