@@ -64,6 +64,8 @@ describe('demo fixture', () => {
       'node-welcome',
       'node-video',
       'node-menu',
+      // The demo layout, between two pictures.
+      'node-layout-demo',
       'node-notice',
       'node-video-trimmed',
       'node-vp9',
