@@ -30,11 +30,12 @@ export function numberOptions<K extends string>(defaults: Record<K, string>): Re
 export async function startDemo(
   fixture: Record<string, unknown>,
   flags: string[] = [],
+  pageDir?: string,
 ): Promise<{ server: DevServer; browser: Browser }> {
   const server = new DevServer({
     fixture: parseFixture(fixture, join(import.meta.dirname, '../..')),
     port: 0,
-    pageDir: await buildPlayerPage(),
+    pageDir: pageDir ?? (await buildPlayerPage()),
   });
   await server.listen();
   const browser = await launchBrowser(['--js-flags=--expose-gc', '--enable-precise-memory-info', ...flags]);

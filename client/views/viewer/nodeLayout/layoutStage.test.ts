@@ -92,6 +92,21 @@ describe('the XML rotation', () => {
   });
 });
 
+describe('the end of a drawing', () => {
+  it('leaves no rotation timer and no eligibility computation running', () => {
+    sources.insert({ _id: 'src', data: { nodes: { node: [node('1'), node('2')] } } });
+    stage = layout();
+    expect(vi.getTimerCount()).toBe(1);
+    stage.destroy();
+    expect(vi.getTimerCount()).toBe(0);
+    sources.update('src', { $set: { data: { nodes: { node: [] } } } });
+    DependMinute.changed();
+    flush();
+    vi.advanceTimersByTime(120_000);
+    expect(shownText()).toBe('1');
+  });
+});
+
 describe('stage maps', () => {
   it('publishes a new event-state map only when a state changes', () => {
     stage = LayoutStage.forItem({});

@@ -1,0 +1,87 @@
+// The player page for the layout benchmark: plain boxes as widget frames, and `window.layoutBench`
+// to draw a layout item over the window, time its re-scale after a resize, and remove it again. Object
+// addresses are counted, so that the benchmark can tell whether drawings leave any behind.
+import '../../../client/main.ts';
+import { render } from 'preact';
+import { useEffect } from 'preact/hooks';
+import type { WidgetFrameProps } from '../../../client/views/viewer/nodeLayout/LayoutViews.tsx';
+import { PlainBox } from '../../../e2e/pages/layout/plainBox.tsx';
+import { autorun } from '../../../platform/reactive/index.ts';
+import { registerTemplate, Template } from '../../../platform/view/index.ts';
+
+const live = new Set<string>();
+const create = URL.createObjectURL.bind(URL);
+const revoke = URL.revokeObjectURL.bind(URL);
+URL.createObjectURL = (object: Blob | MediaSource) => {
+  const url = create(object);
+  live.add(url);
+  return url;
+};
+URL.revokeObjectURL = (url: string) => {
+  live.delete(url);
+  revoke(url);
+};
+
+/** When the drawn layout counted as shown (ms since the epoch); the frames report it. */
+let shownAt: number | undefined;
+registerTemplate('nodeLayoutWidget', (props: WidgetFrameProps) => {
+  useEffect(() => {
+    const follow = autorun(() => {
+      const at = props.isShown.get();
+      if (at && shownAt === undefined) shownAt = at;
+    });
+    return () => follow.stop();
+  }, [props.isShown]);
+  return <PlainBox {...props} />;
+});
+
+const host = document.createElement('div');
+host.style.cssText = 'position:fixed;left:0;top:0;width:100vw;height:100vh;z-index:100000';
+document.body.append(host);
+
+let started = 0;
+let rescaleMs: number | undefined;
+const nextFrame = () => new Promise((resolve) => requestAnimationFrame(resolve));
+
+const bench = {
+  /** Draws the layout over the whole window; `shownAfter` then gives the ms from this call to the layout counting as shown. */
+  draw(itemId: string): void {
+    const item = (window as unknown as { Items: { findOne(id: string): unknown } }).Items.findOne(itemId);
+    shownAt = undefined;
+    started = Date.now();
+    render(<Template name="viewerNodeLayout" data={{ item }} />, host);
+  },
+  shownAfter: () => (shownAt === undefined ? undefined : shownAt - started),
+  /** Watches the next size-change signal; `rescaled` then gives the ms from it until the first box had its new place. */
+  armRescale(): void {
+    rescaleMs = undefined;
+    const box = host.querySelector('.layout-box') as HTMLElement;
+    // Timed from the device's size-change signal, after its debounce of the window's resize events.
+    let resizedAt = 0;
+    const signal = (window as unknown as { screenDevice: { resizeDepend: { changed(): void } } }).screenDevice
+      .resizeDepend;
+    const changed = signal.changed;
+    signal.changed = () => {
+      signal.changed = changed;
+      resizedAt = performance.now();
+      changed.call(signal);
+    };
+    new MutationObserver((_records, observer) => {
+      observer.disconnect();
+      rescaleMs = performance.now() - resizedAt;
+    }).observe(box, { attributes: true, attributeFilter: ['style'] });
+  },
+  rescaled: () => rescaleMs,
+  boxes: () => (window as unknown as { layoutBoxesCreated: number }).layoutBoxesCreated,
+  async remove(): Promise<void> {
+    render(null, host);
+    await nextFrame();
+  },
+  leftovers: () => ({
+    objectUrls: live.size,
+    blobScripts: document.querySelectorAll('script[src^="blob:"]').length,
+    styles: document.querySelectorAll('.viewer-node-layout style, body > style').length,
+    layouts: document.querySelectorAll('.viewer-node-layout').length,
+  }),
+};
+(window as unknown as { layoutBench: typeof bench }).layoutBench = bench;
