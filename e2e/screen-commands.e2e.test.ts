@@ -41,11 +41,12 @@ const screenRecord = async (e2e: E2E) =>
   (await e2e.admin<Screen[]>('GET', '/dev/collections/screens')).find((doc) => doc._id === 'screen-demo');
 const cleanCalls = async (e2e: E2E) => (await e2e.calls('screen_cleanCmds')).map((call) => call.params);
 
-/** What a viewer sees: the power-off cover, or the picture of the element shown in full. */
+/** What a viewer sees: the power-off cover, a layout, or the picture of the element shown in full. */
 const view = (page: Page) =>
   page.evaluate(() => {
     if (document.querySelector('.power-off.in')) return 'cover';
     const node = document.querySelector<HTMLElement>('#viewer .viewer-node.in.shown:not(.out)');
+    if (node?.querySelector('.viewer-node-layout')) return `${node.id} layout`;
     const image = node?.querySelector<HTMLElement>('.image')?.style.backgroundImage ?? '';
     const picture = /url\("(.*)"\)/.exec(image)?.[1];
     return picture ? `${node?.id} ${picture}` : 'nothing yet';
@@ -115,8 +116,9 @@ describe.concurrent('remote screen commands', () => {
     await queue(e2e, 'device_display_state', { enabled: false });
     await expect.poll(() => view(page)).toBe('cover');
     await queue(e2e, 'device_display_state', { enabled: true });
-    // The loop may start again on the video this player skips after its 15 s load timeout.
-    await expect.poll(() => view(page), { timeout: 45_000 }).toMatch(/\//);
+    // The loop may start again on the video this player skips after its 15 s load timeout, or on
+    // the demo's layout.
+    await expect.poll(() => view(page), { timeout: 45_000 }).toMatch(/\/| layout$/);
   });
 
   it('loads a script only from an allowed origin, and changes the server address only to another http address', async ({
