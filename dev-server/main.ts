@@ -12,13 +12,14 @@ import {
   readOptions,
 } from '../platform/command-line/index.ts';
 import { FixtureError, loadFixture } from './fixture.ts';
+import { PLATFORM_STAND_INS, platformNames } from './platforms/index.ts';
 import { DEFAULT_PAGE_DIR, DevServer } from './server.ts';
 
 export const DEFAULT_FIXTURE = new URL('./fixtures/demo.json', import.meta.url).pathname;
 const DEFAULT_PORT = 3000;
 const DEFAULT_HOST = '127.0.0.1';
 
-const COMMAND: Command<'port' | 'host' | 'fixture' | 'page' | 'media-port'> = {
+const COMMAND: Command<'port' | 'host' | 'fixture' | 'page' | 'media-port' | 'platform'> = {
   program: 'dev-server',
   invocation: 'npm run dev-server --',
   options: {
@@ -35,6 +36,10 @@ const COMMAND: Command<'port' | 'host' | 'fixture' | 'page' | 'media-port'> = {
     page: {
       value: 'DIR',
       about: 'the built player page to serve (default: dist/, written by npm run build)',
+    },
+    platform: {
+      value: 'NAME',
+      about: `also stand in for this display platform's own scripts (${platformNames()})`,
     },
   },
   notes: [
@@ -59,8 +64,17 @@ function checkPageDir(given: string | undefined): void {
   if (!existsSync(join(given, 'index.html'))) fail(COMMAND, `--page folder ${given} holds no index.html`);
 }
 
+/** The stand-ins of the platform the command line names, if any. */
+function requestedPlatform(): (typeof PLATFORM_STAND_INS)[string] | undefined {
+  if (options.platform === undefined) return undefined;
+  const standIn = PLATFORM_STAND_INS[options.platform];
+  if (!standIn) fail(COMMAND, `unknown --platform ${options.platform}; known: ${platformNames()}`);
+  return standIn;
+}
+
 const port = requestedPort();
 checkPageDir(options.page);
+const platform = requestedPlatform();
 const fixture = await loadFixture(options.fixture ?? DEFAULT_FIXTURE).catch((error) => {
   if (error instanceof FixtureError) fail(COMMAND, error.message);
   throw error;
@@ -77,6 +91,7 @@ const server = new DevServer({
   pageDir: options.page,
   announceLogBatches: true,
   mediaPort,
+  platform,
 });
 const url = await server.listen().catch((error: NodeJS.ErrnoException) => {
   fail(COMMAND, listenFailure(error, port, '--port N or PORT=N'));

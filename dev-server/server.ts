@@ -29,6 +29,7 @@ import { bearerMatches, INGEST_PATH, LogSinks } from './logSinks.ts';
 import { MediaHost } from './mediaHost.ts';
 import { type MethodEnvironment, methods } from './methods.ts';
 import { DemoEmailSink } from './pairing.ts';
+import { type PlatformStandIn, platformRoutes } from './platforms/index.ts';
 import { type OpeningPublication, PreviewTokens, previewPublications } from './publications/preview.ts';
 import { publications } from './publications.ts';
 import { publishReactive } from './reactive-publication.ts';
@@ -51,6 +52,8 @@ export interface DevServerOptions {
   announceLogBatches?: boolean;
   /** Serves the media from a second origin on this port (0 picks one); none: below this server's own. */
   mediaPort?: number;
+  /** A display platform whose own scripts and folders this server also answers. */
+  platform?: PlatformStandIn;
 }
 
 export const CONTENT_PATH = '/cdn';
@@ -198,6 +201,7 @@ export class DevServer {
         ...downloadRoutes(this.downloads),
         ...screenCommandRoutes,
         ...this.ads.routes(),
+        ...platformRoutes(this.options.platform),
       ]);
     if (path.startsWith(`${CONTENT_PATH}/`) && this.fixture.mediaRoot) {
       return serveMedia(req, res, this.fixture.mediaRoot, path.slice(CONTENT_PATH.length + 1), {
@@ -213,6 +217,7 @@ export class DevServer {
       });
     }
     if (this.ads.handle(req, res, this.rootUrl)) return;
+    if (await this.options.platform?.serve(req, res, path)) return;
     if (path === '/submit' && req.method === 'POST') return this.recordSink(req, res, path);
     if (path === INGEST_PATH && req.method === 'POST') return this.recordSink(req, res, path);
     if (path.endsWith('/requestDemoEmail') && req.method === 'POST')

@@ -123,15 +123,25 @@ describe('npm start', () => {
     }
   });
 
-  it('refuses an unknown option in one line', async () => {
-    const child = start({}, ['--paring']);
+  it.each([
+    [
+      ['--paring'],
+      2,
+      'npm start: unknown option --paring; usage: npm start -- [--pairing] [--platform NAME]',
+    ],
+    // The server knows the platforms; it refuses the name after the build.
+    [['--platform', 'amiga'], 1, /^dev-server: unknown --platform amiga; known: /],
+  ])('refuses %j with one line and no stack', async (options, exitStatus, message) => {
+    const child = start({}, options);
     let stderr = '';
     child.stderr!.on('data', (chunk) => {
       stderr += chunk;
     });
     const [status] = await once(child, 'exit');
-    expect(status).toBe(2);
-    expect(stderr.trimEnd()).toBe('npm start: unknown option --paring; the only option is --pairing');
+    expect(status).toBe(exitStatus);
+    // The last line says why; the build's own output may come before it.
+    expect(stderr.trimEnd().split('\n').at(-1)).toMatch(message);
+    expect(stderr).not.toMatch(STACK_FRAME);
   });
 
   it('opens the window on the page that pairs the demo screen', async () => {

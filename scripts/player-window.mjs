@@ -11,7 +11,8 @@ const EARLY_EXIT_MS = 5000;
 /** Enough of Chromium's log to find why it stopped; the rest is read and dropped. */
 const LOG_KEPT = 16_384;
 
-export function openPlayerWindow(windowUrl, playerUrl) {
+/** `userAgent`, when given, is what the page sees, so that it chooses that platform's device. */
+export function openPlayerWindow(windowUrl, playerUrl, { userAgent } = {}) {
   let told = false;
   const noWindow = (reason) => {
     if (told) return;
@@ -31,6 +32,8 @@ export function openPlayerWindow(windowUrl, playerUrl) {
     // A screen plays its background audio without a click.
     '--autoplay-policy=no-user-gesture-required',
   ];
+  if (userAgent) args.push(`--user-agent=${userAgent}`);
+  if (userAgent) args.push(`--user-agent=${userAgent}`);
   // As root Chromium runs only without its sandbox; --test-type keeps it from laying its
   // "unsupported command-line flag" warning bar over the player for that.
   if (isRoot()) args.push('--no-sandbox', '--test-type');

@@ -1,18 +1,27 @@
 // `npm start`: builds the player page, starts the local signage server with the demo content (on
 // the port PORT names, which the server reads itself) and opens the player in a Chromium app window;
 // beside it runs the demo wall's sync hub. `--pairing` opens the player unpaired and prints the admin
-// request that pairs its code.
+// request that pairs its code; `--platform NAME` opens it as that display platform's player, the
+// server standing in for the platform's own scripts (the server checks the name).
 import { spawn, spawnSync } from 'node:child_process';
 import { openPlayerWindow } from './player-window.mjs';
 import { startWallHub } from './wall-hub.mjs';
 
-const options = process.argv.slice(2);
-const unknown = options.find((option) => option !== '--pairing');
-if (unknown !== undefined) {
-  console.error(`npm start: unknown option ${unknown}; the only option is --pairing`);
-  process.exit(2);
+const USAGE = 'npm start -- [--pairing] [--platform NAME]';
+const { pairing, platformName } = readStartOptions(process.argv.slice(2));
+
+function readStartOptions(args) {
+  const read = { pairing: false, platformName: undefined };
+  for (let i = 0; i < args.length; i++) {
+    if (args[i] === '--pairing') read.pairing = true;
+    else if (args[i] === '--platform' && args[i + 1] !== undefined) read.platformName = args[++i];
+    else {
+      console.error(`npm start: unknown option ${args[i]}; usage: ${USAGE}`);
+      process.exit(2);
+    }
+  }
+  return read;
 }
-const pairing = options.includes('--pairing');
 
 // Only the modern half: the player window is today's Chromium.
 const build = spawnSync('npx', ['vite', 'build', '--mode', 'modern-only', '--logLevel', 'warn'], {
@@ -21,7 +30,8 @@ const build = spawnSync('npx', ['vite', 'build', '--mode', 'modern-only', '--log
 if (build.status !== 0) process.exit(build.status ?? 1);
 
 // Node itself, not npx, so that the signals passed on below reach the server.
-const server = spawn(process.execPath, ['--import', 'tsx', 'dev-server/main.ts'], {
+const serverArgs = platformName === undefined ? [] : ['--platform', platformName];
+const server = spawn(process.execPath, ['--import', 'tsx', 'dev-server/main.ts', ...serverArgs], {
   stdio: ['inherit', 'pipe', 'inherit'],
 });
 let opened = false;
@@ -30,7 +40,7 @@ server.stdout.on('data', (chunk) => {
   const url = /dev-server listening on (\S+)/.exec(String(chunk))?.[1];
   if (url && !opened) {
     opened = true;
-    openPlayer(url);
+    openPlayer(url).catch((error) => console.error('npm start: no player window:', error.message));
     startWallHub(url);
   }
 });
@@ -41,17 +51,27 @@ const DEMO_SCREEN = 'screen-demo';
 const CODE_POLL_MS = 1000;
 
 // By default the shortcut page pairs the fresh profile with the demo screen, then opens the player.
-function openPlayer(url) {
+async function openPlayer(url) {
+  const platform = platformName === undefined ? undefined : await platformPlayer(url);
+  const screenId = platform?.screenId ?? DEMO_SCREEN;
+  const window = { userAgent: platform?.userAgent };
   if (!pairing) {
-    openPlayerWindow(`${url}/dev/pair/${DEMO_SCREEN}`, `${url}/dev/pair/${DEMO_SCREEN}`);
+    openPlayerWindow(`${url}/dev/pair/${screenId}`, `${url}/dev/pair/${screenId}`, window);
     return;
   }
-  openPlayerWindow(`${url}/`, `${url}/`);
-  printPairingRequests(url);
+  openPlayerWindow(`${url}/`, `${url}/`, window);
+  printPairingRequests(url, screenId);
+}
+
+/** The platform's demo screen and user agent, as the server that stands in for it names them. */
+async function platformPlayer(url) {
+  const platform = await (await fetch(`${url}/dev/platform`)).json();
+  console.log(`Playing as ${platform.about}`);
+  return platform;
 }
 
 /** One line per new code on a screen, with the request an editor's "Add Screen" stands for. */
-function printPairingRequests(url) {
+function printPairingRequests(url, demoScreenId) {
   const printed = new Set();
   const poll = setInterval(async () => {
     let tokens;
@@ -63,7 +83,7 @@ function printPairingRequests(url) {
     for (const { token, screenId } of Array.isArray(tokens) ? tokens : []) {
       if (screenId || printed.has(token)) continue;
       printed.add(token);
-      const body = JSON.stringify({ code: token, screenId: DEMO_SCREEN });
+      const body = JSON.stringify({ code: token, screenId: demoScreenId });
       console.log(
         `Pairing code ${token} on screen; pair it with the demo screen: curl -X POST ${url}/dev/pair -H 'content-type: application/json' -d '${body}'`,
       );
