@@ -2,10 +2,11 @@
 // against it, each display's page paired with the demo screen (the packaged page, as on a player).
 import { spawn, spawnSync } from 'node:child_process';
 import { dirname, resolve } from 'node:path';
-import { hostCommand, hostSpawnOptions } from './host.mjs';
+import { exitUnlessCheckoutReadable, hostCommand, hostSpawnOptions } from './host.mjs';
 
 const root = resolve(dirname(new URL(import.meta.url).pathname), '..');
 const PORT = process.env.PORT ?? '3000';
+exitUnlessCheckoutReadable('host:demo');
 
 const build = spawnSync('npx', ['vite', 'build', '--logLevel', 'warn'], { stdio: 'inherit', cwd: root });
 if (build.status !== 0) process.exit(build.status ?? 1);

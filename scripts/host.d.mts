@@ -5,3 +5,5 @@ export function hostSpawnOptions(
   home?: string,
 ): { env: NodeJS.ProcessEnv; uid?: number; gid?: number };
 export function hostCommand(args: string[]): [string, string[]];
+export function nobodyCanRead(path: string): boolean;
+export function exitUnlessCheckoutReadable(program: string): void;

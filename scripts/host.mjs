@@ -18,9 +18,36 @@ export function nobodyHome() {
   return home;
 }
 
+/** Whether account 65534 can read `path`: every folder on its way must let others through. */
+export function nobodyCanRead(path) {
+  const probe = spawnSync(
+    process.execPath,
+    ['-e', `require('node:fs').accessSync(${JSON.stringify(path)}, require('node:fs').constants.R_OK)`],
+    { uid: NOBODY, gid: NOBODY, stdio: 'ignore' },
+  );
+  return probe.status === 0;
+}
+
+let checkedCheckout = false;
+
+/**
+ * As root, throws one clear line when account 65534 cannot read this checkout: a folder on its path
+ * closed to others (as `mktemp -d` makes it) would otherwise end the host's start without a word.
+ */
+function checkCheckoutReadable() {
+  if (checkedCheckout || !isRoot()) return;
+  if (!nobodyCanRead(join(root, 'desktop-host/main.ts'))) {
+    throw new Error(
+      `as root the host runs as account ${NOBODY}, which cannot read ${root} (a folder on its path is closed to others): clone into a folder others can read, or run as a normal user`,
+    );
+  }
+  checkedCheckout = true;
+}
+
 /** Spawn options for the host process: as root, account 65534 with its own temporary home. */
 export function hostSpawnOptions(env = process.env, home = isRoot() ? nobodyHome() : undefined) {
   if (!isRoot()) return { env };
+  checkCheckoutReadable();
   return {
     uid: NOBODY,
     gid: NOBODY,
@@ -32,7 +59,18 @@ export function hostCommand(args) {
   return [process.execPath, ['--import', 'tsx', join(root, 'desktop-host/main.ts'), ...args]];
 }
 
+/** For the command lines: the checkout check's line, then exit status 1. */
+export function exitUnlessCheckoutReadable(program) {
+  try {
+    checkCheckoutReadable();
+  } catch (error) {
+    console.error(`${program}: ${error.message}`);
+    process.exit(1);
+  }
+}
+
 if (import.meta.url === `file://${process.argv[1]}`) {
+  exitUnlessCheckoutReadable('host');
   const args = process.argv.slice(2);
   if (!args.includes('--url') && !args.includes('--version')) {
     const build = spawnSync('npx', ['vite', 'build', '--logLevel', 'warn'], { stdio: 'inherit', cwd: root });
