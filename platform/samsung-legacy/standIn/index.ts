@@ -20,8 +20,8 @@ export interface SamsungStandIn {
   install(target: object, id: PluginId): void;
   /** Installs every plug-in on the document's elements of those ids, now and whenever they appear; returns the stop. */
   attach(doc: Document): () => void;
-  /** Delivers the CPU and memory answers held back, oldest first; how many it delivered. */
-  answerUsage(): number;
+  /** Delivers the CPU and memory answers held back, oldest first (at most `limit`); how many it delivered. */
+  answerUsage(limit?: number): number;
   /** What one of the widget manager's scripts defines. */
   defineWidgetApi(host: object, part: WidgetApiPart): void;
   /** The calls to one target, optionally of one name. */
@@ -61,8 +61,8 @@ export function createSamsungStandIn(
       observer.observe(doc, { childList: true, subtree: true });
       return () => observer.disconnect();
     },
-    answerUsage() {
-      const held = context.heldAnswers.splice(0);
+    answerUsage(limit = Number.POSITIVE_INFINITY) {
+      const held = context.heldAnswers.splice(0, limit);
       for (const send of held) send();
       return held.length;
     },
