@@ -66,17 +66,25 @@ function isPagePath(path: string): boolean {
   return path === '/' || path === '/index.html';
 }
 
+/** This server's own address as the request reached it (never the Host header a client sends). */
+function ownOrigin(req: IncomingMessage): string {
+  const address = (req.socket.localAddress ?? '127.0.0.1').replace(/^::ffff:/, '');
+  return `http://${address.includes(':') ? `[${address}]` : address}:${req.socket.localPort}`;
+}
+
 /** The player page as the server serves it, with the stand-in's script first in its head. */
 async function pageWithStandIn(req: IncomingMessage, res: ServerResponse): Promise<true> {
-  const inner = await fetch(`http://${req.headers.host}${req.url ?? '/'}`, {
-    headers: { [INNER_REQUEST]: '1' },
-  });
+  const inner = await fetch(`${ownOrigin(req)}${req.url ?? '/'}`, { headers: { [INNER_REQUEST]: '1' } });
+  const type = inner.headers.get('content-type') ?? 'text/html; charset=utf-8';
   const html = await inner.text();
-  const tag = `<script src="${STAND_IN_SCRIPT}"></script>`;
-  const withScript = /<head[^>]*>/i.test(html)
-    ? html.replace(/<head[^>]*>/i, (head) => head + tag)
-    : tag + html;
-  return send(res, inner.status, inner.headers.get('content-type') ?? 'text/html; charset=utf-8', withScript);
+  const head = /<head[^>]*>/i;
+  if (!inner.ok || !head.test(html)) return send(res, inner.status, type, html);
+  return send(
+    res,
+    200,
+    type,
+    html.replace(head, (tag) => `${tag}<script src="${STAND_IN_SCRIPT}"></script>`),
+  );
 }
 
 function storageAnswer(display: DisplayFolder, body: unknown): unknown {
