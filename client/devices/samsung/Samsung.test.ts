@@ -136,6 +136,16 @@ describe('device load and start', () => {
   });
 });
 
+describe('item addresses', () => {
+  it('come from the download controller for processed items only', () => {
+    const device = samsung();
+    device.downloadController = { getItemUrl: (id: string) => `file://${STORE}${id}/1.jpg` };
+    const item = { _id: 'item-a', channelId: 'c', type: 'image' as const };
+    expect(device.getItemUrl({ ...item, processed: new Date(1) })).toBe(`file://${STORE}item-a/1.jpg`);
+    expect(device.getItemUrl(item)).toBeUndefined();
+  });
+});
+
 describe('a monitoring pass', () => {
   it('reports the storage, then asks the CPU, then the memory, then reports both once', async () => {
     const device = await loaded();
