@@ -80,6 +80,11 @@ describe('a legacy Samsung display', () => {
           expect.objectContaining({ 'deviceInfo.usageInfoSamsung': { cpu: '23', ram: '61' } }),
         ]),
       );
+    const reports = (await calls('editScreen')).map((call) => Object.keys(call.params[1] as object));
+    const platformReport = reports.findIndex((keys) => keys.includes('deviceInfo.platformInfo'));
+    expect(platformReport).toBeLessThan(
+      reports.findIndex((keys) => keys.includes('deviceInfo.usageInfoSamsung')),
+    );
     const storage = (await calls('updateScreenStorageInfo')).map((call) => call.params);
     expect(storage[0]).toEqual([
       'screen-samsung',

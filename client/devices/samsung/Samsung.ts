@@ -95,10 +95,12 @@ export class Samsung extends DefaultDevice {
     this.pluginCpuSef = pluginElement(PLUGIN_IDS.cpuSef);
     this.pluginRamSef = pluginElement(PLUGIN_IDS.ramSef);
     this.pluginPlayer = pluginElement(PLUGIN_IDS.player);
-    try {
-      for (const plugin of [this.pluginCpuSef, this.pluginRamSef]) plugin?.Open('LFD', '1.000', 'LFD');
-    } catch (error) {
-      serverLog(`samsung: opening the usage plug-ins failed: ${messageOf(error)}`);
+    for (const plugin of [this.pluginCpuSef, this.pluginRamSef]) {
+      try {
+        plugin?.Open('LFD', '1.000', 'LFD');
+      } catch (error) {
+        serverLog(`samsung: opening a usage plug-in failed: ${messageOf(error)}`);
+      }
     }
     const folders = widgetFolders(currentWidgetId());
     if (!folders) serverLog('samsung: the widget id names no folder; media stay on the server');
