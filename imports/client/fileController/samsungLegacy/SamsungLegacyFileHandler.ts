@@ -19,6 +19,7 @@ import {
   type FileHandlerDevice,
   type FileHandlerInit,
   FileHandlerInterface,
+  type ProgressCallback,
 } from '../FileHandlerInterface.ts';
 import { isSafeStorePath, StorePathError } from '../storePaths.ts';
 import { TMP_PARENT_FOLDER, type WidgetFolders, widgetFolders } from './widgetFolders.ts';
@@ -80,7 +81,7 @@ export class SamsungLegacyFileHandler extends FileHandlerInterface {
     const folders = this.folders;
     if (!folders) return undefined;
     const fs = this.fileSystem();
-    fs.Delete(folders.tmp + TRANSFER_FOLDER);
+    this.pluginRemove(folders.tmp + TRANSFER_FOLDER);
     if (fs.IsExistedPath(folders.tmp)) {
       console.log('samsung-legacy: files of an earlier run wait in the temporary area; the store stays');
       return undefined;
@@ -111,7 +112,13 @@ export class SamsungLegacyFileHandler extends FileHandlerInterface {
     return fs.IsExistedPath(stored);
   }
 
-  downloadFile(url: string, path: string, size: number, _onProgress?: unknown, md5?: string): DownloadHandle {
+  downloadFile(
+    url: string,
+    path: string,
+    size: number,
+    _onProgress?: ProgressCallback,
+    md5?: string,
+  ): DownloadHandle {
     serverLog('  --  samsung-legacy: download 1');
     let cancelled = false;
     const downloadReady = new Promise<string>((resolve) => {
@@ -131,12 +138,12 @@ export class SamsungLegacyFileHandler extends FileHandlerInterface {
 
   async removeFile(path: string): Promise<void> {
     const folders = this.checkedFolders(path);
-    this.fileSystem().Delete(folders.store + path);
+    this.pluginRemove(folders.store + path);
   }
 
   async moveFile(source: string, target: string): Promise<void> {
     const folders = this.checkedFolders(source, target);
-    this.moveChecked(folders.store + source, folders.store + target);
+    this.pluginMove(folders.store + source, folders.store + target);
   }
 
   /** The plug-ins offer no listing; the sweep removes what no item asks for. */
@@ -147,9 +154,8 @@ export class SamsungLegacyFileHandler extends FileHandlerInterface {
   async removeAllFiles(): Promise<void> {
     const folders = this.folders;
     if (!folders) return;
-    const fs = this.fileSystem();
-    fs.Delete(folders.store);
-    fs.Delete(folders.tmp);
+    this.pluginRemove(folders.store);
+    this.pluginRemove(folders.tmp);
   }
 
   /** "file://" and the absolute path on the display: three "/" after the scheme. */
@@ -208,7 +214,7 @@ export class SamsungLegacyFileHandler extends FileHandlerInterface {
     const finalPath = folders.store + path;
     serverLog('  --  samsung-legacy: d 3');
     await this.pluginDownload(url, transferPath, size);
-    this.moveChecked(transferPath, finalPath);
+    this.pluginMove(transferPath, finalPath);
     return finalPath;
   }
 
@@ -234,7 +240,7 @@ export class SamsungLegacyFileHandler extends FileHandlerInterface {
   }
 
   /** The plug-in's move reports nothing: the move counts once the target is there and the source gone. */
-  private moveChecked(source: string, target: string): void {
+  private pluginMove(source: string, target: string): void {
     const fs = this.fileSystem();
     fs.Move(source, target);
     if (!fs.IsExistedPath(target) || fs.IsExistedPath(source)) {
@@ -242,11 +248,16 @@ export class SamsungLegacyFileHandler extends FileHandlerInterface {
     }
   }
 
+  /** The plug-in's delete of a file or a folder with its contents; it reports nothing. */
+  private pluginRemove(path: string): void {
+    this.fileSystem().Delete(path);
+  }
+
   /** Deletes the temporary area once a pass over the complete list has ended and no transfer runs. */
   private sweepIfDue(): void {
     const folders = this.folders;
     if (!this.sweepDue || this.transfersPending > 0 || !folders) return;
     this.sweepDue = false;
-    this.fileSystem().Delete(folders.tmp);
+    this.pluginRemove(folders.tmp);
   }
 }
