@@ -44,6 +44,7 @@ export function transferTimeLimitMs(size: number): number {
   const minutes = Number.isFinite(size) && size > 0 ? Math.ceil(size / BYTES_PER_EXTRA_MINUTE) : 0;
   return Math.min(STALL_LIMIT_MS + minutes * 60_000, MAX_TRANSFER_TIME_MS);
 }
+
 const PROGRESS_TIMEOUT_SECONDS = 30;
 
 /** What an item sends and logs, and its source of chance. */
