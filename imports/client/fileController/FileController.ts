@@ -250,6 +250,11 @@ export class FileController {
     return complete;
   }
 
+  /** Whether the item list is complete now; handlers whose own clean-up must wait for it ask here. */
+  itemListComplete(): boolean {
+    return nonreactive(() => this.env.itemListComplete());
+  }
+
   // ----- operations of the device
 
   retryDownload(force = false): void {

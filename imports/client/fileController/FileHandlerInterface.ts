@@ -53,6 +53,8 @@ function randomId(length: number): string {
 export abstract class FileHandlerInterface {
   downloadDataFolder = '/dorvex/data';
   downloadTmpFolder = '/dorvex/tmp';
+  /** False: the platform reports no progress, so a transfer is limited by time instead (`FileItem`). */
+  readonly reportsProgress: boolean = true;
 
   constructor(readonly screenDevice: FileHandlerDevice) {}
 

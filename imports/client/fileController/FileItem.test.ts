@@ -1,8 +1,9 @@
 // A download item's own rules: the processing time in the download URL, the path of a file
-// without extension, and a file of an older store layout moved into place instead of fetched.
-import { describe, expect, it } from 'vitest';
+// without extension, a file of an older store layout moved into place instead of fetched, and
+// how long a transfer may go without progress.
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { Item } from '../../../collections/documents.ts';
-import { FileItem } from './FileItem.ts';
+import { FileItem, transferTimeLimitMs } from './FileItem.ts';
 import type { DownloadQueueItem } from './queueEntry.ts';
 import { MemoryFileHandler } from './reference/MemoryFileHandler.ts';
 import { memoryDevice } from './test/fileHandlerContract.ts';
@@ -65,5 +66,44 @@ describe('FileItem', () => {
     const item = fileItem(entry({ type: 'document', rawPath: 'doc.pdf', pages: [] }, { isDocument: true }));
     expect(await item.existsInFs()).toBe(true);
     expect(item.getLocalFilePath({ page: 0 })).toBeNull();
+  });
+});
+
+/** A handler whose platform reports no progress, with transfers that never end. */
+class SilentPlatformHandler extends MemoryFileHandler {
+  override readonly reportsProgress = false;
+}
+
+describe('the time a transfer may take', () => {
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  it.each([
+    ['progress is reported, any size', true, 200_000_000, 900_000],
+    ['no progress, 100 MB', false, 100_000_000, 900_000 + 10 * 60_000],
+    ['no progress, 10,000,001 bytes', false, 10_000_001, 900_000 + 2 * 60_000],
+    ['no progress, a size that is no number', false, Number.NaN, 900_000],
+    ['no progress, no size', false, 0, 900_000],
+  ])('%s: given up after exactly the limit', async (_case, reports, size, limitMs) => {
+    vi.useFakeTimers();
+    const handler = reports
+      ? new MemoryFileHandler(memoryDevice())
+      : new SilentPlatformHandler(memoryDevice());
+    handler.script({ kind: 'silent' });
+    const outcome = fileItem(entry({}, { size }), handler)
+      .download()
+      .then(
+        () => 'stored',
+        (error: Error) => error.message,
+      );
+    await vi.advanceTimersByTimeAsync(limitMs - 1);
+    expect(await Promise.race([outcome, Promise.resolve('running')])).toBe('running');
+    await vi.advanceTimersByTimeAsync(1);
+    expect(await outcome).toBe('no download progress');
+  });
+
+  it('is at most a day', () => {
+    expect(transferTimeLimitMs(1e15)).toBe(86_400_000);
   });
 });

@@ -33,6 +33,18 @@ import {
 import { type VerifiedVersion, type VerifiedVersions, versionKey } from './verifiedVersions.ts';
 
 export const STALL_LIMIT_MS = 900_000;
+const BYTES_PER_EXTRA_MINUTE = 10_000_000;
+const MAX_TRANSFER_TIME_MS = 86_400_000;
+
+/**
+ * The time a transfer without progress reports may take: the stall limit plus one minute per
+ * 10 MB of its stated size (none for a size that is no positive number), at most a day.
+ */
+export function transferTimeLimitMs(size: number): number {
+  const minutes = Number.isFinite(size) && size > 0 ? Math.ceil(size / BYTES_PER_EXTRA_MINUTE) : 0;
+  return Math.min(STALL_LIMIT_MS + minutes * 60_000, MAX_TRANSFER_TIME_MS);
+}
+
 const PROGRESS_TIMEOUT_SECONDS = 30;
 
 /** What an item sends and logs, and its source of chance. */
@@ -387,7 +399,10 @@ export class FileItem {
     await handler.moveFile(staging, this.getAppFolder());
   }
 
-  /** One transfer under the stall watch, which starts with it and restarts at each change of progress. */
+  /**
+   * One transfer under the stall watch, which starts with it and restarts at each change of
+   * progress; for a handler that reports no progress it is one time-out by the transfer's size.
+   */
   private transfer(
     url: string,
     path: string,
@@ -398,6 +413,7 @@ export class FileItem {
   ): Promise<unknown> {
     return new Promise((resolve, reject) => {
       let lastProgress: number | undefined;
+      const stallLimit = this.deviceFileHandler.reportsProgress ? STALL_LIMIT_MS : transferTimeLimitMs(size);
       const armStall = () => {
         this.stallTimer?.cancel();
         this.stallTimer = startTimeout(() => {
@@ -405,7 +421,7 @@ export class FileItem {
           this.cancelDownload();
           this.stopProgressReport();
           reject(new DownloadError('no download progress'));
-        }, STALL_LIMIT_MS);
+        }, stallLimit);
       };
       const onProgress = (fraction: number) => {
         if (token !== this.attempt || !this.downloading) return;

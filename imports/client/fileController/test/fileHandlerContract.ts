@@ -2,7 +2,8 @@
  * The rules every file handler keeps, as one table of tests that each handler runs against a
  * local server: transfers, refusals, cancelling, the integrity tests, store operations, unpacking
  * with the ZIP pre-scan, URLs, storage figures and the permanent device id. A handler names what
- * its platform cannot do (stop transfers, unpack), and the rows expect the contract's answer.
+ * its platform cannot do (stop transfers, unpack, check content or size, report progress, list
+ * folders), and the rows expect the contract's answer.
  */
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { FileHandlerDevice } from '../FileHandlerInterface.ts';
@@ -16,6 +17,12 @@ export interface ContractSubject {
   handlerClass: { getPermanentDeviceId(device: FileHandlerDevice): Promise<string> };
   canCancel: boolean;
   canUnzip: boolean;
+  /** What the platform cannot read of a stored file; a check of that kind passes every stored file. */
+  cannotCheck?: ReadonlyArray<'content' | 'size'>;
+  /** False: no progress is reported. */
+  reportsProgress?: boolean;
+  /** False: `listFileDirs` answers an empty list. */
+  listsFolders?: boolean;
   destroy?(handler: FileHandlerInterface): void;
 }
 
@@ -73,6 +80,10 @@ export function describeFileHandlerContract(name: string, subject: ContractSubje
       expect(await handler.existsFile('item-a')).toBe(true);
       expect(await handler.existsFile('item-a/other.bin')).toBe(false);
       expect(await handler.checkFileIntegrity('item-a/123.bin', md5Hex(BIG), BIG.length)).toBe(true);
+      if (subject.reportsProgress === false) {
+        expect(seen).toEqual([]);
+        return;
+      }
       expect(seen.length).toBeGreaterThan(0);
       expect(seen.every((value, index) => value > 0 && value <= 1 && value >= (seen[index - 1] ?? 0))).toBe(
         true,
@@ -114,7 +125,9 @@ export function describeFileHandlerContract(name: string, subject: ContractSubje
         () => 'stored',
         () => 'failed',
       );
-      await expect.poll(() => seen.length, { timeout: 5000 }).toBeGreaterThan(0);
+      if (subject.reportsProgress !== false) {
+        await expect.poll(() => seen.length, { timeout: 5000 }).toBeGreaterThan(0);
+      }
       expect(handle.cancelDownload()).toBe(subject.canCancel);
       if (subject.canCancel) {
         expect(await settled).toBe('failed');
@@ -133,7 +146,9 @@ export function describeFileHandlerContract(name: string, subject: ContractSubje
     ];
     it.each(integrityCases)('checks integrity: %s', async (_case, relative, md5, size, passes) => {
       await fetchTo(relative, 'item-e/1.bin');
-      expect(await handler.checkFileIntegrity('item-e/1.bin', md5, size)).toBe(passes);
+      // With a digest the content is compared, without one the size.
+      const unchecked = subject.cannotCheck?.includes(md5 === undefined ? 'size' : 'content') ?? false;
+      expect(await handler.checkFileIntegrity('item-e/1.bin', md5, size)).toBe(passes || unchecked);
     });
 
     it('fails the check of a file that is not there', async () => {
@@ -150,10 +165,13 @@ export function describeFileHandlerContract(name: string, subject: ContractSubje
       expect(await handler.existsFile('item-f/b/1.txt')).toBe(true);
       expect(await handler.existsFile('item-f/b/old.bin')).toBe(false);
       expect(await handler.existsFile('item-f/a')).toBe(false);
-      expect((await handler.listFileDirs()).sort()).toEqual(['item-f', 'item-g']);
+      const lists = subject.listsFolders !== false;
+      expect((await handler.listFileDirs()).sort()).toEqual(lists ? ['item-f', 'item-g'] : []);
       await handler.removeFile('item-f');
-      expect(await handler.listFileDirs()).toEqual(['item-g']);
+      expect(await handler.existsFile('item-f/b/1.txt')).toBe(false);
+      expect(await handler.listFileDirs()).toEqual(lists ? ['item-g'] : []);
       await handler.removeAllFiles();
+      expect(await handler.existsFile('item-g/1.txt')).toBe(false);
       expect(await handler.listFileDirs()).toEqual([]);
     });
 
@@ -189,7 +207,6 @@ export function describeFileHandlerContract(name: string, subject: ContractSubje
     ])('names an app entry page with %s as given, here and on the server', (_case, entrypoint, tail) => {
       const app = { _id: 'item-k', type: 'app', path: 'apps/k', data: { manifest: { entrypoint } } } as never;
       const cdn = 'https://cdn.test/ch';
-      expect(handler.getHtmlAppUrl('item-k', app, false, cdn).endsWith(`item-k${tail}`)).toBe(true);
       const serverCopy = FileHandlerInterface.prototype.getHtmlAppUrl.call(
         handler,
         'item-k',
@@ -198,6 +215,10 @@ export function describeFileHandlerContract(name: string, subject: ContractSubje
         cdn,
       );
       expect(serverCopy).toBe(`${cdn}/apps/k${tail}`);
+      // A handler that cannot unpack plays the server's copy.
+      const here = handler.getHtmlAppUrl('item-k', app, false, cdn);
+      if (subject.canUnzip) expect(here.endsWith(`item-k${tail}`)).toBe(true);
+      else expect(here).toBe(serverCopy);
     });
 
     it('refuses an app entry page that climbs out of the app', () => {
