@@ -78,6 +78,8 @@ export class SamsungTizen extends DefaultDevice {
   safetyLock = new SafetyLock();
   readonly firmware = new FirmwareUpdater(this);
   private readonly timerPasses = new clock.TimerPasses(this);
+  /** What `destroy` ends: the settings observer and the schedule's computation. */
+  private readonly running: Array<{ stop(): void }> = [];
 
   readonly getOrigin = getOrigin;
   readonly safetyLock_setDelayedLock = () => this.safetyLock.setDelayedLock();
@@ -100,6 +102,12 @@ export class SamsungTizen extends DefaultDevice {
         sAlert.error(SDK_LOAD_ERROR, { timeout: 'none' });
       },
     );
+  }
+
+  /** Ends the settings observer, the schedule's computation and the safety lock's listeners. */
+  destroy(): void {
+    for (const each of this.running.splice(0)) each.stop();
+    this.safetyLock.unsetDelayedLock();
   }
 
   get safetyLockTimeoutId(): unknown {
@@ -169,9 +177,10 @@ export class SamsungTizen extends DefaultDevice {
   private observeSettings(screenId: string | null): void {
     if (!screenId) return;
     const fields = Object.fromEntries(SETTINGS_FIELDS.map((field) => [field, 1 as const]));
-    collections.Screens.find({ _id: screenId }, { fields }).observeChanges({
+    const observer = collections.Screens.find({ _id: screenId }, { fields }).observeChanges({
       changed: (_id, changed) => this.setSettings(changed as TizenScreenSettings),
     });
+    this.running.push(observer);
     const screen = this.screen();
     if (screen) this.setSettings(screen);
   }
@@ -195,13 +204,14 @@ export class SamsungTizen extends DefaultDevice {
       void this.resetOperatingTimes().catch(() => {});
       return;
     }
-    lasting(() => {
+    const schedule = lasting(() => {
       const screenId = this.screenId;
-      const schedule = screenId
+      const screen = screenId
         ? collections.Screens.findOne(screenId, { fields: { operatingTimes: 1 } })
         : undefined;
-      void this.timerPasses.request({ operatingTimes: schedule?.operatingTimes });
+      void this.timerPasses.request({ operatingTimes: screen?.operatingTimes });
     });
+    this.running.push(schedule);
     if (this.isTodayHoliday()) clock.holidayShutdown(() => this.reload('shutdown'));
   }
 
