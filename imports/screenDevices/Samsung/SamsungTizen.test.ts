@@ -306,6 +306,18 @@ describe('the safety lock', () => {
     expect(lockCalls(bed)).toEqual(['ON', 'ON']);
   });
 
+  it('goes off by command while the setting keeps it on, and comes back 61 s after the next key press', async () => {
+    const bed = tizenBed();
+    const device = await bed.device();
+    device.setSafetyLockActive(true);
+    await device.screenCmd('tizen_set_safety_lock', { value: false });
+    await advance(0);
+    expect(lockCalls(bed)).toEqual(['ON', 'OFF']);
+    bed.window.dispatchEvent(new Event('keydown'));
+    await advance(61_000);
+    expect(lockCalls(bed)).toEqual(['ON', 'OFF', 'ON']);
+  });
+
   it('counts a burst of key presses once, and off removes the listeners', async () => {
     const bed = tizenBed();
     const device = await bed.device();

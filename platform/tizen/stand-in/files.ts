@@ -191,12 +191,7 @@ async function transfer(
   if (Number.isFinite(announced) && received !== announced) {
     throw ioError(`incomplete transfer: ${received} of ${announced} bytes`, 'NetworkError');
   }
-  const bytes = new Uint8Array(received);
-  let offset = 0;
-  for (const chunk of chunks) {
-    bytes.set(chunk, offset);
-    offset += chunk.byteLength;
-  }
+  const bytes = new Uint8Array(await new Blob(chunks as Uint8Array<ArrayBuffer>[]).arrayBuffer());
   if (!(await storage.stat(request.destination))) throw ioError('no destination folder', 'IOError');
   const path = joinPath(request.destination, await freeName(storage, request.destination, request.url));
   await storage.write(path, bytes);

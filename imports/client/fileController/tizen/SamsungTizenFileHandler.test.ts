@@ -57,6 +57,12 @@ describe('the Tizen forms of the store', () => {
     );
   });
 
+  it('starts on a panel whose folders exist already', async () => {
+    const again = new SamsungTizenFileHandler(memoryDevice());
+    await again.init();
+    expect(again.URI_PATH).toBe('file:///opt/usr/apps/stand-in/wgt-private');
+  });
+
   it('lists only folders, so that top-level files survive the clean-ups', async () => {
     await handler.downloadFile(media.url('c/photo.jpg'), 'item-b/1.jpg', photo.length).downloadReady;
     await standIn.storage.write('wgt-private/dorvex/data/notes.txt', new Uint8Array([1]));
