@@ -30,7 +30,8 @@ const getScreenIdByTizenId: MethodBody = (env, serialNumber) => {
 /** The server's time and its offset from UTC in minutes east. */
 const getServerLocalTime: MethodBody = (env) => {
   const date = env.now();
-  return { date, zone: -date.getTimezoneOffset() };
+  // `|| 0`: UTC would otherwise answer -0.
+  return { date, zone: -date.getTimezoneOffset() || 0 };
 };
 
 /** Keeps the screen's latest screenshot; a record without Base64 data is refused. */

@@ -13,9 +13,17 @@ import type { StorageOperation } from '../../platform/tizen/stand-in/httpStorage
 import { readBody } from '../http/body.ts';
 import { serveMedia } from '../http/media.ts';
 
+/** A stored file may be a video, but not without bound. */
+const MAX_FILE_BYTES = 512 * 1024 * 1024;
+
 async function readRaw(req: IncomingMessage): Promise<Buffer> {
   const chunks: Buffer[] = [];
-  for await (const chunk of req) chunks.push(chunk as Buffer);
+  let size = 0;
+  for await (const chunk of req) {
+    size += (chunk as Buffer).length;
+    if (size > MAX_FILE_BYTES) throw new Error('file too large');
+    chunks.push(chunk as Buffer);
+  }
   return Buffer.concat(chunks);
 }
 

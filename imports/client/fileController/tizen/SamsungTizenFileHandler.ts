@@ -229,7 +229,7 @@ export class SamsungTizenFileHandler extends FileHandlerInterface {
       md5,
       size,
     );
-    if (!passes) serverLog(`Tizen: filesize nok - ${stored}`);
+    if (!passes) serverLog(`${md5 ? 'Tizen: md5 nok - ' : 'Tizen: filesize nok - '}${stored}`);
     return passes;
   }
 
