@@ -55,7 +55,10 @@ describe('a Samsung Tizen display', () => {
     standIn = new TizenDisplayStandIn();
     e2e = await E2E.start({ pageDir: await buildPlayerPage(), platform: standIn });
   });
-  afterAll(() => e2e?.stop());
+  afterAll(async () => {
+    await e2e?.stop();
+    await standIn?.storage.remove();
+  });
 
   it('plays its screen from the panel storage, reports, programs its timers and answers commands', async () => {
     const page = await e2e.open('/', {

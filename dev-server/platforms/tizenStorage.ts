@@ -44,6 +44,13 @@ export class TizenStorageFolder {
     return this.folder;
   }
 
+  /** Removes the folder with the panel's files; a later request starts an empty one. */
+  async remove(): Promise<void> {
+    const folder = this.folder;
+    this.folder = undefined;
+    if (folder) await rm(folder, { recursive: true, force: true });
+  }
+
   private inside(path: unknown): string {
     const resolved =
       typeof path === 'string'

@@ -68,7 +68,10 @@ describe('the Tizen display stand-in', () => {
     await new Promise<void>((done) => server.listen(0, '127.0.0.1', done));
     url = `http://127.0.0.1:${(server.address() as import('node:net').AddressInfo).port}`;
   });
-  afterAll(() => new Promise<void>((done) => server.close(() => done())));
+  afterAll(async () => {
+    await new Promise<void>((done) => server.close(() => done()));
+    await standIn.storage.remove();
+  });
 
   const operate = (body: unknown) =>
     fetch(`${url}/tizen-stand-in/storage`, { method: 'POST', body: JSON.stringify(body) });
