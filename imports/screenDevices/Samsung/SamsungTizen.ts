@@ -34,7 +34,7 @@ import {
 } from './tizenPanelSettings.ts';
 import { applyFreeStorage, sendNetworkReports, startReport, systemMonitoring } from './tizenReports.ts';
 import { SafetyLock } from './tizenSafetyLock.ts';
-import { changeServerUrl, checkRootUrl } from './tizenServerAddress.ts';
+import { changeServerUrl, checkRootUrl, LEGACY_PLATFORM } from './tizenServerAddress.ts';
 import {
   type FirmwareRequest,
   FirmwareUpdater,
@@ -49,7 +49,6 @@ import {
 export const B2BAPIS_SCRIPT = '$B2BAPIS/b2bapis/b2bapis.js';
 export const WEBAPIS_SCRIPT = '$WEBAPIS/webapis/webapis.js';
 export const SDK_LOAD_ERROR = 'error beim laden von b2bapis und webapis';
-const LEGACY_PLATFORM = '2.4.0';
 const CHECK_ROOT_URL_MS = 1000;
 const START_CALLBACK_MS = 300;
 const MENU_TIME_SYNC_MS = 60_000;

@@ -15,7 +15,8 @@ import { ROOT_URL_KEY } from './tizenShared.ts';
 
 export const LAUNCHER_DELAY_MS = 1000;
 export const REBOOT_DELAY_MS = 2500;
-const LEGACY_PLATFORM = '2.4.0';
+/** The oldest platform, whose launcher path and video timing differ. */
+export const LEGACY_PLATFORM = '2.4.0';
 
 export interface ServiceAddresses {
   startServer: string;
