@@ -67,8 +67,9 @@ export class TizenStorageFolder {
         return entry ? { directory: entry.isDirectory(), size: entry.isDirectory() ? 0 : entry.size } : null;
       }
       case 'mkdir': {
+        // False when something is there already: the panel's call throws then, an expected case.
         const folder = this.inside(operation.path);
-        if (await stat(folder).catch(() => null)) throw new Error(`exists: ${operation.path}`);
+        if (await stat(folder).catch(() => null)) return false;
         await mkdir(folder, { recursive: true });
         return true;
       }

@@ -96,8 +96,8 @@ describe('the Tizen display stand-in', () => {
   });
 
   it('keeps files in its folder, plays them by address and refuses paths outside it', async () => {
-    expect((await operate({ op: 'mkdir', path: 'wgt-private/item' })).status).toBe(200);
-    expect((await operate({ op: 'mkdir', path: 'wgt-private/item' })).status).toBe(409);
+    expect(await (await operate({ op: 'mkdir', path: 'wgt-private/item' })).json()).toBe(true);
+    expect(await (await operate({ op: 'mkdir', path: 'wgt-private/item' })).json()).toBe(false);
     const put = await fetch(`${url}/tizen-stand-in/files/wgt-private/item/a.txt`, {
       method: 'PUT',
       body: 'hello',

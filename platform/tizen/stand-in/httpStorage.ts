@@ -36,6 +36,7 @@ export class HttpStorage implements StandInStorage {
     request.setRequestHeader('content-type', 'application/json');
     request.send(JSON.stringify({ op: 'mkdir', path }));
     if (request.status !== 200) throw new Error(request.responseText || `mkdir ${path}: ${request.status}`);
+    if (request.responseText !== 'true') throw new Error(`exists: ${path}`);
   }
 
   async list(path: string): Promise<string[]> {
