@@ -10,22 +10,11 @@ import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { resolveInside } from '../../node-shared/pathInside.ts';
 import type { StorageOperation } from '../../platform/tizen/stand-in/httpStorage.ts';
-import { readBody } from '../http/body.ts';
+import { readBody, readRawBody } from '../http/body.ts';
 import { serveMedia } from '../http/media.ts';
 
 /** A stored file may be a video, but not without bound. */
 const MAX_FILE_BYTES = 512 * 1024 * 1024;
-
-async function readRaw(req: IncomingMessage): Promise<Buffer> {
-  const chunks: Buffer[] = [];
-  let size = 0;
-  for await (const chunk of req) {
-    size += (chunk as Buffer).length;
-    if (size > MAX_FILE_BYTES) throw new Error('file too large');
-    chunks.push(chunk as Buffer);
-  }
-  return Buffer.concat(chunks);
-}
 
 async function folderBytes(folder: string): Promise<number> {
   let total = 0;
@@ -114,7 +103,7 @@ export class TizenStorageFolder {
         const file = this.inside(decodeURIComponent(relative));
         if (!(await stat(dirname(file)).catch(() => null))?.isDirectory())
           throw new Error('no folder for the file');
-        await writeFile(file, await readRaw(req));
+        await writeFile(file, await readRawBody(req, MAX_FILE_BYTES));
         res.writeHead(200).end();
       } catch (error) {
         res.writeHead(409, { 'content-type': 'text/plain' }).end((error as Error).message);
