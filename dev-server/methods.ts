@@ -20,6 +20,7 @@ import { screenReportMethods } from './screen-reports.ts';
 import { screenIdRecoveryMethods } from './screenIdRecovery.ts';
 import { secureValueMethods } from './secureValues.ts';
 import { syncGroupMethods } from './syncGroups.ts';
+import { tizenDisplayMethods } from './tizenDisplays.ts';
 
 export interface MethodEnvironment {
   data: SignageData;
@@ -188,6 +189,9 @@ export const methods: Record<string, MethodBody> = {
   getCachedRemoteData,
   ...syncGroupMethods,
   ...screenIdRecoveryMethods,
+  ...Object.fromEntries(
+    Object.entries(tizenDisplayMethods).map(([name, body]) => [name, checked(name, body)]),
+  ),
   ...secureValueMethods,
   ...audioStreamMethods,
   ...advertisingMethods,

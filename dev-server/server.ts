@@ -34,6 +34,7 @@ import { type OpeningPublication, PreviewTokens, previewPublications } from './p
 import { publications } from './publications.ts';
 import { publishReactive } from './reactive-publication.ts';
 import { screenCommandRoutes } from './screenCommands.ts';
+import { serveTizenDisplayRoutes } from './tizenDisplays.ts';
 
 export interface DevServerOptions {
   fixture: Fixture;
@@ -195,6 +196,7 @@ export class DevServer {
     }
     if (isAdminPagePath(path)) return serveAdminPage(this.data, req, res);
     if (path.startsWith(AUDIO_STREAM_PATH)) return serveAudioStream(this.audioStreamHost(), req, res);
+    if (serveTizenDisplayRoutes(this.data, req, res, path)) return;
     if (path.startsWith('/dev/'))
       return handleAdmin(this.adminHost(), req, res, [
         ...pairingRoutes(this.demoEmail),

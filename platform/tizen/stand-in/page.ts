@@ -1,0 +1,22 @@
+/**
+ * The Tizen stand-in as a page of the local signage server runs it (built into one classic script
+ * that the server puts before the player's): `tizen` and `tizenStandIn` at once, files in the
+ * server's display folder, the scenario from `tizenScenario` when the page defines one first. The
+ * server's SDK scripts call `tizenStandIn.publishSdk()`; a reboot loads the page again.
+ */
+import { HttpStorage } from './httpStorage.ts';
+import { createTizenStandIn, install, publishSdk, type TizenScenario } from './index.ts';
+
+interface PageGlobals {
+  tizenScenario?: Partial<TizenScenario>;
+  tizenStandIn?: ReturnType<typeof createTizenStandIn> & { publishSdk?: () => void };
+}
+
+const page = globalThis as PageGlobals;
+const standIn = createTizenStandIn({
+  scenario: { launcherAddress: `${location.origin}/app/samsung2`, ...page.tizenScenario },
+  storage: new HttpStorage(location.origin),
+  onReboot: () => location.reload(),
+});
+install(standIn);
+(page.tizenStandIn as PageGlobals['tizenStandIn'] & object).publishSdk = () => publishSdk(standIn);
