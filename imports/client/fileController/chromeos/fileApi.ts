@@ -94,79 +94,86 @@ export function urlOfPath(rootUrl: string, path: string): string {
 export const byName = (a: FileEntryInfo, b: FileEntryInfo) =>
   a.name < b.name ? -1 : a.name > b.name ? 1 : 0;
 
-// Body bytes are handed to the engine's blob storage in parts of this size, so that a large
-// download does not stay in the page's heap.
-const BLOB_PART_BYTES = 4 * 1_048_576;
-
-function announcedLength(response: Response): number | undefined {
-  if (response.headers.get('content-encoding')) return undefined;
-  const header = response.headers.get('content-length');
-  return header !== null && /^\d+$/.test(header.trim()) ? Number(header) : undefined;
-}
-
-async function bodyAsBlob(
-  response: Response,
+/**
+ * Fetches a URL as a blob with progress (loaded ÷ total while the length is known); status 200
+ * only. Rejects with "download error " and the status, "download error" for a failed or short
+ * transfer, and "download abort" once the signal aborts.
+ */
+export type BlobFetch = (
+  url: string,
   onProgress: DownloadProgress | undefined,
   signal: AbortSignal,
-): Promise<Blob> {
-  const total = announcedLength(response);
-  const type = response.headers.get('content-type') ?? '';
-  if (!response.body) return response.blob();
-  const reader = response.body.getReader();
-  const parts: Blob[] = [];
-  let pending: Uint8Array[] = [];
-  let pendingBytes = 0;
-  let loaded = 0;
-  const flush = () => {
-    if (pendingBytes === 0) return;
-    parts.push(new Blob(pending as Uint8Array<ArrayBuffer>[]));
-    pending = [];
-    pendingBytes = 0;
+) => Promise<Blob>;
+
+export const statusError = (status: number) => new Error(`download error ${status}`);
+export const transferError = () => new Error('download error');
+export const abortError = () => new Error('download abort');
+
+/** The length a body must have: its Content-Length, unless the body is encoded. */
+export function announcedLength(header: (name: string) => string | null): number | undefined {
+  if (header('content-encoding')) return undefined;
+  const length = header('content-length');
+  return length !== null && /^\d+$/.test(length.trim()) ? Number(length) : undefined;
+}
+
+// Body bytes go into blob parts of this size, so that a large download does not stay in the heap.
+const BLOB_PART_BYTES = 4 * 1_048_576;
+
+/** `BlobFetch` over `fetch`, reading the body as it streams (the Node stand-in's engine). */
+export function streamingBlobFetch(fetchImpl: typeof fetch): BlobFetch {
+  return async (url, onProgress, signal) => {
+    try {
+      const response = await fetchImpl(url, { signal, cache: 'no-store' });
+      if (response.status !== 200) {
+        await response.body?.cancel().catch(() => {});
+        throw statusError(response.status);
+      }
+      const total = announcedLength((name) => response.headers.get(name));
+      const type = response.headers.get('content-type') ?? '';
+      const reader = response.body?.getReader();
+      const parts: Blob[] = [];
+      let pending: Uint8Array<ArrayBuffer>[] = [];
+      let pendingBytes = 0;
+      let loaded = 0;
+      for (;;) {
+        const chunk = reader ? await reader.read() : { done: true as const, value: undefined };
+        if (chunk.done) break;
+        pending.push(chunk.value as Uint8Array<ArrayBuffer>);
+        pendingBytes += chunk.value.byteLength;
+        loaded += chunk.value.byteLength;
+        if (pendingBytes >= BLOB_PART_BYTES) {
+          parts.push(new Blob(pending));
+          pending = [];
+          pendingBytes = 0;
+        }
+        if (total && loaded > 0) onProgress?.(Math.min(1, loaded / total));
+      }
+      parts.push(new Blob(pending));
+      // A body that ends early is a failed transfer, never a stored file.
+      if (total !== undefined && loaded !== total) throw transferError();
+      return new Blob(parts, { type });
+    } catch (error) {
+      if (signal.aborted) throw abortError();
+      throw error instanceof Error && error.message.startsWith('download error') ? error : transferError();
+    }
   };
-  for (;;) {
-    if (signal.aborted) throw new DOMException('aborted', 'AbortError');
-    const { done, value } = await reader.read();
-    if (done) break;
-    pending.push(value);
-    pendingBytes += value.byteLength;
-    loaded += value.byteLength;
-    if (pendingBytes >= BLOB_PART_BYTES) flush();
-    if (total !== undefined && total > 0 && loaded > 0) onProgress?.(Math.min(1, loaded / total));
-  }
-  flush();
-  // A body that ends early is a failed transfer, never a stored file.
-  if (total !== undefined && loaded !== total) throw new Error(`short body: ${loaded} of ${total} bytes`);
-  return new Blob(parts, { type });
 }
 
 /**
- * The download of both implementations: GET as a blob with progress, status 200 only, then one
- * write of the whole body, so that a failed or aborted transfer leaves nothing at the path.
+ * The download of both implementations: the body as one blob, then one write of it, so that a
+ * failed or aborted transfer leaves nothing at the path.
  */
 export function downloadToFile(
-  fetchImpl: typeof fetch,
+  fetchBlob: BlobFetch,
   url: string,
   path: string,
   write: (path: string, data: Blob, type?: string) => Promise<FileEntryInfo>,
   onProgress?: DownloadProgress,
 ): FileDownload {
   const controller = new AbortController();
-  const aborted = () => controller.signal.aborted;
   const ready = (async () => {
-    let blob: Blob;
-    try {
-      const response = await fetchImpl(url, { signal: controller.signal, cache: 'no-store' });
-      if (response.status !== 200) {
-        await response.body?.cancel().catch(() => {});
-        throw new Error(`download error ${response.status}`);
-      }
-      blob = await bodyAsBlob(response, onProgress, controller.signal);
-    } catch (error) {
-      if (aborted()) throw new Error('download abort');
-      if (error instanceof Error && error.message.startsWith('download error ')) throw error;
-      throw new Error('download error');
-    }
-    if (aborted()) throw new Error('download abort');
+    const blob = await fetchBlob(url, onProgress, controller.signal);
+    if (controller.signal.aborted) throw abortError();
     return write(path, blob, blob.type || undefined);
   })();
   return { ready, cancel: () => controller.abort() };

@@ -13,6 +13,7 @@ import {
   normalPath,
   parentOf,
   pathSegments,
+  streamingBlobFetch,
   urlOfPath,
 } from './fileApi.ts';
 
@@ -83,13 +84,7 @@ export function memoryFileApi(options: MemoryFileApiOptions = {}): MemoryFileApi
       return new File([data], nameOf(path), { type: data.type });
     },
     download(url, path, onProgress) {
-      return downloadToFile(
-        fetchImpl,
-        url,
-        path,
-        (target, data, type) => api.writeFile(target, data, type),
-        onProgress,
-      );
+      return downloadToFile(streamingBlobFetch(fetchImpl), url, path, api.writeFile, onProgress);
     },
     async writeFile(path, data, type) {
       opened();

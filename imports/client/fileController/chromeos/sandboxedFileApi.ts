@@ -4,6 +4,9 @@
  * The file system is asked for once, by `init`; every other operation needs it open.
  */
 import {
+  abortError,
+  announcedLength,
+  type BlobFetch,
   byName,
   downloadToFile,
   FILE_STORE_QUOTA_BYTES,
@@ -14,6 +17,8 @@ import {
   normalPath,
   parentOf,
   pathSegments,
+  statusError,
+  transferError,
   urlOfPath,
 } from './fileApi.ts';
 
@@ -78,10 +83,40 @@ interface SandboxHost {
       queryUsageAndQuota(success: (used: number, granted: number) => void, fail: Fail): void;
     };
   };
-  fetch?: typeof fetch;
+  XMLHttpRequest?: typeof XMLHttpRequest;
 }
 
 const PERSISTENT = 1;
+
+/**
+ * `BlobFetch` over XMLHttpRequest: the engine keeps the body in its own blob storage (paged to
+ * disk where the profile allows), never in the page's heap.
+ */
+function xhrBlobFetch(page: SandboxHost): BlobFetch {
+  return (url, onProgress, signal) =>
+    new Promise((resolve, reject) => {
+      const Request = page.XMLHttpRequest ?? globalThis.XMLHttpRequest;
+      const request = new Request();
+      request.open('GET', url);
+      request.responseType = 'blob';
+      request.onprogress = (event) => {
+        if (event.lengthComputable && event.total > 0 && event.loaded > 0)
+          onProgress?.(Math.min(1, event.loaded / event.total));
+      };
+      request.onload = () => {
+        if (request.status !== 200) return reject(statusError(request.status));
+        const body = request.response as Blob;
+        const length = announcedLength((name) => request.getResponseHeader(name));
+        // A body that ends early is a failed transfer, never a stored file.
+        if (length !== undefined && body.size !== length) return reject(transferError());
+        resolve(body);
+      };
+      request.onerror = () => reject(transferError());
+      request.onabort = () => reject(abortError());
+      signal.addEventListener('abort', () => request.abort(), { once: true });
+      request.send();
+    });
+}
 
 const info = ({ name, fullPath, isFile, isDirectory }: SandboxEntry): FileEntryInfo => ({
   name,
@@ -158,8 +193,7 @@ export function sandboxedFileApi(host: object = globalThis): FileApi {
       return promised<File>((ok, fail) => entry.file(ok, fail));
     },
     download(url, path, onProgress) {
-      const fetchImpl: typeof fetch = (...args) => (page.fetch ?? globalThis.fetch)(...args);
-      return downloadToFile(fetchImpl, url, path, api.writeFile, onProgress);
+      return downloadToFile(xhrBlobFetch(page), url, path, api.writeFile, onProgress);
     },
     async writeFile(path, data, type) {
       const folder = await mkdir(parentOf(path));

@@ -1,0 +1,135 @@
+/**
+ * Chrome OS file store benchmark: in headless Chromium on loopback, files of 100 MB and 1 GB made
+ * at run time, downloaded by the Chrome OS file handler through `FileAPI` into the sandboxed file
+ * system, moved into place and checked by MD5, against a plain fetch of the same file into a
+ * discarding sink (medians of `--runs`, default 1), with the JS heap above its baseline while a
+ * file is stored (sampled through the DevTools protocol). Run with `npm run bench:chromeos-store`;
+ * `--quick` (or `BENCH_SIZES_MB=100`) runs the 100 MB file only, `--json` ends with one JSON line.
+ */
+import { createHash } from 'node:crypto';
+import { createWriteStream } from 'node:fs';
+import { mkdir, mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { parseArgs } from 'node:util';
+import { parseFixture } from '../dev-server/fixture.ts';
+import { DevServer } from '../dev-server/server.ts';
+import { launchBrowser } from '../e2e/support/browser.ts';
+import { buildPage } from '../e2e/support/build-page.ts';
+import { median } from './figures.ts';
+
+const MB = 1_000_000;
+const { values: options } = parseArgs({
+  options: {
+    json: { type: 'boolean', default: false },
+    quick: { type: 'boolean', default: false },
+    runs: { type: 'string', default: '1' },
+  },
+});
+const SIZES_MB = options.quick ? [100] : (process.env.BENCH_SIZES_MB ?? '100,1000').split(',').map(Number);
+const RUNS = Math.max(1, Number(options.runs) || 1);
+
+/** Writes the file and answers its MD5. */
+async function writeFileOf(path: string, bytes: number): Promise<string> {
+  const out = createWriteStream(path);
+  const hash = createHash('md5');
+  const block = Buffer.alloc(1_048_576);
+  for (let written = 0, index = 0; written < bytes; index += 1) {
+    block.writeUInt32BE(index, 0);
+    const part = block.subarray(0, Math.min(block.length, bytes - written));
+    written += part.length;
+    hash.update(part);
+    if (!out.write(part)) await new Promise<void>((resolve) => out.once('drain', () => resolve()));
+  }
+  await new Promise<void>((resolve) => out.end(() => resolve()));
+  return hash.digest('hex');
+}
+
+const media = await mkdtemp(join(tmpdir(), 'bench-chromeos-store-'));
+await mkdir(join(media, 'files'));
+const digests = new Map<number, string>();
+for (const size of SIZES_MB)
+  digests.set(size, await writeFileOf(join(media, 'files', `data-${size}.bin`), size * MB));
+const pageDir = await buildPage(join(import.meta.dirname, 'pages/chromeos-store'));
+const server = new DevServer({ fixture: parseFixture({ collections: {}, media }, media), port: 0, pageDir });
+const base = await server.listen();
+const browser = await launchBrowser();
+const page = await browser.newPage();
+const cdp = await page.context().newCDPSession(page);
+await page.goto(`${base}/`);
+await page.waitForFunction(() => 'bench' in window);
+
+type Bench = {
+  store(url: string, path: string, md5: string, size: number): Promise<number>;
+  plainFetch(url: string): Promise<number>;
+  clear(): Promise<void>;
+};
+const heapUsed = async () => ((await cdp.send('Runtime.getHeapUsage')) as { usedSize: number }).usedSize;
+
+async function storeOnce(
+  url: string,
+  path: string,
+  md5: string,
+  size: number,
+): Promise<{ ms: number; heapMiB: number }> {
+  await cdp.send('HeapProfiler.collectGarbage');
+  const baseline = await heapUsed();
+  let peak = baseline;
+  const sampler = setInterval(() => {
+    heapUsed().then(
+      (used) => {
+        peak = Math.max(peak, used);
+      },
+      () => {},
+    );
+  }, 100);
+  try {
+    const ms = await page.evaluate(
+      ([address, target, digest, bytes]) =>
+        (window as unknown as { bench: Bench }).bench.store(address, target, digest, bytes),
+      [url, path, md5, size] as const,
+    );
+    return { ms, heapMiB: (peak - baseline) / 1_048_576 };
+  } finally {
+    clearInterval(sampler);
+    await page.evaluate(() => (window as unknown as { bench: Bench }).bench.clear());
+  }
+}
+
+const cases: Array<{ name: string; storedMBps: number; fetchMBps: number; ratio: number; heapMiB: number }> =
+  [];
+for (const size of SIZES_MB) {
+  const url = `${base}/cdn/files/data-${size}.bin`;
+  const plain: number[] = [];
+  const stored: number[] = [];
+  let heapMiB = 0;
+  for (let run = 0; run < RUNS; run++) {
+    plain.push(
+      await page.evaluate(
+        (address) => (window as unknown as { bench: Bench }).bench.plainFetch(address),
+        url,
+      ),
+    );
+    const once = await storeOnce(url, `item-data/${size}.bin`, digests.get(size) as string, size * MB);
+    stored.push(once.ms);
+    heapMiB = Math.max(heapMiB, once.heapMiB);
+  }
+  const rate = (ms: number) => size / (ms / 1000);
+  const row = {
+    name: `${size} MB`,
+    storedMBps: Math.round(rate(median(stored))),
+    fetchMBps: Math.round(rate(median(plain))),
+    ratio: Math.round((median(plain) / median(stored)) * 100) / 100,
+    heapMiB: Math.round(heapMiB * 10) / 10,
+  };
+  cases.push(row);
+  console.log(
+    `${String(size).padStart(5)} MB: stored with MD5 check ${row.storedMBps} MB/s, plain fetch ${row.fetchMBps} MB/s ` +
+      `(${Math.round(row.ratio * 100)} %), heap above baseline at most ${row.heapMiB.toFixed(1)} MiB (medians of ${RUNS})`,
+  );
+}
+await browser.close();
+await server.close();
+await rm(media, { recursive: true, force: true });
+await rm(pageDir, { recursive: true, force: true });
+if (options.json) console.log(JSON.stringify({ cases }));
