@@ -27,7 +27,7 @@ import { ChromeDeviceFileHandler, unpackArchive } from '../../client/fileControl
 import { startDownloadFiles } from '../../client/fileController/startDownloadFiles.ts';
 import { isValidItemId } from '../../client/fileController/storePaths.ts';
 import { type RunningAppServer, startAppServer } from './appServer/server.ts';
-import { CHROME_COMMANDS, type ChromeCommandDevice } from './chromeCommands.ts';
+import { CHROME_COMMANDS, type ChromeCommandDevice, isChromeCommand } from './chromeCommands.ts';
 import { type ChromeOsPlatform, chromeOsPlatform } from './chromeOsPlatform.ts';
 import { gatherDeviceReport } from './deviceReport.ts';
 import { switchDisplay } from './displayPower.ts';
@@ -145,11 +145,13 @@ export class ChromeOsLocal extends DefaultDevice implements ChromeCommandDevice 
     this.setFeature('portrait', true);
     this.setFeature('videowallMaster', true);
     if (this.isNWJS) this.setFeature('captureScreen', true);
+    let told = false;
     const open = (): void => {
       this.platform.files.init().then(callback, (error: unknown) => {
-        // Without its file store the player cannot play; it says so and tries again.
+        // Without its file store the player cannot play; it says so once and keeps trying.
         console.error('CROS - the file store did not open', error);
-        this.logMsg('the file store did not open; trying again in 30 s');
+        if (!told) this.logMsg('the file store did not open; trying again every 30 s');
+        told = true;
         this.later(open, FILE_STORE_RETRY_MS);
       });
     };
@@ -344,7 +346,7 @@ export class ChromeOsLocal extends DefaultDevice implements ChromeCommandDevice 
   // ---- commands
 
   override screenCmd(cmd: string, data?: unknown): Promise<unknown> {
-    const row = Object.hasOwn(CHROME_COMMANDS, cmd) ? CHROME_COMMANDS[cmd] : undefined;
+    const row = isChromeCommand(cmd) ? CHROME_COMMANDS[cmd] : undefined;
     if (!row) return this._screenCmd(cmd, data);
     const record = typeof data === 'object' && data !== null ? (data as Record<string, unknown>) : {};
     return Promise.resolve(row(this, record));

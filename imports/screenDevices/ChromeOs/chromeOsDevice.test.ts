@@ -128,6 +128,29 @@ describe('display prefixes', () => {
   });
 });
 
+describe('the load', () => {
+  it('says once that the file store did not open, tries again every 30 s, then goes on', async () => {
+    vi.useFakeTimers();
+    const { device, files } = deviceOver({});
+    device._log.active.set(true);
+    const init = vi
+      .spyOn(files, 'init')
+      .mockRejectedValueOnce(new Error('quota refused'))
+      .mockRejectedValueOnce(new Error('quota refused'));
+    let loadedNow = false;
+    device.loadDevice(() => {
+      loadedNow = true;
+    });
+    await vi.advanceTimersByTimeAsync(59_999);
+    expect([init.mock.calls.length, loadedNow]).toEqual([2, false]);
+    await vi.advanceTimersByTimeAsync(1);
+    expect([init.mock.calls.length, loadedNow]).toEqual([3, true]);
+    expect(device.log?.map((entry) => entry.msg)).toEqual([
+      'the file store did not open; trying again every 30 s',
+    ]);
+  });
+});
+
 describe('the stored screen id', () => {
   const storedId = (device: ChromeOsLocal) => new Promise((resolve) => device.getStoredScreenId(resolve));
 

@@ -26,7 +26,7 @@ export interface DeviceReport {
 /** The first run of 6 to 16 digits on the line that holds "TeamViewer ID:"; null without such a line. */
 export function teamviewerIdOf(text: string): string | null {
   const line = text.split('\n').find((each) => each.includes('TeamViewer ID:'));
-  return line ? (/(?<!\d)\d{6,16}(?!\d)/.exec(line)?.[0] ?? null) : null;
+  return line ? (/(?:^|\D)(\d{6,16})(?!\d)/.exec(line)?.[1] ?? null) : null;
 }
 
 /** The listed interfaces, those the app platform knows with an address marked active and first. */

@@ -50,7 +50,7 @@ export function lsbReleaseKeys(text: string): Record<string, string> {
     keys[line.slice(0, at).trim().toLowerCase()] = line
       .slice(at + 1)
       .trim()
-      .replaceAll('"', '');
+      .replace(/"/g, '');
   }
   return keys;
 }

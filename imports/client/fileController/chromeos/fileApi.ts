@@ -83,7 +83,8 @@ export function parentOf(path: string): string {
 }
 
 export function nameOf(path: string): string {
-  return pathSegments(path).at(-1) ?? '';
+  const segments = pathSegments(path);
+  return segments[segments.length - 1] ?? '';
 }
 
 /** The URL of a path below a root URL, each segment encoded. */
