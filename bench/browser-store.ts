@@ -7,7 +7,6 @@
  * at a time, what the chunked store cannot beat). Run with `npm run bench:browser-store`; `--quick`
  * (or `BENCH_SIZES_MB=100`) runs the 100 MB files only, `--json` ends with one line of the figures.
  */
-import { createWriteStream } from 'node:fs';
 import { mkdir, mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -17,6 +16,7 @@ import { DevServer } from '../dev-server/server.ts';
 import { launchBrowser } from '../e2e/support/browser.ts';
 import { buildPage } from '../e2e/support/build-page.ts';
 import { median } from './figures.ts';
+import { withHeapPeak, writePatternFile } from './support/storeBench.ts';
 
 const MB = 1_000_000;
 const { values: options } = parseArgs({
@@ -33,23 +33,11 @@ const KINDS = [
   ['data', 'bin'],
 ] as const;
 
-async function writeFileOf(path: string, bytes: number): Promise<void> {
-  const out = createWriteStream(path);
-  const block = Buffer.alloc(1_048_576);
-  for (let written = 0, index = 0; written < bytes; index += 1) {
-    block.writeUInt32BE(index, 0);
-    const part = block.subarray(0, Math.min(block.length, bytes - written));
-    written += part.length;
-    if (!out.write(part)) await new Promise<void>((resolve) => out.once('drain', () => resolve()));
-  }
-  await new Promise<void>((resolve) => out.end(() => resolve()));
-}
-
 const media = await mkdtemp(join(tmpdir(), 'bench-browser-store-'));
 await mkdir(join(media, 'files'));
 for (const size of SIZES_MB) {
   for (const [name, extension] of KINDS)
-    await writeFileOf(join(media, 'files', `${name}-${size}.${extension}`), size * MB);
+    await writePatternFile(join(media, 'files', `${name}-${size}.${extension}`), size * MB);
 }
 const pageDir = await buildPage(join(import.meta.dirname, 'pages/browser-store'));
 const server = new DevServer({ fixture: parseFixture({ collections: {}, media }, media), port: 0, pageDir });
@@ -67,28 +55,16 @@ type Bench = {
   storeWriteRate(rows: number): Promise<number>;
   clear(): Promise<void>;
 };
-const heapUsed = async () => ((await cdp.send('Runtime.getHeapUsage')) as { usedSize: number }).usedSize;
-
 /** The store's time of one run and the most heap above the baseline while it ran. */
 async function storeOnce(url: string, path: string): Promise<{ ms: number; heapMiB: number }> {
-  await cdp.send('HeapProfiler.collectGarbage');
-  const baseline = await heapUsed();
-  let peak = baseline;
-  const sampler = setInterval(() => {
-    heapUsed().then(
-      (used) => {
-        peak = Math.max(peak, used);
-      },
-      () => {},
-    );
-  }, 100);
-  const ms = await page.evaluate(
-    ([address, target]) => (window as unknown as { bench: Bench }).bench.store(address, target),
-    [url, path] as const,
+  const { result: ms, heapMiB } = await withHeapPeak(cdp, () =>
+    page.evaluate(
+      ([address, target]) => (window as unknown as { bench: Bench }).bench.store(address, target),
+      [url, path] as const,
+    ),
   );
-  clearInterval(sampler);
   await page.evaluate(() => (window as unknown as { bench: Bench }).bench.clear());
-  return { ms, heapMiB: (peak - baseline) / 1_048_576 };
+  return { ms, heapMiB };
 }
 
 const md5 = await page.evaluate(() => (window as unknown as { bench: Bench }).bench.md5Rates(200));

@@ -6,8 +6,6 @@
  * file is stored (sampled through the DevTools protocol). Run with `npm run bench:chromeos-store`;
  * `--quick` (or `BENCH_SIZES_MB=100`) runs the 100 MB file only, `--json` ends with one JSON line.
  */
-import { createHash } from 'node:crypto';
-import { createWriteStream } from 'node:fs';
 import { mkdir, mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -17,6 +15,7 @@ import { DevServer } from '../dev-server/server.ts';
 import { launchBrowser } from '../e2e/support/browser.ts';
 import { buildPage } from '../e2e/support/build-page.ts';
 import { median } from './figures.ts';
+import { withHeapPeak, writePatternFile } from './support/storeBench.ts';
 
 const MB = 1_000_000;
 const { values: options } = parseArgs({
@@ -29,27 +28,11 @@ const { values: options } = parseArgs({
 const SIZES_MB = options.quick ? [100] : (process.env.BENCH_SIZES_MB ?? '100,1000').split(',').map(Number);
 const RUNS = Math.max(1, Number(options.runs) || 1);
 
-/** Writes the file and answers its MD5. */
-async function writeFileOf(path: string, bytes: number): Promise<string> {
-  const out = createWriteStream(path);
-  const hash = createHash('md5');
-  const block = Buffer.alloc(1_048_576);
-  for (let written = 0, index = 0; written < bytes; index += 1) {
-    block.writeUInt32BE(index, 0);
-    const part = block.subarray(0, Math.min(block.length, bytes - written));
-    written += part.length;
-    hash.update(part);
-    if (!out.write(part)) await new Promise<void>((resolve) => out.once('drain', () => resolve()));
-  }
-  await new Promise<void>((resolve) => out.end(() => resolve()));
-  return hash.digest('hex');
-}
-
 const media = await mkdtemp(join(tmpdir(), 'bench-chromeos-store-'));
 await mkdir(join(media, 'files'));
 const digests = new Map<number, string>();
 for (const size of SIZES_MB)
-  digests.set(size, await writeFileOf(join(media, 'files', `data-${size}.bin`), size * MB));
+  digests.set(size, await writePatternFile(join(media, 'files', `data-${size}.bin`), size * MB));
 const pageDir = await buildPage(join(import.meta.dirname, 'pages/chromeos-store'));
 const server = new DevServer({ fixture: parseFixture({ collections: {}, media }, media), port: 0, pageDir });
 const base = await server.listen();
@@ -64,34 +47,17 @@ type Bench = {
   plainFetch(url: string): Promise<number>;
   clear(): Promise<void>;
 };
-const heapUsed = async () => ((await cdp.send('Runtime.getHeapUsage')) as { usedSize: number }).usedSize;
-
-async function storeOnce(
-  url: string,
-  path: string,
-  md5: string,
-  size: number,
-): Promise<{ ms: number; heapMiB: number }> {
-  await cdp.send('HeapProfiler.collectGarbage');
-  const baseline = await heapUsed();
-  let peak = baseline;
-  const sampler = setInterval(() => {
-    heapUsed().then(
-      (used) => {
-        peak = Math.max(peak, used);
-      },
-      () => {},
-    );
-  }, 100);
+async function storeOnce(url: string, path: string, md5: string, size: number) {
   try {
-    const ms = await page.evaluate(
-      ([address, target, digest, bytes]) =>
-        (window as unknown as { bench: Bench }).bench.store(address, target, digest, bytes),
-      [url, path, md5, size] as const,
+    const { result: ms, heapMiB } = await withHeapPeak(cdp, () =>
+      page.evaluate(
+        ([address, target, digest, bytes]) =>
+          (window as unknown as { bench: Bench }).bench.store(address, target, digest, bytes),
+        [url, path, md5, size] as const,
+      ),
     );
-    return { ms, heapMiB: (peak - baseline) / 1_048_576 };
+    return { ms, heapMiB };
   } finally {
-    clearInterval(sampler);
     await page.evaluate(() => (window as unknown as { bench: Bench }).bench.clear());
   }
 }

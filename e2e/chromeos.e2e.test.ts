@@ -87,6 +87,7 @@ describe('the Chrome OS kiosk player', () => {
   });
 
   it('keeps the file store rules in the engine', async () => {
+    await e2e.admin('POST', '/dev/media-faults', { path: 'demo/broken.mp4', fault: 'short' });
     const results = await page.evaluate(async (origin) => {
       type Files = {
         removeFile(path: string): Promise<unknown>;
@@ -115,6 +116,7 @@ describe('the Chrome OS kiosk player', () => {
       const aborting = files.download(`${origin}/app/`, '/checks/aborted.bin');
       aborting.cancel();
       const aborted = await failure(aborting.ready);
+      const short = await failure(files.download(`${origin}/cdn/demo/broken.mp4`, '/checks/short.bin').ready);
       await files.writeFile('/checks/short.txt', bytes('a much longer first content'));
       await files.writeFile('/checks/short.txt', bytes('short'));
       const shorter = new TextDecoder().decode(await files.read('/checks/short.txt'));
@@ -125,10 +127,13 @@ describe('the Chrome OS kiosk player', () => {
         nothingAt404: await files.existsFile('/checks/404.bin'),
         aborted,
         nothingAtAbort: await files.existsFile('/checks/aborted.bin'),
+        short,
+        nothingAtShort: await files.existsFile('/checks/short.bin'),
         shorter,
         folder: await files.existsFile('/checks/new'),
       };
     }, e2e.url);
+    await e2e.admin('DELETE', '/dev/media-faults');
     expect(results).toEqual({
       removedMissing: true,
       moved: [false, expect.stringMatching(/^filesystem:.*\/persistent\/checks\/new\/folder\/one\.txt$/)],
@@ -136,6 +141,8 @@ describe('the Chrome OS kiosk player', () => {
       nothingAt404: false,
       aborted: 'download abort',
       nothingAtAbort: false,
+      short: 'download error',
+      nothingAtShort: false,
       shorter: 'short',
       folder: expect.stringMatching(/^filesystem:.*\/persistent\/checks\/new\/?$/),
     });

@@ -4,6 +4,7 @@ import {
   ChromeDeviceFileHandler,
   sandboxedFileApi,
 } from '../../../imports/client/fileController/chromeos/index.ts';
+import { plainFetch } from '../../support/plainFetch.ts';
 
 const stored = new Map<string, string>();
 const files = sandboxedFileApi();
@@ -26,15 +27,6 @@ async function store(url: string, path: string, md5: string, size: number): Prom
   const started = performance.now();
   await handler.downloadFile(url, path, size).downloadReady;
   if (!(await handler.checkFileIntegrity(path, md5, size))) throw new Error('integrity check failed');
-  return performance.now() - started;
-}
-
-async function plainFetch(url: string): Promise<number> {
-  const started = performance.now();
-  const reader = (await fetch(url, { cache: 'no-store' })).body?.getReader();
-  while (reader && !(await reader.read()).done) {
-    // The bytes are dropped: only the transfer is measured.
-  }
   return performance.now() - started;
 }
 
