@@ -13,7 +13,6 @@ import {
   type StorableValue,
   TYPE,
 } from '../../../client/devices/DefaultDevice.ts';
-import { callServer } from '../../../client/devices/deviceServer.ts';
 import { acceptedServerUrl } from '../../../client/devices/screenCommands/index.ts';
 import { serverLog } from '../../../client/lib/serverLog.ts';
 import type { Item, Screen } from '../../../collections/documents.ts';
@@ -26,6 +25,7 @@ import { autorun, type Computation, nonreactive } from '../../../platform/reacti
 import { ChromeDeviceFileHandler, unpackArchive } from '../../client/fileController/chromeos/index.ts';
 import { startDownloadFiles } from '../../client/fileController/startDownloadFiles.ts';
 import { isValidItemId } from '../../client/fileController/storePaths.ts';
+import { screenIdBySerial } from '../screenIdBySerial.ts';
 import { type RunningAppServer, startAppServer } from './appServer/server.ts';
 import { CHROME_COMMANDS, type ChromeCommandDevice, isChromeCommand } from './chromeCommands.ts';
 import { type ChromeOsPlatform, chromeOsPlatform } from './chromeOsPlatform.ts';
@@ -62,7 +62,6 @@ export interface ChromeOsLocalOptions {
 const SCREEN_ID_KEY = 'dorvex.screenId';
 const OLD_SCREEN_ID_KEY = 'dorvex.data.screenId';
 const ROOT_URL_KEY = '__root_url';
-const RECOVERY = 'screen-id-recovery';
 export const APP_SERVER_BASE_PORT = 8888;
 const APP_SERVER_PORT_SPREAD = 2000;
 const FILE_STORE_RETRY_MS = 30_000;
@@ -193,18 +192,15 @@ export class ChromeOsLocal extends DefaultDevice implements ChromeCommandDevice 
     if (typeof stored === 'string' && stored !== '') return stored;
     const enterprise = this.platform.enterprise;
     if (!enterprise) return null;
+    let serialNumber: string;
     try {
-      const serialNumber = await enterprise.serialNumber();
-      const found = await callServer('getScreenIdByCrosId', serialNumber, this.chromeAppDisplay);
-      if (typeof found !== 'string' || found === '') return null;
-      await this.storageSet(SCREEN_ID_KEY, found);
-      bootService('reportError')?.(RECOVERY, `Found screen id using serial number: ${serialNumber}`);
-      return found;
+      serialNumber = await enterprise.serialNumber();
     } catch (error) {
-      console.error('CROS - the screen id lookup by serial number failed', error);
-      bootService('reportError')?.(RECOVERY, 'exception while getting serial number');
+      console.error('CROS - reading the serial number failed', error);
+      bootService('reportError')?.('screen-id-recovery', 'exception while getting serial number');
       return null;
     }
+    return screenIdBySerial(this, serialNumber, this.chromeAppDisplay, 'CROS');
   }
 
   // ---- start, facts and the device report
