@@ -10,6 +10,7 @@ import type { ClientConnection } from '../../../platform/ddp/index.ts';
 import { pageConnection } from '../../../platform/ddp/index.ts';
 import { ReactiveVar } from '../../../platform/reactive/index.ts';
 import { ChromeDeviceFileHandler, memoryFileApi } from '../../client/fileController/chromeos/index.ts';
+import { contractArchives } from '../../client/fileController/test/contractServer.ts';
 import { ChromeOsLocal } from './ChromeOsLocal.ts';
 import { chromeOsPlatform } from './chromeOsPlatform.ts';
 import { PROBES, teamviewerIdOf } from './deviceReport.ts';
@@ -493,5 +494,45 @@ describe('app files', () => {
     await files.writeFile('/dorvex/item-k/public/data.json', new TextEncoder().encode('{}'));
     expect(await (await device.getItemBlob({ _id: 'item-k' }, 'data.json')).text()).toBe('{}');
     await expect(device.getItemBlob({ _id: 'item-k' }, '../../secret')).rejects.toThrow('refused');
+  });
+
+  it('unpacks an app into its public folder, every file written, and refuses a climbing archive whole', async () => {
+    const { device, files } = deviceOver({}, { display: '2' });
+    await loaded(device);
+    const archives = contractArchives();
+    await files.writeFile('/dorvex2/item-k/1.zip', archives['app.zip']);
+    await files.writeFile('/dorvex2/item-m/1.zip', archives['climbs.zip']);
+    await device.unzipApp({ _id: 'item-k' }, '/dorvex2/item-k/1.zip');
+    expect(files.paths().filter((path) => path.startsWith('/dorvex2/item-k/public/'))).toEqual([
+      '/dorvex2/item-k/public/assets',
+      '/dorvex2/item-k/public/assets/app.js',
+      '/dorvex2/item-k/public/index.html',
+    ]);
+    await expect(device.unzipApp({ _id: 'item-m' }, '/dorvex2/item-m/1.zip')).rejects.toThrow('unzip-failed');
+    expect(await files.existsFile('/dorvex2/item-m/public')).toBe(false);
+  });
+});
+
+describe('the monitoring report', () => {
+  it('sends CPU, memory and the thermal zones with the changed warning states', async () => {
+    const thermal = { match: 'cat /sys/class/thermal/thermal_zone*/temp', stdout: '41000\n38500\n' };
+    const { device } = deviceOver({
+      linux: { ...LINUX, programs: [...LINUX_PROGRAMS, thermal] },
+      cpu: { numOfProcessors: 2 },
+      memory: { capacity: 4e9, availableCapacity: 1e9 },
+    });
+    device.screenWidth = 1920;
+    device.screenHeight = 1080;
+    device.systemMonitoring();
+    await vi.waitFor(() => expect(editScreens()).toHaveLength(1));
+    expect(editScreens()[0]).toMatchObject({
+      'deviceInfo.usageInfo': {
+        cpu: { numOfProcessors: 2 },
+        memory: { capacity: 4e9, availableCapacity: 1e9 },
+        temperature: [41000, 38500],
+      },
+      'deviceInfo.updatedAtClient': expect.any(Date),
+      'warningState.displayDisconnected': false,
+    });
   });
 });
