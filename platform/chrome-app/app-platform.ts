@@ -53,8 +53,8 @@ interface ShellGlobals {
 export interface AppPlatform {
   currentWindow(): AppWindowApi | null;
   displays(): Promise<DisplayUnit[]>;
-  /** Rejects with the platform's `runtime.lastError`. */
-  setDisplayProperties(id: string, info: unknown): Promise<void>;
+  /** The platform's `runtime.lastError` text when it refused, null when applied. */
+  setDisplayProperties(id: string, info: unknown): Promise<string | null>;
   cpuInfo(): Promise<unknown>;
   memoryInfo(): Promise<unknown>;
   platformInfo(): Promise<Record<string, unknown>>;
@@ -83,8 +83,7 @@ export function appPlatform(host: object = globalThis): AppPlatform | null {
         if (!display) return reject(new Error('no system display interface'));
         display.setDisplayProperties(id, info, () => {
           const failure = runtime.lastError;
-          if (failure) reject(new Error(failure.message ?? 'setDisplayProperties failed'));
-          else resolve();
+          resolve(failure ? (failure.message ?? 'refused') : null);
         });
       }),
     cpuInfo: () => asked(system?.cpu?.getInfo.bind(system.cpu), null),

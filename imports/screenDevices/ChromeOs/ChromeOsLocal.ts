@@ -368,17 +368,16 @@ export class ChromeOsLocal extends DefaultDevice implements ChromeCommandDevice 
     );
   }
 
+  /** Reports through the server log: the platform's refusal as FAIL, a thrown error as EXCEPTION. */
   async setDisplayProperties(id: unknown, info: unknown): Promise<void> {
-    serverLog(`CROS - chromeapp_setDisplayProperties: ENTER for ID ${String(id)}`);
+    const line = 'CROS - chromeapp_setDisplayProperties:';
+    serverLog(`${line} ENTER for ID ${String(id)}`);
     try {
       if (!this.platform.app) throw new Error('no app platform');
-      await this.platform.app.setDisplayProperties(String(id), info);
-      serverLog('CROS - chromeapp_setDisplayProperties: OK');
+      const refusal = await this.platform.app.setDisplayProperties(String(id), info);
+      serverLog(refusal === null ? `${line} OK` : `${line} FAIL ${refusal}`);
     } catch (error) {
-      const failed = (error as Error)?.message?.startsWith('no app platform') ? 'EXCEPTION' : 'FAIL';
-      serverLog(
-        `CROS - chromeapp_setDisplayProperties: ${failed} ${String((error as Error)?.message ?? error)}`,
-      );
+      serverLog(`${line} EXCEPTION ${String((error as Error)?.message ?? error)}`);
     }
   }
 

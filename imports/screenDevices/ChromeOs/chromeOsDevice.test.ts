@@ -363,6 +363,14 @@ describe('commands', () => {
     expect(serverLines()).toEqual(['CROS - chromeapp_setDisplayProperties: ENTER for ID 7', last]);
   });
 
+  it('reports a display change that throws as an exception', async () => {
+    const { device } = deviceOver({});
+    const app = device.platform.app as NonNullable<typeof device.platform.app>;
+    vi.spyOn(app, 'setDisplayProperties').mockRejectedValue(new Error('interface gone'));
+    await device.screenCmd('chromeapp_setDisplayProperties', { id: '7', info: {} });
+    expect(serverLines().at(-1)).toBe('CROS - chromeapp_setDisplayProperties: EXCEPTION interface gone');
+  });
+
   it('captures the window in the Linux app shell, and nothing elsewhere', async () => {
     const linux = deviceOver({ linux: { ...LINUX, capture: 'iVBORw0KGgo=' } });
     await linux.device.screenCmd('device_capture_screen');
