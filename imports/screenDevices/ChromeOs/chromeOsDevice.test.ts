@@ -390,6 +390,28 @@ describe('commands', () => {
   });
 });
 
+describe('the window', () => {
+  it('moves to its display in the Linux app shell, toggles full screen and closes', async () => {
+    const displays = [
+      { id: 'a', bounds: { left: 0, top: 0, width: 1920, height: 1080 } },
+      { id: 'b', bounds: { left: 1920, top: 0, width: 1920, height: 1080 } },
+    ];
+    const { device, standIn } = deviceOver({ linux: LINUX, displays }, { display: '1' });
+    device.positionWindows();
+    await vi.waitFor(() =>
+      expect(standIn.calls).toContainEqual({ api: 'window.setPosition', args: [1920, 0] }),
+    );
+    device.toggleFullscreen();
+    device.toggleFullscreen();
+    device.closePlayer();
+    expect(standIn.calls.slice(1).map(({ api }) => api)).toEqual([
+      'window.fullscreen',
+      'window.restore',
+      'window.close',
+    ]);
+  });
+});
+
 describe('display power', () => {
   const MUTTER =
     'busctl --user set-property org.gnome.Mutter.DisplayConfig /org/gnome/Mutter/DisplayConfig org.gnome.Mutter.DisplayConfig PowerSaveMode i';
