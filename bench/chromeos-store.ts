@@ -6,41 +6,24 @@
  * file is stored (sampled through the DevTools protocol). Run with `npm run bench:chromeos-store`;
  * `--quick` (or `BENCH_SIZES_MB=100`) runs the 100 MB file only, `--json` ends with one JSON line.
  */
-import { mkdir, mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { parseArgs } from 'node:util';
-import { parseFixture } from '../dev-server/fixture.ts';
-import { DevServer } from '../dev-server/server.ts';
-import { launchBrowser } from '../e2e/support/browser.ts';
-import { buildPage } from '../e2e/support/build-page.ts';
 import { median } from './figures.ts';
-import { withHeapPeak, writePatternFile } from './support/storeBench.ts';
+import { openStoreBench, storeBenchOptions, withHeapPeak, writePatternFile } from './support/storeBench.ts';
 
 const MB = 1_000_000;
-const { values: options } = parseArgs({
-  options: {
-    json: { type: 'boolean', default: false },
-    quick: { type: 'boolean', default: false },
-    runs: { type: 'string', default: '1' },
-  },
-});
-const SIZES_MB = options.quick ? [100] : (process.env.BENCH_SIZES_MB ?? '100,1000').split(',').map(Number);
-const RUNS = Math.max(1, Number(options.runs) || 1);
+const options = storeBenchOptions(1);
+const SIZES_MB = options.sizesMb;
+const RUNS = options.runs;
 
-const media = await mkdtemp(join(tmpdir(), 'bench-chromeos-store-'));
-await mkdir(join(media, 'files'));
 const digests = new Map<number, string>();
-for (const size of SIZES_MB)
-  digests.set(size, await writePatternFile(join(media, 'files', `data-${size}.bin`), size * MB));
-const pageDir = await buildPage(join(import.meta.dirname, 'pages/chromeos-store'));
-const server = new DevServer({ fixture: parseFixture({ collections: {}, media }, media), port: 0, pageDir });
-const base = await server.listen();
-const browser = await launchBrowser();
-const page = await browser.newPage();
-const cdp = await page.context().newCDPSession(page);
-await page.goto(`${base}/`);
-await page.waitForFunction(() => 'bench' in window);
+const { base, page, cdp, close } = await openStoreBench(
+  'chromeos-store',
+  join(import.meta.dirname, 'pages/chromeos-store'),
+  async (folder) => {
+    for (const size of SIZES_MB)
+      digests.set(size, await writePatternFile(join(folder, `data-${size}.bin`), size * MB));
+  },
+);
 
 type Bench = {
   store(url: string, path: string, md5: string, size: number): Promise<number>;
@@ -94,8 +77,5 @@ for (const size of SIZES_MB) {
       `(${Math.round(row.ratio * 100)} %), heap above baseline at most ${row.heapMiB.toFixed(1)} MiB (medians of ${RUNS})`,
   );
 }
-await browser.close();
-await server.close();
-await rm(media, { recursive: true, force: true });
-await rm(pageDir, { recursive: true, force: true });
+await close();
 if (options.json) console.log(JSON.stringify({ cases }));

@@ -1,11 +1,20 @@
 /**
- * What the store benchmarks share: media files of a given size written at run time (a counter in
- * each MiB, so no two blocks are alike), and the most JS heap a page holds above its baseline
- * while a step runs, sampled through the DevTools protocol every 100 ms after a collection.
+ * What the store benchmarks share: their command line, media files of a given size written at run
+ * time (a counter in each MiB, so no two blocks are alike) and served to their page in headless
+ * Chromium, and the most JS heap the page holds above its baseline while a step runs, sampled
+ * through the DevTools protocol every 100 ms after a collection.
  */
 import { createHash } from 'node:crypto';
 import { createWriteStream } from 'node:fs';
-import type { CDPSession } from 'playwright-core';
+import { mkdir, mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { parseArgs } from 'node:util';
+import type { CDPSession, Page } from 'playwright-core';
+import { parseFixture } from '../../dev-server/fixture.ts';
+import { DevServer } from '../../dev-server/server.ts';
+import { launchBrowser } from '../../e2e/support/browser.ts';
+import { buildPage } from '../../e2e/support/build-page.ts';
 
 /** Writes `bytes` bytes to `path` and answers their MD5. */
 export async function writePatternFile(path: string, bytes: number): Promise<string> {
@@ -45,4 +54,69 @@ export async function withHeapPeak<T>(
   } finally {
     clearInterval(sampler);
   }
+}
+
+export interface StoreBenchOptions {
+  json: boolean;
+  runs: number;
+  /** 100 and 1000 MB, or only 100 with `--quick`, or `BENCH_SIZES_MB`. */
+  sizesMb: number[];
+}
+
+/** The command line both store benchmarks take: `--json`, `--quick`, `--runs N`. */
+export function storeBenchOptions(defaultRuns: number): StoreBenchOptions {
+  const { values } = parseArgs({
+    options: {
+      json: { type: 'boolean', default: false },
+      quick: { type: 'boolean', default: false },
+      runs: { type: 'string', default: String(defaultRuns) },
+    },
+  });
+  const sizesMb = values.quick ? [100] : (process.env.BENCH_SIZES_MB ?? '100,1000').split(',').map(Number);
+  return { json: values.json === true, runs: Math.max(1, Number(values.runs) || 1), sizesMb };
+}
+
+export interface StoreBenchPage {
+  base: string;
+  page: Page;
+  cdp: CDPSession;
+  /** Closes the browser and the server and removes the page build and the media. */
+  close(): Promise<void>;
+}
+
+/**
+ * A temporary media folder filled by `fill`, served from the local signage server below "/cdn/"
+ * to the benchmark page at `pageRoot`, opened in headless Chromium once its `bench` global is up.
+ */
+export async function openStoreBench(
+  name: string,
+  pageRoot: string,
+  fill: (folder: string) => Promise<void>,
+): Promise<StoreBenchPage> {
+  const media = await mkdtemp(join(tmpdir(), `bench-${name}-`));
+  await mkdir(join(media, 'files'));
+  await fill(join(media, 'files'));
+  const pageDir = await buildPage(pageRoot);
+  const server = new DevServer({
+    fixture: parseFixture({ collections: {}, media }, media),
+    port: 0,
+    pageDir,
+  });
+  const base = await server.listen();
+  const browser = await launchBrowser();
+  const page = await browser.newPage();
+  const cdp = await page.context().newCDPSession(page);
+  await page.goto(`${base}/`);
+  await page.waitForFunction(() => 'bench' in window);
+  return {
+    base,
+    page,
+    cdp,
+    async close() {
+      await browser.close();
+      await server.close();
+      await rm(media, { recursive: true, force: true });
+      await rm(pageDir, { recursive: true, force: true });
+    },
+  };
 }
