@@ -32,7 +32,6 @@ import { type ChromeOsPlatform, chromeOsPlatform } from './chromeOsPlatform.ts';
 import { gatherDeviceReport } from './deviceReport.ts';
 import { switchDisplay } from './displayPower.ts';
 import {
-  FROZEN_AFTER_MS,
   freezeLine,
   frozen,
   REBOOT_DELAY_MS,
@@ -42,8 +41,6 @@ import {
 import { notYetAvailable } from './notYetAvailable.ts';
 import { type EnterpriseAttributesRecord, gatherPlatformFacts, type PlatformFacts } from './platformFacts.ts';
 import { CHROME_OS_HUB_BASE_PORT, chromeOsSyncHub, sockServer } from './syncHub/index.ts';
-
-export { FROZEN_AFTER_MS };
 
 export interface ChromeOsLocalOptions {
   /** The page parameter "display"; nothing when the address has none. */
@@ -62,7 +59,7 @@ export interface ChromeOsLocalOptions {
 const SCREEN_ID_KEY = 'dorvex.screenId';
 const OLD_SCREEN_ID_KEY = 'dorvex.data.screenId';
 const ROOT_URL_KEY = '__root_url';
-export const APP_SERVER_BASE_PORT = 8888;
+const APP_SERVER_BASE_PORT = 8888;
 const APP_SERVER_PORT_SPREAD = 2000;
 const FILE_STORE_RETRY_MS = 30_000;
 const SMALL_SCREEN_PIXELS = 921_600;
@@ -134,8 +131,6 @@ export class ChromeOsLocal extends DefaultDevice implements ChromeCommandDevice 
     Object.assign(globalThis, { sockServer, FileAPI: platform.files });
   }
 
-  // ---- load, storage and the stored screen id
-
   override loadDevice(callback: () => void): void {
     this.isNWJS = this.platform.linux !== null;
     this.localPath = `/dorvex${this.chromeDisplayString}/`;
@@ -202,8 +197,6 @@ export class ChromeOsLocal extends DefaultDevice implements ChromeCommandDevice 
     }
     return screenIdBySerial(this, serialNumber, this.chromeAppDisplay, 'CROS');
   }
-
-  // ---- start, facts and the device report
 
   override startDownloadFiles(): void {
     const files = this.platform.files;
@@ -317,8 +310,6 @@ export class ChromeOsLocal extends DefaultDevice implements ChromeCommandDevice 
     this.startMiracastSink();
   }
 
-  // ---- items and apps
-
   override getItemUrl(item: Item, options: ItemUrlOptions = {}): string | undefined {
     return item ? super.getItemUrl(item, options) : undefined;
   }
@@ -338,8 +329,6 @@ export class ChromeOsLocal extends DefaultDevice implements ChromeCommandDevice 
   }
 
   override setEddystoneUrl(_url: string | null): void {}
-
-  // ---- commands
 
   override screenCmd(cmd: string, data?: unknown): Promise<unknown> {
     const row = isChromeCommand(cmd) ? CHROME_COMMANDS[cmd] : undefined;
@@ -380,8 +369,6 @@ export class ChromeOsLocal extends DefaultDevice implements ChromeCommandDevice 
       serverLog(`${line} EXCEPTION ${String((error as Error)?.message ?? error)}`);
     }
   }
-
-  // ---- display power and the app shell requests
 
   /** Forces by default: the holiday check applies only when asked with false. */
   override operatingTimes_powerOn(force = true): boolean {
@@ -436,8 +423,6 @@ export class ChromeOsLocal extends DefaultDevice implements ChromeCommandDevice 
     return true;
   }
 
-  // ---- window
-
   positionWindows(): void {
     if (!this.platform.linux) return;
     void this.platform.app?.displays().then((displays) => {
@@ -475,8 +460,6 @@ export class ChromeOsLocal extends DefaultDevice implements ChromeCommandDevice 
     );
     return true;
   }
-
-  // ---- app server, watchdog and monitoring
 
   /** Never rejects: a server that cannot start is logged and the player plays on. */
   async startAppWebserver(): Promise<void> {
@@ -590,8 +573,6 @@ export class ChromeOsLocal extends DefaultDevice implements ChromeCommandDevice 
     }
   }
 
-  // ---- sync hub
-
   /** Starts the sync hub of this device (one per device; a second start reuses it). */
   async startSocketServer(): Promise<void> {
     await this.syncHub.startSocketServer();
@@ -602,8 +583,6 @@ export class ChromeOsLocal extends DefaultDevice implements ChromeCommandDevice 
   getSocketUrl(): Promise<string | undefined> {
     return this.syncHub.getSocketUrl();
   }
-
-  // ---- the Linux services, serial ports and sensors that come later
 
   override startPhidgetServer(): void {
     this.isLinux = true;

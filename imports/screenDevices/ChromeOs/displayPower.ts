@@ -15,7 +15,7 @@ const MUTTER = [
   'i',
 ];
 
-export function displayPowerCommand(linux: LinuxAppShell, on: boolean): string[] {
+function displayPowerCommand(linux: LinuxAppShell, on: boolean): string[] {
   if (linux.env('XDG_SESSION_TYPE') === 'wayland') return [...MUTTER, on ? '0' : '1'];
   return ['xset', 'dpms', 'force', on ? 'on' : 'off'];
 }

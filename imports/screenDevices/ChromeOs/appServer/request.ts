@@ -20,7 +20,7 @@ const refused = (status: number, reason: string, headers?: Record<string, string
 });
 
 /** The store path of a request target, or null when it is not a safe one. */
-export function storePathOf(target: string): string | null {
+function storePathOf(target: string): string | null {
   if (!target.startsWith('/')) return null;
   const rawPath = target.split(/[?#]/, 1)[0];
   let relative: string;
