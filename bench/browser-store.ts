@@ -7,58 +7,29 @@
  * at a time, what the chunked store cannot beat). Run with `npm run bench:browser-store`; `--quick`
  * (or `BENCH_SIZES_MB=100`) runs the 100 MB files only, `--json` ends with one line of the figures.
  */
-import { createWriteStream } from 'node:fs';
-import { mkdir, mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { parseArgs } from 'node:util';
-import { parseFixture } from '../dev-server/fixture.ts';
-import { DevServer } from '../dev-server/server.ts';
-import { launchBrowser } from '../e2e/support/browser.ts';
-import { buildPage } from '../e2e/support/build-page.ts';
 import { median } from './figures.ts';
+import { openStoreBench, storeBenchOptions, withHeapPeak, writePatternFile } from './support/storeBench.ts';
 
 const MB = 1_000_000;
-const { values: options } = parseArgs({
-  options: {
-    json: { type: 'boolean', default: false },
-    quick: { type: 'boolean', default: false },
-    runs: { type: 'string', default: '3' },
-  },
-});
-const SIZES_MB = options.quick ? [100] : (process.env.BENCH_SIZES_MB ?? '100,1000').split(',').map(Number);
-const RUNS = Math.max(1, Number(options.runs) || 1);
+const options = storeBenchOptions(3);
+const SIZES_MB = options.sizesMb;
+const RUNS = options.runs;
 const KINDS = [
   ['video', 'mp4'],
   ['data', 'bin'],
 ] as const;
 
-async function writeFileOf(path: string, bytes: number): Promise<void> {
-  const out = createWriteStream(path);
-  const block = Buffer.alloc(1_048_576);
-  for (let written = 0, index = 0; written < bytes; index += 1) {
-    block.writeUInt32BE(index, 0);
-    const part = block.subarray(0, Math.min(block.length, bytes - written));
-    written += part.length;
-    if (!out.write(part)) await new Promise<void>((resolve) => out.once('drain', () => resolve()));
-  }
-  await new Promise<void>((resolve) => out.end(() => resolve()));
-}
-
-const media = await mkdtemp(join(tmpdir(), 'bench-browser-store-'));
-await mkdir(join(media, 'files'));
-for (const size of SIZES_MB) {
-  for (const [name, extension] of KINDS)
-    await writeFileOf(join(media, 'files', `${name}-${size}.${extension}`), size * MB);
-}
-const pageDir = await buildPage(join(import.meta.dirname, 'pages/browser-store'));
-const server = new DevServer({ fixture: parseFixture({ collections: {}, media }, media), port: 0, pageDir });
-const base = await server.listen();
-const browser = await launchBrowser();
-const page = await browser.newPage();
-const cdp = await page.context().newCDPSession(page);
-await page.goto(`${base}/`);
-await page.waitForFunction(() => 'bench' in window);
+const { base, page, cdp, close } = await openStoreBench(
+  'browser-store',
+  join(import.meta.dirname, 'pages/browser-store'),
+  async (folder) => {
+    for (const size of SIZES_MB) {
+      for (const [name, extension] of KINDS)
+        await writePatternFile(join(folder, `${name}-${size}.${extension}`), size * MB);
+    }
+  },
+);
 
 type Bench = {
   store(url: string, path: string): Promise<number>;
@@ -67,28 +38,16 @@ type Bench = {
   storeWriteRate(rows: number): Promise<number>;
   clear(): Promise<void>;
 };
-const heapUsed = async () => ((await cdp.send('Runtime.getHeapUsage')) as { usedSize: number }).usedSize;
-
 /** The store's time of one run and the most heap above the baseline while it ran. */
 async function storeOnce(url: string, path: string): Promise<{ ms: number; heapMiB: number }> {
-  await cdp.send('HeapProfiler.collectGarbage');
-  const baseline = await heapUsed();
-  let peak = baseline;
-  const sampler = setInterval(() => {
-    heapUsed().then(
-      (used) => {
-        peak = Math.max(peak, used);
-      },
-      () => {},
-    );
-  }, 100);
-  const ms = await page.evaluate(
-    ([address, target]) => (window as unknown as { bench: Bench }).bench.store(address, target),
-    [url, path] as const,
+  const { result: ms, heapMiB } = await withHeapPeak(cdp, () =>
+    page.evaluate(
+      ([address, target]) => (window as unknown as { bench: Bench }).bench.store(address, target),
+      [url, path] as const,
+    ),
   );
-  clearInterval(sampler);
   await page.evaluate(() => (window as unknown as { bench: Bench }).bench.clear());
-  return { ms, heapMiB: (peak - baseline) / 1_048_576 };
+  return { ms, heapMiB };
 }
 
 const md5 = await page.evaluate(() => (window as unknown as { bench: Bench }).bench.md5Rates(200));
@@ -144,8 +103,5 @@ for (const size of SIZES_MB) {
     );
   }
 }
-await browser.close();
-await server.close();
-await rm(media, { recursive: true, force: true });
-await rm(pageDir, { recursive: true, force: true });
+await close();
 if (options.json) console.log(JSON.stringify({ cases }));

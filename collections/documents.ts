@@ -90,6 +90,10 @@ export interface Screen {
   /** 0 to 100. */
   volume?: number;
   chromeRotation?: number;
+  chromeUrl?: string;
+  chromeForceReload?: boolean;
+  /** Only on the privileged programs' standard input; never stored offline. */
+  linuxUserPassword?: string;
   lgDebug?: boolean;
   activeMonitorTimestamp?: Date;
   disableSwipeNavigation?: boolean;

@@ -105,6 +105,20 @@ describe('initCollections', () => {
     expect((await readDatabase('itemsv2')).entries).toEqual({ i1: { channelId: 'c', type: 'image' } });
   });
 
+  it('keeps the Linux password of a screen in memory only, never in the offline store', async () => {
+    initCollections();
+    server.send('screens', {
+      msg: 'added',
+      id: 's1',
+      fields: { channelId: 'c', linuxUserPassword: 'kiosk-secret', chromeForceReload: true },
+    });
+    await allWritten();
+    expect(collections.Screens.findOne('s1')).toMatchObject({ linuxUserPassword: 'kiosk-secret' });
+    expect((await readDatabase('screensv2')).entries).toEqual({
+      s1: { channelId: 'c', chromeForceReload: true },
+    });
+  });
+
   it('with grounded false persists nothing and removeLocalOnly changes nothing', async () => {
     initCollections(false);
     server.send('items', { msg: 'added', id: 'i1', fields: { name: 'I' } });

@@ -6,6 +6,7 @@
 
 import { type GroundedServerCollection, GroundLegacy } from '../imports/lib/groundedCollection/index.ts';
 import { channelStoredForm } from '../lib/utils/playerPassword.ts';
+import { screenStoredForm } from '../lib/utils/screenStoredForm.ts';
 import { Collection, type Document } from '../platform/collection/index.ts';
 import type { PlayerCollectionDocuments } from './documents.ts';
 import { type PlayerCollectionName, PlayerCollectionTable } from './table.ts';
@@ -45,6 +46,11 @@ for (const { globalName } of PlayerCollectionTable) {
   });
 }
 
+const STORED_FORMS: Partial<Record<PlayerCollectionName, typeof channelStoredForm>> = {
+  Channels: channelStoredForm,
+  Screens: screenStoredForm,
+};
+
 function notGrounded(collection: Collection): PlayerCollection {
   return Object.assign(collection, { removeLocalOnly: () => undefined });
 }
@@ -60,8 +66,8 @@ export function initCollections(grounded = true, dependencies: InitCollectionsDe
       grounded && row.offline
         ? new GroundLegacy.Collection(collection, {
             cleanupLocalData: false,
-            // The player password is kept offline only as a digest.
-            compressor: row.globalName === 'Channels' ? channelStoredForm : undefined,
+            // The player password is kept offline only as a digest, the Linux password not at all.
+            compressor: STORED_FORMS[row.globalName],
           }).serverCollection
         : notGrounded(collection);
     created.set(row.globalName, published);

@@ -1,6 +1,6 @@
 /**
  * The screen reports players send beside the shared methods: the warning refresh, the storage
- * report, and the clearing of a remote viewing command the player has taken. Ids become parts of
+ * report, the screenshot, and the clearing of a remote viewing command the player has taken. Ids become parts of
  * field paths, so an id that could name another path (a dot, a leading "$", not a text) is
  * refused with one log line.
  */
@@ -85,7 +85,17 @@ const updateScreenStorageInfo: MethodBody = (env, screenId, info) => {
   updateScreen(env, screen, { $set: updates });
 };
 
+/** Keeps the newest screenshot ({data: base64 PNG, created}) on the screen record. */
+const captureScreen: MethodBody = (env, screenId, shot) => {
+  const screen = screenOf(env, screenId, 'captureScreen');
+  const { data, created } = (shot ?? {}) as { data?: unknown; created?: unknown };
+  if (!screen || typeof data !== 'string') return false;
+  updateScreen(env, screen, { $set: { screenshot: { data, created: created ?? env.now() } } });
+  return true;
+};
+
 export const screenReportMethods: Record<string, MethodBody> = {
+  captureScreen,
   refreshWarningState_server,
   updateScreenStorageInfo,
   unsetCmd,

@@ -92,7 +92,7 @@ describe('the page device', () => {
         vi.stubGlobal('__IS_CLIENT_APP__', true);
       },
       PlayerDevice.ChromeOsLocal,
-      { display: '2', isKiosk: '1', type: 'chromeapp' },
+      { display: '2', isKiosk: true, type: 'chromeapp' },
     ],
     ['the Android app shell', () => vi.stubGlobal('cordova', {}), PlayerDevice.Cordova, { type: 'cordova' }],
     [

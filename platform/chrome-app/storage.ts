@@ -16,6 +16,8 @@ interface ShellGlobals {
 
 export interface AppStorageArea {
   get(keys: string | string[]): Promise<Items>;
+  /** Resolves once stored; rejects when the area cannot store. */
+  set(items: Items): Promise<void>;
 }
 
 export interface AppStorageAreas {
@@ -33,6 +35,11 @@ function promised(area: ShellStorageArea): AppStorageArea {
           console.warn('chrome-app: storage read failed:', error);
           resolve({});
         }
+      }),
+    set: (items) =>
+      new Promise((resolve, reject) => {
+        if (!area.set) return reject(new Error('chrome-app: this storage area is read-only'));
+        area.set(items, () => resolve());
       }),
   };
 }

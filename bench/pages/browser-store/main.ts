@@ -4,6 +4,7 @@
 import { deleteDB, openDB } from 'idb';
 import { md5Engine, sparkMd5, wasmMd5 } from '../../../imports/client/fileController/md5.ts';
 import { PwaDeviceFileHandler } from '../../../imports/client/fileController/pwa/PwaDeviceFileHandler.ts';
+import { plainFetch } from '../../support/plainFetch.ts';
 
 const stored = new Map<string, string>();
 const handler = new PwaDeviceFileHandler({
@@ -20,15 +21,6 @@ async function store(url: string, path: string): Promise<number> {
   const started = performance.now();
   await handler.downloadFile(url, path, 0).downloadReady;
   if (!(await handler.checkFileIntegrity(path, undefined, 0))) throw new Error('integrity check failed');
-  return performance.now() - started;
-}
-
-async function plainFetch(url: string): Promise<number> {
-  const started = performance.now();
-  const reader = (await fetch(url, { cache: 'no-store' })).body?.getReader();
-  while (reader && !(await reader.read()).done) {
-    // The bytes are dropped: only the transfer is measured.
-  }
   return performance.now() - started;
 }
 

@@ -8,7 +8,7 @@ import type { VideoDevice } from './videoDevice.ts';
 
 type ChoiceDevice = Pick<
   VideoDevice,
-  'type' | 'videoNG' | 'useAvPlay' | 'isRPI' | 'useOmxPlayer' | 'isLinux' | 'isDesktopRuntime'
+  'type' | 'videoNG' | 'useAvPlay' | 'isRPI' | 'useOmxPlayer' | 'isLinux' | 'isNWJS'
 >;
 
 export function videoTemplate(device: ChoiceDevice | undefined): string {
@@ -31,6 +31,6 @@ export function legacyVideoTemplate(
     return undefined;
   }
   if (type === 'lg') return stream ? 'videoStreamLG' : undefined;
-  if (device?.isLinux === true && device.isDesktopRuntime === true && stream) return 'videoStreamLinuxVlc';
+  if (device?.isLinux === true && device.isNWJS === true && stream) return 'videoStreamLinuxVlc';
   return undefined;
 }

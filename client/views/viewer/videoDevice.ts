@@ -19,8 +19,8 @@ export type VideoDevice = ViewerDevice &
     isRPI?: boolean;
     useOmxPlayer?: boolean;
     isLinux?: boolean;
-    /** The Chrome OS app class runs in its desktop runtime. */
-    isDesktopRuntime?: boolean;
+    /** The Chrome OS app class runs in the Linux app shell. */
+    isNWJS?: boolean;
     disableVideoTextureMode?: boolean;
     /** LG classes: the display's IPv4 address. */
     getIp?(): Promise<string | undefined>;

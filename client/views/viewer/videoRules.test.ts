@@ -46,14 +46,14 @@ describe('player choice', () => {
     ['an LG file', { type: 'lg' }, file, undefined],
     [
       'a stream on the Chrome OS app in its Linux runtime',
-      { type: 'chromeapp', isLinux: true, isDesktopRuntime: true },
+      { type: 'chromeapp', isLinux: true, isNWJS: true },
       stream,
       'videoStreamLinuxVlc',
     ],
     ['a stream on a desktop player on Linux', { type: 'electron', isLinux: true }, stream, undefined],
     [
       'a file on the Chrome OS app in its Linux runtime',
-      { type: 'chromeapp', isLinux: true, isDesktopRuntime: true },
+      { type: 'chromeapp', isLinux: true, isNWJS: true },
       file,
       undefined,
     ],

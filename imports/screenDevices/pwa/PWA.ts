@@ -5,13 +5,13 @@
  * itself for offline starts. Storage keys carry the display string as prefix.
  */
 
-import { bootService } from '../../../client/devices/boot/bootServices.ts';
 import type { StorableValue } from '../../../client/devices/DefaultDevice.ts';
 import { DefaultDevice, type DeviceType, TYPE } from '../../../client/devices/DefaultDevice.ts';
 import { serverLog } from '../../../client/lib/serverLog.ts';
 import { pageConnection } from '../../../platform/ddp/index.ts';
 import { PwaDeviceFileHandler } from '../../client/fileController/pwa/PwaDeviceFileHandler.ts';
 import { startDownloadFiles } from '../../client/fileController/startDownloadFiles.ts';
+import { screenIdBySerial } from '../screenIdBySerial.ts';
 import {
   type CompanionLink,
   type CompanionType,
@@ -29,7 +29,6 @@ export interface PWAOptions {
 
 const SCREEN_ID_KEY = 'dorvex.screenId';
 const OLD_SCREEN_ID_KEY = 'dorvex.data.screenId';
-const RECOVERY = 'screen-id-recovery';
 
 export class PWA extends DefaultDevice {
   override type: DeviceType = TYPE.pwa;
@@ -144,21 +143,7 @@ export class PWA extends DefaultDevice {
     if (stored) return stored;
     const serialNumber = (await this.getDeviceInfo())?.serialNumber;
     if (typeof serialNumber !== 'string' || serialNumber === '') return null;
-    try {
-      const found = await pageConnection.callAsync(
-        'getScreenIdByCrosId',
-        serialNumber,
-        this.chromeAppDisplay,
-      );
-      if (typeof found !== 'string' || found === '') return null;
-      await this.storageSet(SCREEN_ID_KEY, found);
-      bootService('reportError')?.(RECOVERY, `Found screen id using serial number: ${serialNumber}`);
-      return found;
-    } catch (error) {
-      console.error('pwa: the screen id lookup by serial number failed', error);
-      bootService('reportError')?.(RECOVERY, 'exception while getting serial number');
-      return null;
-    }
+    return screenIdBySerial(this, serialNumber, this.chromeAppDisplay, 'pwa');
   }
 
   /**

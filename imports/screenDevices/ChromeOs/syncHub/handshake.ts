@@ -18,7 +18,7 @@ export type UpgradeRequest =
   | { kind: 'refused'; response: string }
   | { kind: 'accepted'; key: string; headBytes: number };
 
-function headEnd(bytes: Uint8Array): number {
+export function headEnd(bytes: Uint8Array): number {
   const limit = Math.min(bytes.length, MAX_REQUEST_HEAD_BYTES);
   for (let index = 0; index + HEAD_END.length <= limit; index++) {
     if (HEAD_END.every((byte, offset) => bytes[index + offset] === byte)) return index;
@@ -33,7 +33,7 @@ function answer(status: string, extraHeaders = ''): UpgradeRequest {
   };
 }
 
-function headersOf(lines: string[]): Map<string, string> {
+export function headersOf(lines: string[]): Map<string, string> {
   const headers = new Map<string, string>();
   for (const line of lines) {
     const colon = line.indexOf(':');

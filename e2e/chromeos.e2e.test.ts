@@ -1,0 +1,170 @@
+/**
+ * The Chrome OS kiosk player in Chromium against the local server, the app platform stood in by
+ * an init script (a managed device with the serial "CROS-DEMO-1"): it finds its screen by the
+ * serial number, reports itself, stores and plays the demo pictures from the sandboxed file
+ * system, asks the app shell to reboot, and its file store keeps its rules in the real engine.
+ */
+import { readFile } from 'node:fs/promises';
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { type ChromeAppStandIn, chromeAppInitScript } from '../platform/chrome-app/standIn.ts';
+import { buildPlayerPage } from './support/build-page.ts';
+import { demoScreenItemIds } from './support/demo-screen.ts';
+import { DEMO_FIXTURE, E2E } from './support/dev-server.ts';
+
+const SCREEN = 'screen-chromeos';
+type Globals = { chromeAppStandIn: ChromeAppStandIn };
+
+let e2e: E2E;
+let page: Page;
+
+const standIn = <T>(read: (standIn: ChromeAppStandIn) => T) =>
+  page.evaluate((source) => {
+    const run = new Function('standIn', `return (${source})(standIn);`);
+    return run((globalThis as unknown as Globals).chromeAppStandIn) as T;
+  }, read.toString());
+
+/** The addresses of the pictures the viewer shows. */
+const shownImages = () =>
+  page.evaluate(() =>
+    [...document.querySelectorAll<HTMLElement>('#viewer .viewer-node.shown .image')]
+      .map((box) => /url\("(.*)"\)/.exec(box.style.backgroundImage)?.[1] ?? '')
+      .filter((url) => url !== ''),
+  );
+
+beforeAll(async () => {
+  e2e = await E2E.start({ pageDir: await buildPlayerPage() });
+  page = await e2e.open('/app/?chromeos=1', {
+    init: chromeAppInitScript({ enterprise: { serialNumber: 'CROS-DEMO-1', assetId: 'demo-asset' } }),
+  });
+}, 120_000);
+
+afterAll(async () => {
+  await e2e?.stop();
+});
+
+describe('the Chrome OS kiosk player', () => {
+  it('finds its screen by serial number, stores the id and reports its platform', async () => {
+    await expect
+      .poll(() => standIn((chrome) => chrome.local['dorvex.screenId']), { timeout: 30_000 })
+      .toBe(SCREEN);
+    await expect
+      .poll(async () =>
+        (await e2e.calls('editScreen')).map((call) => call.params[1] as Record<string, unknown>),
+      )
+      .toContainEqual(
+        expect.objectContaining({
+          deviceType: 'chromeapp',
+          'deviceInfo.platformInfo': expect.objectContaining({
+            os: 'cros',
+            app: { version: '1.0.0', name: 'Dorvex' },
+          }),
+          'deviceInfo.enterpriseAttributes': expect.objectContaining({
+            serialNumber: 'CROS-DEMO-1',
+            assetId: 'demo-asset',
+          }),
+        }),
+      );
+  });
+
+  it('stores the demo pictures below /dorvex/ and shows them from the sandboxed file system', async () => {
+    const fixture = JSON.parse(await readFile(DEMO_FIXTURE, 'utf8'));
+    const pictures = demoScreenItemIds(fixture).filter(
+      (id) => fixture.collections.items.find((item: { _id: string }) => item._id === id)?.type === 'image',
+    );
+    expect(pictures.length).toBeGreaterThan(0);
+    const stored = () =>
+      page.evaluate(async () => {
+        const files = (
+          globalThis as unknown as { FileAPI: { listFiles(path: string): Promise<Array<{ name: string }>> } }
+        ).FileAPI;
+        return (await files.listFiles('/dorvex/').catch(() => [])).map((entry) => entry.name);
+      });
+    await expect.poll(stored, { timeout: 30_000 }).toEqual(expect.arrayContaining(pictures));
+    await expect
+      .poll(shownImages, { timeout: 30_000 })
+      .toContainEqual(expect.stringMatching(/^filesystem:.*\/persistent\/dorvex\//));
+  });
+
+  it('keeps the file store rules in the engine', async () => {
+    await e2e.admin('POST', '/dev/media-faults', { path: 'demo/broken.mp4', fault: 'short' });
+    const results = await page.evaluate(async (origin) => {
+      type Files = {
+        removeFile(path: string): Promise<unknown>;
+        mkdir(path: string): Promise<unknown>;
+        writeFile(path: string, data: Uint8Array): Promise<unknown>;
+        move(from: string, to: string): Promise<void>;
+        existsFile(path: string): Promise<string | false>;
+        read(path: string): Promise<Uint8Array>;
+        download(url: string, path: string): { ready: Promise<unknown>; cancel(): void };
+      };
+      const files = (globalThis as unknown as { FileAPI: Files }).FileAPI;
+      const failure = (promise: Promise<unknown>) =>
+        promise.then(
+          () => 'resolved',
+          (error: Error) => error.message,
+        );
+      const bytes = (text: string) => new TextEncoder().encode(text);
+      const removedMissing = await files.removeFile('/checks/none/at/all');
+      await files.writeFile('/checks/a/one.txt', bytes('one'));
+      await files.move('/checks/a/one.txt', '/checks/new/folder/one.txt');
+      const moved = [
+        await files.existsFile('/checks/a/one.txt'),
+        await files.existsFile('/checks/new/folder/one.txt'),
+      ];
+      const notFound = await failure(files.download(`${origin}/no-such-file.bin`, '/checks/404.bin').ready);
+      const aborting = files.download(`${origin}/app/`, '/checks/aborted.bin');
+      aborting.cancel();
+      const aborted = await failure(aborting.ready);
+      const short = await failure(files.download(`${origin}/cdn/demo/broken.mp4`, '/checks/short.bin').ready);
+      await files.writeFile('/checks/short.txt', bytes('a much longer first content'));
+      await files.writeFile('/checks/short.txt', bytes('short'));
+      const shorter = new TextDecoder().decode(await files.read('/checks/short.txt'));
+      return {
+        removedMissing,
+        moved,
+        notFound,
+        nothingAt404: await files.existsFile('/checks/404.bin'),
+        aborted,
+        nothingAtAbort: await files.existsFile('/checks/aborted.bin'),
+        short,
+        nothingAtShort: await files.existsFile('/checks/short.bin'),
+        shorter,
+        folder: await files.existsFile('/checks/new'),
+      };
+    }, e2e.url);
+    await e2e.admin('DELETE', '/dev/media-faults');
+    expect(results).toEqual({
+      removedMissing: true,
+      moved: [false, expect.stringMatching(/^filesystem:.*\/persistent\/checks\/new\/folder\/one\.txt$/)],
+      notFound: 'download error 404',
+      nothingAt404: false,
+      aborted: 'download abort',
+      nothingAtAbort: false,
+      short: 'download error',
+      nothingAtShort: false,
+      shorter: 'short',
+      folder: expect.stringMatching(/^filesystem:.*\/persistent\/checks\/new\/?$/),
+    });
+  });
+
+  it('asks the app shell to reboot on a reload command, forced while chromeForceReload is set', async () => {
+    await e2e.admin('POST', `/dev/screens/${SCREEN}/cmds`, { cmd: 'device_reload' });
+    await expect
+      .poll(() => standIn((chrome) => chrome.runtimeMessages), { timeout: 15_000 })
+      .toEqual(['reboot']);
+    await e2e.change('screens', SCREEN, { $set: { chromeForceReload: true } });
+    await expect
+      .poll(() =>
+        page.evaluate(
+          () =>
+            (globalThis as unknown as { screenDevice: { forcedReload: boolean } }).screenDevice.forcedReload,
+        ),
+      )
+      .toBe(true);
+    await e2e.admin('POST', `/dev/screens/${SCREEN}/cmds`, { cmd: 'device_reload' });
+    await expect
+      .poll(() => standIn((chrome) => chrome.runtimeMessages), { timeout: 15_000 })
+      .toEqual(['reboot', 'reboot-forced']);
+  });
+});

@@ -1,0 +1,87 @@
+// `npm run demo:chromeos`: the local signage server with the demo content, and the player opened
+// in a Chromium window as the Chrome OS kiosk app of a managed device (serial "CROS-DEMO-1"), the
+// app platform stood in by init scripts as in the end-to-end tests. It finds the screen
+// "screen-chromeos" by its serial number and plays from the sandboxed file system; what it asks
+// of the app shell (reboot, reload) is printed. Without a display it plays headless and saves a
+// screenshot. PORT picks the server's port (default 3000).
+import { spawnSync } from 'node:child_process';
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { dirname, join, resolve } from 'node:path';
+import { chromium } from 'playwright-core';
+import { tsImport } from 'tsx/esm/api';
+import { findChromium, isRoot } from '../node-shared/chromium.mjs';
+
+const root = resolve(dirname(new URL(import.meta.url).pathname), '..');
+const SERIAL = 'CROS-DEMO-1';
+const SHOWN_IMAGE = '#viewer .viewer-node.shown .image';
+
+const build = spawnSync('npx', ['vite', 'build', '--mode', 'modern-only', '--logLevel', 'warn'], {
+  stdio: 'inherit',
+  cwd: root,
+});
+if (build.status !== 0) process.exit(build.status ?? 1);
+
+const load = (path) => tsImport(join(root, path), import.meta.url);
+const { loadFixture } = await load('dev-server/fixture.ts');
+const { DevServer } = await load('dev-server/server.ts');
+const { chromeAppInitScript } = await load('platform/chrome-app/standIn.ts');
+
+const server = new DevServer({
+  fixture: await loadFixture(join(root, 'dev-server/fixtures/demo.json')),
+  port: Number(process.env.PORT ?? 3000),
+});
+const url = await server.listen();
+console.log(`dev-server listening on ${url}`);
+
+const executablePath = findChromium();
+if (!executablePath) {
+  console.log(
+    `No player window: Chromium was not found (install Debian's package "chromium" or set CHROMIUM_PATH).`,
+  );
+  process.exit(1);
+}
+const args = [
+  '--autoplay-policy=no-user-gesture-required',
+  '--no-first-run',
+  ...(isRoot() ? ['--no-sandbox', '--test-type'] : []),
+];
+let headless = false;
+let browser = await chromium.launch({ executablePath, headless, args }).catch((error) => {
+  console.log(`No player window (${error.message.split('\n')[0]}); playing headless instead.`);
+  return null;
+});
+if (!browser) {
+  headless = true;
+  browser = await chromium.launch({ executablePath, headless, args });
+}
+const page = await browser.newPage({ viewport: { width: 1280, height: 720 } });
+page.on('pageerror', (error) => console.error('page error:', error.message));
+await page.addInitScript(chromeAppInitScript({ enterprise: { serialNumber: SERIAL } }));
+console.log(`Opening ${url}/app/?chromeos=1 as the Chrome OS kiosk app of the managed device ${SERIAL}`);
+await page.goto(`${url}/app/?chromeos=1`);
+
+let told = 0;
+const shellRequests = setInterval(async () => {
+  const messages = await page
+    .evaluate(() => globalThis.chromeAppStandIn?.runtimeMessages ?? [])
+    .catch(() => []);
+  for (const message of messages.slice(told)) console.log(`app shell request: ${message}`);
+  told = Math.max(told, messages.length);
+}, 1000);
+
+if (headless) {
+  await page.waitForSelector(SHOWN_IMAGE, { timeout: 60_000 }).catch(() => {});
+  const shot = join(mkdtempSync(join(tmpdir(), 'demo-chromeos-')), 'player.png');
+  await page.screenshot({ path: shot });
+  console.log(`Screenshot of the player: ${shot}`);
+}
+
+async function stop() {
+  clearInterval(shellRequests);
+  await browser.close().catch(() => {});
+  await server.close();
+  process.exit(0);
+}
+for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, stop);
+browser.on('disconnected', stop);
