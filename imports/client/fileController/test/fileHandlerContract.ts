@@ -16,6 +16,10 @@ export interface ContractSubject {
   handlerClass: { getPermanentDeviceId(device: FileHandlerDevice): Promise<string> };
   canCancel: boolean;
   canUnzip: boolean;
+  /** Deletion through keep lists: `removeFile` deletes nothing at once, the next `postDownloading` that keeps the name no more does. */
+  deletesByKeepList?: boolean;
+  /** The permanent id lives outside the device storage. */
+  keepsIdOutsideStorage?: boolean;
   destroy?(handler: FileHandlerInterface): void;
 }
 
@@ -152,9 +156,13 @@ export function describeFileHandlerContract(name: string, subject: ContractSubje
       expect(await handler.existsFile('item-f/a')).toBe(false);
       expect((await handler.listFileDirs()).sort()).toEqual(['item-f', 'item-g']);
       await handler.removeFile('item-f');
-      expect(await handler.listFileDirs()).toEqual(['item-g']);
+      if (subject.deletesByKeepList) {
+        expect((await handler.listFileDirs()).sort()).toEqual(['item-f', 'item-g']);
+        await handler.postDownloading(['item-g']);
+      }
+      await expect.poll(() => handler.listFileDirs()).toEqual(['item-g']);
       await handler.removeAllFiles();
-      expect(await handler.listFileDirs()).toEqual([]);
+      await expect.poll(() => handler.listFileDirs()).toEqual([]);
     });
 
     it('unpacks a sound archive below the target folder, or says it cannot', async () => {
@@ -234,7 +242,9 @@ export function describeFileHandlerContract(name: string, subject: ContractSubje
       const first = await subject.handlerClass.getPermanentDeviceId(device);
       expect(first).toMatch(/^[A-Za-z0-9]{16}$/);
       expect(await subject.handlerClass.getPermanentDeviceId(device)).toBe(first);
-      expect(device.stored.get(PERMANENT_DEVICE_ID_KEY)).toBe(first);
+      expect(device.stored.get(PERMANENT_DEVICE_ID_KEY)).toBe(
+        subject.keepsIdOutsideStorage ? undefined : first,
+      );
     });
   });
 }
