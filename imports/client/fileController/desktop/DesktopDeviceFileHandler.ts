@@ -21,10 +21,15 @@ import {
 import { storedFilePasses } from '../integrity.ts';
 import { isSafeStorePath, StorePathError, urlBelow } from '../storePaths.ts';
 
+/** The desktop class hands its own door's facades on. */
+export interface DesktopHandlerDevice extends FileHandlerDevice {
+  electronRemote?: ElectronRemote;
+}
+
 export class DesktopDeviceFileHandler extends FileHandlerInterface {
   private readonly remote: ElectronRemote;
 
-  constructor(device: FileHandlerDevice, remote: ElectronRemote | undefined = pageRemote()) {
+  constructor(device: DesktopHandlerDevice, remote = device.electronRemote ?? pageRemote()) {
     super(device);
     if (!remote) throw new Error('desktop file handler: the page does not run in the desktop host');
     this.remote = remote;
