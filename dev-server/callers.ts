@@ -91,6 +91,7 @@ const SCREEN_METHODS = [
   'connectScreen',
   'connectScreenNew',
   'serial_updateDevices',
+  'captureScreen',
 ];
 
 export const callerChecks: Record<string, Check> = {

@@ -17,6 +17,7 @@ import { pairingMethods } from './pairing.ts';
 import type { PreviewTokens } from './publications/preview.ts';
 import { getCachedRemoteData } from './remoteData.ts';
 import { screenReportMethods } from './screen-reports.ts';
+import { screenCaptureMethods } from './screenCaptures.ts';
 import { screenIdRecoveryMethods } from './screenIdRecovery.ts';
 import { secureValueMethods } from './secureValues.ts';
 import { syncGroupMethods } from './syncGroups.ts';
@@ -188,6 +189,7 @@ export const methods: Record<string, MethodBody> = {
   getCachedRemoteData,
   ...syncGroupMethods,
   ...screenIdRecoveryMethods,
+  ...screenCaptureMethods,
   ...secureValueMethods,
   ...audioStreamMethods,
   ...advertisingMethods,
