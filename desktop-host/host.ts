@@ -83,6 +83,7 @@ interface PlayerWindow {
   recovering: boolean;
   pingTimer: NodeJS.Timeout | undefined;
   timers: Set<NodeJS.Timeout>;
+  windowMemo: WindowPort['memo'];
 }
 
 interface StatusWindow {
@@ -305,6 +306,7 @@ export class DesktopHost {
       recovering: false,
       pingTimer: undefined,
       timers: new Set(),
+      windowMemo: {},
     };
     this.windows.set(planned.displayIndex, window);
     const on = (method: string, params: Params = {}) => this.send(method, params, sessionId);
@@ -665,6 +667,7 @@ export class DesktopHost {
       bringToFront: async () => {
         await this.send('Page.bringToFront', {}, window.sessionId);
       },
+      memo: window.windowMemo,
     };
     return {
       act: (action, value) => runWindowAction(port, action, value),

@@ -12,6 +12,7 @@ function fakeWindow(start: WindowState) {
     },
     windowManager: async (args) => void did.push(`wm ${args.join(' ')}`),
     bringToFront: async () => void did.push('front'),
+    memo: {},
   };
   return { port, did };
 }
@@ -20,7 +21,9 @@ describe('window actions in their nearest form', () => {
   it.each([
     ['show', 'minimized', undefined, ['normal', 'wm -a']],
     ['show', 'fullscreen', undefined, ['wm -a']],
-    ['hide', 'fullscreen', undefined, ['minimized']],
+    ['hide', 'fullscreen', undefined, ['normal', 'minimized']],
+    ['hide', 'normal', undefined, ['minimized']],
+    ['hide', 'minimized', undefined, []],
     ['focus', 'fullscreen', undefined, ['wm -a', 'front']],
     ['blur', 'fullscreen', undefined, ['wm -b remove,above', 'wm -b add,below']],
     ['moveTop', 'normal', undefined, ['wm -b remove,below', 'wm -a']],
@@ -32,6 +35,13 @@ describe('window actions in their nearest form', () => {
     const { port, did } = fakeWindow(start);
     expect(await runWindowAction(port, action, value)).toBe(true);
     expect(did).toEqual(expected);
+  });
+
+  it('shows a window hidden from full screen in full screen again', async () => {
+    const { port, did } = fakeWindow('fullscreen');
+    await runWindowAction(port, 'hide');
+    await runWindowAction(port, 'show');
+    expect(did).toEqual(['normal', 'minimized', 'normal', 'fullscreen', 'wm -a']);
   });
 
   it.each(['close', 'toString', 42])('does not know %j', async (action) => {

@@ -14,6 +14,8 @@ export interface WindowPort {
   /** wmctrl arguments after "-i -r XID" ("-b", "add,above"), or the activation ("-a"). */
   windowManager(args: string[]): Promise<void>;
   bringToFront(): Promise<void>;
+  /** The window's own memory across actions: the state a hide left. */
+  memo: { hiddenFrom?: WindowState };
 }
 
 const flag = (on: unknown, name: string) => ['-b', `${on ? 'add' : 'remove'},${name}`];
@@ -23,13 +25,26 @@ async function setFullscreen(port: WindowPort, on: unknown): Promise<void> {
   if (on) await port.setState('fullscreen');
 }
 
+/** A full-screen window is made normal first: Chromium does not minimise it directly. */
+async function minimise(port: WindowPort): Promise<void> {
+  const state = await port.state();
+  if (state === 'minimized') return;
+  port.memo.hiddenFrom = state;
+  if (state === 'fullscreen') await port.setState('normal');
+  await port.setState('minimized');
+}
+
 const ACTIONS: Record<string, (port: WindowPort, value: unknown) => Promise<void>> = {
   show: async (port) => {
-    if ((await port.state()) === 'minimized') await port.setState('normal');
+    if ((await port.state()) === 'minimized') {
+      await port.setState('normal');
+      if (port.memo.hiddenFrom === 'fullscreen') await port.setState('fullscreen');
+    }
+    port.memo.hiddenFrom = undefined;
     await port.windowManager(['-a']);
   },
-  hide: (port) => port.setState('minimized'),
-  minimize: (port) => port.setState('minimized'),
+  hide: minimise,
+  minimize: minimise,
   restore: (port) => port.setState('normal'),
   focus: async (port) => {
     await port.windowManager(['-a']);

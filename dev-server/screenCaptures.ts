@@ -1,6 +1,6 @@
 /**
  * `captureScreen` (screen id, {URI, created}): the last capture a player sent of its screen, kept
- * per screen in the collection "screenCaptures" (read it with `GET /dev/collections/screenCaptures/ID`).
+ * per screen in the collection "screenCaptures" (read them with `GET /dev/collections/screenCaptures`).
  * Only image data URLs are kept; the players never subscribe to it.
  */
 import type { MethodBody } from './methods.ts';
