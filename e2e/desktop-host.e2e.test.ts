@@ -1,8 +1,9 @@
 import { execFileSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import { once } from 'node:events';
-import { readFileSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
+import { homedir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
@@ -84,14 +85,6 @@ describe('the desktop host against the local server', () => {
     await expect
       .poll(() => windowState(x11.env, player.id), { timeout: 10_000 })
       .toContain('_NET_WM_STATE_FULLSCREEN');
-
-    xdotool('windowactivate', '--sync', player.id);
-    // Chromium leaves full screen for Escape held down; the kiosk window must not. The hold is the input.
-    xdotool('keydown', 'Escape');
-    await new Promise((resolve) => setTimeout(resolve, 1500));
-    xdotool('keyup', 'Escape');
-    expect(windowState(x11.env, player.id)).toContain('_NET_WM_STATE_FULLSCREEN');
-    expect(playerWindows().map(({ width, height }) => `${width}x${height}`)).toEqual(['1920x1080']);
 
     const second = startHost(['--url', `${e2e.url}/dev/pair/screen-demo?app=1`], home);
     expect(await second.exited).toBe(0);
@@ -198,6 +191,18 @@ describe('the desktop host door, with a probe page', () => {
       error: 'invalid-path',
       path: '',
     });
+  });
+
+  // On the player page Escape opens the exit action, which quits the host; the probe page has no key handler.
+  it('stays in full screen while Escape is held', async () => {
+    const [window] = playerWindows();
+    xdotool('windowactivate', '--sync', window.id);
+    // Chromium leaves full screen for Escape held down; the kiosk window must not. The hold is the input.
+    xdotool('keydown', 'Escape');
+    await new Promise((resolve) => setTimeout(resolve, 1500));
+    xdotool('keyup', 'Escape');
+    expect(windowState(x11.env, window.id)).toContain('_NET_WM_STATE_FULLSCREEN');
+    expect(playerWindows().map(({ width, height }) => `${width}x${height}`)).toEqual(['1920x1080']);
   });
 
   it('keeps the window on the player origin: no navigation away, no popup, no download', async () => {
@@ -319,6 +324,9 @@ describe('the desktop player in the host against the local server', () => {
       .filter((entry) => after(entry.at) && entry.range === null && !entry.path.includes('/hls/'))
       .map((entry) => entry.path);
     expect(fetched.length, JSON.stringify([since, served.slice(0, 3)])).toBeGreaterThan(3);
+    // The HTML app is unpacked in the store, where the media origin serves it.
+    const data = join(home ?? homedir(), '.config/dorvex/data');
+    expect(existsSync(join(data, 'item-clock-app/public/app/start.html'))).toBe(true);
     expect(fetched.filter((path, index) => fetched.indexOf(path) !== index)).toEqual([]);
 
     await host.stop();
