@@ -5,3 +5,4 @@ export function hostSpawnOptions(
   home?: string,
 ): { env: NodeJS.ProcessEnv; uid?: number; gid?: number };
 export function hostCommand(args: string[]): [string, string[]];
+export function closedFolderAbove(path: string): string | undefined;

@@ -2,7 +2,7 @@
 // As root (CI, containers) the host runs as the unprivileged account 65534 with a temporary home it
 // owns, so Chromium keeps its sandbox; the host itself refuses root.
 import { spawn, spawnSync } from 'node:child_process';
-import { chmodSync, chownSync, existsSync, mkdtempSync } from 'node:fs';
+import { chmodSync, chownSync, existsSync, mkdtempSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { isRoot } from '../node-shared/chromium.mjs';
@@ -18,9 +18,27 @@ export function nobodyHome() {
   return home;
 }
 
+/**
+ * The first folder from `path` up that other accounts may not enter, or nothing. A checkout below
+ * such a folder (`mktemp -d` makes them) cannot be read by account 65534, and the host would end
+ * before it writes a line.
+ */
+export function closedFolderAbove(path) {
+  for (let folder = path; ; folder = dirname(folder)) {
+    if ((statSync(folder).mode & 0o001) === 0) return folder;
+    if (dirname(folder) === folder) return undefined;
+  }
+}
+
 /** Spawn options for the host process: as root, account 65534 with its own temporary home. */
 export function hostSpawnOptions(env = process.env, home = isRoot() ? nobodyHome() : undefined) {
   if (!isRoot()) return { env };
+  const closed = closedFolderAbove(root);
+  if (closed) {
+    throw new Error(
+      `host: account ${NOBODY} cannot read the checkout at ${root}: other accounts may not enter ${closed} (chmod o+x it, or check out elsewhere)`,
+    );
+  }
   return {
     uid: NOBODY,
     gid: NOBODY,
