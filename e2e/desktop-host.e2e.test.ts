@@ -306,11 +306,11 @@ describe('the desktop player in the host against the local server', () => {
       });
 
     // Every stored file came from the server once.
-    const after = (at: unknown) =>
+    const sinceStart = (at: unknown) =>
       (typeof at === 'string' ? Date.parse(at) : Number((at as { $date?: number }).$date)) >= since;
     await expect
       .poll(
-        async () => (await e2e.calls('screenDownloadInfo_save')).filter((call) => after(call.at)).length,
+        async () => (await e2e.calls('screenDownloadInfo_save')).filter((call) => sinceStart(call.at)).length,
         {
           timeout: 60_000,
         },
@@ -321,7 +321,7 @@ describe('the desktop player in the host against the local server', () => {
       '/dev/media',
     );
     const fetched = served
-      .filter((entry) => after(entry.at) && entry.range === null && !entry.path.includes('/hls/'))
+      .filter((entry) => sinceStart(entry.at) && entry.range === null && !entry.path.includes('/hls/'))
       .map((entry) => entry.path);
     expect(fetched.length, JSON.stringify([since, served.slice(0, 3)])).toBeGreaterThan(3);
     // The HTML app is unpacked in the store, where the media origin serves it.
