@@ -6,6 +6,7 @@ import { DefaultDevice } from '../../../client/devices/DefaultDevice.ts';
 import { pageConnection } from '../../../platform/ddp/index.ts';
 import type { HostFacade, HostValues } from '../../../platform/desktop-host/door.ts';
 import { keyValueStorage } from '../../../platform/storage/index.ts';
+import { DesktopDeviceFileHandler } from '../../client/fileController/desktop/DesktopDeviceFileHandler.ts';
 import { Electron, storedPathOf } from './Electron.ts';
 
 interface Door {
@@ -98,6 +99,71 @@ describe('construction', () => {
     await device.storageSet('dorvex.screenId', 'screen-1');
     expect([...stored.keys()]).toEqual([key]);
     expect(await device.storageGet('dorvex.screenId')).toBe('screen-1');
+  });
+});
+
+describe('the start', () => {
+  const FACTS = {
+    platform: 'linux',
+    arch: 'arm64',
+    release: '6.6',
+    homedir: '/home/player',
+    hostname: 'lobby',
+    app: { name: 'dorvex-host', version: '1.0.0', electronVersion: 'Chrome/130' },
+    gpu: { webgl: 'enabled' },
+  };
+  const DISPLAYS = [{ id: 0, bounds: { x: 0, y: 0, width: 1920, height: 1080 }, scaleFactor: 1 }];
+
+  it.each([
+    ['Raspberry Pi 5 Model B Rev 1.0\0', { isRPI: true, isRPI5: true, useOmxPlayer: false }],
+    ['Raspberry Pi 4 Model B Rev 1.4\0', { isRPI: true, isRPI5: false, useOmxPlayer: true }],
+    ['', { isRPI: false, isRPI5: false, useOmxPlayer: true }],
+  ])('on Linux ARM reads the board %j and reports the start with the machine id', async (model, flags) => {
+    const d = door(
+      {
+        'get-machine-id': 'machine-7',
+        'get-board-model': model,
+        'get-host-facts': FACTS,
+        'get-displays': DISPLAYS,
+      },
+      { platform: 'linux', arch: 'arm64', USER: 'player' },
+    );
+    const device = new Electron({ display: '0', host: d.host });
+    device.screenId = 'screen-1';
+    const reports = vi.spyOn(device, 'serverCall').mockImplementation(() => {});
+    await new Promise<void>((resolve) => device.startScreenDevice(resolve));
+    expect({ isRPI: device.isRPI, isRPI5: device.isRPI5, useOmxPlayer: device.useOmxPlayer }).toEqual(flags);
+    expect(device.useLocalFiles).toBe(true);
+    expect(device.hwInfo.serialNumber).toBe('machine-7');
+    expect(reports).toHaveBeenCalledWith('editScreen', 'screen-1', {
+      deviceType: 'electron',
+      'deviceInfo.platformInfo': expect.objectContaining({
+        serialNumber: 'machine-7',
+        displayId: '0',
+        systemuser: 'player',
+        xdgSessionType: 'x11',
+        app: FACTS.app,
+        gpu: FACTS.gpu,
+        hostname: 'lobby',
+      }),
+      'deviceInfo.displayInfo': DISPLAYS,
+    });
+  });
+
+  it('writes the heartbeat every 120 s on Windows once a file controller exists', async () => {
+    vi.useFakeTimers();
+    const d = door(
+      { 'get-host-facts': FACTS, 'get-displays': DISPLAYS, 'get-machine-id': 'm' },
+      { platform: 'win32' },
+    );
+    const device = new Electron({ display: '0', host: d.host });
+    vi.spyOn(device, 'serverCall').mockImplementation(() => {});
+    await new Promise<void>((resolve) => device.startScreenDevice(resolve));
+    await vi.advanceTimersByTimeAsync(120_000);
+    expect(console.log).toHaveBeenCalledWith('HEARTBEAT ignored - no downloadController ready');
+    device.fileHandler = new DesktopDeviceFileHandler(device);
+    await vi.advanceTimersByTimeAsync(120_000);
+    expect(d.asked.filter(([channel]) => channel === 'heartbeat-write')).toHaveLength(1);
   });
 });
 
