@@ -21,7 +21,7 @@ const VALUES: HostValues = {
   USER: 'player',
   XDG_SESSION_TYPE: 'x11',
   openDevTools: false,
-  mediaBase: 'http://127.0.0.1:4001/tok2/',
+  mediaBase: 'http://127.0.0.1:4001/22222222222222222222222222222222/',
   hostVersion: '1.0.0',
   dataFolder: '/home/player/.config/dorvex/data',
   platform: 'linux',
@@ -398,11 +398,12 @@ describe('the background', () => {
   it.each([
     [
       'an address of an earlier start',
-      'http://127.0.0.1:4001/tok1/defaultBg/b%201/bg.jpg',
+      'http://127.0.0.1:4001/11111111111111111111111111111111/defaultBg/b%201/bg.jpg',
       'defaultBg/b 1/bg.jpg',
     ],
     ['a file-scheme address', 'dorvexfile://defaultBg/b/bg.jpg', 'defaultBg/b/bg.jpg'],
     ['the built-in image', '/assets/images/dorvex-default-bg.jpg', undefined],
+    ['a server address on this machine', 'http://127.0.0.1:3000/cdn/demo/background.png', undefined],
   ])('reads the stored path behind %s', (_case, address, path) => {
     expect(storedPathOf(address)).toBe(path);
   });
@@ -410,11 +411,11 @@ describe('the background', () => {
   it('builds the stored background address anew on the current media origin', () => {
     const device = new Electron({ display: '0', host: door().host });
     device.defaultBackground = {
-      path: 'http://127.0.0.1:4001/tok1/defaultBg/b%201/bg.jpg',
+      path: 'http://127.0.0.1:4001/11111111111111111111111111111111/defaultBg/b%201/bg.jpg',
       size: 'cover',
     } as never;
     expect(device.getDefaultBackground()).toMatchObject({
-      path: 'http://127.0.0.1:4001/tok2/defaultBg/b%201/bg.jpg',
+      path: 'http://127.0.0.1:4001/22222222222222222222222222222222/defaultBg/b%201/bg.jpg',
       size: 'cover',
     });
   });

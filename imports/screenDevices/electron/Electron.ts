@@ -46,7 +46,7 @@ const RECOVERY = 'screen-id-recovery';
 const HEARTBEAT_MS = 120_000;
 const SYSTEM_FACTS_AFTER_MS = 10_000;
 /** The address the media origin gave a stored path at some start: its token changes every time. */
-const MEDIA_ADDRESS = /^http:\/\/127\.0\.0\.1:\d+\/[^/]+\/(.+)$/;
+const MEDIA_ADDRESS = /^http:\/\/127\.0\.0\.1:\d+\/[0-9a-f]{32}\/(.+)$/;
 const FILE_SCHEME = 'dorvexfile://';
 
 /** The desktop's start report, "deviceInfo.platformInfo". */
