@@ -142,7 +142,7 @@ describe('channels', () => {
       ['setAlwaysOnTop', true],
       ['explode', undefined],
     ]);
-    expect(lines).toEqual(['unknown window action explode']);
+    expect(lines).toEqual(['unknown window action "explode"']);
   });
 
   it('sets and clears standby', () => {

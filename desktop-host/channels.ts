@@ -214,7 +214,7 @@ export const CHANNELS: Record<string, ChannelHandler> = {
   'get-log': (host) => host.logTail(),
   'window-action': async (host, window, [action, value]) => {
     if (!(await window.control.act(action, value)))
-      host.log(`unknown window action ${String(action).slice(0, 40)}`);
+      host.log(`unknown window action ${JSON.stringify(String(action).slice(0, 40))}`);
   },
   'window-is-fullscreen': (_host, window) => window.control.isFullscreen(),
   'window-content-bounds': (_host, window) => window.control.contentBounds(),
