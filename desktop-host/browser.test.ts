@@ -1,7 +1,13 @@
 import { describe, expect, it } from 'vitest';
 import { browserArgs } from './browser.ts';
 
-const off = { disableKiosk: false, debug: false, ignoreCertificateErrors: false, intelGpu: false };
+const off = {
+  disableKiosk: false,
+  debug: false,
+  ignoreCertificateErrors: false,
+  intelGpu: false,
+  openDevTools: false,
+};
 const args = (settings: Partial<typeof off>, platform = { isLinux: true, isRaspi: false }) =>
   browserArgs({ settings: { ...off, ...settings }, profile: '/p', ...platform });
 
@@ -21,6 +27,8 @@ describe('Chromium switches', () => {
     ['no kiosk in debug mode', { debug: true }, '--kiosk', false],
     ['certificate errors ignored', { ignoreCertificateErrors: true }, '--ignore-certificate-errors', true],
     ['Intel decoding switches', { intelGpu: true }, '--use-gl=angle', true],
+    ['developer tools per window', { openDevTools: true }, '--auto-open-devtools-for-tabs', true],
+    ['no developer tools by default', {}, '--auto-open-devtools-for-tabs', false],
   ])('%s', (_name, settings, flag, present) => {
     expect(args(settings).includes(flag)).toBe(present);
   });

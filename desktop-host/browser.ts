@@ -9,7 +9,7 @@ import type { HostSettings } from './settings.ts';
 
 export type BrowserSettings = Pick<
   HostSettings,
-  'disableKiosk' | 'debug' | 'ignoreCertificateErrors' | 'intelGpu'
+  'disableKiosk' | 'debug' | 'ignoreCertificateErrors' | 'intelGpu' | 'openDevTools'
 >;
 
 export interface BrowserOptions {
@@ -36,6 +36,8 @@ export function browserArgs({ settings, profile, isRaspi, isLinux }: BrowserOpti
   ];
   if (!settings.disableKiosk && !settings.debug) args.push('--kiosk');
   if (settings.ignoreCertificateErrors) args.push('--ignore-certificate-errors');
+  // Developer tools for every window the host opens; the page's own request only logs.
+  if (settings.openDevTools) args.push('--auto-open-devtools-for-tabs');
   if (settings.intelGpu && isLinux && !isRaspi) {
     args.push('--use-gl=angle', '--use-angle=gl');
     enable.push('VaapiVideoDecodeLinuxGL');

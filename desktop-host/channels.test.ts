@@ -25,12 +25,37 @@ function fakeHost() {
     },
     serial: { selected: undefined, ports: [], list: async () => [{ portName: '/dev/ttyUSB0' }] },
     linuxScripts: { read: async () => null, write: async () => {} },
+    files: {
+      exists: async () => true,
+      stat: async () => ({ size: 1, isDirectory: false }),
+      md5: async () => 'md5',
+      list: async () => [],
+      move: async () => {},
+      readBase64: async () => '',
+      writeHeartbeat: async (page) => void did.push(`heartbeat ${page}`),
+    },
+    permanentId: async (page) => `id of page ${page}`,
+    logTail: async () => 'app ready',
+    facts: async () => ({}) as never,
+    displays: async () => [],
+    boardModel: async () => '',
+    powerSave: { start: () => 1, stop: () => true, held: () => [] },
   };
   return { host, did, lines };
 }
 
-const caller = (displayIndex: number): CallerWindow => ({
+const caller = (
+  displayIndex: number,
+  act: CallerWindow['control']['act'] = async () => true,
+): CallerWindow => ({
   displayIndex,
+  page: displayIndex,
+  control: {
+    act,
+    isFullscreen: async () => true,
+    contentBounds: async () => ({}) as never,
+    capture: async () => '',
+  },
   downloader: {} as never,
   transferProgress: () => {},
   transferDone: () => {},
@@ -93,6 +118,31 @@ describe('channels', () => {
       CHANNELS['linux-script-write'](host, caller(1), ['/opt/dorvex/a.sh', '', 0o755], 1),
     ).toThrow();
     expect(CHANNELS['linux-script-read'](host, caller(1), ['/opt/dorvex/a.sh'], 2)).toBeNull();
+  });
+
+  it('names the heartbeat and id files after the calling window, never after the payload', async () => {
+    const { host, did } = fakeHost();
+    await CHANNELS['heartbeat-write'](host, caller(2), ['../../etc/passwd'], 1);
+    expect(did).toEqual(['heartbeat 2']);
+    await expect(CHANNELS['get-permanent-device-id'](host, caller(1), ['9'], 2)).resolves.toBe(
+      'id of page 1',
+    );
+  });
+
+  it('runs a window action on the calling window and logs one it does not know', async () => {
+    const { host, lines } = fakeHost();
+    const asked: unknown[] = [];
+    const act = async (action: unknown, value: unknown) => {
+      asked.push([action, value]);
+      return action !== 'explode';
+    };
+    await CHANNELS['window-action'](host, caller(0, act), ['setAlwaysOnTop', true], 1);
+    await CHANNELS['window-action'](host, caller(0, act), ['explode'], 2);
+    expect(asked).toEqual([
+      ['setAlwaysOnTop', true],
+      ['explode', undefined],
+    ]);
+    expect(lines).toEqual(['unknown window action "explode"']);
   });
 
   it('sets and clears standby', () => {

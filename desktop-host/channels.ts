@@ -7,10 +7,36 @@
 import type { HubHost } from '../node-shared/syncHub/host.ts';
 import type { Downloader, DownloadRequest } from './downloader/index.ts';
 import type { DriveRecord } from './requests/diskUsage.ts';
+import type { OsFacts, PowerSaveBlocks } from './requests/hostFacts.ts';
+import type { StoreFiles } from './requests/storeFiles.ts';
 import { INVALID_PATH } from './storedPath.ts';
+
+/** The window a request came from, named by its session: the only window it may act on. */
+export interface WindowControl {
+  /** False for an action this host does not know. */
+  act(action: unknown, value: unknown): Promise<boolean>;
+  isFullscreen(): Promise<boolean>;
+  contentBounds(): Promise<{ x: number; y: number; width: number; height: number }>;
+  /** The page as a JPEG data URL. */
+  capture(): Promise<string>;
+}
+
+export interface DisplayRecord {
+  id: number;
+  bounds: { x: number; y: number; width: number; height: number };
+  scaleFactor: number;
+}
+
+export interface HostFacts extends OsFacts {
+  app: { name: string; version: string; electronVersion: string };
+  gpu: Record<string, string>;
+}
 
 export interface CallerWindow {
   displayIndex: number;
+  /** The number in the page's "display" parameter. */
+  page: number;
+  control: WindowControl;
   downloader: Downloader;
   /** Sends a transfer's progress and end to the page that asked for it. */
   transferProgress(id: number, percent: number): void;
@@ -37,6 +63,13 @@ export interface ChannelHost {
     read(path: unknown): Promise<string | null>;
     write(path: unknown, content: unknown, mode: unknown): Promise<void>;
   };
+  files: StoreFiles;
+  permanentId(page: number): Promise<string>;
+  logTail(): Promise<string>;
+  facts(): Promise<HostFacts>;
+  displays(): Promise<DisplayRecord[]>;
+  boardModel(): Promise<string>;
+  powerSave: PowerSaveBlocks;
 }
 
 export type ChannelHandler = (
@@ -170,6 +203,28 @@ export const CHANNELS: Record<string, ChannelHandler> = {
     const { file, destination } = (request ?? {}) as { file?: unknown; destination?: unknown };
     return window.downloader.unzip({ file: String(file ?? ''), destination: String(destination ?? '') });
   },
+  'file-exists': (host, _window, [path]) => host.files.exists(path),
+  'file-stat': (host, _window, [path]) => host.files.stat(path),
+  'file-md5': (host, _window, [path]) => host.files.md5(path),
+  'file-list': (host) => host.files.list(),
+  'file-move': (host, _window, [from, to]) => host.files.move(from, to),
+  'file-read-base64': (host, _window, [path]) => host.files.readBase64(path),
+  'heartbeat-write': (host, window) => host.files.writeHeartbeat(window.page),
+  'get-permanent-device-id': (host, window) => host.permanentId(window.page),
+  'get-log': (host) => host.logTail(),
+  'window-action': async (host, window, [action, value]) => {
+    if (!(await window.control.act(action, value)))
+      host.log(`unknown window action ${JSON.stringify(String(action).slice(0, 40))}`);
+  },
+  'window-is-fullscreen': (_host, window) => window.control.isFullscreen(),
+  'window-content-bounds': (_host, window) => window.control.contentBounds(),
+  'capture-page': (_host, window) => window.control.capture(),
+  'open-dev-tools': (host) => host.log('developer tools: opened by the --open-dev-tools switch at the start'),
+  'get-host-facts': (host) => host.facts(),
+  'get-displays': (host) => host.displays(),
+  'get-board-model': (host) => host.boardModel(),
+  'power-save-start': (host, _window, [type]) => host.powerSave.start(type),
+  'power-save-stop': (host, _window, [id]) => host.powerSave.stop(id),
   'set-updater-feed-url': unservedChannel('set-updater-feed-url'),
   'start-update': (host) => host.checkForUpdates(),
   'linux-start-miracast-session': unservedChannel('linux-start-miracast-session'),

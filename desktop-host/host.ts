@@ -6,7 +6,14 @@
 import { randomBytes } from 'node:crypto';
 import type { HubHost } from '../node-shared/syncHub/host.ts';
 import { browserArgs, type RunningBrowser, startBrowser } from './browser.ts';
-import { ALLOWED_CHANNELS, type CallerWindow, CHANNELS, type ChannelHost } from './channels.ts';
+import {
+  ALLOWED_CHANNELS,
+  type CallerWindow,
+  CHANNELS,
+  type ChannelHost,
+  type HostFacts,
+  type WindowControl,
+} from './channels.ts';
 import type { DevToolsPipe, EventMessage, Params } from './devtools/pipe.ts';
 import { type DisplayEvent, displayEvents } from './displays.ts';
 import { bootstrapScript, type FacadeValues } from './door/bootstrap.ts';
@@ -16,9 +23,12 @@ import type { Downloader, DownloadHub } from './downloader/index.ts';
 import { createReloadDebouncer, type ReloadDebouncer } from './lifecycle.ts';
 import type { PlayerFolders } from './playerFolder.ts';
 import type { DriveRecord } from './requests/diskUsage.ts';
+import { boardModel, osFacts, powerSaveBlocks } from './requests/hostFacts.ts';
 import { listSerialPorts } from './requests/serialPorts.ts';
+import type { StoreFiles } from './requests/storeFiles.ts';
 import type { HostSettings } from './settings.ts';
 import { STATUS_TITLE, statusPageUrl } from './statusPage.ts';
+import { runWindowAction, type WindowPort, type WindowState } from './windowActions.ts';
 import { findXWindow, wmctrl, wmStateArgs } from './windowControl.ts';
 import { type Display, type PlannedWindow, planWindows } from './windowPlan.ts';
 
@@ -34,6 +44,9 @@ export interface HostServices {
   exit(code: number): void;
   hub: HubHost;
   linuxScripts: ChannelHost['linuxScripts'];
+  files: StoreFiles;
+  permanentId(page: number): Promise<string>;
+  logTail(): Promise<string>;
 }
 
 export interface HostOptions {
@@ -47,7 +60,7 @@ export interface HostOptions {
   downloads: DownloadHub;
   version: string;
   env: Record<string, string | undefined>;
-  platform: { isLinux: boolean; isRaspi: boolean; isWindows: boolean };
+  platform: { isLinux: boolean; isRaspi: boolean; isWindows: boolean; name: string; arch: string };
   services: HostServices;
   /** Released before anything else on quit and restart. */
   releaseLock: () => Promise<void>;
@@ -70,6 +83,7 @@ interface PlayerWindow {
   recovering: boolean;
   pingTimer: NodeJS.Timeout | undefined;
   timers: Set<NodeJS.Timeout>;
+  windowMemo: WindowPort['memo'];
 }
 
 interface StatusWindow {
@@ -125,9 +139,11 @@ export class DesktopHost {
     list: () => listSerialPorts(),
   };
   private readonly log: (line: string) => void;
+  private readonly powerSave: ChannelHost['powerSave'];
 
   constructor(private readonly options: HostOptions) {
     this.log = options.services.log;
+    this.powerSave = powerSaveBlocks(this.log);
     this.playerOrigin = new URL(options.pageUrl).origin;
     this.reloadDebounced = createReloadDebouncer({
       reload: () => this.reloadPlayerWindows(),
@@ -229,6 +245,9 @@ export class DesktopHost {
       openDevTools: this.options.settings.openDevTools,
       mediaBase: this.options.mediaBase,
       hostVersion: this.options.version,
+      dataFolder: this.options.folders.data,
+      platform: this.options.platform.name,
+      arch: this.options.platform.arch,
     };
   }
 
@@ -287,6 +306,7 @@ export class DesktopHost {
       recovering: false,
       pingTimer: undefined,
       timers: new Set(),
+      windowMemo: {},
     };
     this.windows.set(planned.displayIndex, window);
     const on = (method: string, params: Params = {}) => this.send(method, params, sessionId);
@@ -599,6 +619,73 @@ export class DesktopHost {
       hub: services.hub,
       serial: this.serial,
       linuxScripts: services.linuxScripts,
+      files: services.files,
+      permanentId: services.permanentId,
+      logTail: services.logTail,
+      facts: () => this.facts(),
+      displays: async () =>
+        this.displays.map((display, id) => ({ id, bounds: display.bounds, scaleFactor: 1 })),
+      boardModel: () => boardModel(),
+      powerSave: this.powerSave,
+    };
+  }
+
+  private async facts(): Promise<HostFacts> {
+    const [version, info] = await Promise.all([
+      this.send<{ product: string }>('Browser.getVersion'),
+      this.send<{ gpu?: { featureStatus?: Record<string, string> } }>('SystemInfo.getInfo').catch(() => ({
+        gpu: undefined,
+      })),
+    ]);
+    return {
+      ...osFacts(),
+      app: { name: 'dorvex-host', version: this.options.version, electronVersion: version.product },
+      gpu: info.gpu?.featureStatus ?? {},
+    };
+  }
+
+  /** The calling window's own operations; nothing here reaches another window. */
+  private windowControl(window: PlayerWindow): WindowControl {
+    const windowId = () => {
+      if (window.windowId === undefined) throw new Error('the window is not placed yet');
+      return window.windowId;
+    };
+    const port: WindowPort = {
+      state: async () =>
+        (
+          await this.send<{ bounds: { windowState: WindowState } }>('Browser.getWindowBounds', {
+            windowId: windowId(),
+          })
+        ).bounds.windowState,
+      setState: async (windowState) => {
+        await this.send('Browser.setWindowBounds', { windowId: windowId(), bounds: { windowState } });
+      },
+      windowManager: async (args) => {
+        if (!window.xid) return;
+        await wmctrl(args[0] === '-a' ? ['-i', '-a', window.xid] : ['-i', '-r', window.xid, ...args]);
+      },
+      bringToFront: async () => {
+        await this.send('Page.bringToFront', {}, window.sessionId);
+      },
+      memo: window.windowMemo,
+    };
+    return {
+      act: (action, value) => runWindowAction(port, action, value),
+      isFullscreen: async () => (await port.state()) === 'fullscreen',
+      contentBounds: async () => {
+        const { bounds } = await this.send<{
+          bounds: { left: number; top: number; width: number; height: number };
+        }>('Browser.getWindowBounds', { windowId: windowId() });
+        return { x: bounds.left, y: bounds.top, width: bounds.width, height: bounds.height };
+      },
+      capture: async () => {
+        const { data } = await this.send<{ data: string }>(
+          'Page.captureScreenshot',
+          { format: 'jpeg', quality: 80 },
+          window.sessionId,
+        );
+        return `data:image/jpeg;base64,${data}`;
+      },
     };
   }
 
@@ -736,6 +823,8 @@ export class DesktopHost {
   private callerWindow(window: PlayerWindow): CallerWindow {
     return {
       displayIndex: window.displayIndex,
+      page: window.page,
+      control: this.windowControl(window),
       downloader: window.downloader,
       transferProgress: (id, percent) => this.deliver(window, { kind: 'progress', id, percent }),
       transferDone: (id, error, path) =>

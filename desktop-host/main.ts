@@ -13,6 +13,7 @@ import { browserArgs } from './browser.ts';
 import { importCertificate } from './certImport.ts';
 import { listDisplays } from './displays.ts';
 import { DownloadHub } from './downloader/index.ts';
+import { type FileLog, fileLog } from './fileLog.ts';
 import { DesktopHost } from './host.ts';
 import { handleUncaughtException } from './lifecycle.ts';
 import { linuxScripts } from './linuxScripts.ts';
@@ -22,13 +23,20 @@ import { claimPlayerFolders, playerFolders } from './playerFolder.ts';
 import { execCmd } from './requests/commands.ts';
 import { getDiskUsage } from './requests/diskUsage.ts';
 import { getMachineId } from './requests/machineId.ts';
+import { permanentDeviceId, permanentIdFolders } from './requests/permanentId.ts';
 import { type PowerCommand, rebootCommand, shutdownCommand } from './requests/power.ts';
+import { storeFiles } from './requests/storeFiles.ts';
 import { parseSettings } from './settings.ts';
 import { desktopSyncHub } from './syncHub/index.ts';
 
 const root = resolve(import.meta.dirname, '..');
 const version: string = JSON.parse(readFileSync(join(root, 'package.json'), 'utf8')).version;
-const log = (line: string) => console.log(`${new Date().toISOString()} ${line}`);
+let logFile: FileLog | undefined;
+const log = (line: string) => {
+  const entry = `${new Date().toISOString()} ${line}`;
+  console.log(entry);
+  logFile?.append(entry);
+};
 
 function fail(message: string, code = 1): never {
   log(message);
@@ -79,6 +87,8 @@ log(`disabled features: ${args.find((arg) => arg.startsWith('--disable-features=
 // The lock comes before `tmp` is emptied: a second start must not delete the running host's transfers.
 const lock = await claimPlayerFolders(folders, () => host?.restorePrimaryWindow());
 if (!lock) fail('host: another host is running for this account; it was brought to the front', 0);
+logFile = fileLog(folders.root);
+log('log file started');
 const downloads = new DownloadHub({ dataFolder: folders.data, tmpFolder: folders.tmp, log });
 
 if (settings.certAdd) {
@@ -91,6 +101,7 @@ const playerOrigin = new URL(pageUrl).origin;
 const media = await startMediaServer({
   dataFolder: folders.data,
   playerOrigin,
+  log,
   onRequest: ({ method, path, range, status }) =>
     log(`media ${method} ${path.slice(0, 200)} ${range ?? '-'} ${status}`),
 });
@@ -136,7 +147,7 @@ host = new DesktopHost({
   downloads,
   version,
   env: process.env,
-  platform: { isLinux, isRaspi, isWindows },
+  platform: { isLinux, isRaspi, isWindows, name: platform(), arch: arch() },
   releaseLock: () => lock.release(),
   reloadDebounceMs: testDuration(process.env.DORVEX_TEST_RELOAD_DEBOUNCE_MS),
   services: {
@@ -162,6 +173,9 @@ host = new DesktopHost({
     },
     hub: desktopSyncHub(),
     linuxScripts: linuxScripts(process.env.DORVEX_TEST_SCRIPT_FOLDER || undefined),
+    files: storeFiles(folders.data, log),
+    permanentId: (page) => permanentDeviceId(page, permanentIdFolders(), log),
+    logTail: () => logFile?.tail() ?? Promise.resolve(''),
   },
 });
 for (const signal of ['SIGINT', 'SIGTERM'] as const) process.once(signal, () => host?.quitApp());

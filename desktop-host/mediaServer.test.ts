@@ -20,6 +20,7 @@ beforeAll(async () => {
     dataFolder: data,
     playerOrigin: PLAYER,
     token: 'a'.repeat(32),
+    port: 0,
     onRequest: (entry) => logged.push(entry),
   });
 });
@@ -92,5 +93,29 @@ describe('the media origin', () => {
     ['bytes=6-2', 10, 'whole'],
   ])('range %s of %d bytes', (header, size, expected) => {
     expect(rangeFor(header, size)).toEqual(expected);
+  });
+});
+
+describe('the media port', () => {
+  it('stays the one asked for, and a free one stands in with one log line when it is taken', async () => {
+    const first = await startMediaServer({ dataFolder: tmpdir(), playerOrigin: PLAYER, port: 0 });
+    const port = Number(new URL(first.origin).port);
+    const lines: string[] = [];
+    const second = await startMediaServer({
+      dataFolder: tmpdir(),
+      playerOrigin: PLAYER,
+      port,
+      log: (line) => lines.push(line),
+    });
+    try {
+      expect(new URL(second.origin).port).not.toBe(String(port));
+      expect(lines).toEqual([expect.stringMatching(new RegExp(`^media port ${port} is taken`))]);
+      await first.close();
+      const again = await startMediaServer({ dataFolder: tmpdir(), playerOrigin: PLAYER, port });
+      expect(again.origin).toBe(`http://127.0.0.1:${port}`);
+      await again.close();
+    } finally {
+      await second.close();
+    }
   });
 });

@@ -1,17 +1,18 @@
 /**
  * Serves the stored media to the player pages: HTTP on 127.0.0.1 with a random token, new at
- * every start, as the first path segment. One percent-decoding; traversal, NUL and empty segments
+ * every start, as the first path segment. The port stays the same from start to start (an HTML
+ * app's own storage is keyed by its origin); only when it is taken does a free one stand in. One percent-decoding; traversal, NUL and empty segments
  * are refused, and the real path must stay inside the data folder. Only the player origin may
  * read across origins.
  */
 import { randomBytes } from 'node:crypto';
 import { createReadStream } from 'node:fs';
-import { realpath, stat } from 'node:fs/promises';
+import { stat } from 'node:fs/promises';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { extname, join, sep } from 'node:path';
+import { extname } from 'node:path';
 import { lookup } from 'mrmime';
-import { storedPathSegments } from './storedPath.ts';
+import { containedEntry, storedPathSegments } from './storedPath.ts';
 
 export type RangeAnswer = { start: number; end: number } | 'whole' | 'unsatisfiable';
 
@@ -41,6 +42,20 @@ export function storedSegments(encodedPath: string): string[] | null {
   }
 }
 
+/** The media origin's port unless it is taken. */
+export const MEDIA_PORT = 4001;
+
+function listen(server: Server, port: number): Promise<void> {
+  return new Promise<void>((resolve, reject) => {
+    const failed = (error: Error) => reject(error);
+    server.once('error', failed);
+    server.listen(port, '127.0.0.1', () => {
+      server.off('error', failed);
+      resolve();
+    });
+  });
+}
+
 export interface MediaServer {
   /** "http://127.0.0.1:PORT/TOKEN/": a stored path, percent-encoded per segment, follows it. */
   readonly base: string;
@@ -52,6 +67,9 @@ export interface MediaServerOptions {
   dataFolder: string;
   playerOrigin: string;
   token?: string;
+  /** The port tried first; 0 takes any free one. */
+  port?: number;
+  log?: (line: string) => void;
   /** One line per answered request: method, path, range, status; never the token. */
   onRequest?: (entry: { method: string; path: string; range: string | undefined; status: number }) => void;
 }
@@ -64,10 +82,15 @@ export async function startMediaServer(options: MediaServerOptions): Promise<Med
       res.end();
     });
   });
-  await new Promise<void>((resolve, reject) => {
-    server.once('error', reject);
-    server.listen(0, '127.0.0.1', () => resolve());
-  });
+  const wanted = options.port ?? MEDIA_PORT;
+  try {
+    await listen(server, wanted);
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code !== 'EADDRINUSE' || wanted === 0) throw error;
+    await listen(server, 0);
+    const taken = (server.address() as AddressInfo).port;
+    (options.log ?? console.log)(`media port ${wanted} is taken: stored media are served on port ${taken}`);
+  }
   const { port } = server.address() as AddressInfo;
   const origin = `http://127.0.0.1:${port}`;
   return {
@@ -140,12 +163,5 @@ async function answer(req: IncomingMessage, res: ServerResponse, token: string, 
 
 async function containedFile(dataFolder: string, encodedPath: string): Promise<string | null> {
   const segments = storedSegments(encodedPath);
-  if (!segments) return null;
-  try {
-    const root = await realpath(dataFolder);
-    const real = await realpath(join(root, ...segments));
-    return real.startsWith(root + sep) ? real : null;
-  } catch {
-    return null;
-  }
+  return segments ? containedEntry(dataFolder, segments) : null;
 }

@@ -17,6 +17,7 @@ import { pairingMethods } from './pairing.ts';
 import type { PreviewTokens } from './publications/preview.ts';
 import { getCachedRemoteData } from './remoteData.ts';
 import { screenReportMethods } from './screen-reports.ts';
+import { screenCaptureMethods } from './screenCaptures.ts';
 import { screenIdRecoveryMethods } from './screenIdRecovery.ts';
 import { secureValueMethods } from './secureValues.ts';
 import { syncGroupMethods } from './syncGroups.ts';
@@ -190,7 +191,10 @@ export const methods: Record<string, MethodBody> = {
   ...syncGroupMethods,
   ...screenIdRecoveryMethods,
   ...Object.fromEntries(
-    Object.entries(tizenDisplayMethods).map(([name, body]) => [name, checked(name, body)]),
+    Object.entries({ ...tizenDisplayMethods, ...screenCaptureMethods }).map(([name, body]) => [
+      name,
+      checked(name, body),
+    ]),
   ),
   ...secureValueMethods,
   ...audioStreamMethods,

@@ -85,17 +85,7 @@ const updateScreenStorageInfo: MethodBody = (env, screenId, info) => {
   updateScreen(env, screen, { $set: updates });
 };
 
-/** Keeps the newest screenshot ({data: base64 PNG, created}) on the screen record. */
-const captureScreen: MethodBody = (env, screenId, shot) => {
-  const screen = screenOf(env, screenId, 'captureScreen');
-  const { data, created } = (shot ?? {}) as { data?: unknown; created?: unknown };
-  if (!screen || typeof data !== 'string') return false;
-  updateScreen(env, screen, { $set: { screenshot: { data, created: created ?? env.now() } } });
-  return true;
-};
-
 export const screenReportMethods: Record<string, MethodBody> = {
-  captureScreen,
   refreshWarningState_server,
   updateScreenStorageInfo,
   unsetCmd,

@@ -1,22 +1,29 @@
 /**
- * `getScreenIdByCrosId`: finds a screen by the serial number and display its device reported
- * with `editScreen` (the device record under "deviceInfo.enterpriseAttributes").
+ * `getScreenIdByCrosId` and `getScreenIdByElectronId`: find a screen by the serial number (the
+ * desktop's machine id) and display its device reported with `editScreen`, under
+ * "deviceInfo.enterpriseAttributes" or "deviceInfo.platformInfo".
  */
 import type { MethodBody } from './methods.ts';
 
-const getScreenIdByCrosId: MethodBody = (env, serialNumber, display) => {
-  if (typeof serialNumber !== 'string' || serialNumber === '') return undefined;
-  const wanted = display === undefined || display === null || display === '' ? '0' : String(display);
-  const screen = env.data
-    .collection('screens')
-    .find()
-    .fetch()
-    .find((doc) => {
-      const record = (doc.deviceInfo as { enterpriseAttributes?: Record<string, unknown> } | undefined)
-        ?.enterpriseAttributes;
-      return record?.serialNumber === serialNumber && String(record?.displayId ?? '0') === wanted;
-    });
-  return screen?._id;
-};
+function screenIdBySerial(record: 'enterpriseAttributes' | 'platformInfo'): MethodBody {
+  return (env, serialNumber, display) => {
+    if (typeof serialNumber !== 'string' || serialNumber === '') return undefined;
+    const wanted = display === undefined || display === null || display === '' ? '0' : String(display);
+    const screen = env.data
+      .collection('screens')
+      .find()
+      .fetch()
+      .find((doc) => {
+        const reported = (
+          doc.deviceInfo as Record<string, Record<string, unknown> | undefined> | undefined
+        )?.[record];
+        return reported?.serialNumber === serialNumber && String(reported?.displayId ?? '0') === wanted;
+      });
+    return screen?._id;
+  };
+}
 
-export const screenIdRecoveryMethods: Record<string, MethodBody> = { getScreenIdByCrosId };
+export const screenIdRecoveryMethods: Record<string, MethodBody> = {
+  getScreenIdByCrosId: screenIdBySerial('enterpriseAttributes'),
+  getScreenIdByElectronId: screenIdBySerial('platformInfo'),
+};

@@ -33,6 +33,7 @@ import { type PlatformStandIn, platformRoutes } from './platforms/index.ts';
 import { type OpeningPublication, PreviewTokens, previewPublications } from './publications/preview.ts';
 import { publications } from './publications.ts';
 import { publishReactive } from './reactive-publication.ts';
+import { serveScreenCapture } from './screenCaptures.ts';
 import { screenCommandRoutes } from './screenCommands.ts';
 import { serveTizenDisplayRoutes } from './tizenDisplays.ts';
 
@@ -196,7 +197,8 @@ export class DevServer {
     }
     if (isAdminPagePath(path)) return serveAdminPage(this.data, req, res);
     if (path.startsWith(AUDIO_STREAM_PATH)) return serveAudioStream(this.audioStreamHost(), req, res);
-    if (serveTizenDisplayRoutes(this.data, req, res, path)) return;
+    if (serveTizenDisplayRoutes(req, res, path)) return;
+    if (serveScreenCapture(this.data, req, res, path)) return;
     if (path.startsWith('/dev/'))
       return handleAdmin(this.adminHost(), req, res, [
         ...pairingRoutes(this.demoEmail),

@@ -1,11 +1,13 @@
 import { execFileSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import { once } from 'node:events';
-import { readFileSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
+import { homedir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
+import { getMachineId } from '../desktop-host/requests/machineId.ts';
 import { buildPlayerPage } from './support/build-page.ts';
 import {
   browserPid,
@@ -83,14 +85,6 @@ describe('the desktop host against the local server', () => {
     await expect
       .poll(() => windowState(x11.env, player.id), { timeout: 10_000 })
       .toContain('_NET_WM_STATE_FULLSCREEN');
-
-    xdotool('windowactivate', '--sync', player.id);
-    // Chromium leaves full screen for Escape held down; the kiosk window must not. The hold is the input.
-    xdotool('keydown', 'Escape');
-    await new Promise((resolve) => setTimeout(resolve, 1500));
-    xdotool('keyup', 'Escape');
-    expect(windowState(x11.env, player.id)).toContain('_NET_WM_STATE_FULLSCREEN');
-    expect(playerWindows().map(({ width, height }) => `${width}x${height}`)).toEqual(['1920x1080']);
 
     const second = startHost(['--url', `${e2e.url}/dev/pair/screen-demo?app=1`], home);
     expect(await second.exited).toBe(0);
@@ -199,6 +193,18 @@ describe('the desktop host door, with a probe page', () => {
     });
   });
 
+  // On the player page Escape opens the exit action, which quits the host; the probe page has no key handler.
+  it('stays in full screen while Escape is held', async () => {
+    const [window] = playerWindows();
+    xdotool('windowactivate', '--sync', window.id);
+    // Chromium leaves full screen for Escape held down; the kiosk window must not. The hold is the input.
+    xdotool('keydown', 'Escape');
+    await new Promise((resolve) => setTimeout(resolve, 1500));
+    xdotool('keyup', 'Escape');
+    expect(windowState(x11.env, window.id)).toContain('_NET_WM_STATE_FULLSCREEN');
+    expect(playerWindows().map(({ width, height }) => `${width}x${height}`)).toEqual(['1920x1080']);
+  });
+
   it('keeps the window on the player origin: no navigation away, no popup, no download', async () => {
     const port = probe.port;
     const before = loads();
@@ -253,4 +259,133 @@ describe('the desktop host door, with a probe page', () => {
     expect(host.child.exitCode).toBeNull();
     expect(playerWindows()).toHaveLength(1);
   }, 40_000);
+});
+
+/** Width and height of a JPEG image from its frame header. */
+function jpegSize(bytes: Buffer): { width: number; height: number } | undefined {
+  for (let at = 2; at + 9 < bytes.length; ) {
+    if (bytes[at] !== 0xff) return undefined;
+    const marker = bytes[at + 1];
+    if (marker >= 0xc0 && marker <= 0xc3)
+      return { height: bytes.readUInt16BE(at + 5), width: bytes.readUInt16BE(at + 7) };
+    at += 2 + bytes.readUInt16BE(at + 2);
+  }
+  return undefined;
+}
+
+describe('the desktop player in the host against the local server', () => {
+  const IMAGE_SERVED = /media GET item-[\w-]+\/\S+\.(jpg|png) - 200/;
+  const BACKGROUND_SERVED = /media GET defaultBg\/\S+ - 200/;
+  const demoDoc = async (collection: string) =>
+    (await e2e.admin<Array<Record<string, unknown>>>('GET', `/dev/collections/${collection}`)).find(
+      (doc) => doc._id === 'screen-demo',
+    );
+  const command = (cmd: string, data?: unknown) =>
+    e2e.admin('POST', '/dev/screens/screen-demo/cmds', data === undefined ? { cmd } : { cmd, data });
+
+  it('plays the demo from its store, reports its start, and plays it again offline after a restart', async () => {
+    const home = hostHome();
+    const since = Date.now();
+    const host = startHost(['--url', `${e2e.url}/dev/pair/screen-demo?app=1`], home);
+    await expect.poll(() => host.has(IMAGE_SERVED), { timeout: 60_000 }).toBe(true);
+    expect(host.has(/media port 4001 is taken/)).toBe(false);
+    await expect.poll(() => host.has(BACKGROUND_SERVED), { timeout: 20_000 }).toBe(true);
+
+    const machineId = await getMachineId({ log: () => {} });
+    await expect
+      .poll(
+        async () =>
+          (await e2e.calls('editScreen')).find(
+            (call) => (call.params[1] as Record<string, unknown>).deviceType === 'electron',
+          )?.params[1],
+        { timeout: 20_000 },
+      )
+      .toMatchObject({
+        'deviceInfo.platformInfo': { serialNumber: machineId, displayId: '0', platform: 'linux' },
+        'deviceInfo.displayInfo': [{ bounds: { width: 1920, height: 1080 } }],
+      });
+
+    // Every stored file came from the server once.
+    const sinceStart = (at: unknown) =>
+      (typeof at === 'string' ? Date.parse(at) : Number((at as { $date?: number }).$date)) >= since;
+    await expect
+      .poll(
+        async () => (await e2e.calls('screenDownloadInfo_save')).filter((call) => sinceStart(call.at)).length,
+        {
+          timeout: 60_000,
+        },
+      )
+      .toBeGreaterThan(0);
+    const served = await e2e.admin<Array<{ path: string; range: string | null; at: unknown }>>(
+      'GET',
+      '/dev/media',
+    );
+    const fetched = served
+      .filter((entry) => sinceStart(entry.at) && entry.range === null && !entry.path.includes('/hls/'))
+      .map((entry) => entry.path);
+    expect(fetched.length, JSON.stringify([since, served.slice(0, 3)])).toBeGreaterThan(3);
+    // The HTML app is unpacked in the store, where the media origin serves it.
+    const data = join(home ?? homedir(), '.config/dorvex/data');
+    expect(existsSync(join(data, 'item-clock-app/public/app/start.html'))).toBe(true);
+    expect(fetched.filter((path, index) => fetched.indexOf(path) !== index)).toEqual([]);
+
+    await host.stop();
+    await e2e.admin('POST', '/dev/offline');
+    try {
+      const again = startHost(['--url', `${e2e.url}/dev/pair/screen-demo?app=1`], home);
+      await expect.poll(() => again.has(IMAGE_SERVED), { timeout: 60_000 }).toBe(true);
+      await expect.poll(() => again.has(BACKGROUND_SERVED), { timeout: 20_000 }).toBe(true);
+      await again.stop();
+    } finally {
+      await e2e.admin('POST', '/dev/online');
+    }
+  }, 180_000);
+
+  it('finds its screen by machine id on a fresh profile and runs the desktop commands', async () => {
+    const machineId = await getMachineId({ log: () => {} });
+    await e2e.change('screens', 'screen-demo', {
+      $set: { 'deviceInfo.platformInfo': { serialNumber: machineId, displayId: '0' } },
+    });
+    const lookups = async () => (await e2e.calls('getScreenIdByElectronId')).length;
+    const before = await lookups();
+    const host = startHost(['--url', `${e2e.url}/`]);
+    await expect.poll(() => host.has(IMAGE_SERVED), { timeout: 60_000 }).toBe(true);
+    expect(await lookups()).toBe(before + 1);
+
+    await command('device_capture_screen');
+    await expect.poll(() => demoDoc('screenCaptures'), { timeout: 20_000 }).toHaveProperty('URI');
+    const URI = String((await demoDoc('screenCaptures'))?.URI);
+    expect(URI).toMatch(/^data:image\/jpeg;base64,/);
+    expect(jpegSize(Buffer.from(URI.split(',')[1], 'base64'))).toEqual({ width: 1920, height: 1080 });
+
+    const [player] = playerWindows();
+    await command('electron_win_action', { action: 'hide' });
+    await expect
+      .poll(() => windowState(x11.env, player.id), { timeout: 10_000 })
+      .toContain('_NET_WM_STATE_HIDDEN');
+    await command('electron_win_action', { action: 'show' });
+    await expect
+      .poll(() => windowState(x11.env, player.id), { timeout: 10_000 })
+      .not.toContain('_NET_WM_STATE_HIDDEN');
+
+    await command('electron_get_log');
+    await expect
+      .poll(async () => (await demoDoc('screens'))?.cmdsReturn, { timeout: 20_000 })
+      .toMatchObject({ result: true, data: expect.stringContaining('app ready') });
+
+    const starts = async () =>
+      (await e2e.calls('editScreen')).filter(
+        (call) => (call.params[1] as Record<string, unknown>).deviceType === 'electron',
+      ).length;
+    const startsBefore = await starts();
+    await command('device_app_reload');
+    await expect.poll(() => host.has(/MESSAGE RELOAD/), { timeout: 20_000 }).toBe(true);
+    await expect.poll(starts, { timeout: 60_000 }).toBeGreaterThan(startsBefore);
+    await expect
+      .poll(() => playerWindows().map((window) => window.title), { timeout: 20_000 })
+      .toHaveLength(1);
+    // The page after the reload found the stored id: no second lookup.
+    expect(await lookups()).toBe(before + 1);
+    await host.stop();
+  }, 180_000);
 });

@@ -2,11 +2,10 @@
 // against it, each display's page paired with the demo screen (the packaged page, as on a player).
 import { spawn, spawnSync } from 'node:child_process';
 import { dirname, resolve } from 'node:path';
-import { exitUnlessCheckoutReadable, hostCommand, hostSpawnOptions } from './host.mjs';
+import { hostCommand, hostSpawnOptionsOrExit } from './host.mjs';
 
 const root = resolve(dirname(new URL(import.meta.url).pathname), '..');
 const PORT = process.env.PORT ?? '3000';
-exitUnlessCheckoutReadable('host:demo');
 
 const build = spawnSync('npx', ['vite', 'build', '--logLevel', 'warn'], { stdio: 'inherit', cwd: root });
 if (build.status !== 0) process.exit(build.status ?? 1);
@@ -25,7 +24,7 @@ server.stdout.on('data', (chunk) => {
     `${url}/dev/pair/screen-demo?app=1`,
     ...process.argv.slice(2),
   ]);
-  host = spawn(command, args, { cwd: root, stdio: 'inherit', ...hostSpawnOptions() });
+  host = spawn(command, args, { cwd: root, stdio: 'inherit', ...hostSpawnOptionsOrExit() });
   host.on('exit', (code) => {
     server.kill();
     process.exit(code ?? 0);

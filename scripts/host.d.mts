@@ -5,5 +5,5 @@ export function hostSpawnOptions(
   home?: string,
 ): { env: NodeJS.ProcessEnv; uid?: number; gid?: number };
 export function hostCommand(args: string[]): [string, string[]];
-export function nobodyCanRead(path: string): boolean;
-export function exitUnlessCheckoutReadable(program: string): void;
+export function closedFolderAbove(path: string): string | undefined;
+export function hostSpawnOptionsOrExit(): { env: NodeJS.ProcessEnv; uid?: number; gid?: number };

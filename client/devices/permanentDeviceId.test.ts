@@ -88,25 +88,20 @@ describe('createPermanentDeviceId', () => {
   });
 });
 
-describe("the desktop host's file handler", () => {
-  const host = (answer: unknown) => ({
-    dorvexDesktopHost: { fileHandler: { getPermanentDeviceId: vi.fn(async () => answer) } },
-  });
+describe("the desktop host's permanent id request", () => {
+  const host = (answer: unknown) => ({ dorvexHost: { invoke: vi.fn(async () => answer) } });
 
-  it.each(['0', '1', '12'])('answers for display "%s"', async (display) => {
-    await expect(desktopPermanentDeviceId(display, host('id-1'))).resolves.toBe('id-1');
-  });
-
-  it.each(['../x', '1/2', '', 'a', '1 '])('refuses display "%s" before the host sees it', async (display) => {
+  it('asks the host, which names the file after the calling window', async () => {
     const page = host('id-1');
-    await expect(desktopPermanentDeviceId(display, page)).rejects.toThrow(/not a display number/);
-    expect(page.dorvexDesktopHost.fileHandler.getPermanentDeviceId).not.toHaveBeenCalled();
+    await expect(desktopPermanentDeviceId(page)).resolves.toBe('id-1');
+    expect(page.dorvexHost.invoke).toHaveBeenCalledWith('get-permanent-device-id');
   });
 
   it.each([
     ['no host', {}],
     ['no id', host('')],
+    ['an id that is no text', host(42)],
   ])('fails with %s', async (_case, page) => {
-    await expect(desktopPermanentDeviceId('0', page)).rejects.toThrow();
+    await expect(desktopPermanentDeviceId(page)).rejects.toThrow();
   });
 });

@@ -27,7 +27,7 @@ export interface PermanentIdEnvironment {
 
 const pageEnvironment = (playerType: () => { type: string }): PermanentIdEnvironment => ({
   playerType,
-  desktopId: (display) => desktopPermanentDeviceId(display ?? '0'),
+  desktopId: () => desktopPermanentDeviceId(),
   log: (message) => serverLog(message),
 });
 

@@ -77,6 +77,9 @@ describe('the bootstrap script', () => {
     openDevTools: false,
     mediaBase: 'http://127.0.0.1:1/t/',
     hostVersion: '1.2.3',
+    dataFolder: '/home/player/.config/dorvex/data',
+    platform: 'linux',
+    arch: 'x64',
   };
 
   function runIn(isTop: boolean) {

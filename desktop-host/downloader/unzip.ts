@@ -1,6 +1,7 @@
 /**
  * Extracts an app archive: every entry is checked before one byte is written (no absolute or
- * climbing names, no links), extraction goes into a folder beside the destination, and only a
+ * climbing names, no links; names are read without their empty and "." segments, "./a//b" is
+ * "a/b"), extraction goes into a folder beside the destination, and only a
  * complete extraction replaces the old app, which stays on any failure.
  */
 import { randomUUID } from 'node:crypto';
@@ -28,9 +29,14 @@ interface Entry {
   size: number;
 }
 
-function checked(info: UnzipFileInfo): Entry {
-  const folder = info.name.endsWith('/');
-  const segments = storedPathSegments(folder ? info.name.slice(0, -1) : info.name);
+function checked(info: UnzipFileInfo): Entry | undefined {
+  const plain = info.name
+    .split('/')
+    .filter((segment) => segment !== '' && segment !== '.')
+    .join('/');
+  const folder = info.name.endsWith('/') || plain === '';
+  if (folder && plain === '' && !info.name.startsWith('/')) return undefined;
+  const segments = info.name.startsWith('/') ? null : storedPathSegments(plain);
   const mode = (info.attrs >>> 16) & S_IFMT;
   if (!segments || mode === S_IFLNK) throw new UnzipError(`refused entry "${info.name.slice(0, 200)}"`);
   return { name: info.name, segments, folder, size: info.originalSize };
@@ -41,7 +47,8 @@ function entries(archive: Uint8Array): Entry[] {
   const list: Entry[] = [];
   unzipSync(archive, {
     filter: (info) => {
-      list.push(checked(info));
+      const entry = checked(info);
+      if (entry) list.push(entry);
       if (list.length > MAX_ENTRIES) throw new UnzipError('too many entries');
       return false;
     },

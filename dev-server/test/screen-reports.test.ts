@@ -103,16 +103,3 @@ describe('screen reports', () => {
     ]);
   });
 });
-
-describe('screenshots', () => {
-  it('keeps the newest screenshot of its own screen, and ignores one without data', async () => {
-    const { connection } = await harness.screenClient();
-    const created = new Date();
-    expect(
-      await connection.callAsync('captureScreen', 'screen-0001', { data: 'iVBORw0KGgo=', created }),
-    ).toBe(true);
-    expect(screen().screenshot).toEqual({ data: 'iVBORw0KGgo=', created });
-    expect(await connection.callAsync('captureScreen', 'screen-0001', { created })).toBe(false);
-    expect(screen().screenshot).toEqual({ data: 'iVBORw0KGgo=', created });
-  });
-});

@@ -12,6 +12,11 @@ export interface HostValues {
   /** The media origin's base address; a stored path, encoded per segment, follows it. */
   mediaBase: string;
   hostVersion: string;
+  /** The media store's folder, as the host spells it. */
+  dataFolder: string;
+  /** The operating system's platform name and processor architecture ("linux", "x64"). */
+  platform: string;
+  arch: string;
 }
 
 export interface HostDownloadRequest {

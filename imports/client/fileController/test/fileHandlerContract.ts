@@ -3,7 +3,7 @@
  * local server: transfers, refusals, cancelling, the integrity tests, store operations, unpacking
  * with the ZIP pre-scan, URLs, storage figures and the permanent device id. A handler names what
  * its platform cannot do (stop transfers, unpack, check content or size, report progress, list
- * folders), and the rows expect the contract's answer.
+ * folders, delete at once, keep its id in device storage), and the rows expect the contract's answer.
  */
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { FileHandlerDevice } from '../FileHandlerInterface.ts';
@@ -23,6 +23,10 @@ export interface ContractSubject {
   reportsProgress?: boolean;
   /** False: `listFileDirs` answers an empty list. */
   listsFolders?: boolean;
+  /** Deletion through keep lists: `removeFile` deletes nothing at once, the next `postDownloading` that keeps the name no more does. */
+  deletesByKeepList?: boolean;
+  /** The permanent id lives outside the device storage. */
+  keepsIdOutsideStorage?: boolean;
   destroy?(handler: FileHandlerInterface): void;
 }
 
@@ -168,11 +172,15 @@ export function describeFileHandlerContract(name: string, subject: ContractSubje
       const lists = subject.listsFolders !== false;
       expect((await handler.listFileDirs()).sort()).toEqual(lists ? ['item-f', 'item-g'] : []);
       await handler.removeFile('item-f');
-      expect(await handler.existsFile('item-f/b/1.txt')).toBe(false);
-      expect(await handler.listFileDirs()).toEqual(lists ? ['item-g'] : []);
+      if (subject.deletesByKeepList) {
+        expect((await handler.listFileDirs()).sort()).toEqual(['item-f', 'item-g']);
+        await handler.postDownloading(['item-g']);
+      }
+      await expect.poll(() => handler.existsFile('item-f/b/1.txt')).toBe(false);
+      await expect.poll(() => handler.listFileDirs()).toEqual(lists ? ['item-g'] : []);
       await handler.removeAllFiles();
-      expect(await handler.existsFile('item-g/1.txt')).toBe(false);
-      expect(await handler.listFileDirs()).toEqual([]);
+      await expect.poll(() => handler.existsFile('item-g/1.txt')).toBe(false);
+      await expect.poll(() => handler.listFileDirs()).toEqual([]);
     });
 
     it('unpacks a sound archive below the target folder, or says it cannot', async () => {
@@ -255,7 +263,9 @@ export function describeFileHandlerContract(name: string, subject: ContractSubje
       const first = await subject.handlerClass.getPermanentDeviceId(device);
       expect(first).toMatch(/^[A-Za-z0-9]{16}$/);
       expect(await subject.handlerClass.getPermanentDeviceId(device)).toBe(first);
-      expect(device.stored.get(PERMANENT_DEVICE_ID_KEY)).toBe(first);
+      expect(device.stored.get(PERMANENT_DEVICE_ID_KEY)).toBe(
+        subject.keepsIdOutsideStorage ? undefined : first,
+      );
     });
   });
 }
