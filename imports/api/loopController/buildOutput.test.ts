@@ -142,5 +142,6 @@ describe('loop build output', () => {
     await expect(`${JSON.stringify(recorded, null, 2)}\n`).toMatchFileSnapshot(
       './__snapshots__/buildOutput.snap',
     );
-  });
+    // Builds 10,000 nodes several times: seconds alone, far more on a machine running other suites.
+  }, 90_000);
 });
