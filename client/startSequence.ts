@@ -55,6 +55,7 @@ import { linkSyncGroupService } from './viewerUtils/syncGroup/index.ts';
 import { pageTouchSession, registerTouchSessionTemplates } from './viewerUtils/touch/pageTouchSession.tsx';
 import { installTriggerGlobals } from './viewerUtils/triggers/index.ts';
 import { registerDeveloperTestTemplates } from './views/developerTests/index.ts';
+import { registerFontTemplates } from './views/fonts/onlineFonts.tsx';
 import { registerModalTemplates } from './views/modal/index.tsx';
 import { installViewerGlobals, registerViewerTemplates } from './views/viewer/index.ts';
 import { viewerResume } from './views/viewer/stepApi.ts';
@@ -118,6 +119,7 @@ export function startPlayerPage(): void {
   installProximitySensor();
   registerPairingTemplates();
   registerModalTemplates();
+  registerFontTemplates();
   registerTouchSessionTemplates();
   installAutoplayDetection();
   registerDeveloperTestTemplates();
