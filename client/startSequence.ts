@@ -57,6 +57,7 @@ import { installTriggerGlobals } from './viewerUtils/triggers/index.ts';
 import { registerDeveloperTestTemplates } from './views/developerTests/index.ts';
 import { registerFontTemplates } from './views/fonts/onlineFonts.tsx';
 import { registerModalTemplates } from './views/modal/index.tsx';
+import { registerPlaylistSelectorTemplates } from './views/playlistSelector/index.tsx';
 import { installViewerGlobals, registerViewerTemplates } from './views/viewer/index.ts';
 import { viewerResume } from './views/viewer/stepApi.ts';
 import { registerPairingTemplates } from './views/viewerLayout/pairing/PairingTemplates.tsx';
@@ -120,6 +121,7 @@ export function startPlayerPage(): void {
   registerPairingTemplates();
   registerModalTemplates();
   registerFontTemplates();
+  registerPlaylistSelectorTemplates();
   registerTouchSessionTemplates();
   installAutoplayDetection();
   registerDeveloperTestTemplates();
