@@ -3,6 +3,7 @@
  * framed box covers 86 % of the screen over a dark backdrop, full screen covers all of it on black;
  * the document viewer's pages slide or fade by the direction class of their area.
  */
+import { installPageStyles } from '../../lib/pageStyles.ts';
 
 export const MODAL_CSS = `
 .viewer-modal{position:absolute;top:0;right:0;bottom:0;left:0;z-index:30;opacity:0;pointer-events:none;transition:opacity .4s}
@@ -48,10 +49,6 @@ export const MODAL_CSS = `
 @keyframes page-spin{100%{transform:rotate(360deg)}}
 `;
 
-export function installModalStyles(doc: Document = document): void {
-  if (doc.getElementById('modal-styles')) return;
-  const style = doc.createElement('style');
-  style.id = 'modal-styles';
-  style.textContent = MODAL_CSS;
-  doc.head.append(style);
+export function installModalStyles(): void {
+  installPageStyles('modal-styles', MODAL_CSS);
 }

@@ -3,6 +3,7 @@
  * playlist column moves aside by 50 vmin while an item row is open; sizes are in vmin so the menu
  * keeps its shape on every screen (the scroll steps of 16 and 36 vmin rely on them).
  */
+import { installPageStyles } from '../../lib/pageStyles.ts';
 
 export const PLAYLIST_SELECTOR_CSS = `
 .playlist-selector{position:absolute;top:0;right:0;bottom:0;left:0;z-index:25;overflow:hidden;background:rgba(0,0,0,.85);color:#fff;font-family:sans-serif;opacity:0;visibility:hidden;transition:opacity .3s,visibility 0s .3s}
@@ -21,10 +22,6 @@ export const PLAYLIST_SELECTOR_CSS = `
 .items-row .item-name{position:relative;padding:1.5vmin;font-size:3vmin;background:rgba(0,0,0,.6)}
 `;
 
-export function installPlaylistSelectorStyles(doc: Document = document): void {
-  if (doc.getElementById('playlist-selector-styles')) return;
-  const style = doc.createElement('style');
-  style.id = 'playlist-selector-styles';
-  style.textContent = PLAYLIST_SELECTOR_CSS;
-  doc.head.append(style);
+export function installPlaylistSelectorStyles(): void {
+  installPageStyles('playlist-selector-styles', PLAYLIST_SELECTOR_CSS);
 }
