@@ -3,7 +3,7 @@
  * items once content is ready (re-computed when the items, their addresses or the flag change, so a
  * font gains its rule when its file is stored) and the core fonts the server switches on.
  */
-import { useEffect, useLayoutEffect, useRef, useState } from 'preact/hooks';
+import { useLayoutEffect, useRef, useState } from 'preact/hooks';
 import type { Item } from '../../../collections/documents.ts';
 import { findAll } from '../../../collections/helpers/lookup.ts';
 import { callWithPromise } from '../../../lib/utils/callWithPromise.ts';
@@ -52,7 +52,7 @@ function storedFonts(env: FontEnvironment): StoredFont[] {
 export function FontLoader({ env = pageFontEnvironment }: { env?: FontEnvironment }) {
   const [extraFonts, setExtraFonts] = useState<string[]>([]);
   const sheet = useRef<HTMLStyleElement>(null);
-  useEffect(() => {
+  useLayoutEffect(() => {
     let live = true;
     env.serverInfo().then(
       (info) => live && setExtraFonts(extraFontsOf(info)),

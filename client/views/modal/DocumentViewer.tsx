@@ -4,7 +4,7 @@
  * the highlight behind the current thumbnail follows, and the column scrolls it to the middle.
  */
 import type { RefObject } from 'preact';
-import { useEffect, useLayoutEffect, useMemo, useRef, useState } from 'preact/hooks';
+import { useLayoutEffect, useMemo, useRef, useState } from 'preact/hooks';
 import type { Item } from '../../../collections/documents.ts';
 import { watchSwipes } from '../../../imports/client/playout/swipeArea.ts';
 import { TransitionGroup } from '../../../imports/client/playout/TransitionGroup.tsx';
@@ -145,7 +145,7 @@ export function DocumentViewer({ item, page, env }: DocumentViewerProps) {
       scrollTimer.current?.cancel();
     };
   }, []);
-  useEffect(() => {
+  useLayoutEffect(() => {
     const area = swipeArea.current;
     if (!area) return;
     const clearSwipe = () => {

@@ -4,7 +4,7 @@
  * picture has loaded; a loaded picture has the class "loaded" (the style sheet keeps others clear).
  */
 import type { RefObject } from 'preact';
-import { useEffect, useRef, useState } from 'preact/hooks';
+import { useLayoutEffect, useRef, useState } from 'preact/hooks';
 
 export const NEAR_VIEW_MARGIN = '300px';
 
@@ -19,7 +19,7 @@ export interface LazyPageImageProps {
 /** Reports once when the element comes near the visible area; at once where the engine cannot tell. */
 function useNearView(place: RefObject<HTMLElement>, root: RefObject<HTMLElement> | undefined): boolean {
   const [near, setNear] = useState(false);
-  useEffect(() => {
+  useLayoutEffect(() => {
     const target = place.current;
     if (near || !target) return;
     if (typeof IntersectionObserver === 'undefined') {

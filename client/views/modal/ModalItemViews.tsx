@@ -3,7 +3,7 @@
  * viewer's size, then shown as a fitted background), `modalItem_document` (the document viewer in
  * its themed container) and the close button `modal_closeBtn` that each of them carries.
  */
-import { useEffect, useState } from 'preact/hooks';
+import { useLayoutEffect, useState } from 'preact/hooks';
 import type { Item } from '../../../collections/documents.ts';
 import type { ItemModalOptions } from '../../viewerUtils/touch/touchEnvironment.ts';
 import { cssUrl } from '../fonts/cssText.ts';
@@ -29,7 +29,8 @@ export function ModalCloseButton({ onFinished }: { onFinished: () => void }) {
 
 export function ModalImage({ item, onFinished, env }: ModalItemProps) {
   const [shown, setShown] = useState<string | undefined>(undefined);
-  useEffect(() => {
+  // A layout effect starts the load with the render, not a frame later.
+  useLayoutEffect(() => {
     const url = env.itemUrl(item, env.viewerSize());
     if (!url) return;
     let loader: HTMLImageElement | null = new Image();

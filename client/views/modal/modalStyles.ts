@@ -41,7 +41,7 @@ export const MODAL_CSS = `
 .document-viewer.page-fullscreen .document-page-area{position:fixed;top:0;left:0;width:100%;height:100%;z-index:40;background:#000}
 .page-thumbnails{position:relative;flex:0 0 16%;overflow-y:auto;padding:1em .5em}
 .page-thumbnails .selected-page{position:absolute;left:0;right:0;background:rgba(0,128,157,.5);transition:top .3s,height .3s}
-.page-thumb{position:relative;height:10em;margin-bottom:1em;cursor:pointer}
+.page-thumb{position:relative;height:35vh;margin-bottom:2vh;cursor:pointer}
 .page-thumb img{width:100%;height:100%;object-fit:contain}
 .lazy-page-image img{opacity:0;transition:opacity .3s}
 .lazy-page-image img.loaded{opacity:1}

@@ -5,7 +5,7 @@
  * takes the jog wheel's bus events ("JOGWHEEL_ROTATE" with its step, "JOGWHEEL_CLICK") as input.
  */
 import { Component } from 'preact';
-import { useEffect } from 'preact/hooks';
+import { useLayoutEffect } from 'preact/hooks';
 import { useReactive } from '../../../platform/view/index.ts';
 import { dorvexEvents } from '../../viewerUtils/EventController.ts';
 import { cssUrl } from '../fonts/cssText.ts';
@@ -89,7 +89,7 @@ function ItemList({
 }
 
 export function PlaylistSelectorView({ menu, picture }: PlaylistSelectorProps) {
-  useEffect(() => {
+  useLayoutEffect(() => {
     const rotate = dorvexEvents.addListener('JOGWHEEL_ROTATE', (step) => menu.onEvent('change', step));
     const click = dorvexEvents.addListener('JOGWHEEL_CLICK', () => menu.onEvent('click'));
     return () => {
