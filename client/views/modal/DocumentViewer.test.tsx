@@ -98,6 +98,16 @@ describe('the document viewer', () => {
     expect([...root.querySelectorAll('.page-thumbnails .lazy-page-image')]).toEqual(thumbs);
   });
 
+  it('shows a page again that is still leaving', async () => {
+    act(() => render(<DocumentViewer item={brochure} page={0} env={env} />, root));
+    await settle();
+    click('.page-prev');
+    await settle(100);
+    click('.page-next');
+    await settle(800);
+    expect(shownPage()).toBe('/cdn/brochure/page-1.png');
+  });
+
   it('a page toggles the page full screen on a click', async () => {
     act(() => render(<DocumentViewer item={brochure} page={undefined} env={env} />, root));
     await settle();

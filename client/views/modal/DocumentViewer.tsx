@@ -33,6 +33,8 @@ export interface DocumentViewerProps {
 interface PageState {
   page: number;
   animation: PageDirection | undefined;
+  /** Counts the page's changes: each shown page is a new entry, even one that is still leaving. */
+  serial: number;
 }
 
 /** Moves the column's scroll position to `top`, over 500 ms or at once. */
@@ -86,6 +88,7 @@ export function DocumentViewer({ item, page, env }: DocumentViewerProps) {
   const [state, setState] = useState<PageState>(() => ({
     page: startPage(page, count),
     animation: undefined,
+    serial: 0,
   }));
   const [pageFullscreen, setPageFullscreen] = useState(false);
   const [selectedStyle, setSelectedStyle] = useState<HighlightBox>({ top: 0, height: 0 });
@@ -116,8 +119,13 @@ export function DocumentViewer({ item, page, env }: DocumentViewerProps) {
   const changePage = (target = 0, animate = false) => {
     env.touchSession()?.interaction?.();
     const change = changePageTarget(target, current.current, count);
+    const moved = change.page !== current.current;
     current.current = change.page;
-    setState({ page: change.page, animation: change.direction });
+    setState((shown) => ({
+      page: change.page,
+      animation: change.direction,
+      serial: moved ? shown.serial + 1 : shown.serial,
+    }));
     highlightTimer.current?.cancel();
     if (!animate) {
       moveHighlight(change.page);
@@ -180,7 +188,7 @@ export function DocumentViewer({ item, page, env }: DocumentViewerProps) {
       <div ref={swipeArea} class={`document-page-area no-viewer-swipe ${direction}`}>
         <TransitionGroup<number>
           current={{
-            key: `page-${state.page}`,
+            key: `page-${state.serial}`,
             value: state.page,
             classNames: 'page',
             timeoutMs: PAGE_TRANSITION_MS,
