@@ -37,20 +37,24 @@ interface PageState {
   serial: number;
 }
 
-/** Moves the column's scroll position to `top`, over 500 ms or at once. */
-function scrollColumn(column: HTMLElement, top: number, animate: boolean, owned: Set<Timer>): void {
+type Schedule = (callback: () => void, ms: number) => Timer;
+
+/** Moves the column's scroll position to `top`, over 500 ms or at once; the answer stops the move. */
+function scrollColumn(column: HTMLElement, top: number, animate: boolean, schedule: Schedule): Timer {
+  let step: Timer | undefined;
   if (!animate) {
     column.scrollTop = top;
-    return;
+    return { cancel: () => {} };
   }
   const from = column.scrollTop;
   const started = Date.now();
-  const step = () => {
+  const move = () => {
     const share = Math.min((Date.now() - started) / SCROLL_ANIMATION_MS, 1);
     column.scrollTop = from + (top - from) * share;
-    if (share < 1) owned.add(startTimeout(step, 16));
+    if (share < 1) step = schedule(move, 16);
   };
-  step();
+  move();
+  return { cancel: () => step?.cancel() };
 }
 
 function Thumbnails({
@@ -99,9 +103,15 @@ export function DocumentViewer({ item, page, env }: DocumentViewerProps) {
   const timers = useRef(new Set<Timer>());
   const highlightTimer = useRef<Timer | null>(null);
   const scrollTimer = useRef<Timer | null>(null);
+  const scrolling = useRef<Timer | null>(null);
   const swiped = useRef(false);
 
-  const own = (timer: Timer): Timer => {
+  /** A timer the viewer owns: cancelled when it goes, forgotten once it has run. */
+  const own: Schedule = (callback, ms) => {
+    const timer = startTimeout(() => {
+      timers.current.delete(timer);
+      callback();
+    }, ms);
     timers.current.add(timer);
     return timer;
   };
@@ -113,7 +123,9 @@ export function DocumentViewer({ item, page, env }: DocumentViewerProps) {
   };
   const scrollTo = (box: HighlightBox, animate: boolean) => {
     const element = column.current;
-    if (element) scrollColumn(element, centredScrollTop(box, element.clientHeight), animate, timers.current);
+    if (!element) return;
+    scrolling.current?.cancel();
+    scrolling.current = scrollColumn(element, centredScrollTop(box, element.clientHeight), animate, own);
   };
 
   const changePage = (target = 0, animate = false) => {
@@ -131,13 +143,11 @@ export function DocumentViewer({ item, page, env }: DocumentViewerProps) {
       moveHighlight(change.page);
       return;
     }
-    highlightTimer.current = own(
-      startTimeout(() => {
-        const box = moveHighlight(change.page);
-        scrollTimer.current?.cancel();
-        if (box) scrollTimer.current = own(startTimeout(() => scrollTo(box, true), SCROLL_DEBOUNCE_MS));
-      }, PAGE_TRANSITION_MS),
-    );
+    highlightTimer.current = own(() => {
+      const box = moveHighlight(change.page);
+      scrollTimer.current?.cancel();
+      if (box) scrollTimer.current = own(() => scrollTo(box, true), SCROLL_DEBOUNCE_MS);
+    }, PAGE_TRANSITION_MS);
   };
   const pick = useRef(changePage);
   pick.current = changePage;
@@ -149,8 +159,6 @@ export function DocumentViewer({ item, page, env }: DocumentViewerProps) {
     return () => {
       for (const timer of owned) timer.cancel();
       owned.clear();
-      highlightTimer.current?.cancel();
-      scrollTimer.current?.cancel();
     };
   }, []);
   useLayoutEffect(() => {
