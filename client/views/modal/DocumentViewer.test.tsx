@@ -108,6 +108,33 @@ describe('the document viewer', () => {
     expect(shownPage()).toBe('/cdn/brochure/page-1.png');
   });
 
+  it('moves the highlight 800 ms after a button, then scrolls it to the middle; a thumbnail click moves it at once', async () => {
+    // Thumbnails 200 px high, 300 px apart.
+    const offsets = (element: HTMLElement) => Number(/page-index-(\d)/.exec(element.className)?.[1] ?? -1);
+    vi.spyOn(HTMLElement.prototype, 'offsetTop', 'get').mockImplementation(function (this: HTMLElement) {
+      return offsets(this) * 300;
+    });
+    vi.spyOn(HTMLElement.prototype, 'offsetHeight', 'get').mockImplementation(function (this: HTMLElement) {
+      return offsets(this) >= 0 ? 200 : 0;
+    });
+    act(() => render(<DocumentViewer item={brochure} page={0} env={env} />, root));
+    await settle();
+    const highlight = () => (root.querySelector('.selected-page') as HTMLElement).style.top;
+    const column = () => root.querySelector('.page-thumbnails') as HTMLElement;
+    expect(highlight()).toBe('0px');
+    click('.page-next');
+    await settle(799);
+    expect(highlight()).toBe('0px');
+    await settle(1);
+    expect(highlight()).toBe('300px');
+    await settle(400 + 520);
+    // Centred in a column of no height: 300 − (0 / 2 − 200 / 2).
+    expect(column().scrollTop).toBe(400);
+    click('.page-index-3');
+    expect(highlight()).toBe('900px');
+    vi.restoreAllMocks();
+  });
+
   it('a page toggles the page full screen on a click', async () => {
     act(() => render(<DocumentViewer item={brochure} page={undefined} env={env} />, root));
     await settle();
