@@ -73,7 +73,7 @@ describe('the document viewer', () => {
     act(() => render(<DocumentViewer item={brochure} page={4} env={env} />, root));
     await settle();
     expect(shownPage()).toBe('/cdn/brochure/page-5.png');
-    expect(new Set(NearObserver.margins)).toEqual(new Set(['300px']));
+    expect(new Set(NearObserver.margins)).toEqual(new Set(['300px', '0px']));
     const thumbs = [...root.querySelectorAll('.page-thumbnails .lazy-page-image')];
     expect(thumbs.map((thumb) => thumb.className.match(/page-index-\d/)?.[0])).toEqual([
       'page-index-0',
@@ -133,6 +133,23 @@ describe('the document viewer', () => {
     click('.page-index-3');
     expect(highlight()).toBe('900px');
     vi.restoreAllMocks();
+  });
+
+  it('creates the pictures near view; the spinners turn only once in view', async () => {
+    class NearNotInView extends NearObserver {
+      constructor(
+        callback: (entries: Array<{ isIntersecting: boolean }>) => void,
+        options: { rootMargin?: string },
+      ) {
+        super(() => callback([{ isIntersecting: options.rootMargin === '300px' }]), options);
+      }
+    }
+    vi.stubGlobal('IntersectionObserver', NearNotInView);
+    act(() => render(<DocumentViewer item={brochure} page={0} env={env} />, root));
+    await settle();
+    expect(root.querySelectorAll('.page-thumbnails img')).toHaveLength(5);
+    expect(root.querySelectorAll('.page-spinner')).toHaveLength(6);
+    expect(root.querySelectorAll('.page-spinner.turning')).toHaveLength(0);
   });
 
   it('a page toggles the page full screen on a click', async () => {

@@ -1,12 +1,14 @@
 /**
  * `LazyPageImage`: a document page's picture created only once its place comes within 300 px of
  * the visible part of the page or of its scrolling column. A spinner fills the place until the
- * picture has loaded; a loaded picture has the class "loaded" (the style sheet keeps others clear).
+ * picture has loaded (it turns once the place has been in view); a loaded picture has the class
+ * "loaded" (the style sheet keeps others clear).
  */
 import type { RefObject } from 'preact';
 import { useLayoutEffect, useRef, useState } from 'preact/hooks';
 
 export const NEAR_VIEW_MARGIN = '300px';
+const IN_VIEW_MARGIN = '0px';
 
 export interface LazyPageImageProps {
   src: string | undefined;
@@ -16,8 +18,12 @@ export interface LazyPageImageProps {
   onClick?: () => void;
 }
 
-/** Reports once when the element comes near the visible area; at once where the engine cannot tell. */
-function useNearView(place: RefObject<HTMLElement>, root: RefObject<HTMLElement> | undefined): boolean {
+/** Reports once when the element comes within `margin` of the visible area; at once where the engine cannot tell. */
+function useSeen(
+  place: RefObject<HTMLElement>,
+  root: RefObject<HTMLElement> | undefined,
+  margin: string,
+): boolean {
   const [near, setNear] = useState(false);
   useLayoutEffect(() => {
     const target = place.current;
@@ -33,7 +39,7 @@ function useNearView(place: RefObject<HTMLElement>, root: RefObject<HTMLElement>
           setNear(true);
         }
       },
-      { root: root?.current ?? null, rootMargin: NEAR_VIEW_MARGIN },
+      { root: root?.current ?? null, rootMargin: margin },
     );
     observer.observe(target);
     return () => observer.disconnect();
@@ -43,7 +49,8 @@ function useNearView(place: RefObject<HTMLElement>, root: RefObject<HTMLElement>
 
 export function LazyPageImage({ src, class: className, root, onClick }: LazyPageImageProps) {
   const place = useRef<HTMLDivElement>(null);
-  const near = useNearView(place, root);
+  const near = useSeen(place, root, NEAR_VIEW_MARGIN);
+  const inView = useSeen(place, root, IN_VIEW_MARGIN);
   const [loadedSrc, setLoadedSrc] = useState<string | undefined>(undefined);
   const loaded = Boolean(src) && loadedSrc === src;
   return (
@@ -59,7 +66,7 @@ export function LazyPageImage({ src, class: className, root, onClick }: LazyPage
           draggable={false}
         />
       )}
-      {!loaded && <div class="page-spinner" />}
+      {!loaded && <div class={`page-spinner${inView ? ' turning' : ''}`} />}
     </div>
   );
 }

@@ -45,7 +45,8 @@ export const MODAL_CSS = `
 .page-thumb img{width:100%;height:100%;object-fit:contain}
 .lazy-page-image img{opacity:0;transition:opacity .3s}
 .lazy-page-image img.loaded{opacity:1}
-.page-spinner{position:absolute;top:50%;left:50%;width:2em;height:2em;margin:-1em 0 0 -1em;border:.25em solid rgba(128,128,128,.3);border-top-color:#888;border-radius:50%;animation:page-spin 1s linear infinite}
+.page-spinner{position:absolute;top:50%;left:50%;width:2em;height:2em;margin:-1em 0 0 -1em;border:.25em solid rgba(128,128,128,.3);border-top-color:#888;border-radius:50%}
+.page-spinner.turning{animation:page-spin 1s linear infinite}
 @keyframes page-spin{100%{transform:rotate(360deg)}}
 `;
 
