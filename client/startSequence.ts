@@ -55,7 +55,9 @@ import { linkSyncGroupService } from './viewerUtils/syncGroup/index.ts';
 import { pageTouchSession, registerTouchSessionTemplates } from './viewerUtils/touch/pageTouchSession.tsx';
 import { installTriggerGlobals } from './viewerUtils/triggers/index.ts';
 import { registerDeveloperTestTemplates } from './views/developerTests/index.ts';
+import { registerFontTemplates } from './views/fonts/onlineFonts.tsx';
 import { registerModalTemplates } from './views/modal/index.tsx';
+import { registerPlaylistSelectorTemplates } from './views/playlistSelector/index.tsx';
 import { installViewerGlobals, registerViewerTemplates } from './views/viewer/index.ts';
 import { viewerResume } from './views/viewer/stepApi.ts';
 import { registerPairingTemplates } from './views/viewerLayout/pairing/PairingTemplates.tsx';
@@ -118,6 +120,8 @@ export function startPlayerPage(): void {
   installProximitySensor();
   registerPairingTemplates();
   registerModalTemplates();
+  registerFontTemplates();
+  registerPlaylistSelectorTemplates();
   registerTouchSessionTemplates();
   installAutoplayDetection();
   registerDeveloperTestTemplates();

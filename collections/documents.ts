@@ -284,6 +284,12 @@ export interface Node {
   audioItemId?: string;
   data?: { config?: Record<string, unknown> };
   showOnlyInUserMenu?: boolean;
+  /** Never listed in the on-screen playlist menu. */
+  hideInUserMenu?: boolean;
+  /** A document's page, from 0. */
+  page?: number;
+  isLive?: boolean;
+  noCache?: boolean;
   disabled?: boolean;
   isSyncNode?: boolean;
   impressionsCountIgnore?: boolean;

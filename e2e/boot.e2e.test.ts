@@ -74,8 +74,9 @@ describe('the boot data flow', () => {
     expect(await loads(page)).toBe(2);
     expect(await stored(page, 'dorvex.screenId')).toBe('null');
     expect(await stored(page, 'dorvex.noScreenRestart')).toBe('null');
-    // The server check before the reset, then the pairing screen's look-up of the admin address.
-    await expect.poll(async () => (await e2e.calls('getServerInfo')).length).toBe(2);
+    // The server check before the reset, then the pairing screen's look-up of the admin address,
+    // and the font loader's question on each of the two loads.
+    await expect.poll(async () => (await e2e.calls('getServerInfo')).length).toBe(4);
     expect(await shows(page, 'viewerContainer')).toBe(false);
   });
 

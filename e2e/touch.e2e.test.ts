@@ -65,21 +65,21 @@ describe.concurrent('touch items over the loop', () => {
       g.screenDevice.screenLayoutId = 'touch-layout';
       g.touchController.showItem({ itemId: 'item-menu', duration: 4, layoutId: 'touch-layout' });
     });
-    const opened = () => page.locator('.item-modal.in').isVisible();
+    const opened = () => page.locator('.viewer-modal.in').isVisible();
     const opening = await runClockUntil(page, opened, { within: 2000, step: 100 });
-    const picture = page.locator('.item-modal.in img.item-modal-image');
+    const picture = page.locator('.viewer-modal.in .modal-image-area');
     await picture.waitFor({ state: 'visible', timeout: 5000 });
-    expect(await picture.getAttribute('src')).toContain('menu');
+    expect(await picture.evaluate((area) => getComputedStyle(area).backgroundImage)).toContain('menu');
     expect(await page.locator('#viewer .viewer-node.in').count()).toBeGreaterThan(0);
     // The loop under it logs nothing meanwhile (counted once the logs sent before it have arrived).
     await callsArrived(page);
     const whileOpen = await spots();
     await runClock(page, 3000 - opening);
-    expect(await page.locator('.item-modal.in').count()).toBe(1);
+    expect(await page.locator('.viewer-modal.in').count()).toBe(1);
     await callsArrived(page);
     expect(await spots()).toBe(whileOpen);
     await page.clock.resume();
-    await page.locator('.item-modal.in').waitFor({ state: 'detached', timeout: 5000 });
+    await page.locator('.viewer-modal.in').waitFor({ state: 'detached', timeout: 5000 });
     await expect.poll(spots, { timeout: 10_000 }).toBeGreaterThan(whileOpen);
   });
 

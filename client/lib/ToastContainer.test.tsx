@@ -101,4 +101,16 @@ describe('toasts', () => {
     });
     expect(bodies().map((body) => body.textContent)).toEqual(['two']);
   });
+
+  it('replaces the shown toasts with one given stack false, and stacks otherwise', () => {
+    settle(() => {
+      toasts.sAlert.info('70', { timeout: 'none' });
+      toasts.sAlert.warning('kept until replaced');
+    });
+    settle(() => toasts.sAlert.info('80', { stack: false }));
+    expect(bodies().map((body) => body.textContent)).toEqual(['80']);
+    settle(() => toasts.sAlert.info('MAX', { stack: false }));
+    settle(() => toasts.sAlert.info('below'));
+    expect(bodies().map((body) => body.textContent)).toEqual(['MAX', 'below']);
+  });
 });

@@ -17,7 +17,9 @@ export interface ToastOptions {
   position?: ToastPosition;
   className?: string;
   onClose?: () => void;
-  /** Other options (such as `stack`) are kept on the toast and have no effect. */
+  /** false: the new toast replaces the shown ones instead of stacking below them. */
+  stack?: boolean;
+  /** Other options are kept on the toast and have no effect. */
   [option: string]: unknown;
 }
 
@@ -49,6 +51,7 @@ function timeoutOf(timeout: ToastOptions['timeout']): number | null {
 }
 
 function show(kind: ToastKind, allowHtml: boolean, message: unknown, options: ToastOptions = {}): string {
+  if (options.stack === false) closeAllToasts();
   lastId += 1;
   const id = `toast-${lastId}`;
   const entry: ToastEntry = {

@@ -5,7 +5,15 @@
  */
 import type { SignageData } from '../data.ts';
 import type { PublishedDocuments } from '../reactive-publication.ts';
-import { byIds, idList, idsOf, itemsWithLayouts, type PublicationBody, playlistContent } from './joins.ts';
+import {
+  byIds,
+  idList,
+  idsOf,
+  itemsWithLayouts,
+  type PublicationBody,
+  playlistContent,
+  unique,
+} from './joins.ts';
 
 /** The screen, its channel and its location. */
 function screenChannel(data: SignageData, screenId: unknown): PublishedDocuments {
@@ -25,15 +33,24 @@ function appChannel(data: SignageData, appKey: unknown): PublishedDocuments {
   return { screenGroups, channels: byIds(data, 'channels', idsOf(screenGroups, 'channelId')) };
 }
 
-/** The screen group with the content of its playlists, items included. */
+/**
+ * The screen group with the content of its playlists, items included, and of its channel's menu
+ * playlists (`isActiveMenu`), which the on-screen menu offers and the group's loop does not play.
+ */
 function viewerData(data: SignageData, screenGroupId: unknown): PublishedDocuments {
   if (typeof screenGroupId !== 'string') return {};
   const screenGroups = data.collection('screenGroups').find({ _id: screenGroupId }).fetch();
   const audioPlaylist = screenGroups[0]?.audioPlaylist;
-  const playlistIds = [
+  const channelId = screenGroups[0]?.channelId;
+  const menuPlaylists =
+    typeof channelId === 'string'
+      ? data.collection('playlists').find({ channelId, isActiveMenu: true }).fetch()
+      : [];
+  const playlistIds = unique([
     ...idsOf(screenGroups[0]?.playlists, '_id'),
     ...(typeof audioPlaylist === 'string' ? [audioPlaylist] : []),
-  ];
+    ...idsOf(menuPlaylists, '_id'),
+  ]);
   return { screenGroups, ...playlistContent(data, playlistIds, { items: true }) };
 }
 

@@ -13,7 +13,13 @@ const EXTRA: Record<string, Array<Record<string, unknown>>> = {
     { _id: 'item-widget', channelId: 'channel-1', type: 'image' },
     { _id: 'layout-xml', channelId: 'channel-1', type: 'layout', dataSourceId: 'xml-1' },
     { _id: 'item-xml-picture', channelId: 'channel-1', type: 'image' },
+    { _id: 'item-menu', channelId: 'channel-1', type: 'image' },
   ],
+  playlists: [
+    { _id: 'playlist-menu', channelId: 'channel-1', isActive: true, isActiveMenu: true },
+    { _id: 'playlist-menu-other', channelId: 'channel-9', isActive: true, isActiveMenu: true },
+  ],
+  nodes: [{ _id: 'node-menu', playlistId: 'playlist-menu', itemId: 'item-menu' }],
   dataXmlWidget: [
     { _id: 'xml-1', data: { nodes: { node: [] } } },
     { _id: 'xml-other', data: { nodes: { node: [] } } },
@@ -117,6 +123,15 @@ describe('the publications of the boot', () => {
       'layoutPlaylists',
       [['playlist-1']],
       { playlists: ['playlist-1', 'playlist-spot'], items: ['item-1', 'item-2', 'item-audio'] },
+    ],
+    [
+      'viewerData',
+      ['group-1'],
+      {
+        screenGroups: ['group-1'],
+        playlists: ['playlist-1', 'playlist-menu', 'playlist-spot'],
+        items: ['item-1', 'item-2', 'item-audio', 'item-menu'],
+      },
     ],
     ['appChannel', ['app-key-1'], { screenGroups: ['group-app'], channels: ['channel-1'] }],
     ['appChannel', ['no-such-key'], { screenGroups: [], channels: [] }],

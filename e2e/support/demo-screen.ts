@@ -1,11 +1,17 @@
 /**
- * What the demo screen of the fixture stores: the items of its group's playlists and of its
- * background audio playlist that name a file.
+ * What the demo screen of the fixture stores: the items of its group's playlists, of its
+ * background audio playlist and of its channel's menu playlists that name a file.
  */
 
 interface DemoFixture {
   collections: {
-    screenGroups: Array<{ _id: string; playlists?: Array<{ _id: string }>; audioPlaylist?: string }>;
+    screenGroups: Array<{
+      _id: string;
+      channelId?: string;
+      playlists?: Array<{ _id: string }>;
+      audioPlaylist?: string;
+    }>;
+    playlists?: Array<{ _id: string; channelId?: string; isActiveMenu?: boolean }>;
     nodes: Array<{ playlistId: string; itemId?: string }>;
     items: Array<{ _id: string; rawPath?: string }>;
   };
@@ -15,6 +21,9 @@ export function demoScreenItemIds(fixture: DemoFixture, groupId = 'group-demo'):
   const group = fixture.collections.screenGroups.find((entry) => entry._id === groupId);
   const playlists = new Set((group?.playlists ?? []).map((entry) => entry._id));
   if (group?.audioPlaylist) playlists.add(group.audioPlaylist);
+  for (const playlist of fixture.collections.playlists ?? []) {
+    if (playlist.isActiveMenu && playlist.channelId === group?.channelId) playlists.add(playlist._id);
+  }
   const shown = new Set(
     fixture.collections.nodes.filter((node) => playlists.has(node.playlistId)).map((node) => node.itemId),
   );

@@ -49,6 +49,14 @@ describe('key hooks', () => {
     expect(heard.slice(1)).toEqual(mapped);
   });
 
+  it.each(['input', 'textarea'])('a key typed into a %s emits KEY_DOWN only', (tag) => {
+    const field = document.createElement(tag);
+    document.body.append(field);
+    field.dispatchEvent(new KeyboardEvent('keydown', { key: 's', keyCode: 83, bubbles: true }));
+    field.remove();
+    expect(heard.map(([name]) => name)).toEqual(['KEY_DOWN']);
+  });
+
   it('key up emits KEY_UP with the key code only', () => {
     document.body.dispatchEvent(new KeyboardEvent('keyup', { key: 'a', keyCode: 65, bubbles: true }));
     expect(heard).toEqual([['KEY_UP', 65]]);

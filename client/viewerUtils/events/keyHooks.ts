@@ -1,7 +1,8 @@
 /**
  * Page key presses as bus events, so that the input devices (jog wheel, I/O box contact,
  * proximity sensor) can be tried with a keyboard; active on every platform. Keys match by their
- * exact character, so Shift+A ("A") only emits "KEY_DOWN".
+ * exact character, so Shift+A ("A") only emits "KEY_DOWN"; so does typing into a text field (a
+ * server address with an "s" must not open the playlist menu).
  */
 import { Events, type KeyEventFields } from './eventMap.ts';
 import type { ViewerEventEmitter } from './ViewerEventEmitter.ts';
@@ -46,11 +47,18 @@ function keyFields(event: KeyboardEvent): KeyEventFields {
   };
 }
 
+/** Whether the key goes into a text field, where it is text and no device input. */
+function typedIntoField(event: KeyboardEvent): boolean {
+  const target = event.target as { tagName?: unknown; isContentEditable?: unknown } | null;
+  const tag = typeof target?.tagName === 'string' ? target.tagName.toLowerCase() : '';
+  return tag === 'input' || tag === 'textarea' || tag === 'select' || target?.isContentEditable === true;
+}
+
 /** Installs the key-down and key-up hooks on `target`; the result removes them again. */
 export function hookKeysToBus(target: KeyHookTarget, bus: ViewerEventEmitter): () => void {
   const onKeyDown = (event: KeyboardEvent): void => {
     bus.emit(Events.KEY_DOWN, event.keyCode, keyFields(event));
-    KEY_ACTIONS.get(event.key)?.(bus);
+    if (!typedIntoField(event)) KEY_ACTIONS.get(event.key)?.(bus);
   };
   const onKeyUp = (event: KeyboardEvent): void => bus.emit(Events.KEY_UP, event.keyCode);
   target.addEventListener('keydown', onKeyDown);

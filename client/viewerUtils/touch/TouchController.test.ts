@@ -5,7 +5,7 @@ import type { Item } from '../../../collections/documents.ts';
 import { Collection } from '../../../platform/collection/index.ts';
 import type { ViewerElement } from '../viewerElement.ts';
 import { TouchController } from './TouchController.ts';
-import type { ItemModalOptions, TouchEnvironment } from './touchEnvironment.ts';
+import type { ItemModalEnd, ItemModalOptions, TouchEnvironment } from './touchEnvironment.ts';
 
 const items: Record<string, Item> = {
   web: { _id: 'web', type: 'website', name: 'Web' } as Item,
@@ -18,7 +18,10 @@ function bed(fields: { screenLayoutId?: string; current?: Partial<ViewerElement>
   const elements = new Collection<ViewerElement>(null);
   const steps: string[] = [];
   const stepTimers: Array<{ ms: number; callback: () => void }> = [];
-  const modal = { shown: [] as Array<[Item, ItemModalOptions]>, close: () => {} };
+  const modal = {
+    shown: [] as Array<[Item, ItemModalOptions]>,
+    close: (_end: ItemModalEnd = 'finished') => {},
+  };
   const events: Array<[string, Record<string, unknown>]> = [];
   const cleared = { count: 0 };
   const env: TouchEnvironment = {
@@ -41,9 +44,9 @@ function bed(fields: { screenLayoutId?: string; current?: Partial<ViewerElement>
     logEvent: (event, record) => events.push([event, record]),
     itemModal: () => ({
       showItem: (item, options) =>
-        new Promise<void>((resolve) => {
+        new Promise<ItemModalEnd>((resolve) => {
           modal.shown.push([item, options]);
-          modal.close = resolve;
+          modal.close = (end = 'finished') => resolve(end);
         }),
       hideItem: () => Promise.resolve(),
     }),
@@ -203,6 +206,22 @@ describe('the item modal', () => {
     touch.modal.close();
     await vi.advanceTimersByTimeAsync(0);
     expect(touch.steps).toEqual(['stop silent', 'resume silent']);
+  });
+
+  it.each([
+    ['finished', ['stop silent', 'resume silent']],
+    ['replaced', ['stop silent']],
+    ['hidden', ['stop silent']],
+  ] as const)('resumes the loop after a modal that ended "%s" only when it finished', async (end, steps) => {
+    const touch = bed({
+      screenLayoutId: 'screen-layout',
+      current: { duration: 20, item: { _id: 'img', type: 'image' } },
+    });
+    touch.controller.showItem({ itemId: 'picture', layoutId: 'screen-layout' });
+    touch.modal.close(end);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(touch.steps).toEqual(steps);
+    expect(touch.stepTimers).toEqual([]);
   });
 
   it('from a layout shown by the loop: the loop stays paused after the modal closes', async () => {

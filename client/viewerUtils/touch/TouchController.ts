@@ -88,13 +88,15 @@ export class TouchController {
 
   async showItemModal(action: TouchAction, item: Item): Promise<void> {
     this.env.viewerStop(true);
-    await this.env.itemModal().showItem(item, {
+    const end = await this.env.itemModal().showItem(item, {
       duration: touchDurationMs(action.duration),
       volume: action.volume,
       viewMode: action.viewMode,
       itemPage: action.itemPage,
       documentSettings: action.documentViewerSettings,
     });
+    // A newer modal, or whoever hid this one (the session reset), decides what plays next.
+    if (end !== 'finished') return;
     const layoutId = this.env.device()?.screenLayoutId;
     if (!layoutId || layoutId !== action.layoutId) {
       console.warn('screenlayout exits and we are in a submenu');

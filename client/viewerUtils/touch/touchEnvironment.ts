@@ -31,10 +31,16 @@ export interface ItemModalOptions {
   documentSettings?: Record<string, unknown>;
 }
 
-/** The page's item modal: settles when it has finished (closed, item ended or duration over); never rejects. */
+/**
+ * How a `showItem` ended: "finished" (closed, video ended or duration over), "replaced" (a newer
+ * `showItem` took the modal) or "hidden" (`hideItem` directly, whose caller resumes playout itself).
+ */
+export type ItemModalEnd = 'finished' | 'replaced' | 'hidden';
+
+/** The page's item modal: every `showItem` settles with how it ended; none rejects. */
 export interface ItemModal {
-  showItem(item: Item, options: ItemModalOptions): Promise<void>;
-  /** Closes the modal without settling a pending `showItem`; settles once the modal is empty. */
+  showItem(item: Item, options: ItemModalOptions): Promise<ItemModalEnd>;
+  /** Hides the modal at once (a pending `showItem` ends "hidden"); settles once the modal is empty. */
   hideItem(): Promise<void>;
 }
 

@@ -3,7 +3,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Item } from '../../../collections/documents.ts';
 import { Collection } from '../../../platform/collection/index.ts';
-import { PageItemModal } from '../../views/modal/itemModal.tsx';
+import { ItemModal } from '../../views/modal/itemModal.ts';
 import type { ViewerElement } from '../viewerElement.ts';
 import { TouchController } from './TouchController.ts';
 import type { TouchEnvironment } from './touchEnvironment.ts';
@@ -227,10 +227,7 @@ describe('a reset with a modal opened from the screen layout', () => {
     const picture = { _id: 'picture', type: 'image', name: 'Picture' } as Item;
     const resumes: string[] = [];
     let session: TouchSession | undefined;
-    const modal = new PageItemModal(
-      () => '/picture.jpg',
-      () => session?.interaction(),
-    );
+    const modal = new ItemModal({ touchSession: () => session });
     session = new TouchSession({
       ...b.env,
       hideItem: () => void modal.hideItem(),
@@ -261,9 +258,10 @@ describe('a reset with a modal opened from the screen layout', () => {
     session.interaction();
     controller.showItem({ type: 'SHOW_ELEMENT', itemId: 'picture', layoutId: 'layout-screen' });
     await vi.advanceTimersByTimeAsync(70_000);
-    expect(modal.state.get()?.open).toBe(false);
+    expect(modal.show.get()).toBe(false);
+    expect(modal.currentItem.get()).toBe(picture);
     await vi.advanceTimersByTimeAsync(200);
-    expect(modal.state.get()).toBeNull();
+    expect(modal.currentItem.get()).toBeUndefined();
     expect(resumes).toEqual(['reset']);
     // A later item in the modal does not settle the hidden one either.
     void modal.showItem(picture, {});

@@ -1,24 +1,25 @@
-/** The page's one item modal, drawn by the template "modal" that the viewer container includes. */
-import type { Item } from '../../../collections/documents.ts';
+/**
+ * The page's one item modal: created when this module loads (its default export, published as the
+ * page global `dorvexModal` when the templates are registered) and drawn by the template "modal",
+ * which the viewer container includes once.
+ */
 import { registerTemplate } from '../../../platform/view/index.ts';
-import { currentScreenDevice } from '../../devices/DefaultDevice.ts';
-import { ItemModalView, PageItemModal } from './itemModal.tsx';
+import { ItemModal } from './itemModal.ts';
+import { ModalView } from './ModalView.tsx';
+import { installModalStyles } from './modalStyles.ts';
+import { pageModalEnvironment, pageTouchSessionOfModal } from './pageModalEnvironment.ts';
 
-export { ItemModalView, PageItemModal } from './itemModal.tsx';
+const itemModal = new ItemModal({ touchSession: pageTouchSessionOfModal });
 
-let modal: PageItemModal | undefined;
+export default itemModal;
 
-/** The touch session is reached through its page global: it closes this modal on a reset. */
-const page = globalThis as { touchSession?: { interaction?(): void } };
-
-export function pageItemModal(): PageItemModal {
-  modal ??= new PageItemModal(
-    (item: Item) => currentScreenDevice()?.getItemUrl(item),
-    () => page.touchSession?.interaction?.(),
-  );
-  return modal;
+/** The page's modal, as the touch controller and the touch session reach it. */
+export function pageItemModal(): ItemModal {
+  return itemModal;
 }
 
 export function registerModalTemplates(): void {
-  registerTemplate('modal', () => <ItemModalView modal={pageItemModal()} />);
+  installModalStyles();
+  (globalThis as { dorvexModal?: ItemModal }).dorvexModal = itemModal;
+  registerTemplate('modal', () => <ModalView modal={itemModal} env={pageModalEnvironment} />);
 }

@@ -62,13 +62,6 @@ ${slide('top', 'translateY(-100%)')}${slide('bottom', 'translateY(100%)')}
 .viewer-node-layout-wrapper{position:absolute;top:0;right:0;bottom:0;left:0;overflow:hidden}
 .viewer-node-layout{position:absolute;top:0;right:0;bottom:0;left:0;overflow:hidden}
 .viewer-fullscreen-container{position:absolute;top:0;right:0;bottom:0;left:0;z-index:10}
-.item-modal{position:absolute;top:0;right:0;bottom:0;left:0;z-index:30;display:flex;align-items:center;justify-content:center;background:rgba(0,0,0,.75);opacity:0;transition:opacity .2s}
-.item-modal.in{opacity:1}
-.item-modal-content{position:relative}
-.item-modal-picture{display:block;padding:0;border:0;background:none;cursor:pointer}
-.item-modal-image{display:block;max-width:90vw;max-height:90vh}
-.item-modal-name{color:#fff;font-size:3em;padding:1em}
-.item-modal-close{position:absolute;top:0;right:0;width:2em;height:2em;font-size:2em;border:0;background:rgba(0,0,0,.5);color:#fff;cursor:pointer}
 .viewer-fullscreen-container:empty{display:none}
 .viewer-fullscreen-container>.viewer-node.out:last-child{opacity:0;transition:opacity .4s .6s}
 .playlist-empty{position:absolute;top:0;right:0;bottom:0;left:0}

@@ -135,6 +135,7 @@ describe('against the local server', () => {
         'audio',
         'audio',
         'document',
+        'document',
         'image',
         'image',
         'image',
