@@ -91,6 +91,8 @@ const SCREEN_METHODS = [
   'connectScreen',
   'connectScreenNew',
   'serial_updateDevices',
+  'lgUpdateCurrentPinCode',
+  'captureScreen',
 ];
 
 export const callerChecks: Record<string, Check> = {

@@ -1,6 +1,8 @@
 /**
  * `getScreenIdByCrosId`: finds a screen by the serial number and display its device reported
- * with `editScreen` (the device record under "deviceInfo.enterpriseAttributes").
+ * with `editScreen` (the device record under "deviceInfo.enterpriseAttributes");
+ * `getScreenIdByWebosId`: by the serial number an LG display reported under
+ * "deviceInfo.platformInfo".
  */
 import type { MethodBody } from './methods.ts';
 
@@ -19,4 +21,21 @@ const getScreenIdByCrosId: MethodBody = (env, serialNumber, display) => {
   return screen?._id;
 };
 
-export const screenIdRecoveryMethods: Record<string, MethodBody> = { getScreenIdByCrosId };
+const getScreenIdByWebosId: MethodBody = (env, serialNumber) => {
+  if (typeof serialNumber !== 'string' || serialNumber === '') return undefined;
+  const screen = env.data
+    .collection('screens')
+    .find()
+    .fetch()
+    .find(
+      (doc) =>
+        (doc.deviceInfo as { platformInfo?: { serialNumber?: unknown } } | undefined)?.platformInfo
+          ?.serialNumber === serialNumber,
+    );
+  return screen?._id;
+};
+
+export const screenIdRecoveryMethods: Record<string, MethodBody> = {
+  getScreenIdByCrosId,
+  getScreenIdByWebosId,
+};

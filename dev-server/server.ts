@@ -13,6 +13,7 @@ import { Activity } from './activity.ts';
 import { AdServer } from './advertising.ts';
 import { AUDIO_STREAM_PATH, type AudioStreamHost, serveAudioStream } from './audioStream.ts';
 import { SignageData } from './data.ts';
+import { serveScreenshot } from './displayMethods.ts';
 import { DownloadDesk } from './downloads.ts';
 import { Faults } from './faults.ts';
 import { type Fixture, parseFixture, withRootUrl } from './fixture.ts';
@@ -195,6 +196,9 @@ export class DevServer {
     }
     if (isAdminPagePath(path)) return serveAdminPage(this.data, req, res);
     if (path.startsWith(AUDIO_STREAM_PATH)) return serveAudioStream(this.audioStreamHost(), req, res);
+    const screenshot = /^\/dev\/screenshots\/([^/]+)$/.exec(path);
+    if (screenshot && req.method === 'GET' && isLoopback(req.socket.remoteAddress))
+      return serveScreenshot(this.data, res, decodeURIComponent(screenshot[1]));
     if (path.startsWith('/dev/'))
       return handleAdmin(this.adminHost(), req, res, [
         ...pairingRoutes(this.demoEmail),

@@ -6,6 +6,7 @@
  */
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { AdminError, type AdminRoute } from '../http/admin.ts';
+import { lgStandIn } from './lg.ts';
 
 export interface PlatformStandIn {
   /** One line for the start's message. */
@@ -19,7 +20,9 @@ export interface PlatformStandIn {
 }
 
 /** One row per platform, by the name `--platform` takes. */
-export const PLATFORM_STAND_INS: Record<string, PlatformStandIn> = {};
+export const PLATFORM_STAND_INS: Record<string, PlatformStandIn> = {
+  lg: lgStandIn,
+};
 
 export function platformNames(): string {
   return Object.keys(PLATFORM_STAND_INS).join(', ') || 'none yet';
