@@ -6,6 +6,7 @@
 import { join } from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { loadFixture, parseFixture } from '../../dev-server/fixture.ts';
+import type { PlatformStandIn } from '../../dev-server/platforms/index.ts';
 import { DevServer } from '../../dev-server/server.ts';
 import { launchBrowser } from './browser.ts';
 
@@ -18,6 +19,8 @@ export interface E2EOptions {
   pageDir?: string;
   /** Serves the media from a second origin (0 picks a port). */
   mediaPort?: number;
+  /** A display platform whose stand-ins the server also answers, as with `--platform NAME`. */
+  platform?: PlatformStandIn;
 }
 
 export class E2E {
@@ -36,6 +39,7 @@ export class E2E {
       port: 0,
       pageDir: options.pageDir,
       mediaPort: options.mediaPort,
+      platform: options.platform,
     });
     await server.listen();
     return new E2E(server);
