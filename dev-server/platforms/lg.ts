@@ -69,7 +69,9 @@ function startDisplayWebServer(): void {
   displayServerTried = true;
   const server = createServer((req, res) => void serveDisplayFile(req, res, req.url ?? '/'));
   server.on('error', (error) =>
-    console.warn(`dev-server: the LG display web server cannot listen on 127.0.0.1:${DISPLAY_PORT}: ${error.message}`),
+    console.warn(
+      `dev-server: the LG display web server cannot listen on 127.0.0.1:${DISPLAY_PORT}: ${error.message}`,
+    ),
   );
   server.listen(DISPLAY_PORT, '127.0.0.1');
   server.unref();
@@ -100,7 +102,9 @@ async function serveStorage(req: IncomingMessage, res: ServerResponse): Promise<
   try {
     request = ((await readBody(req)) ?? {}) as typeof request;
   } catch (error) {
-    answer(error instanceof BodyError ? 413 : 400, { error: { errorCode: 'BAD_REQUEST', errorText: 'no JSON body' } });
+    answer(error instanceof BodyError ? 413 : 400, {
+      error: { errorCode: 'BAD_REQUEST', errorText: 'no JSON body' },
+    });
     return;
   }
   if (typeof request.operation !== 'string') {
@@ -108,14 +112,16 @@ async function serveStorage(req: IncomingMessage, res: ServerResponse): Promise<
     return;
   }
   try {
-    answer(200, { value: (await storage().call(request.operation, request.options, request.usb === true)) ?? null });
+    answer(200, {
+      value: (await storage().call(request.operation, request.options, request.usb === true)) ?? null,
+    });
   } catch (error) {
     answer(422, { error });
   }
 }
 
 export const lgStandIn: PlatformStandIn = {
-  about: 'an LG webOS signage display of the first generation (SCAP 1.2), over stand-ins of LG\'s libraries',
+  about: "an LG webOS signage display of the first generation (SCAP 1.2), over stand-ins of LG's libraries",
   screenId: 'screen-lg',
   userAgent: LG_USER_AGENT,
   async serve(req, res, path) {
