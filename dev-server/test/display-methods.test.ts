@@ -1,0 +1,61 @@
+// The display methods on the local server: the LG serial-number lookup, the PIN record of the
+// caller's own screen (never printed), and screenshots answered as images.
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { type Harness, startHarness } from './harness.ts';
+
+const PNG =
+  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNkYPhfDwAChwGA60e6kgAAAABJRU5ErkJggg==';
+let harness: Harness;
+const printed: string[] = [];
+
+beforeEach(async () => {
+  harness = await startHarness();
+  printed.length = 0;
+  for (const method of ['log', 'warn'] as const)
+    vi.spyOn(console, method).mockImplementation((...parts: unknown[]) => void printed.push(parts.join(' ')));
+});
+
+afterEach(async () => {
+  await harness.close();
+  vi.restoreAllMocks();
+});
+
+const screen = () =>
+  harness.server.data.collection('screens').findOne('screen-0001') as Record<string, unknown>;
+
+describe('display methods', () => {
+  it('finds a screen by the serial number its LG display reported', async () => {
+    harness.server.data
+      .collection('screens')
+      .update('screen-0001', { $set: { 'deviceInfo.platformInfo': { serialNumber: 'LG-77' } } });
+    const { connection } = await harness.screenClient();
+    expect(await connection.callAsync('getScreenIdByWebosId', 'LG-77')).toBe('screen-0001');
+    expect(await connection.callAsync('getScreenIdByWebosId', 'LG-78')).toBeUndefined();
+    expect(await connection.callAsync('getScreenIdByWebosId', { $ne: '' })).toBeUndefined();
+  });
+
+  it('records the PIN of the followed screen only, and never prints it', async () => {
+    const { connection } = await harness.screenClient();
+    expect(await connection.callAsync('lgUpdateCurrentPinCode', 'screen-0001', '4711')).toBe(true);
+    expect(screen().lgPinCodeCurrent).toBe('4711');
+    await connection.callAsync('lgUpdateCurrentPinCode', 'screen-other', '1234');
+    await connection.callAsync('lgUpdateCurrentPinCode', 'screen-0001', { $set: 1 });
+    expect(screen().lgPinCodeCurrent).toBe('4711');
+    expect(printed.length).toBeGreaterThan(1);
+    expect(printed.filter((line) => line.includes('4711') || line.includes('1234'))).toEqual([]);
+  });
+
+  it('answers the newest screenshot of a screen as an image', async () => {
+    const { connection } = await harness.screenClient();
+    const url = `${harness.server.url}/dev/screenshots/screen-0001`;
+    expect((await fetch(url)).status).toBe(404);
+    expect(
+      await connection.callAsync('captureScreen', 'screen-0001', { data: PNG, size: 70, encoding: 'base64' }),
+    ).toBe(true);
+    const answer = await fetch(url);
+    expect(answer.headers.get('content-type')).toBe('image/png');
+    expect(Buffer.from(await answer.arrayBuffer()).toString('base64')).toBe(PNG);
+    expect(await connection.callAsync('captureScreen', 'screen-other', { data: PNG })).toBeFalsy();
+    expect((await fetch(`${harness.server.url}/dev/screenshots/screen-other`)).status).toBe(404);
+  });
+});
