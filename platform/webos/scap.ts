@@ -92,10 +92,11 @@ export function scapCall(operation: unknown, options?: unknown): Promise<unknown
   });
 }
 
-/** " Error Code [code]: text", the display's failure as one line. */
+/** " Error Code [code]: text", the display's failure as one line; another error by its message. */
 export function scapErrorText(error: unknown): string {
-  const { errorCode, errorText } = (typeof error === 'object' && error !== null ? error : {}) as ScapError;
-  return ` Error Code [${String(errorCode)}]: ${String(errorText)}`;
+  const record = (typeof error === 'object' && error !== null ? error : {}) as ScapError;
+  if (!('errorCode' in record) && error instanceof Error) return ` ${error.message}`;
+  return ` Error Code [${String(record.errorCode)}]: ${String(record.errorText)}`;
 }
 
 /** A constant group of a loaded class ("Power", "PowerCommand"), else the values the display uses. */

@@ -17,10 +17,10 @@ const ROOT_URL_KEY = '__root_url';
 export const START_CALLBACK_DELAY_MS = 300;
 const ULTRA_STRETCH_MODELS = ['86BH5C', '86BH7C'];
 
-type Record_ = Record<string, unknown>;
+type Fields = Record<string, unknown>;
 
-function asRecord(value: unknown): Record_ {
-  return typeof value === 'object' && value !== null ? (value as Record_) : {};
+function asRecord(value: unknown): Fields {
+  return typeof value === 'object' && value !== null ? (value as Fields) : {};
 }
 
 function logRead(what: string): (error: unknown) => undefined {
@@ -67,7 +67,7 @@ export function getStoredScreenId(device: LG, callback: (screenId: string | null
 function withoutPassphrase(networkInfo: unknown): unknown {
   const wifi = asRecord(networkInfo).wifi;
   if (typeof wifi === 'object' && wifi !== null && 'passphrase' in wifi) {
-    const { passphrase: _secret, ...rest } = wifi as Record_;
+    const { passphrase: _secret, ...rest } = wifi as Fields;
     return { ...asRecord(networkInfo), wifi: rest };
   }
   return networkInfo;

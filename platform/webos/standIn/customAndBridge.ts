@@ -5,7 +5,7 @@
  * fail when the scenario names "Custom.<group>.<operation>".
  */
 import type { ScapOperation } from '../scap.ts';
-import { webosStandIn } from './scenario.ts';
+import { recordable, webosStandIn } from './scenario.ts';
 
 const CUSTOM_GROUPS: Record<string, string[]> = {
   Configuration: ['setKAM', 'changePassword', 'setWhiteBalanceRGB', 'getPowerOnOffHistory'],
@@ -17,26 +17,13 @@ function customOperation(host: object, group: string, fn: string): ScapOperation
   return (success, failure, options) => {
     const standIn = webosStandIn(host);
     const scap = `Custom.${group}`;
-    standIn.calls.push({ scap, fn, options: cloneable(options), at: Date.now() });
+    standIn.calls.push({ scap, fn, options: recordable(options), at: Date.now() });
     const error = standIn.scenario.failures[`${scap}.${fn}`];
     void Promise.resolve().then(() => {
       if (error) failure?.(error);
       else success?.(fn === 'setMaster' ? { basetime: 123_456 } : undefined);
     });
   };
-}
-
-/** Options that hold page objects (a video element) are recorded by their plain fields only. */
-function cloneable(options: unknown): unknown {
-  try {
-    return structuredClone(options);
-  } catch {
-    return Object.fromEntries(
-      Object.entries((options ?? {}) as Record<string, unknown>).filter(
-        ([, value]) => typeof value !== 'object',
-      ),
-    );
-  }
 }
 
 export function installCustomStandIn(host: object = globalThis): void {

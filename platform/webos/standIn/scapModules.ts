@@ -6,7 +6,7 @@
  * asynchronously, and so do these.
  */
 import { APP_MODE, DISPLAY_MODE, PICTURE_MODE, POWER_COMMAND, type ScapOperation } from '../scap.ts';
-import { type StorageTransport, type WebosScenario, webosStandIn } from './scenario.ts';
+import { recordable, type StorageTransport, type WebosScenario, webosStandIn } from './scenario.ts';
 
 const STORAGE_OPERATIONS = [
   'copyFile',
@@ -114,7 +114,7 @@ function answerOf(
 
 function operation(host: object, scap: string, fn: string): ScapOperation {
   return (success, failure, options) => {
-    webosStandIn(host).calls.push({ scap, fn, options: structuredClone(options), at: Date.now() });
+    webosStandIn(host).calls.push({ scap, fn, options: recordable(options), at: Date.now() });
     const answer = answerOf(host, scap, fn, options);
     if ('error' in answer) {
       const error = answer.error;

@@ -98,3 +98,16 @@ export function webosStandIn(host: object, storage?: StorageTransport): WebosSta
   }
   return globals.webosStandIn;
 }
+
+/** Options as recorded: a copy, or for options that hold page objects (a video element) their plain fields. */
+export function recordable(options: unknown): unknown {
+  try {
+    return structuredClone(options);
+  } catch {
+    return Object.fromEntries(
+      Object.entries((options ?? {}) as Record<string, unknown>).filter(
+        ([, value]) => typeof value !== 'object',
+      ),
+    );
+  }
+}
