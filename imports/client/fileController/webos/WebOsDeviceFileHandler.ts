@@ -193,14 +193,16 @@ export class WebOsDeviceFileHandler extends FileHandlerInterface {
     return this.scapListFiles(this.downloadDataFolder);
   }
 
-  /** Never rejects: a failure of the service leaves the file, as a refused path does. */
+  /**
+   * Never rejects: a failure of the service (most often a path that is not there, as items clear
+   * their folder before a download) leaves what there is, as a refused path does.
+   */
   async removeFile(path: string): Promise<void> {
     if (!isSafeStorePath(path)) {
       console.warn(`webOS store: not removing ${JSON.stringify(path)}: invalid-path`);
       return;
     }
-    if (!(await this.scapRemoveFile(joinFilePath(this.downloadDataFolder, path))))
-      console.warn(`webOS store: removing ${path} failed`);
+    await this.scapRemoveFile(joinFilePath(this.downloadDataFolder, path));
   }
 
   async moveFile(source: string, target: string): Promise<void> {
