@@ -386,6 +386,13 @@ describe('PIN', () => {
     expect(server.of('lgUpdateCurrentPinCode')).toEqual(reported ? [[SCREEN, reported]] : []);
   });
 
+  it('changes nothing while the server connection is down: the server would not learn the new PIN', async () => {
+    const device = await loadedDevice({ lgPinCodeNew: '4321' });
+    screenDeviceInfo.isConnectedStatic = false;
+    await device.updatePinCode();
+    expect(calls('Custom.Configuration', 'changePassword')).toEqual([]);
+  });
+
   it('reports nothing when the display refuses, and no PIN appears in any log line', async () => {
     display.standIn.scenario.failures['Custom.Configuration.changePassword'] = {
       errorCode: 'PW',

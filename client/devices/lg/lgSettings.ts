@@ -1,12 +1,15 @@
 /**
  * The display settings an LG screen record carries (power mode, debug mode, picture mode,
  * volume, key locks, USB lock, video texture mode), applied at device start and on every change,
- * then the fixed settings and the PIN change 3 s later. PINs never reach a log line.
+ * then the fixed settings and the PIN change 3 s later. PINs never reach a log line, and a PIN is
+ * changed only while the server connection is up, its report queued until the server has it.
  */
 import { collections } from '../../../collections/index.ts';
 import { startTimeout } from '../../../lib/utils/timers.ts';
 import { PICTURE_MODE, scapErrorText } from '../../../platform/webos/scap.ts';
 import { serverLog } from '../../lib/serverLog.ts';
+import { callServerMethod } from '../deviceServer.ts';
+import { screenDeviceInfo } from '../screenDeviceInfo.ts';
 import type { LG } from './LG.ts';
 import { factoryPinCode, type LgScreenFields, lgScreen } from './lgScreen.ts';
 
@@ -113,6 +116,11 @@ export async function updatePinCode(device: LG): Promise<void> {
   const currentPassword = screen.lgPinCodeCurrent || factoryPinCode(device.serverSettings);
   const newPassword = screen.lgPinCodeNew;
   if (!newPassword || newPassword === currentPassword) return;
+  // A change the server never learns of would leave its current PIN wrong for every later start.
+  if (!screenDeviceInfo.isConnectedStatic) {
+    console.log('webOS: the PIN change waits for the server connection (next device start)');
+    return;
+  }
   try {
     await device.customJs('Configuration.changePassword', { currentPassword, newPassword });
   } catch (error) {
@@ -121,5 +129,5 @@ export async function updatePinCode(device: LG): Promise<void> {
     return;
   }
   serverLog('webOS: PIN changed');
-  device.serverCall('lgUpdateCurrentPinCode', screenId, newPassword);
+  callServerMethod('lgUpdateCurrentPinCode', screenId, newPassword);
 }
