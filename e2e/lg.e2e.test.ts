@@ -19,12 +19,14 @@ const DISPLAY_STORE = 'http://127.0.0.1:9080/dorvex/';
 /** A screen's dominant colour this close to a picture's is that picture on screen. */
 const SAME_COLOUR = 40;
 
-/** The demo's two pictures and a live stream the LG way: the demo video as its address. */
+/** The demo's two pictures, its HTML app and a live stream the LG way: the demo video as its address. */
 function fixture(): Record<string, unknown> {
-  const data = demoImagePlaylist([...PICTURES, 'item-lg-stream'], () => ({
+  const app = demoFixture().collections.items.find((item) => item._id === 'item-clock-app');
+  const data = demoImagePlaylist([...PICTURES, 'item-clock-app', 'item-lg-stream'], () => ({
     duration: 4,
     transition: 'none',
   }));
+  if (app) data.collections.items.push(app);
   data.collections.items.push({
     _id: 'item-lg-stream',
     channelId: 'channel-demo',
@@ -127,6 +129,26 @@ describe('an LG webOS display of the first generation', () => {
       return colourDistance(own, await dominantColour(page, await page.screenshot())) < SAME_COLOUR;
     };
     await expect.poll(onScreen, { timeout: 20_000 }).toBe(true);
+  });
+
+  it('unpacks the HTML app on its storage after the archive passed the pre-scan', async () => {
+    const entry = `${e2e.url}${DISPLAY_WEB_PATH}/dorvex/item-clock-app/public/app/start.html`;
+    await expect.poll(async () => (await fetch(entry)).status, { timeout: 40_000 }).toBe(200);
+    const unzipped = await page.evaluate(() =>
+      (
+        globalThis as unknown as {
+          webosStandIn: { callsOf(scap: string, fn: string): Array<{ options: unknown }> };
+        }
+      ).webosStandIn
+        .callsOf('Storage', 'unzipFile')
+        .map((call) => call.options),
+    );
+    expect(unzipped).toEqual([
+      {
+        zipPath: expect.stringMatching(/^file:\/\/internal\/dorvex\/item-clock-app\/[^/]+\.zip$/),
+        targetPath: expect.stringMatching(/^file:\/\/internal\/dorvex\/item-clock-app\/public/),
+      },
+    ]);
   });
 
   it('programs the display timers of the screen: weekdays on at 7:00, off at 20:00', async () => {
