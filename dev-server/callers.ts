@@ -91,6 +91,7 @@ const SCREEN_METHODS = [
   'connectScreen',
   'connectScreenNew',
   'serial_updateDevices',
+  'lgUpdateCurrentPinCode',
   'captureScreen',
 ];
 

@@ -10,6 +10,7 @@ import { audioStreamMethods } from './audioStream.ts';
 import { callerChecks, callerOf, refuse, refusedAnswers } from './callers.ts';
 import { collectionMethods } from './collectionMethods.ts';
 import type { SignageData } from './data.ts';
+import { displayMethods } from './displayMethods.ts';
 import { getDynamicWeatherData } from './dynamicWeather.ts';
 import type { Fixture } from './fixture.ts';
 import { monetizationMethods } from './monetization.ts';
@@ -191,10 +192,9 @@ export const methods: Record<string, MethodBody> = {
   ...syncGroupMethods,
   ...screenIdRecoveryMethods,
   ...Object.fromEntries(
-    Object.entries({ ...tizenDisplayMethods, ...screenCaptureMethods }).map(([name, body]) => [
-      name,
-      checked(name, body),
-    ]),
+    Object.entries({ ...tizenDisplayMethods, ...displayMethods, ...screenCaptureMethods }).map(
+      ([name, body]) => [name, checked(name, body)],
+    ),
   ),
   ...secureValueMethods,
   ...audioStreamMethods,

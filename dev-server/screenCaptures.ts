@@ -24,7 +24,8 @@ function imageUri(capture: Record<string, unknown>): string | undefined {
   const { URI, data, encoding } = capture;
   if (typeof URI === 'string') return IMAGE_URI.test(URI) && URI.length <= MAX_BASE64 ? URI : undefined;
   if (typeof data !== 'string' || data === '' || data.length > MAX_BASE64) return undefined;
-  if (encoding !== undefined && encoding !== 'Base64') return undefined;
+  // Tizen names it "Base64", LG "base64".
+  if (encoding !== undefined && String(encoding).toLowerCase() !== 'base64') return undefined;
   const head = Buffer.from(data.slice(0, 8), 'base64').toString('hex');
   const type = IMAGE_TYPES.find(([magic]) => head.startsWith(magic))?.[1] ?? 'application/octet-stream';
   return `data:${type};base64,${data}`;

@@ -1,7 +1,8 @@
 /**
- * `getScreenIdByCrosId` and `getScreenIdByElectronId`: find a screen by the serial number (the
- * desktop's machine id) and display its device reported with `editScreen`, under
- * "deviceInfo.enterpriseAttributes" or "deviceInfo.platformInfo".
+ * `getScreenIdByCrosId`, `getScreenIdByElectronId`, `getScreenIdByWebosId` and
+ * `getScreenIdByTizenId`: find a screen by the serial number (the desktop's machine id) and display
+ * its device reported with `editScreen`, under "deviceInfo.enterpriseAttributes" (Chrome OS) or
+ * "deviceInfo.platformInfo" (the others).
  */
 import type { MethodBody } from './methods.ts';
 
@@ -26,4 +27,6 @@ function screenIdBySerial(record: 'enterpriseAttributes' | 'platformInfo'): Meth
 export const screenIdRecoveryMethods: Record<string, MethodBody> = {
   getScreenIdByCrosId: screenIdBySerial('enterpriseAttributes'),
   getScreenIdByElectronId: screenIdBySerial('platformInfo'),
+  getScreenIdByWebosId: screenIdBySerial('platformInfo'),
+  getScreenIdByTizenId: screenIdBySerial('platformInfo'),
 };

@@ -23,18 +23,14 @@ function companionGlobals(script: CompanionScript): Record<string, unknown> {
 
 const platforms = {
   lgAnswering: {
-    lgLib: {
-      deviceInfo: {
-        getPlatformInfo: (ok: (value: unknown) => void) =>
-          ok({ modelName: '55SVH7E', serialNumber: 'LG-1', firmwareVersion: '4.1' }),
-      },
+    DeviceInfo: function DeviceInfo(this: Record<string, unknown>) {
+      this.getPlatformInfo = (ok: (value: unknown) => void) =>
+        ok({ modelName: '55SVH7E', serialNumber: 'LG-1', firmwareVersion: '4.1' });
     },
   },
   lgFailing: {
-    lgLib: {
-      deviceInfo: {
-        getPlatformInfo: (_ok: unknown, fail: (error: unknown) => void) => fail({ errorCode: 'X' }),
-      },
+    DeviceInfo: function DeviceInfo(this: Record<string, unknown>) {
+      this.getPlatformInfo = (_ok: unknown, fail: (error: unknown) => void) => fail({ errorCode: 'X' });
     },
   },
   chromeAnswering: {
@@ -134,8 +130,9 @@ describe('collectPairingDeviceInfo', () => {
 
   it('gives up on a platform that never answers, with a warning naming it', async () => {
     vi.useFakeTimers();
-    vi.stubGlobal('lgLib', { deviceInfo: { getPlatformInfo: () => {} } });
-    const info = collectPairingDeviceInfo(new LG(), async () => ID);
+    const device = new LG();
+    device.lgLib = { deviceInfo: { getPlatformInfo: () => {} } };
+    const info = collectPairingDeviceInfo(device, async () => ID);
     await vi.advanceTimersByTimeAsync(DEVICE_INFO_TIMEOUT_MS);
     await expect(info).resolves.toEqual({ permanentDeviceId: ID });
     expect(console.warn).toHaveBeenCalledWith(expect.stringContaining('lg platform'));

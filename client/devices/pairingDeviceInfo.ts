@@ -7,6 +7,7 @@ import { startTimeout, type Timer } from '../../lib/utils/timers.ts';
 import { enterpriseDeviceAttributes } from '../../platform/chrome-app/device-attributes.ts';
 import { nonreactive } from '../../platform/reactive/index.ts';
 import { tizenProductFacts } from '../../platform/tizen/product-info.ts';
+import { newScapObject } from '../../platform/webos/scap.ts';
 import { TYPE } from './deviceTypes.ts';
 
 export type PairingDeviceInfo = Record<string, unknown> & { permanentDeviceId: string };
@@ -15,7 +16,9 @@ export type PairingDeviceInfo = Record<string, unknown> & { permanentDeviceId: s
 export interface DeviceInfoSource {
   type: string;
   deviceReady?: boolean;
-  scapApi?(name: string, options?: unknown): Promise<unknown>;
+  /** The LG display's SCAP objects, empty until the device has loaded them. */
+  lgLib?: { deviceInfo?: Record<string, unknown> };
+  scapApi?(operation: unknown, options?: unknown): Promise<unknown>;
   getDeviceInfo?(): Promise<Record<string, unknown> | undefined>;
 }
 
@@ -23,7 +26,9 @@ export const DEVICE_INFO_TIMEOUT_MS = 5000;
 
 async function lgInfo(device: DeviceInfoSource): Promise<Record<string, unknown>> {
   try {
-    const record = await device.scapApi?.('getPlatformInfo');
+    // An unpaired display has not loaded its SCAP objects yet: a new one answers then.
+    const deviceInfo = device.lgLib?.deviceInfo ?? newScapObject('DeviceInfo');
+    const record = await device.scapApi?.(deviceInfo?.getPlatformInfo);
     if (typeof record !== 'object' || record === null) return {};
     return { ...(record as Record<string, unknown>), type: 'lg' };
   } catch (error) {

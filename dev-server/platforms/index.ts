@@ -6,6 +6,7 @@
  */
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { AdminError, type AdminRoute } from '../http/admin.ts';
+import { lgStandIn } from './lg.ts';
 import { samsungPlatform } from './samsung.ts';
 import { TizenDisplayStandIn } from './tizen.ts';
 
@@ -22,6 +23,7 @@ export interface PlatformStandIn {
 
 /** One row per platform, by the name `--platform` takes. */
 export const PLATFORM_STAND_INS: Record<string, PlatformStandIn> = {
+  lg: lgStandIn,
   samsung: samsungPlatform(),
   tizen: new TizenDisplayStandIn(),
 };

@@ -50,7 +50,7 @@ describe('the desktop lookups of the local server', () => {
     expect(kept.size).toBe(0);
     expect(captureScreen(env, 'screen-a', { URI: 'data:image/jpeg;base64,AA==', created: 2 })).toBe(true);
     expect(captureScreen(env, 'screen-a', { data: png, encoding: 'Base64', size: 8, created: 3 })).toBe(true);
-    expect(captureScreen(env, 'screen-b', { data: '/9j/4AAQ', created: 4 })).toBe(true);
+    expect(captureScreen(env, 'screen-b', { data: '/9j/4AAQ', encoding: 'base64', created: 4 })).toBe(true);
     expect([...kept.values()]).toEqual([
       { _id: 'screen-a', URI: `data:image/png;base64,${png}`, created: 3, at: new Date(0) },
       { _id: 'screen-b', URI: 'data:image/jpeg;base64,/9j/4AAQ', created: 4, at: new Date(0) },

@@ -1,21 +1,303 @@
 /**
- * The LG common module: `PlayerDevice.LG` for the oldest webOS signage displays and
- * `PlayerDevice.LG2015` for webOS 2.0 with SCAP 1.3. The later generations build on these.
+ * The LG common module: `PlayerDevice.LG` for the first webOS signage displays (SCAP 1.2) and
+ * `PlayerDevice.LG2015` for webOS 2.0. The display is reached only through LG's SCAP objects
+ * (`lgLib`, filled at device load) and its Custom JS API, both loaded from ../../../platform/webos/.
  */
-import { scapCall, scapDeviceInfo } from '../../../platform/webos/scap.ts';
-import { DefaultDevice, type DeviceType, TYPE } from '../DefaultDevice.ts';
+import type { Item, OperatingTime } from '../../../collections/documents.ts';
+import { startDownloadFiles } from '../../../imports/client/fileController/startDownloadFiles.ts';
+import { WebOsDeviceFileHandler } from '../../../imports/client/fileController/webos/WebOsDeviceFileHandler.ts';
+import { startTimeout } from '../../../lib/utils/timers.ts';
+import type { ObserveHandle } from '../../../platform/collection/index.ts';
+import { isClientApp } from '../../../platform/page-config/index.ts';
+import { scap12Libraries } from '../../../platform/webos/libraries.ts';
+import {
+  DISPLAY_MODE,
+  newScapObject,
+  POWER_COMMAND,
+  SCAP_1_2_MODULES,
+  type ScapObject,
+  scapCall,
+  scapConstants,
+  scapErrorText,
+} from '../../../platform/webos/scap.ts';
+import { serverLog } from '../../lib/serverLog.ts';
+import { viewerSettings } from '../../views/viewer/viewerSettings.ts';
+import {
+  DefaultDevice,
+  type DeviceType,
+  type ItemUrlOptions,
+  type ReloadAction,
+  TYPE,
+} from '../DefaultDevice.ts';
+import { LgViewer } from '../defaultViewer.ts';
+import { callLgApi, lgKeyDown, lgReload, screenCmd } from './lgCommands.ts';
+import { checkLocalApp, updateApp, upgradeFirmware } from './lgLocalApp.ts';
+import { deviceStarted, initLGSettings, scapPictureMode, updatePinCode } from './lgSettings.ts';
+import { captureScreen, getStoredScreenId, startScreenDevice, systemMonitoring } from './lgStart.ts';
+import { initOperatingTimes, prepareTimerObject, programTimers, setActive } from './lgTimers.ts';
+
+/** The viewer's lead time on LG displays. */
+export const LG_VIEWER_BUFFER_MS = 1400;
+/** Each display-mode call is sent again this much later. */
+export const DISPLAY_MODE_REPEAT_MS = 5000;
+
+export type LgLib = Partial<Record<keyof typeof SCAP_1_2_MODULES, ScapObject>>;
 
 export class LG extends DefaultDevice {
   override type: DeviceType = TYPE.lg;
+  lgLib: LgLib = {};
+  lgIsUltraStretch = false;
+  ytFixBuffering = true;
+  ytQuality = 'hd720';
+  override downloadableTypes: Item['type'][] = ['image', 'video', 'website', 'document', 'app'];
+  useExternalMemory = false;
+  supportLocalApp = false;
+  videoLimited = true;
+  disableVideoTextureMode = false;
+  override useDownloadController = true;
+  appUrlBaseFolder = 'lg';
+  override Viewer = new LgViewer();
+  /** The Custom JS API object, once its library has loaded. */
+  lgCustom: Record<string, unknown> | undefined;
+  localPath = '';
+  tmpPath = '';
+  usbPath = '';
+  baseUrl = '';
+  useLGOnOffTimer = false;
+  operatingTimesJobs = false;
+  settingsObserver: ObserveHandle | undefined;
+  /** Settles once LG's libraries have loaded (or failed to). */
+  readonly scapLoaded: Promise<void>;
+
+  /** The SCAP objects of this class's version, by `lgLib` key and class name. */
+  protected get scapModules(): Record<string, string> {
+    return SCAP_1_2_MODULES;
+  }
+
+  /** The libraries of this class's version, in load order. */
+  protected scapLibraries(): string[] {
+    return scap12Libraries();
+  }
+
+  constructor() {
+    super();
+    viewerSettings.buffer = LG_VIEWER_BUFFER_MS;
+    this.scapLoaded = this.importScap(this.scapLibraries()).then(() => {
+      this.lgCustom = newScapObject('Custom');
+    });
+  }
+
+  /** The SCAP classes "call_lg_api" may use. */
+  get scapClassNames(): string[] {
+    return Object.values(this.scapModules);
+  }
+
+  /** Loads LG's scripts one after another; a script that fails is logged and the others still load. */
+  async importScap(addresses: string[]): Promise<void> {
+    for (const address of addresses) {
+      await this.loadLibs(address).catch((error: unknown) =>
+        console.error('webOS: loading a library failed', error),
+      );
+    }
+  }
+
+  async _lgLoadSCAP(): Promise<void> {
+    await this.scapLoaded;
+    const lib: Record<string, ScapObject | undefined> = {};
+    for (const [key, className] of Object.entries(this.scapModules)) lib[key] = newScapObject(className);
+    const missing = Object.entries(lib).filter(([, object]) => !object);
+    this.lgLib = lib as LgLib;
+    if (missing.length > 0)
+      throw new Error(`SCAP classes missing: ${missing.map(([key]) => key).join(', ')}`);
+  }
+
+  scapApi(operation: unknown, options?: unknown): Promise<unknown> {
+    return scapCall(operation, options);
+  }
+
+  /**
+   * A Custom JS API operation by dotted path on a new API object; rejects without a value when the
+   * path names no function of the API's own (inherited names such as "toString" name none).
+   */
+  customJs(path: string, options?: unknown): Promise<unknown> {
+    let target: unknown = newScapObject('Custom');
+    for (const key of path.split('.')) {
+      const holder =
+        typeof target === 'object' && target !== null ? (target as Record<string, unknown>) : undefined;
+      target = holder && Object.hasOwn(holder, key) ? holder[key] : undefined;
+    }
+    if (typeof target !== 'function') return Promise.reject();
+    return scapCall(target, options);
+  }
+
+  isLocalApp(): boolean {
+    return isClientApp();
+  }
+
+  override loadDevice(callback: () => void): void {
+    this.localPath = 'file://internal/dorvex/';
+    this.tmpPath = 'file://internal/dorvexTmp/';
+    this.usbPath = 'file://usb:1/dorvex/';
+    this.baseUrl = 'http://127.0.0.1:9080/';
+    serverLog('loading LG webOs1');
+    const loading = this._lgLoadSCAP();
+    void this.checkLocalApp();
+    loading
+      .catch((error: unknown) => console.error('webOS: loading SCAP failed', error))
+      .finally(() => callback());
+  }
+
+  checkLocalApp(): Promise<void> {
+    return checkLocalApp(this);
+  }
+
+  updateApp(appUrl?: string): Promise<void> {
+    return updateApp(this, appUrl);
+  }
+
+  upgradeFirmware(firmwareUrl?: string): Promise<void> {
+    return upgradeFirmware(this, firmwareUrl);
+  }
+
+  override getStoredScreenId(callback: (screenId: string | null) => void): void {
+    getStoredScreenId(this, callback);
+  }
+
+  override startDownloadFiles(): void {
+    startDownloadFiles(this, WebOsDeviceFileHandler);
+  }
+
+  override getItemUrl(item: Item, options: ItemUrlOptions = {}): string | undefined {
+    return item?.processed ? super.getItemUrl(item, options) : undefined;
+  }
+
+  override startScreenDevice(callback: () => void): void {
+    void startScreenDevice(this, callback);
+  }
+
+  deviceStarted(): void {
+    deviceStarted(this);
+  }
+
+  initLGSettings(): void {
+    initLGSettings(this);
+  }
+
+  updatePinCode(): Promise<void> {
+    return updatePinCode(this);
+  }
+
+  override screenCmd(cmd: string, data?: unknown): Promise<unknown> {
+    return screenCmd(this, cmd, data);
+  }
+
+  screenCmdCallLgApi(data: Record<string, unknown>): Promise<void> {
+    return callLgApi(this, data);
+  }
+
+  override keyDown(event: KeyboardEvent): void {
+    if (!lgKeyDown(this, event)) super.keyDown(event);
+  }
+
+  override reload(action: ReloadAction = 'reboot'): void {
+    lgReload(this, action);
+  }
+
+  override systemMonitoring(): Promise<void> {
+    return systemMonitoring(this);
+  }
+
+  captureScreen(): Promise<void> {
+    return captureScreen(this);
+  }
+
+  override initOperatingTimes(): void {
+    initOperatingTimes(this, () => super.initOperatingTimes());
+  }
+
+  override operatingTimes_set(times: OperatingTime[]): Promise<void> {
+    if (!this.useLGOnOffTimer) {
+      super.operatingTimes_set(times);
+      return Promise.resolve();
+    }
+    return programTimers(this, times);
+  }
+
+  operatingTimes_setActive(active: boolean): Promise<void> {
+    return setActive(this, active);
+  }
+
+  _prepareTimerObject = prepareTimerObject;
+
+  override operatingTimes_powerOn(force = false): boolean {
+    const on = super.operatingTimes_powerOn(force);
+    if (on) {
+      serverLog('webOS: power on called');
+      this.lgDisplayOnTwice(true);
+    }
+    return on;
+  }
+
+  override operatingTimes_powerOff(): void {
+    super.operatingTimes_powerOff();
+    serverLog(`webOS: power off called ${new Date().toString()}`);
+    this.lgDisplayOnTwice(false);
+  }
+
+  private lgDisplayOnTwice(on: boolean): void {
+    this.lgDisplayOn(on);
+    startTimeout(() => this.lgDisplayOn(on), DISPLAY_MODE_REPEAT_MS);
+  }
+
+  lgDisplayOn(on: boolean): void {
+    const modes = scapConstants('Power', 'DisplayMode', DISPLAY_MODE);
+    this.scapApi(this.lgLib.power?.setDisplayMode, {
+      displayMode: on ? modes.DISPLAY_ON : modes.DISPLAY_OFF,
+    }).catch((error: unknown) =>
+      console.warn(`webOS: setting the display mode failed:${scapErrorText(error)}`),
+    );
+  }
+
+  lgDebug(enabled: boolean): void {
+    serverLog(`set LG DEBUG ${String(enabled)}`);
+    this.scapApi(this.lgLib.configuration?.debug, { enabled }).catch((error: unknown) =>
+      console.warn(`webOS: setting the debug mode failed:${scapErrorText(error)}`),
+    );
+  }
+
+  /** "auto" and unknown values leave the display's picture mode as it is. */
+  lgPictureMode(mode: string): void {
+    const scapMode = scapPictureMode(mode);
+    if (!scapMode) return;
+    this.scapApi(this.lgLib.configuration?.setPictureMode, { mode: scapMode }).catch((error: unknown) =>
+      console.warn(`webOS: setting the picture mode failed:${scapErrorText(error)}`),
+    );
+  }
+
+  lgPowerOff(): void {
+    const commands = scapConstants('Power', 'PowerCommand', POWER_COMMAND);
+    (
+      this.lgLib.power?.executePowerCommand as
+        | ((ok?: unknown, fail?: unknown, options?: unknown) => void)
+        | undefined
+    )?.(undefined, undefined, { powerCommand: commands.SHUTDOWN });
+  }
+
+  setUsbLock(_locked: boolean): void {
+    console.log('setUsbLock not supported');
+  }
+
+  clearCache(): void {
+    console.log('clearCache not supported');
+  }
+
+  setTimeZone(_timeZone: string): void {
+    console.log('setTimeZone not supported');
+  }
 
   /** LG displays report their panel in CSS pixels. */
   override get pixelRatio(): number {
     return 1;
-  }
-
-  /** Calls an SCAP function of the device-information object: its success value, or its failure value as rejection. */
-  scapApi(name: string, options?: unknown): Promise<unknown> {
-    return scapCall(scapDeviceInfo(), name, options);
   }
 }
 

@@ -91,7 +91,7 @@ describe('the video templates', () => {
   it.each([
     ['no stored file', {}, { _id: 'no-file' }],
     ['the surface player', { hasFeature: (key: string) => key === 'videoSurfacePlayer' }, {}],
-    ['a platform player that is not here yet', { type: 'lg' }, { subtype: 'ipstream' }],
+    ['a platform player that is not here yet', { type: 'electron', isRPI: true, useOmxPlayer: true }, {}],
   ])('renders no video for %s, so the load timeout skips it', (_case, device, item) => {
     const { video } = mount(device as Partial<VideoDevice>, item);
     expect(video()).toBeNull();

@@ -8,6 +8,7 @@ import type { Timer } from '../../../lib/utils/timers.ts';
 import { registerTemplate } from '../../../platform/view/index.ts';
 import { ViewerAdSpot } from './AdSpotElement.tsx';
 import { ViewerImage, ViewerImageDefault, ViewerImageSurfacePlayer } from './ImageElement.tsx';
+import { VideoStreamLG } from './lgStream.tsx';
 import { registerLayoutTemplates } from './nodeLayout/index.ts';
 import { callDorvexInternalFunction } from './nodeLayout/pageInternalFunctions.ts';
 import { AppWidgetOverride } from './nodeLayout/widgetOverride.ts';
@@ -59,6 +60,7 @@ export function registerViewerTemplates(): void {
   registerTemplate('noAutoplayHelptext', NoAutoplayHelptext);
   registerTemplate('videoTestPlayer', VideoTestPlayer);
   registerTemplate('videoStreamHls', VideoStreamHls);
+  registerTemplate('videoStreamLG', VideoStreamLG);
   registerTemplate('viewerAdSpot', ViewerAdSpot);
   registerTemplate('viewerPlaylistSpot', ViewerPlaylistSpot);
   registerLayoutTemplates();

@@ -1,0 +1,144 @@
+/**
+ * The LG webOS display the local server stands in for with `--platform lg`: LG's libraries at
+ * their addresses ("/webos/lib/...", the stand-in scripts built once as a classic script), the
+ * display's storage service (POST /webos/storage) over a temporary folder, and that folder as the
+ * display's web server, both at "/webos/display/..." (end-to-end tests route 127.0.0.1:9080 there)
+ * and on 127.0.0.1:9080 itself for `npm start`.
+ */
+import { mkdtempSync } from 'node:fs';
+import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { WEBOS_LIBRARY_ROOT } from '../../platform/webos/libraries.ts';
+import { STORAGE_SERVICE_PATH, standInFor } from '../../platform/webos/standIn/pageScripts.ts';
+import { WebosStorageBackend } from '../../platform/webos/standIn/storageBackend.ts';
+import { BodyError, readBody } from '../http/body.ts';
+import type { PlatformStandIn } from './index.ts';
+
+/** A first-generation webOS signage display: no Chrome engine, no webOS 2 browser mark. */
+export const LG_USER_AGENT =
+  'Mozilla/5.0 (Web0S; Linux/SmartTV) AppleWebKit/537.41 (KHTML, like Gecko) Large Screen WebAppManager Safari/537.41';
+export const DISPLAY_WEB_PATH = '/webos/display';
+const DISPLAY_PORT = 9080;
+const SCRIPT_GLOBAL = 'webosStandInScripts';
+
+let bundle: Promise<string> | undefined;
+
+/** The stand-in runtime as one classic script, built once per process and never part of the player's build. */
+function standInBundle(): Promise<string> {
+  bundle ??= (async () => {
+    const { build } = await import('vite');
+    const output = await build({
+      configFile: false,
+      logLevel: 'warn',
+      build: {
+        write: false,
+        minify: false,
+        target: 'es2017',
+        lib: {
+          entry: join(import.meta.dirname, '../../platform/webos/standIn/pageScripts.ts'),
+          formats: ['iife'],
+          name: SCRIPT_GLOBAL,
+        },
+      },
+    });
+    const result = (Array.isArray(output) ? output[0] : output) as { output: Array<{ code?: string }> };
+    const code = result.output.find((chunk) => typeof chunk.code === 'string')?.code;
+    if (!code) throw new Error('the LG stand-in scripts did not build');
+    return code;
+  })();
+  bundle.catch(() => {
+    bundle = undefined;
+  });
+  return bundle;
+}
+
+let backend: WebosStorageBackend | undefined;
+
+/** One storage folder per server process. */
+function storage(): WebosStorageBackend {
+  backend ??= new WebosStorageBackend(mkdtempSync(join(tmpdir(), 'webos-display-')));
+  return backend;
+}
+
+let displayServerTried = false;
+
+/** The display's own web server address; another process holding the port only costs one line. */
+function startDisplayWebServer(): void {
+  if (displayServerTried) return;
+  displayServerTried = true;
+  const server = createServer((req, res) => void serveDisplayFile(req, res, req.url ?? '/'));
+  server.on('error', (error) =>
+    console.warn(
+      `dev-server: the LG display web server cannot listen on 127.0.0.1:${DISPLAY_PORT}: ${error.message}`,
+    ),
+  );
+  server.listen(DISPLAY_PORT, '127.0.0.1');
+  server.unref();
+}
+
+async function serveDisplayFile(req: IncomingMessage, res: ServerResponse, path: string): Promise<void> {
+  if (req.method !== 'GET' && req.method !== 'HEAD') {
+    res.writeHead(405).end();
+    return;
+  }
+  const served = await storage()
+    .serveFile(res, path, true)
+    .catch(() => false);
+  if (!served && !res.headersSent) res.writeHead(404, { 'content-type': 'text/plain' }).end('not found');
+}
+
+async function serveScript(res: ServerResponse, address: string): Promise<void> {
+  const code = await standInBundle();
+  const run = `${SCRIPT_GLOBAL}.runStandInScript(${JSON.stringify(address)});`;
+  res.writeHead(200, { 'content-type': 'text/javascript; charset=utf-8', 'cache-control': 'no-store' });
+  res.end(`${code}\n${run}\n`);
+}
+
+async function serveStorage(req: IncomingMessage, res: ServerResponse): Promise<void> {
+  const answer = (status: number, body: unknown) =>
+    res.writeHead(status, { 'content-type': 'application/json' }).end(JSON.stringify(body));
+  let request: { operation?: unknown; options?: unknown; usb?: unknown };
+  try {
+    request = ((await readBody(req)) ?? {}) as typeof request;
+  } catch (error) {
+    answer(error instanceof BodyError ? 413 : 400, {
+      error: { errorCode: 'BAD_REQUEST', errorText: 'no JSON body' },
+    });
+    return;
+  }
+  if (typeof request.operation !== 'string') {
+    answer(400, { error: { errorCode: 'BAD_PARAMETER', errorText: 'an operation is needed' } });
+    return;
+  }
+  try {
+    answer(200, {
+      value: (await storage().call(request.operation, request.options, request.usb === true)) ?? null,
+    });
+  } catch (error) {
+    answer(422, { error });
+  }
+}
+
+export const lgStandIn: PlatformStandIn = {
+  about: "an LG webOS signage display of the first generation (SCAP 1.2), over stand-ins of LG's libraries",
+  screenId: 'screen-lg',
+  userAgent: LG_USER_AGENT,
+  async serve(req, res, path) {
+    startDisplayWebServer();
+    if (path.startsWith(WEBOS_LIBRARY_ROOT) && req.method === 'GET') {
+      if (!standInFor(path)) return false;
+      await serveScript(res, path);
+      return true;
+    }
+    if (path === STORAGE_SERVICE_PATH && req.method === 'POST') {
+      await serveStorage(req, res);
+      return true;
+    }
+    if (path.startsWith(`${DISPLAY_WEB_PATH}/`)) {
+      await serveDisplayFile(req, res, path.slice(DISPLAY_WEB_PATH.length));
+      return true;
+    }
+    return false;
+  },
+};

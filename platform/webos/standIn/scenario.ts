@@ -1,0 +1,113 @@
+/**
+ * What the LG stand-ins answer and what they were asked: one scenario and one call record per
+ * page, shared by every stand-in script through the page global `webosStandIn`, so that a test
+ * (or the browser console) reads and changes them. Storage operations go through `storage`,
+ * which reaches the display's storage back end (in-process in unit tests, the local signage
+ * server from a page).
+ */
+import type { ScapError } from '../scap.ts';
+
+export interface WebosScenario {
+  platformInfo: Record<string, unknown>;
+  networkInfo: Record<string, unknown>;
+  networkMacInfo: Record<string, unknown>;
+  systemUsageInfo: Record<string, unknown>;
+  /** The display's screenshot, Base64. */
+  capture: { data: string; size: number; encoding: string };
+  /** A USB storage is attached as "usb:1". */
+  usb: boolean;
+  /** The next calls of "Class.operation" fail with this record. */
+  failures: Record<string, ScapError>;
+  /** How long `Storage.getMD5Hash` takes to answer. */
+  md5DelayMs: number;
+  /** The SCAP version has no `Storage.getMD5Hash`. */
+  withoutMd5: boolean;
+}
+
+export interface WebosCall {
+  scap: string;
+  fn: string;
+  options: unknown;
+  at: number;
+}
+
+export type StorageTransport = (operation: string, options: unknown, usb: boolean) => Promise<unknown>;
+
+export interface WebosStandIn {
+  scenario: WebosScenario;
+  calls: WebosCall[];
+  storage: StorageTransport;
+  /** The calls of one class (and operation), in order. */
+  callsOf(scap: string, fn?: string): WebosCall[];
+}
+
+/** A 1×1 PNG: a screenshot that decodes. */
+const CAPTURE_PNG =
+  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNkYPhfDwAChwGA60e6kgAAAABJRU5ErkJggg==';
+
+export function defaultScenario(): WebosScenario {
+  return {
+    platformInfo: {
+      modelName: '47LS75A-5B',
+      serialNumber: '407KCSX00001',
+      firmwareVersion: '03.00.05',
+      hardwareVersion: '1',
+      sdkVersion: '1.2',
+      manufacturer: 'LG Electronics',
+    },
+    networkInfo: {
+      isInternetConnectionAvailable: true,
+      wired: { state: 'connected', method: 'dhcp', ipAddress: '192.168.0.20', netmask: '255.255.255.0' },
+      wifi: { state: 'disconnected', ssid: 'signage', passphrase: 'stand-in wifi secret' },
+    },
+    networkMacInfo: {
+      wiredInfo: { macAddress: '10:08:c1:00:00:01' },
+      wifiInfo: { macAddress: '10:08:c1:00:00:02' },
+    },
+    systemUsageInfo: {
+      cpus: [{ model: 'stand-in', times: { user: 1, idle: 9 } }],
+      memory: { total: 1024, free: 512 },
+    },
+    capture: { data: CAPTURE_PNG, size: 70, encoding: 'base64' },
+    usb: false,
+    failures: {},
+    md5DelayMs: 0,
+    withoutMd5: false,
+  };
+}
+
+interface StandInHost {
+  webosStandIn?: WebosStandIn;
+}
+
+/** The page's stand-in record, made by the first stand-in script that runs. */
+export function webosStandIn(host: object, storage?: StorageTransport): WebosStandIn {
+  const globals = host as StandInHost;
+  if (!globals.webosStandIn) {
+    const calls: WebosCall[] = [];
+    globals.webosStandIn = {
+      scenario: defaultScenario(),
+      calls,
+      storage:
+        storage ?? (() => Promise.reject({ errorCode: 'NO_STORAGE', errorText: 'no storage back end' })),
+      callsOf: (scap, fn) =>
+        calls.filter((call) => call.scap === scap && (fn === undefined || call.fn === fn)),
+    };
+  } else if (storage) {
+    globals.webosStandIn.storage = storage;
+  }
+  return globals.webosStandIn;
+}
+
+/** Options as recorded: a copy, or for options that hold page objects (a video element) their plain fields. */
+export function recordable(options: unknown): unknown {
+  try {
+    return structuredClone(options);
+  } catch {
+    return Object.fromEntries(
+      Object.entries((options ?? {}) as Record<string, unknown>).filter(
+        ([, value]) => typeof value !== 'object',
+      ),
+    );
+  }
+}
