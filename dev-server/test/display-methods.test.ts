@@ -1,5 +1,5 @@
-// The display methods on the local server: the LG serial-number lookup, the PIN record of the
-// caller's own screen (never printed), and screenshots answered as images.
+// The display methods on the local server: the LG serial-number lookup and the PIN record of the
+// caller's own screen (never printed).
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { type Harness, startHarness } from './harness.ts';
 
