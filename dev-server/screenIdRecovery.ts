@@ -1,6 +1,7 @@
 /**
  * `getScreenIdByCrosId`: finds a screen by the serial number and display its device reported
- * with `editScreen` (the device record under "deviceInfo.enterpriseAttributes").
+ * with `editScreen` (the device record under "deviceInfo.enterpriseAttributes");
+ * `getScreenIdByUUID`: by the unique id an Android device reported under "deviceInfo.platformInfo".
  */
 import type { MethodBody } from './methods.ts';
 
@@ -19,4 +20,14 @@ const getScreenIdByCrosId: MethodBody = (env, serialNumber, display) => {
   return screen?._id;
 };
 
-export const screenIdRecoveryMethods: Record<string, MethodBody> = { getScreenIdByCrosId };
+const getScreenIdByUUID: MethodBody = (env, uuid) => {
+  if (typeof uuid !== 'string' || uuid === '') return undefined;
+  const screen = env.data
+    .collection('screens')
+    .find()
+    .fetch()
+    .find((doc) => (doc.deviceInfo as { platformInfo?: { uuid?: unknown } } | undefined)?.platformInfo?.uuid === uuid);
+  return screen?._id;
+};
+
+export const screenIdRecoveryMethods: Record<string, MethodBody> = { getScreenIdByCrosId, getScreenIdByUUID };
