@@ -317,3 +317,8 @@ export function installAndroidShellStandIn(
   globals.androidShellStandIn = standIn;
   return standIn;
 }
+
+/** The installer as an init script for a page, with its script of answers. */
+export function androidShellInitScript(script: AndroidShellScript): string {
+  return `(${installAndroidShellStandIn.toString()})(${JSON.stringify(script)});`;
+}

@@ -113,11 +113,13 @@ describe('viewerVideoSurfacePlayer', () => {
     let loadTimeout = false;
     viewerSession().spots.registerTimeout(() => (loadTimeout = true), 15_000);
     callbacks.ready?.();
-    expect(warnings).toEqual([['v1', 'reset']]);
-    await vi.advanceTimersByTimeAsync(7199);
+    await vi.advanceTimersByTimeAsync(20);
+    expect(fake.controller.viewerElements.findOne('e1')?.show).toBe(true);
+    await vi.advanceTimersByTimeAsync(7179);
     expect(step).not.toHaveBeenCalled();
     await vi.advanceTimersByTimeAsync(1);
     expect(step).toHaveBeenCalledOnce();
+    expect(warnings).toEqual([['v1', 'reset']]);
     await vi.advanceTimersByTimeAsync(15_000);
     expect(loadTimeout).toBe(false);
   });

@@ -66,15 +66,22 @@ export function ViewerVideoSurfacePlayer({ element, container }: ElementPlayerPr
     if (length === undefined) console.warn(`viewer: surface video ${element.itemId} has no length`);
     const volume = nodeVolume(element.nodeId);
     if (volume !== undefined) player.setVolume(volume);
+    // Ready cancels the step's timers and sleeps, the show's among them: it waits for the show,
+    // and the end still falls at the played length after ready.
+    let shown: Promise<void> = Promise.resolve();
     player.onReady(() => {
-      if (gone) return;
-      const spots = viewerSession().spots;
-      spots.clearTimeouts('video state ready');
-      spots.registerTimeout(() => void showNextNode(), ((length ?? Number.NaN) + END_MARGIN_S) * 1000, {
-        fallbackMs: WATCHDOG_DEFAULT_S * 1000,
-        label: 'surface video end',
+      const readyAt = Date.now();
+      void shown.then(() => {
+        if (gone) return;
+        const spots = viewerSession().spots;
+        spots.clearTimeouts('video state ready');
+        const endMs = ((length ?? Number.NaN) + END_MARGIN_S) * 1000 - (Date.now() - readyAt);
+        spots.registerTimeout(() => void showNextNode(), Number.isNaN(endMs) ? endMs : Math.max(endMs, 1), {
+          fallbackMs: WATCHDOG_DEFAULT_S * 1000,
+          label: 'surface video end',
+        });
+        resetItemWarning(device, element.item?._id);
       });
-      resetItemWarning(device, element.item?._id);
     });
     player.onError((error) => {
       if (gone) return;
@@ -83,7 +90,7 @@ export function ViewerVideoSurfacePlayer({ element, container }: ElementPlayerPr
       skipElement('surface video error', true);
     });
     player.play(path, { preserveSurface: true, startAtMs: start * 1000 });
-    void transformNode(element, SHOW_DELAY_MS, { tpl: container() });
+    shown = transformNode(element, SHOW_DELAY_MS, { tpl: container() });
     return release;
   }, []);
   return null;
