@@ -26,7 +26,10 @@ const getScreenIdByUUID: MethodBody = (env, uuid) => {
     .collection('screens')
     .find()
     .fetch()
-    .find((doc) => (doc.deviceInfo as { platformInfo?: { uuid?: unknown } } | undefined)?.platformInfo?.uuid === uuid);
+    .find(
+      (doc) =>
+        (doc.deviceInfo as { platformInfo?: { uuid?: unknown } } | undefined)?.platformInfo?.uuid === uuid,
+    );
   return screen?._id;
 };
 
