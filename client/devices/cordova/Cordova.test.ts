@@ -263,6 +263,27 @@ describe('the start', () => {
   });
 });
 
+describe('after the start', () => {
+  it.each([
+    ['with storage access', true, 'startHeartbeatInterval is not available yet'],
+    ['without it', false, 'heartbeat - no external storage access; skipping heartbeat interval'],
+  ])('lets a Qbic panel show framed pages and decides the heartbeat %s', async (_case, access, line) => {
+    collections.Screens.insert({ _id: 's1', channelId: 'c1' });
+    const { device, shell } = loaded(
+      android({
+        device: { ...RECORD, manufacturer: 'qbic' },
+        answers: { 'AndroidPermissions.hasPermission': { value: access } },
+      }),
+    );
+    device.screenId = 's1';
+    const frames = vi.spyOn(device.qbicDriver!, 'setIgnoreXFrame').mockResolvedValue('ok');
+    await device.deviceStarted();
+    expect(frames).toHaveBeenCalledWith(true);
+    expect(logs).toContain(line);
+    expect(called(shell, 'KeepAwake')).toHaveLength(1);
+  });
+});
+
 describe('the settings step', () => {
   it('applies the rules in their order, and a failing one leaves the next', async () => {
     const { device, shell } = loaded(
