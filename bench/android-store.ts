@@ -19,6 +19,7 @@ import { launchBrowser } from '../e2e/support/browser.ts';
 import { buildPage } from '../e2e/support/build-page.ts';
 import { startAndroidFileStore } from '../platform/android-shell/file-store-node.ts';
 import { median } from './figures.ts';
+import { heapPeakWhile } from './support/heapPeak.ts';
 
 const MB = 1_000_000;
 const { values: options } = parseArgs({
@@ -70,28 +71,17 @@ type Bench = {
 await page.evaluate(([address]) => (window as unknown as { bench: Bench }).bench.setup(address), [
   { url: store.url, dataDirectory: store.dataDirectory, externalRootDirectory: store.externalRootDirectory },
 ] as const);
-const heapUsed = async () => ((await cdp.send('Runtime.getHeapUsage')) as { usedSize: number }).usedSize;
 
 /** The time of one store and check, and the most heap above the baseline while it ran. */
 async function storeOnce(url: string, path: string, md5: string, withPlugin: boolean) {
-  await cdp.send('HeapProfiler.collectGarbage');
-  const baseline = await heapUsed();
-  let peak = baseline;
-  const sampler = setInterval(() => {
-    heapUsed().then(
-      (used) => {
-        peak = Math.max(peak, used);
-      },
-      () => {},
-    );
-  }, 100);
-  const ms = await page.evaluate(
-    ([address, target, digest, plugin]) =>
-      (window as unknown as { bench: Bench }).bench.store(address, target, digest, plugin),
-    [url, path, md5, withPlugin] as const,
+  const { result: ms, heapMiB } = await heapPeakWhile(cdp, () =>
+    page.evaluate(
+      ([address, target, digest, plugin]) =>
+        (window as unknown as { bench: Bench }).bench.store(address, target, digest, plugin),
+      [url, path, md5, withPlugin] as const,
+    ),
   );
-  clearInterval(sampler);
-  return { ms, heapMiB: (peak - baseline) / 1_048_576 };
+  return { ms, heapMiB };
 }
 
 const cases: Array<Record<string, number | string>> = [];

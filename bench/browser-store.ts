@@ -17,6 +17,7 @@ import { DevServer } from '../dev-server/server.ts';
 import { launchBrowser } from '../e2e/support/browser.ts';
 import { buildPage } from '../e2e/support/build-page.ts';
 import { median } from './figures.ts';
+import { heapPeakWhile } from './support/heapPeak.ts';
 
 const MB = 1_000_000;
 const { values: options } = parseArgs({
@@ -67,28 +68,17 @@ type Bench = {
   storeWriteRate(rows: number): Promise<number>;
   clear(): Promise<void>;
 };
-const heapUsed = async () => ((await cdp.send('Runtime.getHeapUsage')) as { usedSize: number }).usedSize;
 
 /** The store's time of one run and the most heap above the baseline while it ran. */
 async function storeOnce(url: string, path: string): Promise<{ ms: number; heapMiB: number }> {
-  await cdp.send('HeapProfiler.collectGarbage');
-  const baseline = await heapUsed();
-  let peak = baseline;
-  const sampler = setInterval(() => {
-    heapUsed().then(
-      (used) => {
-        peak = Math.max(peak, used);
-      },
-      () => {},
-    );
-  }, 100);
-  const ms = await page.evaluate(
-    ([address, target]) => (window as unknown as { bench: Bench }).bench.store(address, target),
-    [url, path] as const,
+  const { result: ms, heapMiB } = await heapPeakWhile(cdp, () =>
+    page.evaluate(
+      ([address, target]) => (window as unknown as { bench: Bench }).bench.store(address, target),
+      [url, path] as const,
+    ),
   );
-  clearInterval(sampler);
   await page.evaluate(() => (window as unknown as { bench: Bench }).bench.clear());
-  return { ms, heapMiB: (peak - baseline) / 1_048_576 };
+  return { ms, heapMiB };
 }
 
 const md5 = await page.evaluate(() => (window as unknown as { bench: Bench }).bench.md5Rates(200));

@@ -7,6 +7,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { shellSurfacePlayer } from '../../../platform/android-shell/surface-player.ts';
 import type { ViewerElement } from '../../viewerUtils/viewerElement.ts';
 import { setNextNodeRef } from './nodeReference.ts';
+import { fakeSurface } from './test/fakeSurface.ts';
 import { fakeViewer, loopNode } from './test/fakeViewer.ts';
 import { surfaceLength, ViewerVideoSurfacePlayer } from './VideoSurfacePlayer.tsx';
 import { viewerSession } from './viewerSession.ts';
@@ -48,22 +49,7 @@ describe('the played length', () => {
 });
 
 describe('viewerVideoSurfacePlayer', () => {
-  function surface() {
-    const callbacks: { ready?: () => void; error?: (e: unknown) => void } = {};
-    const player = {
-      onReady: (fn: () => void) => {
-        callbacks.ready = fn;
-      },
-      onError: (fn: (e: unknown) => void) => {
-        callbacks.error = fn;
-      },
-      play: vi.fn(),
-      stop: vi.fn(),
-      setVolume: vi.fn(),
-    };
-    vi.stubGlobal('SurfacePlayer', player);
-    return { player, callbacks };
-  }
+  const surface = fakeSurface;
 
   function mount(fields: Partial<ViewerElement> = {}, features = ['videoSurfacePlayer']) {
     const warnings: Array<[string, unknown]> = [];
