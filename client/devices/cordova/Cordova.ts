@@ -13,6 +13,7 @@ import type { QbicDriver } from '../../../imports/screenDevices/android/QbicDriv
 import type { SonyDriver } from '../../../imports/screenDevices/android/SonyDriver.ts';
 import { startTimeout } from '../../../lib/utils/timers.ts';
 import { localConfigStore } from '../../../platform/android-shell/local-config-store.ts';
+import { shellService } from '../../../platform/android-shell/services.ts';
 import { runtimeConfig } from '../../../platform/page-config/index.ts';
 import { nonreactive } from '../../../platform/reactive/index.ts';
 import { openPermissionNotificationModal, type PermissionAnswer } from '../../lib/permissionDialog.tsx';
@@ -137,7 +138,7 @@ export class Cordova extends DefaultDevice {
   override loadDevice(callback: () => void): void {
     serverLog('cordova 3.6');
     try {
-      (this.shell as { StatusBar?: { hide?(): void } }).StatusBar?.hide?.();
+      shellService('statusBar', this.shell)?.hide();
     } catch (error) {
       console.log('status bar:', error);
     }

@@ -110,6 +110,19 @@ describe('viewerVideoSurfacePlayer', () => {
     expect(loadTimeout).toBe(false);
   });
 
+  it('ends after the default 60 s with one line when the length is not known', async () => {
+    const { callbacks } = surface();
+    const { fake } = mount({ duration: 0, viewer: undefined, item: { _id: 'v1', type: 'video' } });
+    const step = vi.spyOn(fake.controller, 'nextNode');
+    callbacks.ready?.();
+    await vi.advanceTimersByTimeAsync(59_999);
+    expect(step).not.toHaveBeenCalled();
+    await vi.advanceTimersByTimeAsync(1);
+    expect(step).toHaveBeenCalledOnce();
+    const lines = vi.mocked(console.warn).mock.calls.map((call) => String(call[0]));
+    expect(lines.filter((line) => line.includes('surface video end'))).toHaveLength(1);
+  });
+
   it('marks the item and skips at once on a surface error, and a late callback changes nothing', async () => {
     const { callbacks } = surface();
     const { fake, warnings } = mount();

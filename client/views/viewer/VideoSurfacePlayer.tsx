@@ -5,6 +5,7 @@
  */
 import { useEffect } from 'preact/hooks';
 import { findById } from '../../../collections/helpers/lookup.ts';
+import { checkedDelay } from '../../../lib/utils/timers.ts';
 import type { ViewerElement } from '../../viewerUtils/viewerElement.ts';
 import { WATCHDOG_DEFAULT_S } from './elementDuration.ts';
 import { resetItemWarning, setItemWarning } from './itemWarnings.ts';
@@ -63,7 +64,6 @@ export function ViewerVideoSurfacePlayer({ element, container }: ElementPlayerPr
     }
     const start = getStartTime(element) ?? 0;
     const length = surfaceLength(element);
-    if (length === undefined) console.warn(`viewer: surface video ${element.itemId} has no length`);
     const volume = nodeVolume(element.nodeId);
     if (volume !== undefined) player.setVolume(volume);
     // Ready cancels the step's timers and sleeps, the show's among them: it waits for the show,
@@ -75,11 +75,12 @@ export function ViewerVideoSurfacePlayer({ element, container }: ElementPlayerPr
         if (gone) return;
         const spots = viewerSession().spots;
         spots.clearTimeouts('video state ready');
-        const endMs = ((length ?? Number.NaN) + END_MARGIN_S) * 1000 - (Date.now() - readyAt);
-        spots.registerTimeout(() => void showNextNode(), Number.isNaN(endMs) ? endMs : Math.max(endMs, 1), {
+        // A length that is no number takes the timer's default, counted from ready as well.
+        const playMs = checkedDelay(((length ?? Number.NaN) + END_MARGIN_S) * 1000, {
           fallbackMs: WATCHDOG_DEFAULT_S * 1000,
           label: 'surface video end',
         });
+        spots.registerTimeout(() => void showNextNode(), Math.max(playMs - (Date.now() - readyAt), 1));
         resetItemWarning(device, element.item?._id);
       });
     });
