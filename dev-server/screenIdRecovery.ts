@@ -3,6 +3,7 @@
  * `getScreenIdByTizenId`: find a screen by the serial number (the desktop's machine id) and display
  * its device reported with `editScreen`, under "deviceInfo.enterpriseAttributes" (Chrome OS) or
  * "deviceInfo.platformInfo" (the others).
+ * `getScreenIdByUUID`: by the unique id an Android device reported under "deviceInfo.platformInfo".
  */
 import type { MethodBody } from './methods.ts';
 
@@ -24,9 +25,23 @@ function screenIdBySerial(record: 'enterpriseAttributes' | 'platformInfo'): Meth
   };
 }
 
+const getScreenIdByUUID: MethodBody = (env, uuid) => {
+  if (typeof uuid !== 'string' || uuid === '') return undefined;
+  const screen = env.data
+    .collection('screens')
+    .find()
+    .fetch()
+    .find(
+      (doc) =>
+        (doc.deviceInfo as { platformInfo?: { uuid?: unknown } } | undefined)?.platformInfo?.uuid === uuid,
+    );
+  return screen?._id;
+};
+
 export const screenIdRecoveryMethods: Record<string, MethodBody> = {
   getScreenIdByCrosId: screenIdBySerial('enterpriseAttributes'),
   getScreenIdByElectronId: screenIdBySerial('platformInfo'),
   getScreenIdByWebosId: screenIdBySerial('platformInfo'),
   getScreenIdByTizenId: screenIdBySerial('platformInfo'),
+  getScreenIdByUUID,
 };

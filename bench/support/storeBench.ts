@@ -63,7 +63,7 @@ export interface StoreBenchOptions {
   sizesMb: number[];
 }
 
-/** The command line both store benchmarks take: `--json`, `--quick`, `--runs N`. */
+/** The command line the store benchmarks take: `--json`, `--quick`, `--runs N`. */
 export function storeBenchOptions(defaultRuns: number): StoreBenchOptions {
   const { values } = parseArgs({
     options: {

@@ -8,6 +8,8 @@ export interface SurfacePlayer {
   onReady(callback: () => void): void;
   onError(callback: (error: unknown) => void): void;
   play(url: string, options: { preserveSurface?: boolean; startAtMs?: number }): void;
+  /** The surface's own volume, in percent. */
+  setVolume(percent: number): void;
   stop(): void;
   pause?(): void;
   resume?(): void;

@@ -1,8 +1,265 @@
-/** `PlayerDevice.Cordova`, the device class inside the Android app shell. */
-import { DefaultDevice, type DeviceType, TYPE } from '../DefaultDevice.ts';
+/**
+ * `PlayerDevice.Cordova`, the device class inside the Android app shell: it finds the display
+ * maker at load, reports the device's facts, applies the screen's Android settings, answers the
+ * Android commands and keeps its media through the Android file handler. The shell's services
+ * are read from `shell` (the page itself, a stand-in in tests); the maker's configuration store
+ * comes before the page's storage.
+ */
+import type { Item } from '../../../collections/documents.ts';
+import { AndroidDeviceFileHandler } from '../../../imports/client/fileController/android/AndroidDeviceFileHandler.ts';
+import { startDownloadFiles } from '../../../imports/client/fileController/startDownloadFiles.ts';
+import type { DynascanDeviceSupport } from '../../../imports/screenDevices/android/DynascanDeviceSupport.ts';
+import type { QbicDriver } from '../../../imports/screenDevices/android/QbicDriver.ts';
+import type { SonyDriver } from '../../../imports/screenDevices/android/SonyDriver.ts';
+import { startTimeout } from '../../../lib/utils/timers.ts';
+import { localConfigStore } from '../../../platform/android-shell/local-config-store.ts';
+import { shellService } from '../../../platform/android-shell/services.ts';
+import { runtimeConfig } from '../../../platform/page-config/index.ts';
+import { nonreactive } from '../../../platform/reactive/index.ts';
+import { openPermissionNotificationModal, type PermissionAnswer } from '../../lib/permissionDialog.tsx';
+import { serverLog } from '../../lib/serverLog.ts';
+import {
+  DefaultDevice,
+  type DeviceType,
+  type ItemUrlOptions,
+  type StorableValue,
+  TYPE,
+} from '../DefaultDevice.ts';
+import { androidScreenCmd } from './androidCommands.ts';
+import { installBackKey } from './backKey.ts';
+import {
+  changeServerUrl,
+  checkRootUrl,
+  configFileGet,
+  configFileSet,
+  type ExternalFiles,
+} from './configFile.ts';
+import { reportDeviceFacts } from './deviceFacts.ts';
+import { deviceStarted } from './deviceStarted.ts';
+import { detectDisplayMaker, detectPlatform, setShellFeatures } from './makerDetection.ts';
+import { notYetAvailable } from './notYetAvailable.ts';
+import { checkExternalStorageAccess, requestDevicePermissions } from './permissions.ts';
+import { getAndroidScreenId } from './storedScreenId.ts';
+
+const START_CALLBACK_MS = 300;
+const ROOT_URL_CHECK_MS = 1000;
+const HDMI_IN_DEBOUNCE_MS = 1000;
+
+export interface CordovaOptions {
+  /** Where the shell's page globals are; the page itself by default. */
+  shell?: object;
+}
+
+/** The file handler's self-update checks, by name. */
+export type UpdateCheckName =
+  | 'philipsCheckForUpdate'
+  | 'dynascanCheckForUpdate'
+  | 'hisenseCheckForUpdate'
+  | 'checkForUpdateNec'
+  | 'checkForUpdateHuidu'
+  | 'checkForUpdateShimeta'
+  | 'checkForUpdateSony';
+
+function storableText(value: StorableValue | unknown): string {
+  if (value === null || value === undefined) return '';
+  return typeof value === 'string' ? value : JSON.stringify(value);
+}
 
 export class Cordova extends DefaultDevice {
   override type: DeviceType = TYPE.cordova;
   /** The pairing screen offers self-registration by e-mail here. */
   override selfRegister = true;
+  override downloadableTypes: Item['type'][] = ['image', 'video', 'website', 'document', 'app'];
+  override useDownloadController = true;
+  /** Rotation goes through the display, not the page style. */
+  override cssRotateEnabled = false;
+  readonly ytQuality = 'hd720';
+  readonly useExternalMemory = false;
+  videoLimited = false;
+  apkVersion: { version: string; versionCode: number } | null = null;
+  /** MiB, the unit of the shell's memory figures. */
+  minFreeMemory = 80;
+  readonly configFile = 'dorvex.json';
+  isIos = false;
+  isQbic = false;
+  isSony = false;
+  isDynaScan = false;
+  isHisense = false;
+  isHisenseDm = false;
+  isNec = false;
+  isHuidu = false;
+  isShimeta = false;
+  hardwareDriver: DynascanDeviceSupport | null = null;
+  qbicDriver: QbicDriver | null = null;
+  sonyDriver: SonyDriver | null = null;
+  useHardwareTimer = false;
+  ramWatchdogInterval: unknown = null;
+  declare fileHandler?: AndroidDeviceFileHandler;
+  readonly shell: object;
+  /** The player's permission notice; tests answer it themselves. */
+  permissionNotice: (text: string) => Promise<PermissionAnswer> = openPermissionNotificationModal;
+  private hdmiInTimer: { cancel(): void } | undefined;
+
+  constructor(options: CordovaOptions = {}) {
+    super();
+    this.shell = options.shell ?? globalThis;
+  }
+
+  /** The maker's configuration store first; its empty values leave the answer to the page's storage. */
+  override async storageGet(key: string): Promise<string | null> {
+    try {
+      const value = await localConfigStore(this.shell).getItem(key);
+      if (value && value !== 'null') {
+        console.log(`Got '${key}' from localforage`);
+        return value;
+      }
+      return await super.storageGet(key);
+    } catch (error) {
+      console.log('Error in storageGet', error);
+      return null;
+    }
+  }
+
+  /** Both stores; nothing is written to the maker's store as the text "null". */
+  override async storageSet(key: string, value: StorableValue): Promise<void> {
+    console.log('set value to storage', key, value);
+    try {
+      await localConfigStore(this.shell).setItem(key, storableText(value));
+      await super.storageSet(key, value);
+    } catch (error) {
+      console.log('Error in storageSet', error);
+    }
+  }
+
+  override getStoredScreenId(callback: (screenId: string | null) => void): void {
+    getAndroidScreenId(this).then(callback);
+  }
+
+  override loadDevice(callback: () => void): void {
+    serverLog('cordova 3.6');
+    try {
+      shellService('statusBar', this.shell)?.hide();
+    } catch (error) {
+      console.log('status bar:', error);
+    }
+    detectPlatform(this);
+    setShellFeatures(this);
+    detectDisplayMaker(this);
+    installBackKey(this, this.shell as Parameters<typeof installBackKey>[1]);
+    startTimeout(() => void this.checkRootUrl(), ROOT_URL_CHECK_MS);
+    callback();
+  }
+
+  override startScreenDevice(callback: () => void): void {
+    void (async () => {
+      const screenId = nonreactive(() => this.screenId);
+      if (screenId) {
+        await reportDeviceFacts(this, screenId).catch((error: unknown) =>
+          console.log('device report failed', error),
+        );
+      }
+      this.useLocalFiles = true;
+      void this.deviceStarted().catch((error: unknown) => console.log('device started:', error));
+      startTimeout(() => {
+        console.log('startScreenDevice CALLBACK!!!');
+        callback();
+      }, START_CALLBACK_MS);
+      this.handlePoorWifi();
+    })();
+  }
+
+  deviceStarted(): Promise<void> {
+    return deviceStarted(this);
+  }
+
+  override screenCmd(cmd: string, data?: unknown): Promise<unknown> {
+    return androidScreenCmd(this, cmd, data);
+  }
+
+  _getServerUrl(): string {
+    return runtimeConfig().ROOT_URL ?? globalThis.location?.origin ?? '';
+  }
+
+  override startDownloadFiles(): void {
+    console.log('CORDOVA START DOWNLOAD CONTROLLER');
+    startDownloadFiles(this, AndroidDeviceFileHandler);
+  }
+
+  /** The stored file's absolute path, for the shell's native players. */
+  getItemInternalUrl(item: Item | undefined, options: ItemUrlOptions = {}): string | undefined {
+    if (!item) return undefined;
+    const controller = this.downloadController as
+      | { getItemUrl(itemId: string, options: object): string | null | undefined }
+      | undefined;
+    const relative = controller?.getItemUrl(item._id, { ...options, raw: true });
+    return relative ? this.fileHandler?.getItemAbsolutePath(relative) : undefined;
+  }
+
+  override changeServerUrl(url: string, restart?: boolean): Promise<boolean> {
+    return changeServerUrl(this, url, restart);
+  }
+
+  checkRootUrl(): Promise<void> {
+    return checkRootUrl(this);
+  }
+
+  override requestDevicePermissions(): void {
+    requestDevicePermissions(this);
+  }
+
+  checkExternalStorageAccess(): Promise<boolean> {
+    return checkExternalStorageAccess(this);
+  }
+
+  /** The device's handler, or before it exists one made for the configuration file only. */
+  configFileHandler(): ExternalFiles {
+    return this.fileHandler ?? new AndroidDeviceFileHandler(this, this.shell);
+  }
+
+  configFile_set(key: string, value: unknown): Promise<void> {
+    return configFileSet(this, key, value);
+  }
+
+  configFile_get(key: string): Promise<unknown> {
+    return configFileGet(this, key);
+  }
+
+  /** Several HDMI-in fields that change at once apply once, 1 s after the last. */
+  setHdmiInModeSoon(): void {
+    this.hdmiInTimer?.cancel();
+    this.hdmiInTimer = startTimeout(() => this.setHdmiInMode(), HDMI_IN_DEBOUNCE_MS);
+  }
+
+  fileHandlerUpdateCheck(name: UpdateCheckName): Promise<boolean> {
+    notYetAvailable(name);
+    return Promise.resolve(false);
+  }
+
+  _setDisplayRotation(_degrees: unknown): void {
+    notYetAvailable('_setDisplayRotation');
+  }
+
+  setHdmiInMode(): void {
+    notYetAvailable('setHdmiInMode');
+  }
+
+  enableRamWatchdog(): void {
+    notYetAvailable('enableRamWatchdog');
+  }
+
+  disableRamWatchdog(): void {
+    notYetAvailable('disableRamWatchdog');
+  }
+
+  captureScreen(): void {
+    notYetAvailable('captureScreen');
+  }
+
+  handlePoorWifi(): void {
+    notYetAvailable('handlePoorWifi');
+  }
+
+  startHeartbeatInterval(): void {
+    notYetAvailable('startHeartbeatInterval');
+  }
 }

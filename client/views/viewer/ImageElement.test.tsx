@@ -7,6 +7,7 @@ import type { ViewerElement } from '../../viewerUtils/viewerElement.ts';
 import { ViewerImageDefault, ViewerImageSurfacePlayer } from './ImageElement.tsx';
 import { nextNodeRef, setNextNodeRef } from './nodeReference.ts';
 import { attachSwipeNavigation } from './swipeNavigation.ts';
+import { fakeSurface } from './test/fakeSurface.ts';
 import { FakePicture, fakeViewer, loopNode } from './test/fakeViewer.ts';
 import { viewerSession } from './viewerSession.ts';
 
@@ -106,21 +107,7 @@ describe('viewerImageDefault', () => {
 });
 
 describe('viewerImageSurfacePlayer', () => {
-  function surface() {
-    const callbacks: { ready?: () => void; error?: (e: unknown) => void } = {};
-    const player = {
-      onReady: (fn: () => void) => {
-        callbacks.ready = fn;
-      },
-      onError: (fn: (e: unknown) => void) => {
-        callbacks.error = fn;
-      },
-      play: vi.fn(),
-      stop: vi.fn(),
-    };
-    vi.stubGlobal('SurfacePlayer', player);
-    return { player, callbacks };
-  }
+  const surface = fakeSurface;
 
   function mountSurface(device = {}) {
     const fake = fakeViewer({

@@ -5,11 +5,10 @@
  * instead of the page.
  */
 import { useEffect, useRef } from 'preact/hooks';
-import type { SurfacePlayer } from '../../../platform/android-shell/surface-player.ts';
 import type { ViewerElement } from '../../viewerUtils/viewerElement.ts';
 import { playedSeconds } from './elementDuration.ts';
-import { nextNodeRef } from './nodeReference.ts';
 import { type ElementPlayerProps, showDelay, skipElement } from './playerContract.ts';
+import { releaseSurface } from './surfaceRelease.ts';
 import { transformNode } from './transformNode.ts';
 import { DEFAULT_DIMENSIONS, viewerDimensions } from './viewerArea.ts';
 import type { ViewerDevice } from './viewerEnvironment.ts';
@@ -101,12 +100,4 @@ export function ViewerImageSurfacePlayer({ element, container }: ElementPlayerPr
     return release;
   }, []);
   return null;
-}
-
-/** Keeps the surface for a following picture, document page or surface video; stops it otherwise. */
-function releaseSurface(player: SurfacePlayer, device: ViewerDevice | undefined): void {
-  const next = nextNodeRef()?.item?.type;
-  const keeps =
-    next === 'image' || next === 'document' || (next === 'video' && device?.hasFeature('videoSurfacePlayer'));
-  if (!keeps) player.stop();
 }

@@ -25,6 +25,7 @@ import {
   ViewerVideo,
   ViewerVideoLegacy,
 } from './VideoElement.tsx';
+import { ViewerVideoSurfacePlayer } from './VideoSurfacePlayer.tsx';
 import { PlaylistEmpty, Viewer, ViewerContainer } from './ViewerTemplates.tsx';
 import { type ViewerSession, viewerSession } from './viewerSession.ts';
 import { viewerSettings } from './viewerSettings.ts';
@@ -57,6 +58,7 @@ export function registerViewerTemplates(): void {
   registerTemplate('viewerImageSurfacePlayer', ViewerImageSurfacePlayer);
   registerTemplate('viewerVideo', ViewerVideo);
   registerTemplate('viewerVideoLegacy', ViewerVideoLegacy);
+  registerTemplate('viewerVideoSurfacePlayer', ViewerVideoSurfacePlayer);
   registerTemplate('noAutoplayHelptext', NoAutoplayHelptext);
   registerTemplate('videoTestPlayer', VideoTestPlayer);
   registerTemplate('videoStreamHls', VideoStreamHls);

@@ -27,6 +27,8 @@ export interface ContractSubject {
   deletesByKeepList?: boolean;
   /** The permanent id lives outside the device storage. */
   keepsIdOutsideStorage?: boolean;
+  /** The platform measures only free space and reports it as {free, total: free, used: 0}. */
+  knowsOnlyFreeSpace?: boolean;
   destroy?(handler: FileHandlerInterface): void;
 }
 
@@ -253,6 +255,10 @@ export function describeFileHandlerContract(name: string, subject: ContractSubje
     it('gives storage figures that add up, or none', async () => {
       const before = await handler.getStorageInfo();
       if (before === null) return;
+      if (subject.knowsOnlyFreeSpace) {
+        expect(before).toEqual({ free: expect.any(Number), total: before.free, used: 0 });
+        return;
+      }
       await fetchTo('c/big.bin', 'item-j/1.bin');
       const after = await handler.getStorageInfo();
       expect(after?.used).toBeGreaterThanOrEqual(before.used + BIG.length);

@@ -1,0 +1,139 @@
+// The Android player against the local server: the packaged page in Chromium with the shell
+// stand-in as an init script and the Node file store on a free port. It reports the device,
+// stores the demo items in the shell's store, shows pictures from the shell's file server, plays
+// videos on the stand-in surface and goes on when the surface fails.
+import { existsSync } from 'node:fs';
+import { readFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { type AndroidFileStore, startAndroidFileStore } from '../platform/android-shell/file-store-node.ts';
+import { androidShellInitScript, type ShellCall } from '../platform/android-shell/standIn.ts';
+import { buildPlayerPage } from './support/build-page.ts';
+import { demoScreenItemIds } from './support/demo-screen.ts';
+import { DEMO_FIXTURE, E2E } from './support/dev-server.ts';
+import { holdClock, runClock, runClockUntil } from './support/page-clock.ts';
+
+const DEVICE = {
+  platform: 'Android',
+  manufacturer: 'generic',
+  model: 'e2e-box',
+  uuid: 'android-e2e-uuid',
+  version: '11',
+  serial: 'E2E-1',
+};
+
+let e2e: E2E;
+let store: AndroidFileStore;
+let page: Page;
+
+beforeAll(async () => {
+  store = await startAndroidFileStore();
+  e2e = await E2E.start({ pageDir: await buildPlayerPage() });
+  page = await e2e.open('/dev/pair/screen-android?app=1', {
+    clock: new Date(),
+    init: androidShellInitScript({ device: DEVICE, fileStore: store, surface: {} }),
+  });
+});
+
+afterAll(async () => {
+  await e2e?.stop();
+  await store?.close();
+});
+
+const surfaceCalls = (method: string) =>
+  page.evaluate(
+    (name) =>
+      (window as unknown as { androidShellStandIn: { calls: ShellCall[] } }).androidShellStandIn.calls.filter(
+        (call) => call.service === 'SurfacePlayer' && call.method === name,
+      ),
+    method,
+  );
+
+const shownPictures = () =>
+  page.evaluate(() =>
+    [...document.querySelectorAll<HTMLElement>('#viewer .viewer-node.shown .image')]
+      .map((box) => /url\("(.*)"\)/.exec(box.style.backgroundImage)?.[1] ?? '')
+      .filter((url) => url !== ''),
+  );
+
+const viewerNodeIds = () =>
+  page.evaluate(() => [...document.querySelectorAll('#viewer .viewer-node')].map((node) => node.id));
+
+/** Whether the server received the call; page time moves a little, as the page sends some calls by its timers. */
+async function serverGot(method: string, matches: (params: unknown[]) => boolean): Promise<boolean> {
+  await page.clock.runFor(200);
+  return (await e2e.calls(method)).some((call) => matches(call.params));
+}
+
+describe('the Android player', () => {
+  it('reports the device, stores the demo items and plays them from the shell', async () => {
+    await holdClock(page);
+    const cordovaReport = async () =>
+      (await e2e.calls('editScreen')).find(
+        (call) => (call.params[1] as { deviceType?: string })?.deviceType === 'cordova',
+      );
+    await runClockUntil(page, async () => (await cordovaReport()) !== undefined);
+    const report = await cordovaReport();
+    expect(report?.params[0]).toBe('screen-android');
+    expect(report?.params[1]).toMatchObject({
+      'deviceInfo.platformInfo': { uuid: DEVICE.uuid, model: DEVICE.model, apkVersionCode: 100 },
+      'deviceInfo.networkInfo': { interfaces: [{ name: 'eth0', address: '192.168.1.50' }] },
+    });
+
+    const expected = demoScreenItemIds(JSON.parse(await readFile(DEMO_FIXTURE, 'utf8')));
+    const stored = async () =>
+      Object.keys(
+        (await e2e.admin<{ stored: Record<string, unknown> }>('GET', '/dev/downloads/screen-android')).stored,
+      );
+    await runClockUntil(
+      page,
+      async () =>
+        expected.every((id) => stored().then((ids) => ids.includes(id))) &&
+        (await stored()).length >= expected.length,
+      { within: 120_000 },
+    );
+    for (const itemId of expected) expect(existsSync(join(store.dataDir, 'dorvexMedia', itemId))).toBe(true);
+
+    await runClockUntil(page, async () =>
+      (await shownPictures()).some((url) => url.startsWith(`${store.url}/dorvexMedia/`)),
+    );
+
+    // A video of the demo loop (the whole clip, or the node trimmed to 1 s to 4 s): on the surface
+    // from its absolute path and its start, ending 0.2 s after its played length once ready.
+    await runClockUntil(page, async () => (await surfaceCalls('play')).length > 0, { step: 100 });
+    const [play] = await surfaceCalls('play');
+    expect(play.args[0]).toMatch(new RegExp(`^${store.dataDirectory}dorvexMedia/item-video/`));
+    const { startAtMs } = play.args[1] as { startAtMs: number };
+    expect(play.args[1]).toEqual({ preserveSurface: true, startAtMs: expect.any(Number) });
+    const lengthMs = startAtMs === 0 ? 6000 : 3000;
+    expect([0, 1000]).toContain(startAtMs);
+    const before = await viewerNodeIds();
+    await page.evaluate(() =>
+      (
+        window as unknown as { androidShellStandIn: { surface: { fireReady(): void } } }
+      ).androidShellStandIn.surface.fireReady(),
+    );
+    const newNode = async () => (await viewerNodeIds()).some((id) => !before.includes(id));
+    await runClock(page, lengthMs + 100);
+    expect(await newNode()).toBe(false);
+    await runClock(page, 200);
+    expect(await newNode()).toBe(true);
+    await expect
+      .poll(() =>
+        serverGot('viewerLog', (params) => (params[0] as { itemId?: string })?.itemId === 'item-video'),
+      )
+      .toBe(true);
+
+    // A surface that fails: the item is marked and the loop goes on to the next video.
+    await page.evaluate(() =>
+      (
+        window as unknown as { androidShellStandIn: { answer(key: string, answer: unknown): void } }
+      ).androidShellStandIn.answer('SurfacePlayer.play', { fails: 'decoder failed' }),
+    );
+    await runClockUntil(page, async () => (await surfaceCalls('play')).length > 1, { within: 120_000 });
+    const failed = /dorvexMedia\/([^/]+)\//.exec(String((await surfaceCalls('play'))[1].args[0]))?.[1];
+    await expect.poll(() => serverGot('markWarningItem', (params) => params[1] === failed)).toBe(true);
+    await runClockUntil(page, async () => (await surfaceCalls('play')).length > 2, { within: 120_000 });
+  });
+});
