@@ -139,7 +139,8 @@ describe('the demo layout widgets', () => {
     const local = new Date(look.now);
     const two = (n: number) => String(n).padStart(2, '0');
     expect(look.date).toBe(`${two(local.getDate())}.${two(local.getMonth() + 1)}.${local.getFullYear()}`);
-    expect(look.richText).toContain('Welcome to the lobby');
+    // The editor's markup stays; the custom value replaces its placeholder.
+    expect(look.richText).toContain('<p><strong>Welcome to the lobby</strong></p>');
     expect(look.richText).toContain('Ask at the desk');
     expect(look.richText).not.toContain('onerror');
     expect(look.injected).toBeUndefined();
