@@ -55,7 +55,11 @@ export function QrCodeView({ data }: { data: QrCodeOptions }) {
   useLayoutEffect(() => {
     if (drawn.current && sameOptions(drawn.current, data)) return;
     drawn.current = data;
-    renderer.update(data);
+    try {
+      renderer.update(data);
+    } catch (error) {
+      console.warn('QrCodeView: cannot draw these options', error);
+    }
   }, [data]);
   return <div class="qr-code-view" ref={container} />;
 }

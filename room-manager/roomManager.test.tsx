@@ -96,4 +96,21 @@ describe('the QR code view', () => {
     ]);
     expect(drawn).toEqual(['one', 'two']);
   });
+
+  it('logs options the renderer refuses instead of throwing out of the view', () => {
+    const restore = setQrRendererFactory(() => ({
+      append: () => {},
+      update: () => {
+        throw 'bad errorCorrectionLevel';
+      },
+    }));
+    const root = document.createElement('div');
+    expect(() => act(() => render(<QrCodeView data={{ data: 'x' }} />, root))).not.toThrow();
+    act(() => render(null, root));
+    restore();
+    expect(console.warn).toHaveBeenCalledWith(
+      'QrCodeView: cannot draw these options',
+      'bad errorCorrectionLevel',
+    );
+  });
 });

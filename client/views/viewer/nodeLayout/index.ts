@@ -15,6 +15,7 @@ import { NodeLayoutWidget } from './WidgetFrame.tsx';
 import { installWidgetStyles } from './widgetStyles.ts';
 import { IconWidget, RectWidget, RichTextWidget } from './widgets/BoxWidgets.tsx';
 import { ClockWidget, DateWidget, TimeWidget } from './widgets/ClockWidgets.tsx';
+import { MapWebviewWidget, MapWidget } from './widgets/MapWidgets.tsx';
 import { PlaylistWidgetView, PlayoutWidget, YoutubeWidgetView } from './widgets/PlayoutWidgets.tsx';
 import { QrCodeWidget } from './widgets/QrCodeWidget.tsx';
 
@@ -26,6 +27,8 @@ const WIDGET_VIEWS = {
   layoutWidget_clock: ClockWidget,
   layoutWidget_time: TimeWidget,
   layoutWidget_date: DateWidget,
+  layoutWidget_map: MapWidget,
+  layoutWidget_map_webview: MapWebviewWidget,
   layoutWidget_playout: PlayoutWidget,
   layoutWidget_playlist: PlaylistWidgetView,
   layoutWidget_youtube: YoutubeWidgetView,

@@ -2,7 +2,9 @@
  * The analogue clock (an SVG on a 500 × 500 square whose three hands turn once a second), and the
  * time and date texts; all three follow the one-second tick in the widget's time zone.
  */
+import { useLayoutEffect, useRef } from 'preact/hooks';
 import { getMoment } from '../../../../../lib/clock.ts';
+import { autorun } from '../../../../../platform/reactive/index.ts';
 import { useReactive } from '../../../../../platform/view/index.ts';
 import { clockSecond } from '../../../../lib/clock.ts';
 import type { WidgetViewData, WidgetViewProps } from '../widgetRecord.ts';
@@ -17,23 +19,25 @@ function widgetTime(widget: WidgetViewData) {
 
 const MARKS = Array.from({ length: 12 }, (_, index) => index * 30);
 
-function Hand({ angle, tip, width }: { angle: number; tip: number; width: number }) {
-  return (
-    <line
-      x1="250"
-      y1="250"
-      x2="250"
-      y2={tip}
-      stroke-width={width}
-      stroke-linecap="round"
-      transform={`rotate(${angle} 250 250)`}
-    />
-  );
-}
+const HANDS = [
+  { name: 'hour', tip: 120, width: 12 },
+  { name: 'minute', tip: 55, width: 7 },
+  { name: 'second', tip: 45, width: 4 },
+] as const;
 
+/** The face is drawn once; each tick only turns the three hands, set on their elements directly. */
 export function ClockWidget({ widgetData }: WidgetViewProps) {
   const zone = widgetData.clock?.timezone;
-  const angles = useReactive(() => clockAngles(widgetTime(widgetData)), [zone]) ?? clockAngles(getMoment());
+  const hands = useRef<Array<SVGLineElement | null>>([]);
+  useLayoutEffect(() => {
+    const follow = autorun(() => {
+      const angles = clockAngles(widgetTime(widgetData));
+      HANDS.forEach(({ name }, index) => {
+        hands.current[index]?.setAttribute('transform', `rotate(${angles[name]} 250 250)`);
+      });
+    });
+    return () => follow.stop();
+  }, [zone]);
   const colour = widgetData.design?.color || '#000';
   return (
     <div class="widget clock">
@@ -51,15 +55,21 @@ export function ClockWidget({ widgetData }: WidgetViewProps) {
             transform={`rotate(${angle} 250 250)`}
           />
         ))}
-        <g class="hour-hand">
-          <Hand angle={angles.hour} tip={120} width={12} />
-        </g>
-        <g class="minute-hand">
-          <Hand angle={angles.minute} tip={55} width={7} />
-        </g>
-        <g class="second-hand">
-          <Hand angle={angles.second} tip={45} width={4} />
-        </g>
+        {HANDS.map(({ name, tip, width }, index) => (
+          <g key={name} class={`${name}-hand`}>
+            <line
+              ref={(line) => {
+                hands.current[index] = line;
+              }}
+              x1="250"
+              y1="250"
+              x2="250"
+              y2={tip}
+              stroke-width={width}
+              stroke-linecap="round"
+            />
+          </g>
+        ))}
         <circle cx="250" cy="250" r="12" fill={colour} stroke="none" />
       </svg>
     </div>

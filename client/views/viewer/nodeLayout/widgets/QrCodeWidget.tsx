@@ -26,6 +26,8 @@ import {
 const text = (value: unknown): string | undefined =>
   typeof value === 'string' && value !== '' ? value : undefined;
 
+const ERROR_CORRECTION_LEVELS = new Set(['L', 'M', 'Q', 'H']);
+
 interface QrComputed {
   options: QrCodeOptions;
   event?: QrEventContent;
@@ -53,14 +55,17 @@ export function qrOptions(
   if (content && qr.type !== 'dorvexItem') content = replaceValues(content);
   const centre = findById('Items', widget.itemId) as Item | undefined;
   const image = centre ? currentScreenDevice()?.getItemUrl(centre) : undefined;
+  const style = (value: unknown) => (text(value) ? { type: value as never } : {});
+  const level = typeof qr.errorCorrectionLevel === 'string' ? qr.errorCorrectionLevel.toUpperCase() : '';
   const options: QrCodeOptions = {
     width: size.width,
     height: size.height,
     data: content,
-    dotsOptions: { color: text(widget.design?.color) ?? '#000000', type: qr.dotsType as never },
-    cornersDotOptions: { type: qr.cornersDotType as never },
-    cornersSquareOptions: { type: qr.cornersSquareType as never },
-    qrOptions: { errorCorrectionLevel: qr.errorCorrectionLevel as never },
+    dotsOptions: { color: text(widget.design?.color) ?? '#000000', ...style(qr.dotsType) },
+    cornersDotOptions: style(qr.cornersDotType),
+    cornersSquareOptions: style(qr.cornersSquareType),
+    // A level that is not one of the standard's keeps the renderer's own.
+    qrOptions: ERROR_CORRECTION_LEVELS.has(level) ? { errorCorrectionLevel: level as never } : {},
     backgroundOptions: { color: text(widget.design?.bgColor) ?? 'transparent' },
     image,
   };

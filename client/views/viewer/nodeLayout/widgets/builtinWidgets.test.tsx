@@ -12,9 +12,11 @@ import { Collection } from '../../../../../platform/collection/index.ts';
 import { autorun, flush, ReactiveVar } from '../../../../../platform/reactive/index.ts';
 import { setQrRendererFactory } from '../../../../../room-manager/QrCodeView.tsx';
 import { DefaultDevice } from '../../../../devices/DefaultDevice.ts';
+import { clockSecond } from '../../../../lib/clock.ts';
 import { holdsActiveContent } from '../dataHtml.ts';
 import type { WidgetViewData } from '../widgetRecord.ts';
 import { RichTextWidget } from './BoxWidgets.tsx';
+import { ClockWidget } from './ClockWidgets.tsx';
 import { clockAngles, dateText, inTimezone, timeText } from './clockRules.ts';
 import { QrCodeWidget, qrOptions } from './QrCodeWidget.tsx';
 import { eventContent, qrEventQuery } from './qrContent.ts';
@@ -177,6 +179,30 @@ describe('the QR content', () => {
   });
 });
 
+describe('the QR styles', () => {
+  it.each([
+    [{}, { qrOptions: {}, cornersDotOptions: {}, dotsOptions: { color: '#000000' } }],
+    [
+      { errorCorrectionLevel: 'h', dotsType: 'rounded' },
+      { qrOptions: { errorCorrectionLevel: 'H' }, dotsOptions: { color: '#000000', type: 'rounded' } },
+    ],
+    [
+      { errorCorrectionLevel: 'X', cornersDotType: 'dot' },
+      { qrOptions: {}, cornersDotOptions: { type: 'dot' } },
+    ],
+  ])('%j gives %j', (qr, expected) => {
+    const { options } = qrOptions(
+      view({ qrCodeContent: { value: 'a', ...qr } }),
+      { width: 10, height: 10 },
+      {
+        lastUpdated: 0,
+        currentDataIndex: 0,
+      },
+    );
+    expect(options).toMatchObject(expected);
+  });
+});
+
 describe('the views', () => {
   let root: HTMLElement;
   beforeEach(() => {
@@ -186,6 +212,25 @@ describe('the views', () => {
   afterEach(() => {
     act(() => render(null, root));
     root.remove();
+  });
+
+  it('turns the clock hands on the one-second tick, without drawing the face anew', () => {
+    vi.setSystemTime(new Date(2026, 4, 1, 15, 30, 15));
+    act(() => render(<ClockWidget widgetData={view({ type: 'clock', clock: { showFace: true } })} />, root));
+    const face = root.querySelector('circle');
+    const hand = (name: string) => root.querySelector(`.${name}-hand line`)?.getAttribute('transform');
+    expect([hand('hour'), hand('minute'), hand('second')]).toEqual([
+      'rotate(105 250 250)',
+      'rotate(180 250 250)',
+      'rotate(90 250 250)',
+    ]);
+    vi.setSystemTime(new Date(2026, 4, 1, 15, 30, 16));
+    act(() => {
+      clockSecond.changed();
+      flush();
+    });
+    expect(hand('second')).toBe('rotate(96 250 250)');
+    expect(root.querySelector('circle')).toBe(face);
   });
 
   it('draws a QR code once its box is measured, redraws only for other options, and reports its event', () => {
