@@ -9,6 +9,7 @@ import { currentScreenDevice } from '../../../devices/DefaultDevice.ts';
 import { dorvexEvents } from '../../../viewerUtils/EventController.ts';
 import type { WidgetCommands } from '../../../viewerUtils/events/eventMap.ts';
 import { pageEnvironment } from '../viewerEnvironment.ts';
+import { replaceable } from './replaceable.ts';
 import type { FrameWidget, HostData } from './widgetRecord.ts';
 
 export interface FrameDevice {
@@ -60,17 +61,9 @@ export const pageFrameEnvironment: FrameEnvironment = {
   interaction: () => page.touchSession?.interaction?.(),
 };
 
-let environment = pageFrameEnvironment;
+const environment = replaceable(() => pageFrameEnvironment);
 
-export function frameEnvironment(): FrameEnvironment {
-  return environment;
-}
+export const frameEnvironment = (): FrameEnvironment => environment.get();
 
 /** Replaces the environment; the result puts the previous one back. */
-export function setFrameEnvironment(next: FrameEnvironment): () => void {
-  const previous = environment;
-  environment = next;
-  return () => {
-    environment = previous;
-  };
-}
+export const setFrameEnvironment = (next: FrameEnvironment): (() => void) => environment.set(next);

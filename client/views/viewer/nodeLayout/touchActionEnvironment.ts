@@ -13,6 +13,7 @@ import type { WidgetCommands } from '../../../viewerUtils/events/eventMap.ts';
 import type { TouchAction } from '../../../viewerUtils/touch/touchEnvironment.ts';
 import { viewerResume } from '../stepApi.ts';
 import { viewerEnvironment } from '../viewerSession.ts';
+import { replaceable } from './replaceable.ts';
 import { AppWidgetOverride } from './widgetOverride.ts';
 
 export interface TouchActionDevice {
@@ -81,17 +82,10 @@ export const pageTouchActionEnvironment: TouchActionEnvironment = {
   outerBoxes: (widgetId) => outerBoxesOf(document, widgetId),
 };
 
-let environment = pageTouchActionEnvironment;
+const environment = replaceable(() => pageTouchActionEnvironment);
 
-export function touchActionEnvironment(): TouchActionEnvironment {
-  return environment;
-}
+export const touchActionEnvironment = (): TouchActionEnvironment => environment.get();
 
 /** Replaces the environment; the result puts the previous one back. */
-export function setTouchActionEnvironment(next: TouchActionEnvironment): () => void {
-  const previous = environment;
-  environment = next;
-  return () => {
-    environment = previous;
-  };
-}
+export const setTouchActionEnvironment = (next: TouchActionEnvironment): (() => void) =>
+  environment.set(next);

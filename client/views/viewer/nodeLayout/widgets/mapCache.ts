@@ -6,6 +6,7 @@
 import { ReactiveVar } from '../../../../../platform/reactive/index.ts';
 import { currentScreenDevice } from '../../../../devices/DefaultDevice.ts';
 import { pageEnvironment } from '../../viewerEnvironment.ts';
+import { replaceable } from '../replaceable.ts';
 import type { MapOptions } from './mapRules.ts';
 
 export interface MapHandle {
@@ -80,18 +81,9 @@ function pageMapCache(): MapCache {
   };
 }
 
-let cache: MapCache | undefined;
+const cache = replaceable(pageMapCache);
 
-export function mapCache(): MapCache {
-  cache ??= pageMapCache();
-  return cache;
-}
+export const mapCache = (): MapCache => cache.get();
 
 /** Replaces the cache; the result puts the previous one back. */
-export function setMapCache(next: MapCache): () => void {
-  const previous = cache;
-  cache = next;
-  return () => {
-    cache = previous;
-  };
-}
+export const setMapCache = (next: MapCache): (() => void) => cache.set(next);
