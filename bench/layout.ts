@@ -17,7 +17,7 @@ import { numberOptions, openScreen, startDemo } from './support/demo.ts';
 const SIZES = [10, 50, 200];
 const SCALES = [0.5, 1, 2];
 const CLOCKS = 20;
-const LOG_SEND_WAIT_MS = 12_000;
+const LOG_SEND_WAIT_MS = 60_000;
 const { drawings, seconds } = numberOptions({ drawings: '100', seconds: '5' });
 
 const KINDS: Array<Record<string, unknown>> = [
@@ -165,9 +165,16 @@ async function main(): Promise<void> {
       await bench('b.remove()');
     }
     const end = await sample();
-    // Each drawing logs two plays a widget; the event logger keeps them until its next send (10 s).
-    await page.waitForTimeout(LOG_SEND_WAIT_MS);
+    // Each drawing logs two plays a widget: they wait in the spot-log queue and the event logger
+    // (sent every 10 s) until the server has them.
+    const waiting = await bench<number>('b.spotLogsWaiting()');
+    const sentBy = Date.now() + LOG_SEND_WAIT_MS;
+    await page.waitForTimeout(LOG_SEND_WAIT_MS / 4);
+    while ((await bench<number>('b.spotLogsWaiting()')) > 0 && Date.now() < sentBy)
+      await page.waitForTimeout(500);
+    await page.waitForTimeout(LOG_SEND_WAIT_MS / 4);
     const sent = await sample();
+    const stillWaiting = await bench<number>('b.spotLogsWaiting()');
     const left = await bench('b.leftovers()');
     const runs = await page.evaluate(
       () => (window as unknown as { benchScriptRuns?: number }).benchScriptRuns ?? 0,
@@ -177,7 +184,9 @@ async function main(): Promise<void> {
       `\n${drawings} drawings of the 50-widget layout with custom CSS, script and XML source (script ran ${runs} times):`,
     );
     console.log(`  heap ${mb(start.heap)} MB -> ${mb(end.heap)} MB, DOM nodes ${start.dom} -> ${end.dom}`);
-    console.log(`  heap once the event log has gone out: ${mb(sent.heap)} MB, DOM nodes ${sent.dom}`);
+    console.log(
+      `  spot logs waiting for the server: ${waiting}, later ${stillWaiting}; heap then ${mb(sent.heap)} MB, DOM nodes ${sent.dom}`,
+    );
     console.log(`  left behind: ${JSON.stringify(left)}`);
 
     // Script time of the page while a layout of clocks ticks, from the engine's own counter.

@@ -7,6 +7,7 @@ import { render } from 'preact';
 import { useEffect } from 'preact/hooks';
 import type { WidgetFrameProps } from '../../../client/views/viewer/nodeLayout/LayoutViews.tsx';
 import { NodeLayoutWidget } from '../../../client/views/viewer/nodeLayout/WidgetFrame.tsx';
+import { viewerSession } from '../../../client/views/viewer/viewerSession.ts';
 import { autorun } from '../../../platform/reactive/index.ts';
 import { registerTemplate, Template } from '../../../platform/view/index.ts';
 
@@ -87,6 +88,8 @@ const bench = {
     render(null, host);
     await nextFrame();
   },
+  /** Spot logs (one per widget play) still waiting for the server. */
+  spotLogsWaiting: () => viewerSession().spotLog.waiting().length,
   leftovers: () => ({
     objectUrls: live.size,
     blobScripts: document.querySelectorAll('script[src^="blob:"]').length,
