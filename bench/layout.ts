@@ -1,10 +1,12 @@
 /**
  * Layout benchmark: in headless Chromium against the local signage server, draws screen layouts of
- * 10, 100 and 1,000 plain-box widgets and prints the time from the renderer's creation to the layout
- * counting as shown and the re-scale time from the device's size-change signal after a window resize (no box created anew); then draws the
- * 100-widget layout with custom CSS, script and XML source 100 times and prints the heap, the DOM
- * node count and what was left behind (layouts, style and script elements, object addresses).
- * Run with `npm run bench:layout [-- --drawings 100]`.
+ * 10, 50 and 200 built-in widgets (rect, icon, rich text, clock, time, date, QR code) at canvas
+ * scales 0.5, 1 and 2 and prints the time until every view is drawn and the layout counts as shown,
+ * and the re-scale time from the device's size-change signal after a window resize (no view drawn
+ * anew); then draws the 50-widget layout with custom CSS, script and XML source 100 times and
+ * prints the heap and the DOM node count (also once the event log has gone out) and what was left
+ * behind; last the script time per second of a layout of 20 clocks.
+ * Run with `npm run bench:layout [-- --drawings 100 --seconds 5]`.
  */
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
@@ -12,28 +14,59 @@ import { buildPage } from '../e2e/support/build-page.ts';
 import { DEMO_FIXTURE } from '../e2e/support/dev-server.ts';
 import { numberOptions, openScreen, startDemo } from './support/demo.ts';
 
-const SIZES = [10, 100, 1000];
-const { drawings } = numberOptions({ drawings: '100' });
+const SIZES = [10, 50, 200];
+const SCALES = [0.5, 1, 2];
+const CLOCKS = 20;
+const LOG_SEND_WAIT_MS = 60_000;
+const { drawings, seconds } = numberOptions({ drawings: '100', seconds: '5' });
 
-function layout(count: number, extras: Record<string, unknown> = {}) {
-  const id = `bench-layout-${count}${extras.customJs ? '-scripted' : ''}`;
+const KINDS: Array<Record<string, unknown>> = [
+  {
+    type: 'rect',
+    design: {
+      bgColor: '#e63946',
+      border: { width: 0.2, color: '#ffffff' },
+      shadow: { style: 'light', color: '#000000' },
+    },
+  },
+  { type: 'icon', content: { content: 'fa-coffee' }, design: { color: '#ffffff' }, font: { size: 2 } },
+  {
+    type: 'richText',
+    content: { content: '<p><strong>{{greeting}}</strong> and <em>more</em></p>' },
+    font: { size: 1 },
+  },
+  { type: 'clock', clock: { showFace: true }, design: { color: '#ffffff' } },
+  { type: 'time', clock: { timezone: 'America/New_York', format: 'HH:mm:ss' }, design: { color: '#ffffff' } },
+  { type: 'date', design: { color: '#ffffff' } },
+  { type: 'qrCode', qrCodeContent: { value: 'https://example.com/{{greeting}}' } },
+];
+
+/** `count` widgets of the kinds in turn; the layout's width gives the canvas `scale` on a 1920 px window. */
+function layout(count: number, scale: number, extras: Record<string, unknown> = {}, kinds = KINDS) {
+  const id = `bench-layout-${count}-${scale}${extras.customJs ? '-scripted' : ''}${kinds === KINDS ? '' : '-clocks'}`;
+  const width = 1920 / scale;
   const item = {
     _id: id,
     channelId: 'channel-demo',
     type: 'layout',
     subtype: 'screenLayout',
     ...(extras.customJs ? { dataSourceId: 'xml-demo' } : {}),
-    layout: { width: 1920, height: 1080, bgColor: '#202020', ...extras },
+    layout: { width, height: width * (9 / 16), bgColor: '#202020', ...extras },
   };
   const columns = Math.ceil(Math.sqrt(count));
+  const cell = width / columns;
   const widgets = Array.from({ length: count }, (_, index) => ({
     _id: `${id}-widget-${index}`,
     parentId: id,
-    type: 'image',
     name: `w${index}`,
     order: count - index,
-    itemId: 'item-welcome',
-    dimensions: { x: (index % columns) * 40, y: Math.floor(index / columns) * 30, w: 60, h: 40 },
+    ...kinds[index % kinds.length],
+    dimensions: {
+      x: (index % columns) * cell,
+      y: Math.floor(index / columns) * cell * 0.56,
+      w: cell * 0.9,
+      h: cell * 0.5,
+    },
   }));
   return { item, widgets };
 }
@@ -44,11 +77,12 @@ function fixture(): Record<string, unknown> {
   base.media = 'dev-server/fixtures/media';
   const c = base.collections;
   const layouts = [
-    ...SIZES.map((count) => layout(count)),
-    layout(100, {
-      customCss: '.layout-box{outline:1px solid #fff}',
+    ...SIZES.flatMap((count) => SCALES.map((scale) => layout(count, scale))),
+    layout(50, 1, {
+      customCss: '.widget-animation{outline:1px solid #fff}',
       customJs: 'window.benchScriptRuns = (window.benchScriptRuns || 0) + 1;',
     }),
+    layout(CLOCKS, 1, {}, [KINDS[3]]),
   ];
   c.playlists.push({ _id: 'playlist-bench', channelId: 'channel-demo', isActive: true, isTriggerable: true });
   c.screenGroups
@@ -80,7 +114,7 @@ async function main(): Promise<void> {
     await page.waitForFunction(
       () =>
         (window as unknown as { Items?: { findOne(id: string): unknown } }).Items?.findOne(
-          'bench-layout-100-scripted',
+          'bench-layout-20-1-clocks',
         ) !== undefined,
       undefined,
       { timeout: 60_000 },
@@ -88,7 +122,6 @@ async function main(): Promise<void> {
     /** Runs `call` (a call on the page's `layoutBench` as `b`) in the page. */
     const bench = <T>(call: string) =>
       page.evaluate(`(async (b) => ${call})(window.layoutBench)`) as Promise<T>;
-    /** Draws a layout 1920 px wide and waits until it counts as shown; answers the ms that took. */
     /** Answers what `b.<question>()` gives once it gives something, asking in the page every 5 ms. */
     const once = async (question: string): Promise<number> => {
       for (;;) {
@@ -99,23 +132,25 @@ async function main(): Promise<void> {
         if (ms !== undefined) return ms;
       }
     };
-    const draw = async (itemId: string): Promise<number> => {
-      await bench(`b.draw('${itemId}')`);
+    /** Draws a layout 1920 px wide and waits until every view is drawn and it counts as shown; answers the ms that took. */
+    const draw = async (itemId: string, widgets: number): Promise<number> => {
+      await bench(`b.draw('${itemId}', ${widgets})`);
       return once('shownAfter');
     };
-    console.log('widgets  shown after (ms)  re-scale (ms)  boxes created anew');
+    console.log('widgets  scale  drawn and shown (ms)  re-scale (ms)  views drawn anew');
     for (const count of SIZES) {
-      const shownMs = await draw(`bench-layout-${count}`);
-      const before = await bench<number>('b.boxes()');
-      await bench('b.armRescale()');
-      await page.setViewportSize({ width: 1280, height: 720 });
-      const rescaleMs = await once('rescaled');
-      const anew = (await bench<number>('b.boxes()')) - before;
-      await bench('b.remove()');
-      await page.setViewportSize({ width: 1920, height: 1080 });
-      console.log(
-        `${String(count).padStart(7)}  ${shownMs.toFixed(0).padStart(17)}  ${rescaleMs.toFixed(1).padStart(13)}  ${String(anew).padStart(18)}`,
-      );
+      for (const scale of SCALES) {
+        const shownMs = await draw(`bench-layout-${count}-${scale}`, count);
+        await bench('b.armRescale()');
+        await page.setViewportSize({ width: 1280, height: 720 });
+        const rescaleMs = await once('rescaled');
+        const anew = await bench<number>('b.viewsAnew()');
+        await bench('b.remove()');
+        await page.setViewportSize({ width: 1920, height: 1080 });
+        console.log(
+          `${String(count).padStart(7)}  ${String(scale).padStart(5)}  ${shownMs.toFixed(0).padStart(20)}  ${rescaleMs.toFixed(1).padStart(13)}  ${String(anew).padStart(16)}`,
+        );
+      }
     }
     const sample = async () => {
       await page.evaluate(() => (window as unknown as { gc?: () => void }).gc?.());
@@ -126,20 +161,54 @@ async function main(): Promise<void> {
     };
     const start = await sample();
     for (let n = 0; n < drawings; n++) {
-      await draw('bench-layout-100-scripted');
+      await draw('bench-layout-50-1-scripted', 50);
       await bench('b.remove()');
     }
     const end = await sample();
+    // Each drawing logs two plays a widget: they wait in the spot-log queue and the event logger
+    // (sent every 10 s) until the server has them.
+    const waiting = await bench<number>('b.spotLogsWaiting()');
+    const sentBy = Date.now() + LOG_SEND_WAIT_MS;
+    await page.waitForTimeout(LOG_SEND_WAIT_MS / 4);
+    while ((await bench<number>('b.spotLogsWaiting()')) > 0 && Date.now() < sentBy)
+      await page.waitForTimeout(500);
+    await page.waitForTimeout(LOG_SEND_WAIT_MS / 4);
+    const sent = await sample();
+    const stillWaiting = await bench<number>('b.spotLogsWaiting()');
     const left = await bench('b.leftovers()');
     const runs = await page.evaluate(
       () => (window as unknown as { benchScriptRuns?: number }).benchScriptRuns ?? 0,
     );
     const mb = (bytes: number) => (bytes / 1024 / 1024).toFixed(1);
     console.log(
-      `\n${drawings} drawings of the 100-widget layout with custom CSS, script and XML source (script ran ${runs} times):`,
+      `\n${drawings} drawings of the 50-widget layout with custom CSS, script and XML source (script ran ${runs} times):`,
     );
     console.log(`  heap ${mb(start.heap)} MB -> ${mb(end.heap)} MB, DOM nodes ${start.dom} -> ${end.dom}`);
+    console.log(
+      `  spot logs waiting for the server: ${waiting}, later ${stillWaiting}; heap then ${mb(sent.heap)} MB, DOM nodes ${sent.dom}`,
+    );
     console.log(`  left behind: ${JSON.stringify(left)}`);
+
+    // Script time of the page while a layout of clocks ticks, from the engine's own counter.
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Performance.enable');
+    const scriptSeconds = async () =>
+      (await cdp.send('Performance.getMetrics')).metrics.find((metric) => metric.name === 'ScriptDuration')
+        ?.value ?? 0;
+    /** Ms of script per second over the run's seconds. */
+    const scriptPerSecond = async () => {
+      const before = await scriptSeconds();
+      await page.waitForTimeout(seconds * 1000);
+      return (((await scriptSeconds()) - before) / seconds) * 1000;
+    };
+    // The page's own work meanwhile (the demo loop behind the bench host) is the baseline.
+    const baseline = await scriptPerSecond();
+    await draw(`bench-layout-${CLOCKS}-1-clocks`, CLOCKS);
+    const withClocks = await scriptPerSecond();
+    await bench('b.remove()');
+    console.log(
+      `\n${CLOCKS} clocks: ${withClocks.toFixed(1)} ms of script per second, ${baseline.toFixed(1)} ms without them (over ${seconds} s each)`,
+    );
   } finally {
     await browser.close();
     await server.close();

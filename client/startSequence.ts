@@ -28,6 +28,7 @@ import { router } from '../platform/router/index.ts';
 import { onStartup, runStartup, whenDocumentReady } from '../platform/startup/index.ts';
 import { registerTemplate } from '../platform/view/index.ts';
 import { installProximitySensor } from '../proximity-sensor/index.tsx';
+import { installRoomManager } from '../room-manager/index.ts';
 import { installClockGlobals } from './clockGlobals.ts';
 import { installCoreGlobals } from './coreGlobals.ts';
 import { installDeviceDataGlobals } from './deviceData/index.ts';
@@ -112,6 +113,7 @@ export function startPlayerPage(): void {
   installDeviceSelection();
   linkSyncGroupService();
   createClientCollections();
+  installRoomManager();
   installDocumentHelperGlobals();
   installDeviceDataGlobals();
   installHelperGlobals();

@@ -180,6 +180,9 @@ export const methods: Record<string, MethodBody> = {
   viewerLog: () => true,
   viewerStateOk: () => true,
   impressionsCountInc: () => true,
+  // Touch actions: another screen shows an item, the server sends a webhook. Here only recorded.
+  remotePlayItem: () => true,
+  sendWebhook: () => true,
   // Diagnostic lines the player sends through the server; the log sinks count them.
   'slog.log': () => true,
   serverLog: (_env, message, screenId) => {

@@ -59,6 +59,8 @@ export interface DevServerOptions {
 }
 
 export const CONTENT_PATH = '/cdn';
+export const WEBHOOK_PATH = '/hooks/';
+const WEBHOOK_ANSWER = { status: 200, body: { ok: true } };
 /** Where `npm run build` writes the player page. */
 export const DEFAULT_PAGE_DIR = resolve(import.meta.dirname, '../dist');
 
@@ -224,6 +226,8 @@ export class DevServer {
     if (await this.options.platform?.serve(req, res, path)) return;
     if (path === '/submit' && req.method === 'POST') return this.recordSink(req, res, path);
     if (path === INGEST_PATH && req.method === 'POST') return this.recordSink(req, res, path);
+    // Webhooks that players send themselves land here and are listed by "/dev/http".
+    if (path.startsWith(WEBHOOK_PATH)) return this.recordSink(req, res, path, WEBHOOK_ANSWER);
     if (path.endsWith('/requestDemoEmail') && req.method === 'POST')
       return this.recordSink(req, res, path, this.demoEmail.answer);
     if (path.startsWith('/sockjs') || path === '/websocket') return;

@@ -50,18 +50,23 @@ describe('layouts', () => {
     expect(first.style).toContain('font-size: 1.5rem');
     expect(first.background).toBe('rgb(29, 53, 87)');
     expect(first.size).toEqual([1920, 1080]);
-    // Drawing order: higher order first, so the lower order covers it; the XML box last.
-    expect(first.boxes.map((box) => box.id)).toEqual([
+    // Drawing order: higher order first, so the lower order covers it; the XML box last. The
+    // layout's built-in widgets (order 0) stand between, and the widget tests look at them.
+    const pictures = [
       'widget-layout-welcome',
       'widget-layout-menu',
       'widget-layout-notice',
       'widget-layout-headline',
-    ]);
+    ];
+    expect(first.boxes.map((box) => box.id).filter((id) => id && pictures.includes(id))).toEqual(pictures);
     expect(first.boxes[0]).toMatchObject({ left: 60, width: 900 });
     expect(first.colour).toBe('rgb(241, 250, 238)');
-    expect(
-      await page.evaluate(() => (window as unknown as { layoutDemoDrawings: number }).layoutDemoDrawings),
-    ).toBe(1);
+    // The script loads from its blob address, after the canvas is drawn.
+    await expect
+      .poll(() =>
+        page.evaluate(() => (window as unknown as { layoutDemoDrawings: number }).layoutDemoDrawings),
+      )
+      .toBe(1);
 
     const texts = new Set<string>();
     await expect
@@ -92,8 +97,9 @@ describe('layouts', () => {
         return { kept: page.keptBoxes.every((box) => box.isConnected), created: page.layoutBoxesCreated };
       }),
     ).toEqual({ kept: true, created: expect.any(Number) });
+    // Every widget but the XML one: three pictures and the layout's eleven built-in widgets.
     expect(await page.evaluate(() => (window as unknown as { keptBoxes: Element[] }).keptBoxes.length)).toBe(
-      3,
+      14,
     );
     expect(
       await page.evaluate(() => (window as unknown as { layoutBoxesCreated: number }).layoutBoxesCreated),
@@ -130,7 +136,8 @@ describe('layouts', () => {
     const page = await e2e.open('/', { clock: new Date(), init: pairedAs('screen-layout-demo') });
     const canvas = page.locator('.screen-layout-container .viewer-node-layout');
     await expect.poll(() => canvas.count(), { timeout: 30_000 }).toBe(1);
-    expect(await page.locator('.screen-layout-container .layout-box').count()).toBe(2);
+    // Two pictures and the playout widget.
+    expect(await page.locator('.screen-layout-container .layout-box').count()).toBe(3);
     const notice = page.locator('.touch-session-info');
     expect(await notice.locator('.text').textContent()).toBe(
       'No one there? The kiosk starts over in a moment.',

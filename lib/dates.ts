@@ -1,15 +1,17 @@
 /**
  * The date library as the player uses it: dayjs with week numbers by locale, the localised
- * format tokens ("L LT") and fixed UTC offsets. Import dayjs from here so that the plugins are
- * always in place.
+ * format tokens ("L LT"), fixed UTC offsets and named time zones (`tz`). Import dayjs from here
+ * so that the plugins are always in place.
  */
 import dayjs, { type Dayjs } from 'dayjs';
 import localizedFormat from 'dayjs/plugin/localizedFormat.js';
+import timezone from 'dayjs/plugin/timezone.js';
 import utc from 'dayjs/plugin/utc.js';
 import weekOfYear from 'dayjs/plugin/weekOfYear.js';
 
 dayjs.extend(localizedFormat);
 dayjs.extend(utc);
+dayjs.extend(timezone);
 dayjs.extend(weekOfYear);
 
 export { type Dayjs, dayjs };

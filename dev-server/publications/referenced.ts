@@ -21,12 +21,19 @@ function subscribeFolders(data: SignageData, folderIds: unknown): PublishedDocum
   return { folders: byIds(data, 'folders', idList(folderIds)) };
 }
 
+/** The player's room collections, by their server keys. */
+const ROOMS_KEY = 'room-manager.rooms';
+const EVENTS_KEY = 'room-manager.events';
+
 function roomManagerRooms(data: SignageData, channelId: unknown): PublishedDocuments {
   if (typeof channelId !== 'string') return {};
-  return { rooms: data.collection('rooms').find({ channelId }).fetch() };
+  return { [ROOMS_KEY]: data.collection('rooms').find({ channelId }).fetch() };
 }
 
-/** Events of the rooms (`roomId`) that overlap the window (`start`, `end`); events without times always do. */
+/**
+ * Events of the rooms that overlap the window (`begin` before its end, `end` after its start), matched
+ * by their `rooms` list as the player reads them; events without times always overlap.
+ */
 function roomManagerGetEvents(
   data: SignageData,
   roomIds: unknown,
@@ -36,12 +43,12 @@ function roomManagerGetEvents(
   const ids = idList(roomIds);
   if (ids.length === 0) return {};
   const window: Record<string, unknown>[] = [];
-  if (to instanceof Date) window.push({ $or: [{ start: { $exists: false } }, { start: { $lt: to } }] });
+  if (to instanceof Date) window.push({ $or: [{ begin: { $exists: false } }, { begin: { $lt: to } }] });
   if (from instanceof Date) window.push({ $or: [{ end: { $exists: false } }, { end: { $gt: from } }] });
   return {
-    events: data
+    [EVENTS_KEY]: data
       .collection('events')
-      .find({ roomId: { $in: ids }, ...(window.length > 0 ? { $and: window } : {}) })
+      .find({ rooms: { $in: ids }, ...(window.length > 0 ? { $and: window } : {}) })
       .fetch(),
   };
 }

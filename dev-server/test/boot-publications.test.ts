@@ -62,9 +62,11 @@ const EXTRA: Record<string, Array<Record<string, unknown>>> = {
     { _id: 'room-other', channelId: 'channel-9' },
   ],
   events: [
-    { _id: 'event-now', roomId: 'room-1', start: new Date(1000), end: new Date(5000) },
-    { _id: 'event-later', roomId: 'room-1', start: new Date(9000), end: new Date(9500) },
-    { _id: 'event-other-room', roomId: 'room-other', start: new Date(1000), end: new Date(5000) },
+    { _id: 'event-now', rooms: ['room-1'], begin: new Date(1000), end: new Date(5000) },
+    { _id: 'event-later', rooms: ['room-1'], begin: new Date(9000), end: new Date(9500) },
+    { _id: 'event-other-room', rooms: ['room-other'], begin: new Date(1000), end: new Date(5000) },
+    // The room list is what counts, not a `roomId` alone.
+    { _id: 'event-room-id-only', roomId: 'room-1', begin: new Date(1000), end: new Date(5000) },
   ],
 };
 
@@ -190,16 +192,16 @@ describe('the publications of referenced data and rooms', () => {
     ['remoteData', [['item-3']], { items: ['item-3'] }],
     ['remoteDataPlaylist', ['playlist-other'], { playlists: ['playlist-other'], items: ['item-3'] }],
     ['subscribeFolders', [['folder-1']], { folders: ['folder-1'] }],
-    ['roomManager_rooms', ['channel-1'], { rooms: ['room-1'] }],
+    ['roomManager_rooms', ['channel-1'], { 'room-manager.rooms': ['room-1'] }],
     [
       'roomManager_getEvents',
       [['room-1', 'room-other'], new Date(0), new Date(6000), 'screen-0001', 'channel-1', false],
-      { events: ['event-now', 'event-other-room'] },
+      { 'room-manager.events': ['event-now', 'event-other-room'] },
     ],
     [
       'roomManager_getEvents',
       [[], new Date(0), new Date(6000), 'screen-0001', 'channel-1', false],
-      { events: [] },
+      { 'room-manager.events': [] },
     ],
   ])('%s %j publishes %j', async (name, params, expected) => {
     expect(await published(Object.keys(expected), name, ...params)).toEqual(expected);

@@ -1,11 +1,13 @@
-// The player page for the layout benchmark: plain boxes as widget frames, and `window.layoutBench`
-// to draw a layout item over the window, time its re-scale after a resize, and remove it again. Object
-// addresses are counted, so that the benchmark can tell whether drawings leave any behind.
+// The player page for the layout benchmark: the real widget frames, each also noting when its
+// layout counted as shown, and `window.layoutBench` to draw a layout item over the window, time its
+// re-scale after a resize, and remove it again. Object addresses are counted, so that the benchmark
+// can tell whether drawings leave any behind.
 import '../../../client/main.ts';
 import { render } from 'preact';
 import { useEffect } from 'preact/hooks';
 import type { WidgetFrameProps } from '../../../client/views/viewer/nodeLayout/LayoutViews.tsx';
-import { PlainBox } from '../../../e2e/pages/layout/plainBox.tsx';
+import { NodeLayoutWidget } from '../../../client/views/viewer/nodeLayout/WidgetFrame.tsx';
+import { viewerSession } from '../../../client/views/viewer/viewerSession.ts';
 import { autorun } from '../../../platform/reactive/index.ts';
 import { registerTemplate, Template } from '../../../platform/view/index.ts';
 
@@ -32,7 +34,7 @@ registerTemplate('nodeLayoutWidget', (props: WidgetFrameProps) => {
     });
     return () => follow.stop();
   }, [props.isShown]);
-  return <PlainBox {...props} />;
+  return <NodeLayoutWidget {...props} />;
 });
 
 const host = document.createElement('div');
@@ -40,22 +42,30 @@ host.style.cssText = 'position:fixed;left:0;top:0;width:100vw;height:100vh;z-ind
 document.body.append(host);
 
 let started = 0;
+let expected = 0;
 let rescaleMs: number | undefined;
+let keptViews: Element[] = [];
 const nextFrame = () => new Promise((resolve) => requestAnimationFrame(resolve));
+const drawnViews = () => host.querySelectorAll('.widget-animation .widget-container > .widget');
 
 const bench = {
-  /** Draws the layout over the whole window; `shownAfter` then gives the ms from this call to the layout counting as shown. */
-  draw(itemId: string): void {
+  /** Draws the layout over the whole window; `shownAfter` then gives the ms until every view is drawn and the layout shown. */
+  draw(itemId: string, widgets: number): void {
     const item = (window as unknown as { Items: { findOne(id: string): unknown } }).Items.findOne(itemId);
     shownAt = undefined;
+    expected = widgets;
     started = Date.now();
     render(<Template name="viewerNodeLayout" data={{ item }} />, host);
   },
-  shownAfter: () => (shownAt === undefined ? undefined : shownAt - started),
-  /** Watches the next size-change signal; `rescaled` then gives the ms from it until the first box had its new place. */
+  shownAfter: () =>
+    shownAt === undefined || drawnViews().length < expected
+      ? undefined
+      : Math.max(shownAt, Date.now()) - started,
+  /** Watches the next size-change signal; `rescaled` then gives the ms from it until the first frame had its new place. */
   armRescale(): void {
     rescaleMs = undefined;
-    const box = host.querySelector('.layout-box') as HTMLElement;
+    keptViews = [...drawnViews()];
+    const box = host.querySelector('.widget-animation') as HTMLElement;
     // Timed from the device's size-change signal, after its debounce of the window's resize events.
     let resizedAt = 0;
     const signal = (window as unknown as { screenDevice: { resizeDepend: { changed(): void } } }).screenDevice
@@ -72,11 +82,14 @@ const bench = {
     }).observe(box, { attributes: true, attributeFilter: ['style'] });
   },
   rescaled: () => rescaleMs,
-  boxes: () => (window as unknown as { layoutBoxesCreated: number }).layoutBoxesCreated,
+  /** Views drawn before the re-scale that are no longer in the page. */
+  viewsAnew: () => keptViews.filter((view) => !view.isConnected).length,
   async remove(): Promise<void> {
     render(null, host);
     await nextFrame();
   },
+  /** Spot logs (one per widget play) still waiting for the server. */
+  spotLogsWaiting: () => viewerSession().spotLog.waiting().length,
   leftovers: () => ({
     objectUrls: live.size,
     blobScripts: document.querySelectorAll('script[src^="blob:"]').length,

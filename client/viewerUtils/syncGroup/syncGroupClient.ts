@@ -37,6 +37,8 @@ export interface SyncGroupClient {
   log?(...parts: unknown[]): void;
   /** The local time (ms) of a hub time (ms). */
   getSyncTime?(hubTime: number): number;
+  /** Layout widgets outside this screen's part of the wall draw no view (the screen group's setting). */
+  optimizedWidgetRendering?: boolean;
   /** Ends its socket, timers and computations; the device calls it before making the next one. */
   destroy?(): void;
 }

@@ -5,7 +5,7 @@
  * sheet and script). Hosts: a playlist element, the screen layout, a node of a playlist widget.
  */
 import { useEffect, useMemo, useRef, useState } from 'preact/hooks';
-import type { LayoutWidget } from '../../../../collections/documents.ts';
+import type { LayoutSettings } from '../../../../collections/documents.ts';
 import { findAll } from '../../../../collections/helpers/lookup.ts';
 import { autorun } from '../../../../platform/reactive/index.ts';
 import { Template, useReactive } from '../../../../platform/view/index.ts';
@@ -15,6 +15,7 @@ import { playVideos } from '../videoPlayback.ts';
 import { viewerEnvironment, viewerSession } from '../viewerSession.ts';
 import { viewerSettings } from '../viewerSettings.ts';
 import { runCustomScript } from './customScript.ts';
+import { finite } from './frameRules.ts';
 import {
   eventStateClasses,
   layoutScale,
@@ -25,8 +26,9 @@ import {
   xmlWidgetData,
   xmlWidgets,
 } from './layoutRules.ts';
-import { LayoutStage, type VisibilityControl } from './layoutStage.ts';
+import { LayoutStage } from './layoutStage.ts';
 import { AppWidgetOverride } from './widgetOverride.ts';
+import type { FrameWidget, HostData, StageWidgetData } from './widgetRecord.ts';
 
 /** What a host hands the renderer: the playlist element, or the item (with `noPlaylistControl` in a playlist widget). */
 export interface LayoutHostProps {
@@ -35,8 +37,6 @@ export interface LayoutHostProps {
   item?: ViewerElementItem;
   noPlaylistControl?: boolean;
 }
-
-type HostData = ViewerElement | { item?: ViewerElementItem; noPlaylistControl?: boolean };
 
 export interface LayoutData {
   data: HostData;
@@ -48,19 +48,13 @@ export interface LayoutData {
 
 /** The record a `nodeLayoutWidget` frame is drawn with. */
 export interface WidgetFrameProps {
-  widget: WidgetViewData;
+  widget: StageWidgetData;
   isShown: LayoutStage['isShown'];
   scale: number;
   widgetVisibilityControl: LayoutStage['widgetVisibilityControl'];
+  /** The layout's stored size, layout pixels. */
+  layoutSize: { width?: number; height?: number };
 }
-
-export type WidgetViewData = LayoutWidget & {
-  _nodeData: HostData;
-  widgetZindex?: number;
-  setWidgetPosition?(position: unknown): void;
-  setWidgetsEventState?(state: string): void;
-  _layoutData: { widgetVisibilityControl: { get(): VisibilityControl } };
-};
 
 /** The touch session, reached through its page global. */
 const page = globalThis as {
@@ -134,13 +128,13 @@ function showStage(layoutData: LayoutData, stage: LayoutStage, canvas: HTMLEleme
   });
 }
 
-function frameData(stage: LayoutStage, item: ViewerElementItem, data: HostData): WidgetViewData[] {
+function frameData(stage: LayoutStage, item: ViewerElementItem, data: HostData): StageWidgetData[] {
   const widgets = findAll('LayoutWidgets', { parentId: item._id });
   const levels = stage.widgetOrderOverride.get();
   const layoutPart = { widgetVisibilityControl: stage.widgetVisibilityControl };
   const regular = regularWidgets(widgets).map(
-    (widget): WidgetViewData => ({
-      ...AppWidgetOverride.overrideWidgetDoc(widget._id, widget),
+    (widget): StageWidgetData => ({
+      ...AppWidgetOverride.overrideWidgetDoc(widget._id, widget as FrameWidget),
       _nodeData: data,
       widgetZindex: stackingLevel(levels, widget._id),
       setWidgetPosition: (position) => stage.setWidgetPosition(widget._id, position),
@@ -151,9 +145,14 @@ function frameData(stage: LayoutStage, item: ViewerElementItem, data: HostData):
   const node = stage.currentXmlWidgets.get();
   const fed = xmlWidgets(widgets).flatMap((widget) => {
     const shown = xmlWidgetData(widget, node);
-    return shown ? [{ ...shown, _nodeData: data, _layoutData: layoutPart }] : [];
+    return shown ? [{ ...(shown as FrameWidget), _nodeData: data, _layoutData: layoutPart }] : [];
   });
   return [...regular, ...fed];
+}
+
+/** The stored `width` and `height` that slide-ins start from; a value that is no finite number is left out. */
+function storedLayoutSize(settings: LayoutSettings | undefined): { width?: number; height?: number } {
+  return { width: finite(settings?.width), height: finite(settings?.height) };
 }
 
 export function ViewerNodeLayoutWidgetsContainer({ layoutData }: { layoutData: LayoutData }) {
@@ -175,6 +174,7 @@ export function ViewerNodeLayoutWidgetsContainer({ layoutData }: { layoutData: L
   const frames = useReactive(() => frameData(stage, item, data), [item]) ?? [];
   const states = useReactive(() => eventStateClasses(stage.widgetEventStates.get())) ?? [];
   const bgColor = item.layout?.bgColor;
+  const layoutSize = storedLayoutSize(item.layout);
   return (
     <div
       ref={canvas}
@@ -191,6 +191,7 @@ export function ViewerNodeLayoutWidgetsContainer({ layoutData }: { layoutData: L
               isShown: stage.isShown,
               scale,
               widgetVisibilityControl: stage.widgetVisibilityControl,
+              layoutSize,
             } satisfies WidgetFrameProps
           }
         />

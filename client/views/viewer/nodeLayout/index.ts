@@ -1,13 +1,45 @@
-/** The layout renderer's templates, registered beside the viewer's. */
+/**
+ * The layout renderer's templates, registered beside the viewer's: the renderer, the widget frame
+ * and one view per built-in widget type (a type without a view here logs its missing template
+ * once). Registering also links the widgets' touch actions to the remote screen command.
+ */
 import { registerTemplate } from '../../../../platform/view/index.ts';
+import { linkLayoutTouchActions } from '../../../devices/screenCommands/commandEnvironment.ts';
 import {
   ViewerNodeLayout,
   ViewerNodeLayoutCustomCssJs,
   ViewerNodeLayoutWidgetsContainer,
 } from './LayoutViews.tsx';
+import { triggerTouchAction } from './touchActions.ts';
+import { NodeLayoutWidget } from './WidgetFrame.tsx';
+import { installWidgetStyles } from './widgetStyles.ts';
+import { IconWidget, RectWidget, RichTextWidget } from './widgets/BoxWidgets.tsx';
+import { ClockWidget, DateWidget, TimeWidget } from './widgets/ClockWidgets.tsx';
+import { MapWebviewWidget, MapWidget } from './widgets/MapWidgets.tsx';
+import { PlaylistWidgetView, PlayoutWidget, YoutubeWidgetView } from './widgets/PlayoutWidgets.tsx';
+import { QrCodeWidget } from './widgets/QrCodeWidget.tsx';
+
+const WIDGET_VIEWS = {
+  layoutWidget_rect: RectWidget,
+  layoutWidget_icon: IconWidget,
+  layoutWidget_richText: RichTextWidget,
+  layoutWidget_qrCode: QrCodeWidget,
+  layoutWidget_clock: ClockWidget,
+  layoutWidget_time: TimeWidget,
+  layoutWidget_date: DateWidget,
+  layoutWidget_map: MapWidget,
+  layoutWidget_map_webview: MapWebviewWidget,
+  layoutWidget_playout: PlayoutWidget,
+  layoutWidget_playlist: PlaylistWidgetView,
+  layoutWidget_youtube: YoutubeWidgetView,
+};
 
 export function registerLayoutTemplates(): void {
   registerTemplate('viewerNodeLayout', ViewerNodeLayout);
   registerTemplate('viewerNodeLayoutWidgetsContainer', ViewerNodeLayoutWidgetsContainer);
   registerTemplate('viewerNodeLayoutCustomCssJs', ViewerNodeLayoutCustomCssJs);
+  registerTemplate('nodeLayoutWidget', NodeLayoutWidget);
+  for (const [name, view] of Object.entries(WIDGET_VIEWS)) registerTemplate(name, view);
+  installWidgetStyles();
+  linkLayoutTouchActions((widget, interaction) => triggerTouchAction(widget, interaction));
 }
