@@ -26,6 +26,7 @@ import { autorun, type Computation, nonreactive } from '../../../platform/reacti
 import { ChromeDeviceFileHandler, unpackArchive } from '../../client/fileController/chromeos/index.ts';
 import { startDownloadFiles } from '../../client/fileController/startDownloadFiles.ts';
 import { isValidItemId } from '../../client/fileController/storePaths.ts';
+import { pagePhidgetClient } from '../../client/phidgets/index.ts';
 import { screenIdBySerial } from '../screenIdBySerial.ts';
 import { type RunningAppServer, startAppServer } from './appServer/server.ts';
 import { CHROME_COMMANDS, type ChromeCommandDevice, isChromeCommand } from './chromeCommands.ts';
@@ -601,9 +602,10 @@ export class ChromeOsLocal extends DefaultDevice implements ChromeCommandDevice 
     return this.syncHub.getSocketUrl();
   }
 
+  /** Sets `isLinux` on every Chrome OS player; the server itself starts only in the Linux app shell. */
   override startPhidgetServer(): void {
     this.isLinux = true;
-    notYetAvailable('the Phidget network server');
+    pagePhidgetClient().startServer(this.platform.linux);
   }
 
   private linuxPassword(): string | undefined {
