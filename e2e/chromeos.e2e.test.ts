@@ -20,6 +20,7 @@ const BOX = { deviceId: 11, vendorId: 0x16c0, productId: 0x05df, productName: 'B
 
 let e2e: E2E;
 let page: Page;
+const consoleLines: string[] = [];
 
 const standIn = <T>(read: (standIn: ChromeAppStandIn) => T) =>
   page.evaluate((source) => {
@@ -42,6 +43,8 @@ beforeAll(async () => {
       chromeAppInitScript({ enterprise: { serialNumber: 'CROS-DEMO-1', assetId: 'demo-asset' } }) +
       usbHidInitScript({ usb: { devices: [WHEEL] }, hid: { devices: [BOX], report: [0, 0] } }),
   });
+  // The sensor connection is made 2 s after the device start, well after the page has opened.
+  page.on('console', (line) => consoleLines.push(line.text()));
 }, 120_000);
 
 afterAll(async () => {
@@ -186,6 +189,20 @@ describe('the Chrome OS kiosk player', () => {
     const heard = () => page.evaluate(() => (globalThis as unknown as { heard: unknown[][] }).heard);
     await expect.poll(heard, { timeout: 10_000 }).toContainEqual(['SIMPLIBOX_INPUT1_STATE', true]);
     expect((await heard()).filter(([name]) => name === 'JOGWHEEL_ROTATE')).toEqual([['JOGWHEEL_ROTATE', 1]]);
+  });
+
+  it('tries the Phidget server its screen configures, logs the failure and plays on', async () => {
+    await expect
+      .poll(() => consoleLines.some((line) => line.startsWith('failed to connect to server:')), {
+        timeout: 15_000,
+      })
+      .toBe(true);
+    expect(
+      await page.evaluate(() =>
+        (globalThis as unknown as { PhidgetClient: { isConnected(): boolean } }).PhidgetClient.isConnected(),
+      ),
+    ).toBe(false);
+    expect(await shownImages()).not.toEqual([]);
   });
 
   it('asks the app shell to reboot on a reload command, forced while chromeForceReload is set', async () => {
