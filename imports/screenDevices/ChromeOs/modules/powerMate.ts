@@ -63,7 +63,11 @@ export class PowerMate {
   /** True once the device was found (also when claiming it failed); nothing otherwise. */
   async init(): Promise<true | undefined> {
     const usb = this.usb;
-    if (!usb || !(await usb.hasPermission(POWER_MATE_USB))) {
+    if (!usb) {
+      console.warn('powermate: this platform has no USB interface');
+      return undefined;
+    }
+    if (!(await usb.hasPermission(POWER_MATE_USB))) {
       console.warn('powermate: no usb permission for the jog wheel');
       return undefined;
     }

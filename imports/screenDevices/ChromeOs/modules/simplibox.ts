@@ -45,7 +45,11 @@ export class Simplibox {
   /** True when polling started, false without a device or a connection, nothing without permission. */
   async init(): Promise<boolean | undefined> {
     const hid = this.hid;
-    if (!hid || !(await hid.hasPermission(SIMPLIBOX_HID))) {
+    if (!hid) {
+      console.log('disable simplibox, this platform has no HID interface');
+      return undefined;
+    }
+    if (!(await hid.hasPermission(SIMPLIBOX_HID))) {
       console.log('disable simplibox, permissions not satisfied');
       return undefined;
     }
