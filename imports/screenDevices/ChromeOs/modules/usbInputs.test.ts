@@ -178,6 +178,15 @@ describe('jog wheel set-up', () => {
     expect(standIn.ledWrites).toEqual([]);
   });
 
+  it('ends at once on a platform without the USB or HID interface', async () => {
+    const reportDevice = vi.fn();
+    expect(await new PowerMate({ usb: null, reportDevice }).init()).toBeUndefined();
+    const box = new Simplibox({ hid: null, bus: dorvexEvents, reportDevice });
+    expect(await box.init()).toBeUndefined();
+    expect([said('no USB interface'), said('no HID interface'), box.isActive()]).toEqual([true, true, false]);
+    expect(reportDevice).not.toHaveBeenCalled();
+  });
+
   it('claims interface 0, reads and reports the device in use', async () => {
     const { standIn, reported, found } = await jogWheel();
     expect(await found).toBe(true);
