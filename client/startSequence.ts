@@ -33,6 +33,7 @@ import { installClockGlobals } from './clockGlobals.ts';
 import { installCoreGlobals } from './coreGlobals.ts';
 import { installDeviceDataGlobals } from './deviceData/index.ts';
 import { bootService } from './devices/boot/bootServices.ts';
+import { linkSensorClient } from './devices/boot/sensorClient.ts';
 import { currentScreenDevice } from './devices/DefaultDevice.ts';
 import { installDeviceSelection, loadPlayerDevice } from './devices/deviceSelection.ts';
 import { screenDeviceInfo } from './devices/screenDeviceInfo.ts';
@@ -120,6 +121,7 @@ export function startPlayerPage(): void {
   void serialCmds.start();
   registerViewerTemplates();
   installProximitySensor();
+  linkSensorClient();
   registerPairingTemplates();
   registerModalTemplates();
   registerFontTemplates();

@@ -8,15 +8,19 @@ import { readFile } from 'node:fs/promises';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type ChromeAppStandIn, chromeAppInitScript } from '../platform/chrome-app/standIn.ts';
+import { type UsbHidStandIn, usbHidInitScript } from '../platform/chrome-app/usbHidStandIn.ts';
 import { buildPlayerPage } from './support/build-page.ts';
 import { demoScreenItemIds } from './support/demo-screen.ts';
 import { DEMO_FIXTURE, E2E } from './support/dev-server.ts';
 
 const SCREEN = 'screen-chromeos';
-type Globals = { chromeAppStandIn: ChromeAppStandIn };
+type Globals = { chromeAppStandIn: ChromeAppStandIn; usbHidStandIn: UsbHidStandIn };
+const WHEEL = { device: 3, vendorId: 0x077d, productId: 0x0410 };
+const BOX = { deviceId: 11, vendorId: 0x16c0, productId: 0x05df, productName: 'Box', serialNumber: 'B-1' };
 
 let e2e: E2E;
 let page: Page;
+const consoleLines: string[] = [];
 
 const standIn = <T>(read: (standIn: ChromeAppStandIn) => T) =>
   page.evaluate((source) => {
@@ -35,8 +39,12 @@ const shownImages = () =>
 beforeAll(async () => {
   e2e = await E2E.start({ pageDir: await buildPlayerPage() });
   page = await e2e.open('/app/?chromeos=1', {
-    init: chromeAppInitScript({ enterprise: { serialNumber: 'CROS-DEMO-1', assetId: 'demo-asset' } }),
+    init:
+      chromeAppInitScript({ enterprise: { serialNumber: 'CROS-DEMO-1', assetId: 'demo-asset' } }) +
+      usbHidInitScript({ usb: { devices: [WHEEL] }, hid: { devices: [BOX], report: [0, 0] } }),
   });
+  // The sensor connection is made 2 s after the device start, well after the page has opened.
+  page.on('console', (line) => consoleLines.push(line.text()));
 }, 120_000);
 
 afterAll(async () => {
@@ -146,6 +154,55 @@ describe('the Chrome OS kiosk player', () => {
       shorter: 'short',
       folder: expect.stringMatching(/^filesystem:.*\/persistent\/checks\/new\/?$/),
     });
+  });
+
+  it('reports the jog wheel and the USB box and turns their input into bus events', async () => {
+    await expect
+      .poll(async () => (await e2e.calls('inputDevice_add')).map((call) => call.params[1]).sort(), {
+        timeout: 15_000,
+      })
+      .toEqual(['griffin-power-mate', 'simplibox']);
+    expect((await e2e.calls('inputDevice_clear')).map((call) => call.params[0])).toEqual([SCREEN]);
+    const screens = await e2e.admin<Array<{ _id: string; deviceInfo?: { inputDevices?: unknown[] } }>>(
+      'GET',
+      '/dev/collections/screens',
+    );
+    expect(screens.find((doc) => doc._id === SCREEN)?.deviceInfo?.inputDevices).toEqual(
+      expect.arrayContaining([
+        { device: 'griffin-power-mate', data: WHEEL },
+        { device: 'simplibox', data: BOX },
+      ]),
+    );
+    await page.evaluate(() => {
+      const globals = globalThis as unknown as {
+        dorvexEvents: { addListener(name: string, listener: (...args: unknown[]) => void): void };
+        heard: unknown[][];
+      };
+      globals.heard = [];
+      for (const name of ['JOGWHEEL_ROTATE', 'SIMPLIBOX_INPUT1_STATE'])
+        globals.dorvexEvents.addListener(name, (...args) => globals.heard.push([name, ...args]));
+      const usb = (globalThis as unknown as Globals).usbHidStandIn;
+      usb.feedUsb([0, 4, 0, 0, 0, 0]);
+      usb.feedUsb([0, 4, 0, 0, 0, 0]);
+      usb.setHidReport([0, 64]);
+    });
+    const heard = () => page.evaluate(() => (globalThis as unknown as { heard: unknown[][] }).heard);
+    await expect.poll(heard, { timeout: 10_000 }).toContainEqual(['SIMPLIBOX_INPUT1_STATE', true]);
+    expect((await heard()).filter(([name]) => name === 'JOGWHEEL_ROTATE')).toEqual([['JOGWHEEL_ROTATE', 1]]);
+  });
+
+  it('tries the Phidget server its screen configures, logs the failure and plays on', async () => {
+    await expect
+      .poll(() => consoleLines.some((line) => line.startsWith('failed to connect to server:')), {
+        timeout: 15_000,
+      })
+      .toBe(true);
+    expect(
+      await page.evaluate(() =>
+        (globalThis as unknown as { PhidgetClient: { isConnected(): boolean } }).PhidgetClient.isConnected(),
+      ),
+    ).toBe(false);
+    expect(await shownImages()).not.toEqual([]);
   });
 
   it('asks the app shell to reboot on a reload command, forced while chromeForceReload is set', async () => {

@@ -57,7 +57,7 @@ describe('plain listeners', () => {
     bus.removeAllListeners();
     expect(bus.exclusiveEvents.size).toBe(0);
     bus.emit(Events.JOGWHEEL_CLICK);
-    bus.emit('PHIDGET_TRIGGER', { type: 'touch-input', channel: 0, state: true });
+    bus.emit('PHIDGET_TRIGGER', { type: 'touch-input', channel: 0, state: 0.5 });
     expect(heard).toEqual(['click']);
   });
 });

@@ -53,11 +53,10 @@ export interface AppEvent {
 /** A viewer element as announced to hosted apps: its fields without the item document. */
 export type SpotAnnouncement = { readonly item?: never } & Readonly<Record<string, unknown>>;
 
-export interface PhidgetTrigger {
-  type: 'digital-input' | 'touch-input';
-  channel: number;
-  state: boolean;
-}
+/** A digital input's new state, or a touch sensor's new value; `channel` is the configured number. */
+export type PhidgetTrigger =
+  | { type: 'digital-input'; channel: number; state: boolean }
+  | { type: 'touch-input'; channel: number; state: number };
 
 export type AppChannel = `APP_${string}`;
 export type WidgetChannel = `${typeof Events.CTRL_WIDGET}_${string}`;
@@ -76,8 +75,10 @@ export interface ViewerEventMap {
   SPOT_PLAY: [element: SpotAnnouncement];
   PLAYER_OFFLINE: [offline: true];
   PLAYER_ONLINE: [online: true];
-  /** The contact input of the serial I/O box: closed or open. */
+  /** The USB box's first input: on or off. */
   SIMPLIBOX_INPUT1_STATE: [closed: boolean];
+  /** The USB box's second input: bit 0 of its report. */
+  SIMPLIBOX_INPUT2_STATE: [state: number];
   PHIDGET_TRIGGER: [trigger: PhidgetTrigger];
   [channel: AppChannel]: [events: readonly AppEvent[]];
   [channel: WidgetChannel]: [commands: WidgetCommands];

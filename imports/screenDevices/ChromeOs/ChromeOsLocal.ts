@@ -15,6 +15,7 @@ import {
 } from '../../../client/devices/DefaultDevice.ts';
 import { acceptedServerUrl } from '../../../client/devices/screenCommands/index.ts';
 import { serverLog } from '../../../client/lib/serverLog.ts';
+import { dorvexEvents } from '../../../client/viewerUtils/EventController.ts';
 import type { Item, Screen } from '../../../collections/documents.ts';
 import { collections } from '../../../collections/index.ts';
 import { startInterval, startTimeout, type Timer } from '../../../lib/utils/timers.ts';
@@ -25,6 +26,7 @@ import { autorun, type Computation, nonreactive } from '../../../platform/reacti
 import { ChromeDeviceFileHandler, unpackArchive } from '../../client/fileController/chromeos/index.ts';
 import { startDownloadFiles } from '../../client/fileController/startDownloadFiles.ts';
 import { isValidItemId } from '../../client/fileController/storePaths.ts';
+import { pagePhidgetClient } from '../../client/phidgets/index.ts';
 import { screenIdBySerial } from '../screenIdBySerial.ts';
 import { type RunningAppServer, startAppServer } from './appServer/server.ts';
 import { CHROME_COMMANDS, type ChromeCommandDevice, isChromeCommand } from './chromeCommands.ts';
@@ -38,6 +40,9 @@ import {
   WATCHDOG_PERIOD_MS,
   WATCHDOG_SETTING,
 } from './freezeWatchdog.ts';
+import type { PowerMate } from './modules/powerMate.ts';
+import type { Simplibox } from './modules/simplibox.ts';
+import { startUsbInputs } from './modules/usbInputs.ts';
 import { notYetAvailable } from './notYetAvailable.ts';
 import { type EnterpriseAttributesRecord, gatherPlatformFacts, type PlatformFacts } from './platformFacts.ts';
 import { CHROME_OS_HUB_BASE_PORT, chromeOsSyncHub, sockServer } from './syncHub/index.ts';
@@ -100,9 +105,11 @@ export class ChromeOsLocal extends DefaultDevice implements ChromeCommandDevice 
   platformInfo: Record<string, unknown> | null = null;
   /** The play log's record of the spot on screen, with the time it should be over. */
   activeElement?: Record<string, unknown> & { endDate: Date };
-  /** The USB input drivers, once they exist. */
-  PowerMate: unknown = null;
-  Simplibox: unknown = null;
+  /** The USB input drivers, from the start on. */
+  PowerMate: PowerMate | null = null;
+  Simplibox: Simplibox | null = null;
+  /** Settles when both USB input set-ups have ended. */
+  usbInputsReady: Promise<void> = Promise.resolve();
   readonly platform: ChromeOsPlatform;
   private readonly syncHub: HubHost;
   private readonly screenRecord: (screenId: string) => Screen | undefined;
@@ -223,9 +230,20 @@ export class ChromeOsLocal extends DefaultDevice implements ChromeCommandDevice 
     this.serverCall('inputDevice_clear', screenId);
     notYetAvailable('the serial ports');
     notYetAvailable('the distance sensor');
-    notYetAvailable('the jog wheel');
-    notYetAvailable('the USB input box');
+    this.startUsbInputs(screenId);
     this.linuxFreezeScreenId();
+  }
+
+  private startUsbInputs(screenId: string | null): void {
+    const inputs = startUsbInputs({
+      usb: this.platform.usb,
+      hid: this.platform.hid,
+      bus: dorvexEvents,
+      reportDevice: (kind, record) => this.serverCall('inputDevice_add', screenId, kind, record),
+    });
+    this.PowerMate = inputs.powerMate;
+    this.Simplibox = inputs.simplibox;
+    this.usbInputsReady = inputs.ready;
   }
 
   /** The start's facts; when their gathering fails as a whole, what is known is reported all the same. */
@@ -584,9 +602,10 @@ export class ChromeOsLocal extends DefaultDevice implements ChromeCommandDevice 
     return this.syncHub.getSocketUrl();
   }
 
+  /** Sets `isLinux` on every Chrome OS player; the server itself starts only in the Linux app shell. */
   override startPhidgetServer(): void {
     this.isLinux = true;
-    notYetAvailable('the Phidget network server');
+    pagePhidgetClient().startServer(this.platform.linux);
   }
 
   private linuxPassword(): string | undefined {

@@ -1,7 +1,7 @@
 /**
  * Everything of its platform the Chrome OS device reaches, gathered once from one host object
  * (the page, or a stand-in's object in tests): the app platform, its storage, managed-device
- * attributes, interface list and TCP sockets, the Linux app shell when present, and the file store.
+ * attributes, interface list, TCP sockets, USB and HID, the Linux app shell when present, and the file store.
  */
 
 import { type AppPlatform, appPlatform } from '../../../platform/chrome-app/app-platform.ts';
@@ -17,6 +17,7 @@ import {
   appNetworkInterfaces,
 } from '../../../platform/chrome-app/system-network.ts';
 import { type AppTcpSockets, appTcpSockets } from '../../../platform/chrome-app/tcp-sockets.ts';
+import { type AppHid, type AppUsb, appHid, appUsb } from '../../../platform/chrome-app/usb-hid.ts';
 import { type FileApi, sandboxedFileApi } from '../../client/fileController/chromeos/index.ts';
 
 export interface ChromeOsPlatform {
@@ -26,6 +27,8 @@ export interface ChromeOsPlatform {
   enterprise: EnterpriseDeviceAttributes | null;
   networkInterfaces: () => Promise<AppNetworkInterface[]>;
   sockets: AppTcpSockets | null;
+  usb: AppUsb | null;
+  hid: AppHid | null;
   /** Only in the Linux app shell. */
   linux: LinuxAppShell | null;
   files: FileApi;
@@ -43,6 +46,8 @@ export function chromeOsPlatform(
     enterprise: enterpriseDeviceAttributes(host),
     networkInterfaces: interfaces ?? (() => Promise.resolve([])),
     sockets: appTcpSockets(host),
+    usb: appUsb(host),
+    hid: appHid(host),
     linux: linuxAppShell(host),
     files,
   };
