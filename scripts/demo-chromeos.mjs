@@ -26,6 +26,14 @@ const load = (path) => tsImport(join(root, path), import.meta.url);
 const { loadFixture } = await load('dev-server/fixture.ts');
 const { DevServer } = await load('dev-server/server.ts');
 const { chromeAppInitScript } = await load('platform/chrome-app/standIn.ts');
+const { usbHidInitScript } = await load('platform/chrome-app/usbHidStandIn.ts');
+// A jog wheel and a two-input box plugged in, both quiet: the player finds and reports them.
+const USB_DEVICES = {
+  usb: { devices: [{ device: 3, vendorId: 0x077d, productId: 0x0410 }] },
+  hid: {
+    devices: [{ deviceId: 11, vendorId: 0x16c0, productId: 0x05df, productName: 'Box', serialNumber: 'B-1' }],
+  },
+};
 
 const server = new DevServer({
   fixture: await loadFixture(join(root, 'dev-server/fixtures/demo.json')),
@@ -58,6 +66,7 @@ if (!browser) {
 const page = await browser.newPage({ viewport: { width: 1280, height: 720 } });
 page.on('pageerror', (error) => console.error('page error:', error.message));
 await page.addInitScript(chromeAppInitScript({ enterprise: { serialNumber: SERIAL } }));
+await page.addInitScript(usbHidInitScript(USB_DEVICES));
 console.log(`Opening ${url}/app/?chromeos=1 as the Chrome OS kiosk app of the managed device ${SERIAL}`);
 await page.goto(`${url}/app/?chromeos=1`);
 
