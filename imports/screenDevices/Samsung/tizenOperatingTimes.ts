@@ -13,6 +13,7 @@ import type { OperatingTime, OperatingTimes } from '../../../collections/documen
 import { getMoment } from '../../../lib/clock.ts';
 import { sleep } from '../../../lib/utils/sleep.ts';
 import { startTimeout } from '../../../lib/utils/timers.ts';
+import { type PanelTime, panelTimeOf } from '../../../platform/tizen/epaper.ts';
 import { type DstRule, tizenSdk } from '../../../platform/tizen/sdk.ts';
 import { errorParts, guardedCall } from './tizenCalls.ts';
 
@@ -34,41 +35,31 @@ export function timerDays(days: readonly number[]): string {
 }
 
 /** Year, month from 1, day, hour, minute, second joined by ":" without leading zeros. */
-export function panelClockText(fields: {
-  year: number;
-  month: number;
-  day: number;
-  hour: number;
-  minute: number;
-  second: number;
-}): string {
+export function panelClockText(fields: PanelTime): string {
   return [fields.year, fields.month, fields.day, fields.hour, fields.minute, fields.second].join(':');
 }
 
-/** The screen time as panel clock text. */
-export function screenTimeText(): string {
+/** The screen time's wall-clock fields. */
+export function screenClockFields(): PanelTime {
   const now = getMoment();
-  return panelClockText({
+  return {
     year: now.year(),
     month: now.month() + 1,
     day: now.date(),
     hour: now.hour(),
     minute: now.minute(),
     second: now.second(),
-  });
+  };
+}
+
+/** The screen time as panel clock text. */
+export function screenTimeText(): string {
+  return panelClockText(screenClockFields());
 }
 
 /** The wall clock of `date` at a UTC offset of `zoneMinutes`, as panel clock text. */
 export function clockTextAtOffset(date: Date, zoneMinutes: number): string {
-  const shifted = new Date(date.getTime() + zoneMinutes * 60_000);
-  return panelClockText({
-    year: shifted.getUTCFullYear(),
-    month: shifted.getUTCMonth() + 1,
-    day: shifted.getUTCDate(),
-    hour: shifted.getUTCHours(),
-    minute: shifted.getUTCMinutes(),
-    second: shifted.getUTCSeconds(),
-  });
+  return panelClockText(panelTimeOf(new Date(date.getTime() + zoneMinutes * 60_000), 'utc'));
 }
 
 /** Fulfils once the panel has stored the timer; rejects (after a console line) when it refuses. */

@@ -92,7 +92,7 @@ export function startReport(): Record<string, unknown> {
   return report;
 }
 
-function cpuText(load: unknown): string {
+export function cpuText(load: unknown): string {
   return typeof load === 'number' && !Number.isNaN(load) ? `${(load * 100).toFixed(2)}%` : '';
 }
 
@@ -106,7 +106,10 @@ async function storageUnit(): Promise<StorageUnit | undefined> {
 }
 
 /** Sets or resets "freeStorage" by the internal storage unit. */
-export function applyFreeStorage(device: ReportingDevice, unit: StorageUnit): void {
+export function applyFreeStorage(
+  device: Pick<ReportingDevice, 'manageWarningState'>,
+  unit: StorageUnit,
+): void {
   const low = isFreeStorageWarningState({ total: unit.capacity, free: unit.availableCapacity });
   device.manageWarningState(low ? 'set' : 'reset', 'freeStorage');
 }
