@@ -272,6 +272,35 @@ describe('the server address', () => {
   });
 });
 
+describe('the monitoring report', () => {
+  it('carries the battery and panel figures; a failing read gives its error text, failing storage no storage keys', async () => {
+    const bed = epaperBed({
+      scenario: { failures: { getTvInfoValue: 'throw', 'getPropertyValue:STORAGE': 'error' } },
+      epaper: { battery: { capacity: 63, powerSource: 'CHARGER' } },
+    });
+    versionFile('<ver>1.0.0</ver>');
+    const device = await bed.device();
+    await device.systemMonitoring();
+    const [report] = bed.edits();
+    expect(report).toMatchObject({
+      'deviceInfo.platformInfo.batteryLevel': 63,
+      'deviceInfo.platformInfo.powerSource': 'CHARGER',
+      'deviceInfo.platformInfo.ntpEnabled': 'OFF',
+      'deviceInfo.platformInfo.dnsServer': '192.168.1.1',
+      'deviceInfo.platformInfo.uptime': 3600,
+      'deviceInfo.platformInfo.cpu': '12.50%',
+    });
+    expect(report?.['deviceInfo.platformInfo.temperature']).toMatch(
+      /^\[getTvInfoValue\] call exception \[9\]/,
+    );
+    expect(report?.['deviceInfo.platformInfo.time']).toEqual(new Date(2026, 2, 14, 9, 0, 12));
+    expect(Object.keys(report ?? {}).some((key) => key.startsWith('deviceInfo.storageInfo'))).toBe(false);
+    expect(bed.server.callsOf('updateBatteryUsageHistory')).toEqual([
+      [EPAPER_SCREEN_ID, { level: 63, powerSource: 'power' }],
+    ]);
+  });
+});
+
 describe('the battery', () => {
   it('"NO_CHARGER" at 57 is a battery record with the deep-sleep setting', async () => {
     const bed = epaperBed({ epaper: { battery: { capacity: 57, powerSource: 'NO_CHARGER' } } });

@@ -7,8 +7,14 @@ import { serverLog } from '../../../client/lib/serverLog.ts';
 import { nonreactive } from '../../../platform/reactive/index.ts';
 import { epaperSdk } from '../../../platform/tizen/epaper.ts';
 import { type NetworkProperty, tizenSdk } from '../../../platform/tizen/sdk.ts';
-import { applyFreeStorage, cpuText, platformVersion } from './tizenReports.ts';
-import { getCPU, getNetworkProperty, getStorageInfo } from './tizenShared.ts';
+import {
+  applyFreeStorage,
+  cpuText,
+  memoryAndStorageKeys,
+  platformVersion,
+  storageUnit,
+} from './tizenReports.ts';
+import { getCPU, getNetworkProperty, guardedRead, readFailureText } from './tizenShared.ts';
 
 export const NO_CHARGER = 'NO_CHARGER';
 export const IP_MODES = ['NONE', 'STATIC', 'DYNAMIC', 'AUTO', 'FIXED', 'UNKNOWN'];
@@ -65,16 +71,22 @@ function orElse<T>(read: () => T, fallback: T, what: string): T {
   }
 }
 
-function panelClock(): Date | null {
+function panelClock(): Date {
   const { year, month, day, hour, minute, second } = epaperSdk.timer.getCurrentTime();
   return new Date(year, month - 1, day, hour, minute, second);
 }
 
-/** The operating information; an empty record when it fails as a whole. */
+/**
+ * The operating information: a panel read that fails puts its error text in its key, a storage
+ * read that fails leaves the storage keys out; an empty record when it fails as a whole.
+ */
 export async function getOperatingInfo(device: EpaperReportingDevice): Promise<Record<string, unknown>> {
   try {
-    const unit = await getStorageInfo();
-    const cpu = await getCPU();
+    const unit = await storageUnit();
+    const cpu = await getCPU().then(
+      ({ load }) => cpuText(load),
+      (error: unknown) => readFailureText('getCPU', error),
+    );
     const timer = () => epaperSdk.timer;
     const ntp = orElse(() => timer().getNTP(), {}, 'the NTP record');
     const dst = orElse(() => timer().getDST(), {} as Record<string, unknown>, 'the DST record');
@@ -82,29 +94,29 @@ export async function getOperatingInfo(device: EpaperReportingDevice): Promise<R
     const dns = orElse(() => epaperSdk.network.getDns(), null, 'the DNS value');
     try {
       device.checkLongUptime();
-      applyFreeStorage(device, unit);
+      if (unit) applyFreeStorage(device, unit);
     } catch (error) {
       console.log('getDeviceInfo_operatingInfo: the warning states failed', error);
     }
-    const system = tizenSdk.tizen.systeminfo;
-    const available = system.getAvailableMemory();
-    const total = system.getTotalMemory();
+    const system = () => tizenSdk.tizen.systeminfo;
     return {
-      'deviceInfo.memory.free': available,
-      'deviceInfo.memory.total': total,
-      'deviceInfo.memory.used': total - available,
-      'deviceInfo.storageInfo.free': unit.availableCapacity,
-      'deviceInfo.storageInfo.total': unit.capacity,
-      'deviceInfo.storageInfo.used': unit.capacity - unit.availableCapacity,
+      ...memoryAndStorageKeys(unit),
       'deviceInfo.platformInfo.batteryLevel': device.batteryLevel,
       'deviceInfo.platformInfo.powerSource': device.powerSource,
-      'deviceInfo.platformInfo.temperature': epaperSdk.tvinfo.getTvInfoValue('BOARD_TEMPERATURE'),
-      'deviceInfo.platformInfo.wgtVersion':
-        tizenSdk.tizen.application.getCurrentApplication().appInfo.version,
-      'deviceInfo.platformInfo.time': panelClock(),
+      'deviceInfo.platformInfo.temperature': guardedRead('getTvInfoValue', () =>
+        epaperSdk.tvinfo.getTvInfoValue('BOARD_TEMPERATURE'),
+      ),
+      'deviceInfo.platformInfo.wgtVersion': guardedRead(
+        'getCurrentApplication',
+        () => tizenSdk.tizen.application.getCurrentApplication().appInfo.version,
+      ),
+      'deviceInfo.platformInfo.time': guardedRead('getCurrentTime', panelClock),
       'deviceInfo.platformInfo.kernelTime': new Date(),
-      'deviceInfo.platformInfo.cpu': cpuText(cpu.load),
-      'deviceInfo.platformInfo.uptime': system.getDeviceUptime?.() ?? null,
+      'deviceInfo.platformInfo.cpu': cpu,
+      'deviceInfo.platformInfo.uptime': guardedRead(
+        'getDeviceUptime',
+        () => system().getDeviceUptime?.() ?? null,
+      ),
       'deviceInfo.platformInfo.ntpEnabled': ntp.use,
       'deviceInfo.platformInfo.ntpServer': ntp.address,
       'deviceInfo.platformInfo.timezone': ntp.timeZone,
