@@ -118,6 +118,15 @@ describe('the start', () => {
     await device.setWakeupTimes([600]);
     expect(localStorage.getItem('wakeupTimeIds')).toBe('[]');
   });
+
+  it('minutes outside the day, or no numbers, are left out with one line', async () => {
+    const bed = epaperBed();
+    const device = await bed.device();
+    device.timeSynced = true;
+    await device.setWakeupTimes([600, 1440, -5, '720', 12.5]);
+    expect(bed.panel('setScheduleWakeupTime')).toHaveLength(1);
+    expect(bed.consoleLines.filter((line) => line.startsWith('[setWakeupTimes] left out'))).toHaveLength(1);
+  });
 });
 
 describe('wake-up moments', () => {
@@ -360,6 +369,16 @@ describe('commands', () => {
     expect(bed.server.callsOf('screen_cmdsReturn')).toEqual([[EPAPER_SCREEN_ID, '192.168.1.1']]);
     await device.screenCmd('tizen_get_timezone');
     expect(bed.consoleLines.some((line) => line.includes('command tizen_get_timezone not found'))).toBe(true);
+  });
+
+  it('"device_capture_screen" sends the panel\'s screenshot as Base64', async () => {
+    const bed = epaperBed();
+    const device = await bed.device();
+    await device.screenCmd('device_capture_screen');
+    await advance(0);
+    const [[screenId, shot]] = bed.server.callsOf('captureScreen') as [[string, Record<string, unknown>]];
+    expect(screenId).toBe(EPAPER_SCREEN_ID);
+    expect(shot).toMatchObject({ encoding: 'Base64', data: expect.stringMatching(/^iVBORw0KGgo/) });
   });
 
   it('a failing call is logged and the next command still runs', async () => {

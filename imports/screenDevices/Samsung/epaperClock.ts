@@ -101,20 +101,27 @@ export function setDst(fields: DstRecord): void {
   }
 }
 
-/** Once at start: the last-Sunday rules where the panel offers the B2B DST setters, else DST off. */
+/** Once at start: the last-Sunday rules where the panel offers the B2B DST setters, else DST off. Never throws. */
 export async function initDst(): Promise<void> {
-  const control = tizenSdk.b2bcontrol;
-  const { setDSTMode, setDSTTimeOffset, setDSTStartDate, setDSTEndDate } = control;
-  const step = (operation: string, call: Parameters<typeof guardedCall>[1]) =>
-    guardedCall(operation, call, { prefix: 'STARTUP ' });
-  if (!setDSTMode || !setDSTTimeOffset || !setDSTStartDate) {
-    await step('setDSTMode', (ok, err) =>
-      (control.setDSTMode as NonNullable<typeof setDSTMode>)('OFF', ok, err),
-    );
-    return;
+  try {
+    const control = tizenSdk.b2bcontrol;
+    const { setDSTMode, setDSTTimeOffset, setDSTStartDate, setDSTEndDate } = control;
+    const step = (operation: string, call: Parameters<typeof guardedCall>[1]) =>
+      guardedCall(operation, call, { prefix: 'STARTUP ' });
+    if (!setDSTMode || !setDSTTimeOffset || !setDSTStartDate) {
+      // A panel without the mode setter ends in the logged error.
+      await step('setDSTMode', (ok, err) => {
+        if (!setDSTMode) throw { code: 'n/a', name: 'NotSupportedError', message: 'setDSTMode is missing' };
+        setDSTMode.call(control, 'OFF', ok, err);
+      });
+      return;
+    }
+    await step('setDSTMode', (ok, err) => setDSTMode.call(control, 'ON', ok, err));
+    await step('setDSTTimeOffset', (ok, err) => setDSTTimeOffset.call(control, DST_OFFSET, ok, err));
+    await step('setDSTStartDate', (ok, err) => setDSTStartDate.call(control, DST_START, ok, err));
+    if (setDSTEndDate)
+      await step('setDSTEndDate', (ok, err) => setDSTEndDate.call(control, DST_END, ok, err));
+  } catch (error) {
+    console.log('[initDst]', error);
   }
-  await step('setDSTMode', (ok, err) => setDSTMode.call(control, 'ON', ok, err));
-  await step('setDSTTimeOffset', (ok, err) => setDSTTimeOffset.call(control, DST_OFFSET, ok, err));
-  await step('setDSTStartDate', (ok, err) => setDSTStartDate.call(control, DST_START, ok, err));
-  if (setDSTEndDate) await step('setDSTEndDate', (ok, err) => setDSTEndDate.call(control, DST_END, ok, err));
 }

@@ -44,11 +44,13 @@ function storedIds(text: string | null): unknown[] {
   }
 }
 
+/** The whole minutes of the day (0-1439) of the list; the rest is named in one console line. */
 function validMinutes(minutes: readonly unknown[]): number[] {
-  return minutes.filter(
-    (minute): minute is number =>
-      Number.isInteger(minute) && (minute as number) >= 0 && (minute as number) < MINUTES_PER_DAY,
-  );
+  const isMinute = (minute: unknown): minute is number =>
+    Number.isInteger(minute) && (minute as number) >= 0 && (minute as number) < MINUTES_PER_DAY;
+  const invalid = minutes.filter((minute) => !isMinute(minute));
+  if (invalid.length > 0) console.log('[setWakeupTimes] left out what is no minute of the day:', invalid);
+  return minutes.filter(isMinute);
 }
 
 /** One pass; false when the panel clock could not be read (nothing changed). */
