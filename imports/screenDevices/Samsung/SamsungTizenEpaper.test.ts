@@ -129,6 +129,24 @@ describe('the start', () => {
   });
 });
 
+describe('daylight saving at start', () => {
+  it.each([
+    [
+      'with the DST setters: the last-Sunday rules',
+      true,
+      ['setDSTMode', 'setDSTTimeOffset', 'setDSTStartDate', 'setDSTEndDate'],
+    ],
+    ['without them: one logged failure', false, []],
+  ])('%s', async (_case, dstSetters, calls) => {
+    const bed = epaperBed({ scenario: { dstSetters } });
+    const device = await bed.device({ tizenSyncServerTime: false });
+    await device.initDst();
+    expect(bed.standIn.record.names().filter((name) => name.startsWith('setDST'))).toEqual(calls);
+    if (dstSetters) expect(bed.panel('setDSTMode')).toEqual([['ON']]);
+    else expect(bed.serverLines.some((line) => line.startsWith('STARTUP [setDSTMode] code :n/a'))).toBe(true);
+  });
+});
+
 describe('wake-up moments', () => {
   const at = (hour: number, minute: number) => ({ year: 2026, month: 12, day: 31, hour, minute, second: 40 });
   it.each([

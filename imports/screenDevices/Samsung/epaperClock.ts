@@ -7,8 +7,7 @@ import { callServer } from '../../../client/devices/deviceServer.ts';
 import { serverLog } from '../../../client/lib/serverLog.ts';
 import { type DstRecord, epaperSdk, type PanelTime, panelTimeOf } from '../../../platform/tizen/epaper.ts';
 import { tizenSdk } from '../../../platform/tizen/sdk.ts';
-import { guardedCall } from './tizenCalls.ts';
-import { DST_END, DST_OFFSET, DST_START, screenClockFields } from './tizenOperatingTimes.ts';
+import { dstStep, hasDstSetters, screenClockFields, writeDstRules } from './tizenOperatingTimes.ts';
 import { setNtpServer, setNtpUse, setTimezone } from './tizenPanelSettings.ts';
 
 /** The panel clock as a local date; throws when the panel fails. */
@@ -105,22 +104,16 @@ export function setDst(fields: DstRecord): void {
 export async function initDst(): Promise<void> {
   try {
     const control = tizenSdk.b2bcontrol;
-    const { setDSTMode, setDSTTimeOffset, setDSTStartDate, setDSTEndDate } = control;
-    const step = (operation: string, call: Parameters<typeof guardedCall>[1]) =>
-      guardedCall(operation, call, { prefix: 'STARTUP ' });
-    if (!setDSTMode || !setDSTTimeOffset || !setDSTStartDate) {
-      // A panel without the mode setter ends in the logged error.
-      await step('setDSTMode', (ok, err) => {
-        if (!setDSTMode) throw { code: 'n/a', name: 'NotSupportedError', message: 'setDSTMode is missing' };
-        setDSTMode.call(control, 'OFF', ok, err);
-      });
+    if (hasDstSetters(control)) {
+      await writeDstRules(control);
       return;
     }
-    await step('setDSTMode', (ok, err) => setDSTMode.call(control, 'ON', ok, err));
-    await step('setDSTTimeOffset', (ok, err) => setDSTTimeOffset.call(control, DST_OFFSET, ok, err));
-    await step('setDSTStartDate', (ok, err) => setDSTStartDate.call(control, DST_START, ok, err));
-    if (setDSTEndDate)
-      await step('setDSTEndDate', (ok, err) => setDSTEndDate.call(control, DST_END, ok, err));
+    // A panel without the mode setter ends in the logged error.
+    await dstStep('setDSTMode', (ok, err) => {
+      if (!control.setDSTMode)
+        throw { code: 'n/a', name: 'NotSupportedError', message: 'setDSTMode is missing' };
+      control.setDSTMode('OFF', ok, err);
+    });
   } catch (error) {
     console.log('[initDst]', error);
   }
