@@ -263,6 +263,13 @@ describe('the server address', () => {
       0,
     ],
     ['nothing stored, no download server', () => null, '', 0, 1],
+    [
+      'stored and different, the download server elsewhere',
+      () => 'https://start.dorvex.com/',
+      'https://old.test/app/samsung2',
+      0,
+      1,
+    ],
   ])('%s', async (_case, stored, download, reloads, reboots) => {
     const bed = epaperBed({ epaper: { customAppInfo: { downloadServerAddress: download } } });
     const value = stored();
@@ -354,7 +361,56 @@ describe('the battery', () => {
   });
 });
 
+describe('the panel clock at start', () => {
+  it.each([
+    ['the server time with tizenSyncServerTime', true, 'OFF', { day: 16, hour: 11, minute: 0 }],
+    ['the screen time while NTP is on', false, 'ON', { day: 16, minute: 0 }],
+    ['nothing while NTP is off', false, 'OFF', { day: 14, hour: 9, minute: 0 }],
+  ])('%s; synchronised in every case', async (_case, syncServerTime, use, expected) => {
+    const bed = epaperBed({ epaper: { ntp: { address: 'pool.ntp.org', timeZone: 'UTC', use } } });
+    bed.server.answer('getServerLocalTime', () => ({ date: new Date(), zone: 60 }));
+    const device = await bed.device({ tizenSyncServerTime: syncServerTime });
+    await device.syncTizenMenuTime();
+    expect(bed.standIn.epaper?.scenario.panelTime).toMatchObject(expected);
+    expect(device.timeSynced).toBe(true);
+  });
+});
+
 describe('commands', () => {
+  it.each([
+    ['tizen_set_dns', { dns: '9.9.9.9' }, 'setDns', ['9.9.9.9']],
+    ['tizen_set_system_sync_timeout', { timeout: '1HOUR' }, 'setSystemTimeSyncTimeout', ['1HOUR']],
+    [
+      'tizen_set_url_launcher',
+      { url: 'https://signage.test/app/samsung2' },
+      'setURLLauncherAddress',
+      ['https://signage.test/app/samsung2'],
+    ],
+    ['set_auto_sleep', { autoSleep: '5MIN' }, 'setAutoSleepTime', ['5MIN']],
+    ['reset_auto_sleep', {}, 'resetAutoSleepTime', []],
+    ['goto_sleep', {}, 'goToSleep', []],
+    [
+      'set_current_time',
+      { time: { hour: 7 } },
+      'setCurrentTime',
+      [{ year: 2026, month: 3, day: 14, hour: 7, minute: 0, second: 12 }],
+    ],
+    ['tizen_set_dst', { dst: { mode: 'ON' } }, 'setDST', [{ mode: 'ON', offset: '+0' }]],
+  ])('"%s" %j calls %s', async (cmd, data, operation, args) => {
+    const bed = epaperBed();
+    const device = await bed.device();
+    expect(await device.screenCmd(cmd, data)).toBeUndefined();
+    await advance(0);
+    expect(bed.panel(operation)).toEqual([args]);
+  });
+
+  it('"tizen_set_url_launcher" refuses an address that is not http(s)', async () => {
+    const bed = epaperBed();
+    const device = await bed.device();
+    await device.screenCmd('tizen_set_url_launcher', { url: 'file:///opt/evil.html' });
+    expect(bed.panel('setURLLauncherAddress')).toEqual([]);
+  });
+
   it('"set_sleep_time" {3600} schedules one wake-up an hour ahead that a schedule rewrite keeps', async () => {
     const bed = epaperBed();
     const device = await bed.device({ tizenEpaperWakeupTimes: [600] });
