@@ -14,6 +14,7 @@ import { AdServer } from './advertising.ts';
 import { AUDIO_STREAM_PATH, type AudioStreamHost, serveAudioStream } from './audioStream.ts';
 import { SignageData } from './data.ts';
 import { DownloadDesk } from './downloads.ts';
+import { serveEpaperVersionFile } from './epaperDisplays.ts';
 import { Faults } from './faults.ts';
 import { type Fixture, parseFixture, withRootUrl } from './fixture.ts';
 import { handleAdmin, isLoopback } from './http/admin.ts';
@@ -201,6 +202,7 @@ export class DevServer {
     if (path.startsWith(AUDIO_STREAM_PATH)) return serveAudioStream(this.audioStreamHost(), req, res);
     if (serveTizenDisplayRoutes(req, res, path)) return;
     if (serveScreenCapture(this.data, req, res, path)) return;
+    if (serveEpaperVersionFile(this.routeHost().settings, res, path)) return;
     if (path.startsWith('/dev/'))
       return handleAdmin(this.adminHost(), req, res, [
         ...pairingRoutes(this.demoEmail),

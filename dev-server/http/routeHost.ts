@@ -18,6 +18,8 @@ export interface RouteSettings {
   defaultStartServerUrl?: string;
   /** Where the companion browser extension's package is downloaded. */
   companionExtensionUrl?: string;
+  /** The Tizen app version that "/app/samsung2/sssp_config.xml" names. */
+  tizenAppVersion?: string;
   /** Public JSON assets by path ("/app/android/version.json", "/pwa-extension/info.json"). */
   publicAssets?: Record<string, unknown>;
 }

@@ -6,6 +6,7 @@
  */
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { AdminError, type AdminRoute } from '../http/admin.ts';
+import { EpaperDisplayStandIn } from './epaper.ts';
 import { lgStandIn } from './lg.ts';
 import { samsungPlatform } from './samsung.ts';
 import { TizenDisplayStandIn } from './tizen.ts';
@@ -26,6 +27,7 @@ export const PLATFORM_STAND_INS: Record<string, PlatformStandIn> = {
   lg: lgStandIn,
   samsung: samsungPlatform(),
   tizen: new TizenDisplayStandIn(),
+  epaper: new EpaperDisplayStandIn(),
 };
 
 export function platformNames(): string {

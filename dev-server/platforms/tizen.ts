@@ -20,7 +20,11 @@ import { TizenStorageFolder } from './tizenStorage.ts';
 
 const PAGE_SCRIPT_PATH = `${STAND_IN_PREFIX}/page.js`;
 const FAULTS_PATH = `${STAND_IN_PREFIX}/faults`;
-const SDK_SCRIPTS = ['/$B2BAPIS/b2bapis/b2bapis.js', '/$WEBAPIS/webapis/webapis.js'];
+const SDK_SCRIPTS = [
+  '/$B2BAPIS/b2bapis/b2bapis.js',
+  '/$B2BAPIS/b2bapis/b2bavplay.js',
+  '/$WEBAPIS/webapis/webapis.js',
+];
 const PAGE_PATHS = new Set(['/', '/index.html']);
 
 let pageScript: Promise<string> | undefined;
@@ -50,14 +54,14 @@ function buildPageScript(): Promise<string> {
   return pageScript;
 }
 
-/** The player page with the stand-in's script before its first script. */
-function withStandInScript(res: ServerResponse): void {
+/** The player page with the stand-in's script (after `prelude`, a script text) before its first script. */
+function withStandInScript(res: ServerResponse, prelude: string): void {
   const end = res.end.bind(res);
   res.end = ((chunk?: unknown, ...rest: unknown[]) => {
     const page = typeof chunk === 'string' || Buffer.isBuffer(chunk) ? chunk.toString() : '';
     if (res.statusCode === 200 && /^\s*<!doctype html/i.test(page)) {
       const at = page.search(/<script\b/i);
-      const tag = `<script src="${PAGE_SCRIPT_PATH}"></script>`;
+      const tag = `${prelude ? `<script>${prelude}</script>` : ''}<script src="${PAGE_SCRIPT_PATH}"></script>`;
       chunk = at < 0 ? page.replace(/<\/head>/i, `${tag}</head>`) : page.slice(0, at) + tag + page.slice(at);
     }
     return end(chunk as never, ...(rest as never[]));
@@ -75,17 +79,19 @@ function sdkScript(path: string): boolean {
 }
 
 export class TizenDisplayStandIn implements PlatformStandIn {
-  readonly about = 'a Samsung Tizen signage display (SDK stand-ins in the page)';
-  readonly screenId = 'screen-tizen';
+  readonly about: string = 'a Samsung Tizen signage display (SDK stand-ins in the page)';
+  readonly screenId: string = 'screen-tizen';
   readonly userAgent =
     'Mozilla/5.0 (SMART-TV; LINUX; Tizen 6.5) AppleWebKit/537.36 (KHTML, like Gecko) 85.0.4183.93/6.5 TV Safari/537.36';
   readonly storage = new TizenStorageFolder();
   /** While set, the SDK scripts answer 404, as on a panel whose SDK is missing. */
   scriptsFail = false;
+  /** A script the page runs before the stand-in's, for a kind of display the stand-in also plays. */
+  protected readonly pagePrelude: string = '';
 
   async serve(req: IncomingMessage, res: ServerResponse, path: string): Promise<boolean> {
     if (PAGE_PATHS.has(path)) {
-      withStandInScript(res);
+      withStandInScript(res, this.pagePrelude);
       return false;
     }
     if (path === PAGE_SCRIPT_PATH) {

@@ -123,6 +123,8 @@ export interface SystemInfo {
   getPropertyValue(property: string, ok: (value: never) => void, err?: Err): void;
   getAvailableMemory(): number;
   getTotalMemory(): number;
+  /** Seconds since the panel started; e-paper panels offer it. */
+  getDeviceUptime?(): number;
 }
 
 export interface TizenFile {

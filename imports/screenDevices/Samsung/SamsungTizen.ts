@@ -44,6 +44,7 @@ import {
   getStorageInfo,
   getStoredScreenId,
   guardedCall,
+  readBase64File,
 } from './tizenShared.ts';
 
 export const B2BAPIS_SCRIPT = '$B2BAPIS/b2bapis/b2bapis.js';
@@ -393,26 +394,6 @@ export class SamsungTizen extends DefaultDevice {
 
 function textOrNull(value: unknown): string | null {
   return typeof value === 'string' ? value : null;
-}
-
-function readBase64File(path: string): Promise<{ data: string; size: number }> {
-  return new Promise((resolve, reject) => {
-    tizenSdk.tizen.filesystem.resolve(
-      path,
-      (file) =>
-        file.openStream(
-          'r',
-          (stream) => {
-            const data = stream.readBase64(file.fileSize);
-            stream.close();
-            resolve({ data, size: file.fileSize });
-          },
-          reject,
-        ),
-      reject,
-      'r',
-    );
-  });
 }
 
 export default SamsungTizen;

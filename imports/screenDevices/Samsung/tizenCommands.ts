@@ -31,7 +31,7 @@ type Command = (device: CommandDevice, data: Data) => void;
 
 const b2b = (): B2BControl => tizenSdk.b2bcontrol;
 
-function answer(device: CommandDevice, value: unknown): void {
+export function answer(device: Pick<CommandDevice, 'screenId'>, value: unknown): void {
   callServerMethod(
     'screen_cmdsReturn',
     nonreactive(() => device.screenId),

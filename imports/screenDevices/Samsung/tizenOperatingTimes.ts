@@ -13,7 +13,8 @@ import type { OperatingTime, OperatingTimes } from '../../../collections/documen
 import { getMoment } from '../../../lib/clock.ts';
 import { sleep } from '../../../lib/utils/sleep.ts';
 import { startTimeout } from '../../../lib/utils/timers.ts';
-import { type DstRule, tizenSdk } from '../../../platform/tizen/sdk.ts';
+import { type PanelTime, panelTimeOf } from '../../../platform/tizen/epaper.ts';
+import { type B2BControl, type DstRule, tizenSdk } from '../../../platform/tizen/sdk.ts';
 import { errorParts, guardedCall } from './tizenCalls.ts';
 
 export const TIMER_COUNT = 7;
@@ -34,41 +35,31 @@ export function timerDays(days: readonly number[]): string {
 }
 
 /** Year, month from 1, day, hour, minute, second joined by ":" without leading zeros. */
-export function panelClockText(fields: {
-  year: number;
-  month: number;
-  day: number;
-  hour: number;
-  minute: number;
-  second: number;
-}): string {
+export function panelClockText(fields: PanelTime): string {
   return [fields.year, fields.month, fields.day, fields.hour, fields.minute, fields.second].join(':');
 }
 
-/** The screen time as panel clock text. */
-export function screenTimeText(): string {
+/** The screen time's wall-clock fields. */
+export function screenClockFields(): PanelTime {
   const now = getMoment();
-  return panelClockText({
+  return {
     year: now.year(),
     month: now.month() + 1,
     day: now.date(),
     hour: now.hour(),
     minute: now.minute(),
     second: now.second(),
-  });
+  };
+}
+
+/** The screen time as panel clock text. */
+export function screenTimeText(): string {
+  return panelClockText(screenClockFields());
 }
 
 /** The wall clock of `date` at a UTC offset of `zoneMinutes`, as panel clock text. */
 export function clockTextAtOffset(date: Date, zoneMinutes: number): string {
-  const shifted = new Date(date.getTime() + zoneMinutes * 60_000);
-  return panelClockText({
-    year: shifted.getUTCFullYear(),
-    month: shifted.getUTCMonth() + 1,
-    day: shifted.getUTCDate(),
-    hour: shifted.getUTCHours(),
-    minute: shifted.getUTCMinutes(),
-    second: shifted.getUTCSeconds(),
-  });
+  return panelClockText(panelTimeOf(new Date(date.getTime() + zoneMinutes * 60_000), 'utc'));
 }
 
 /** Fulfils once the panel has stored the timer; rejects (after a console line) when it refuses. */
@@ -279,24 +270,36 @@ export async function syncTizenMenuTime(syncServerTime: boolean): Promise<void> 
 export async function startupDst(syncServerTime: unknown, deviceLog: (line: string) => void): Promise<void> {
   try {
     const control = tizenSdk.b2bcontrol;
-    const { setDSTMode, setDSTTimeOffset, setDSTStartDate, setDSTEndDate } = control;
-    if (!setDSTMode || !setDSTTimeOffset || !setDSTStartDate) return;
-    const step = (operation: string, call: Parameters<typeof guardedCall>[1]) =>
-      guardedCall(operation, call, { prefix: 'STARTUP ' }).then(({ confirmed }) => {
-        if (confirmed) console.log(`STARTUP [${operation}] ok`);
-      });
+    if (!hasDstSetters(control)) return;
     if (syncServerTime !== true) {
-      await step('setDSTMode', (ok, err) => setDSTMode.call(control, 'OFF', ok, err));
+      await dstStep('setDSTMode', (ok, err) => control.setDSTMode?.('OFF', ok, err));
       return;
     }
     deviceLog('tizen: enable DST Settings');
-    await step('setDSTMode', (ok, err) => setDSTMode.call(control, 'ON', ok, err));
-    await step('setDSTTimeOffset', (ok, err) => setDSTTimeOffset.call(control, DST_OFFSET, ok, err));
-    await step('setDSTStartDate', (ok, err) => setDSTStartDate.call(control, DST_START, ok, err));
-    if (setDSTEndDate)
-      await step('setDSTEndDate', (ok, err) => setDSTEndDate.call(control, DST_END, ok, err));
+    await writeDstRules(control);
   } catch (error) {
     serverLog('[Tizen Startup] An error occured during setting of DST settings');
     console.error(error);
   }
+}
+
+/** A start-up DST call: its failure is the "STARTUP [operation] …" line, its success a console line. */
+export function dstStep(operation: string, call: Parameters<typeof guardedCall>[1]): Promise<void> {
+  return guardedCall(operation, call, { prefix: 'STARTUP ' }).then(({ confirmed }) => {
+    if (confirmed) console.log(`STARTUP [${operation}] ok`);
+  });
+}
+
+/** The mode, offset and start setters, without which a panel keeps its own DST. */
+export function hasDstSetters(control: B2BControl): boolean {
+  return Boolean(control.setDSTMode && control.setDSTTimeOffset && control.setDSTStartDate);
+}
+
+/** The last-Sunday rules: mode "ON", offset, start and, where the panel has the setter, end. */
+export async function writeDstRules(control: B2BControl): Promise<void> {
+  await dstStep('setDSTMode', (ok, err) => control.setDSTMode?.('ON', ok, err));
+  await dstStep('setDSTTimeOffset', (ok, err) => control.setDSTTimeOffset?.(DST_OFFSET, ok, err));
+  await dstStep('setDSTStartDate', (ok, err) => control.setDSTStartDate?.(DST_START, ok, err));
+  if (control.setDSTEndDate)
+    await dstStep('setDSTEndDate', (ok, err) => control.setDSTEndDate?.(DST_END, ok, err));
 }

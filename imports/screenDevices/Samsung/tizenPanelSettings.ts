@@ -55,6 +55,32 @@ function confirmedLog(operation: string, call: Parameters<typeof guardedCall>[1]
   });
 }
 
+/** The panel's NTP use through the B2B control ("USE" or "UNUSE"). */
+export function setNtpUse(on: boolean): void {
+  const use = on ? 'USE' : 'UNUSE';
+  confirmedLog(
+    'setNTPUse',
+    (ok, err) => tizenSdk.b2bcontrol.setNTPUse(use, ok, err),
+    `tizen setSettings set NTPUse: ${use}`,
+  );
+}
+
+export function setNtpServer(address: string): void {
+  confirmedLog(
+    'setNTPServerAddress',
+    (ok, err) => tizenSdk.b2bcontrol.setNTPServerAddress(address, ok, err),
+    `[setNTPServerAddress]: ${address}`,
+  );
+}
+
+export function setTimezone(zone: string): void {
+  confirmedLog(
+    'setCurrentTimeZone',
+    (ok, err) => tizenSdk.b2bcontrol.setCurrentTimeZone(zone, ok, err),
+    `[setCurrentTimeZone]: ${zone}`,
+  );
+}
+
 /** Applies each field present in `changed`; rotation only once the panel's own has been reported. */
 export function applySettings(
   device: SettingsDevice,
@@ -62,7 +88,6 @@ export function applySettings(
   rotationReported: boolean,
 ): void {
   const has = (field: keyof TizenScreenSettings) => changed[field] !== undefined;
-  const control = () => tizenSdk.b2bcontrol;
   if (has('volume')) {
     try {
       tizenSdk.tizen.tvaudiocontrol.setVolume(changed.volume as number);
@@ -78,30 +103,9 @@ export function applySettings(
   if (has('lgKeyLockLocal')) device.setLocalLock(changed.lgKeyLockLocal);
   if (has('lgDisplayOn')) device.setDisplayState(changed.lgDisplayOn === true);
   if (has('tizenUseAvPlay')) device.setUseAvPlay(changed.tizenUseAvPlay === true);
-  if (has('tizenUseNtp')) {
-    const use = changed.tizenUseNtp === true ? 'USE' : 'UNUSE';
-    confirmedLog(
-      'setNTPUse',
-      (ok, err) => control().setNTPUse(use, ok, err),
-      `tizen setSettings set NTPUse: ${use}`,
-    );
-  }
-  if (has('tizenNtpServer')) {
-    const address = String(changed.tizenNtpServer);
-    confirmedLog(
-      'setNTPServerAddress',
-      (ok, err) => control().setNTPServerAddress(address, ok, err),
-      `[setNTPServerAddress]: ${address}`,
-    );
-  }
-  if (has('tizenTimezone')) {
-    const zone = String(changed.tizenTimezone);
-    confirmedLog(
-      'setCurrentTimeZone',
-      (ok, err) => control().setCurrentTimeZone(zone, ok, err),
-      `[setCurrentTimeZone]: ${zone}`,
-    );
-  }
+  if (has('tizenUseNtp')) setNtpUse(changed.tizenUseNtp === true);
+  if (has('tizenNtpServer')) setNtpServer(String(changed.tizenNtpServer));
+  if (has('tizenTimezone')) setTimezone(String(changed.tizenTimezone));
   if (has('tizenSafetyLock')) device.setSafetyLockActive(changed.tizenSafetyLock === true);
   if (has('tizenRemoteConfiguration')) device.setRemoteConfiguration(changed.tizenRemoteConfiguration);
 }

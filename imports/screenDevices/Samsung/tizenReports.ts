@@ -92,11 +92,12 @@ export function startReport(): Record<string, unknown> {
   return report;
 }
 
-function cpuText(load: unknown): string {
+export function cpuText(load: unknown): string {
   return typeof load === 'number' && !Number.isNaN(load) ? `${(load * 100).toFixed(2)}%` : '';
 }
 
-async function storageUnit(): Promise<StorageUnit | undefined> {
+/** The internal storage unit, or nothing (one console line) when it cannot be read. */
+export async function storageUnit(): Promise<StorageUnit | undefined> {
   try {
     return await getStorageInfo();
   } catch (error) {
@@ -105,8 +106,31 @@ async function storageUnit(): Promise<StorageUnit | undefined> {
   }
 }
 
+/** The memory keys (a failing read gives its error text) and, with a unit, the storage keys. */
+export function memoryAndStorageKeys(unit: StorageUnit | undefined): Record<string, unknown> {
+  const system = () => tizenSdk.tizen.systeminfo;
+  const available = guardedRead('getAvailableMemory', () => system().getAvailableMemory());
+  const total = guardedRead('getTotalMemory', () => system().getTotalMemory());
+  return {
+    'deviceInfo.memory.free': available,
+    'deviceInfo.memory.total': total,
+    'deviceInfo.memory.used':
+      typeof total === 'number' && typeof available === 'number' ? total - available : undefined,
+    ...(unit
+      ? {
+          'deviceInfo.storageInfo.free': unit.availableCapacity,
+          'deviceInfo.storageInfo.total': unit.capacity,
+          'deviceInfo.storageInfo.used': unit.capacity - unit.availableCapacity,
+        }
+      : {}),
+  };
+}
+
 /** Sets or resets "freeStorage" by the internal storage unit. */
-export function applyFreeStorage(device: ReportingDevice, unit: StorageUnit): void {
+export function applyFreeStorage(
+  device: Pick<ReportingDevice, 'manageWarningState'>,
+  unit: StorageUnit,
+): void {
   const low = isFreeStorageWarningState({ total: unit.capacity, free: unit.availableCapacity });
   device.manageWarningState(low ? 'set' : 'reset', 'freeStorage');
 }
@@ -120,23 +144,10 @@ export async function systemMonitoring(device: ReportingDevice): Promise<void> {
     (error: unknown) => readFailureText('getCPU', error),
   );
   const b2b = () => tizenSdk.b2bcontrol;
-  const system = () => tizenSdk.tizen.systeminfo;
   const read = (operation: string, get: () => unknown) => guardedRead(operation, get);
   const ntpUse = read('getNTPUse', () => b2b().getNTPUse());
-  const available = read('getAvailableMemory', () => system().getAvailableMemory());
-  const total = read('getTotalMemory', () => system().getTotalMemory());
   const report: Record<string, unknown> = {
-    'deviceInfo.memory.free': available,
-    'deviceInfo.memory.total': total,
-    'deviceInfo.memory.used':
-      typeof total === 'number' && typeof available === 'number' ? total - available : undefined,
-    ...(unit
-      ? {
-          'deviceInfo.storageInfo.free': unit.availableCapacity,
-          'deviceInfo.storageInfo.total': unit.capacity,
-          'deviceInfo.storageInfo.used': unit.capacity - unit.availableCapacity,
-        }
-      : {}),
+    ...memoryAndStorageKeys(unit),
     'deviceInfo.platformInfo.temperature': read('getCurrentTemperature', () => b2b().getCurrentTemperature()),
     'deviceInfo.platformInfo.wgtVersion': read('getCurrentApplication', appVersion),
     'deviceInfo.platformInfo.time': guardedRead(

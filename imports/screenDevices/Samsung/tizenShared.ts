@@ -168,3 +168,24 @@ export class FirmwareUpdater {
     return nonreactive(() => this.device.screenId);
   }
 }
+
+/** A panel file's whole content as Base64 text, with its size (screenshots). */
+export function readBase64File(path: string): Promise<{ data: string; size: number }> {
+  return new Promise((resolve, reject) => {
+    tizenSdk.tizen.filesystem.resolve(
+      path,
+      (file) =>
+        file.openStream(
+          'r',
+          (stream) => {
+            const data = stream.readBase64(file.fileSize);
+            stream.close();
+            resolve({ data, size: file.fileSize });
+          },
+          reject,
+        ),
+      reject,
+      'r',
+    );
+  });
+}

@@ -7,10 +7,12 @@
  */
 import { PLATFORM_VERSION_CAPABILITY, type SystemInfo, type TizenObject } from '../sdk.ts';
 import { PanelApis } from './b2bapis.ts';
+import { defaultEpaperScenario, type EpaperInterfaces, EpaperPanel, type EpaperScenario } from './epaper.ts';
 import { standInArchive, standInDownload, standInFilesystem } from './files.ts';
 import { CallRecord, defaultScenario, failureOf, type TizenScenario } from './scenario.ts';
-import { MemoryStorage, parentOf, type StandInStorage } from './storage.ts';
+import { joinPath, MemoryStorage, parentOf, type StandInStorage } from './storage.ts';
 
+export { EPAPER_CAPTURE_PATH, EpaperPanel, type EpaperScenario } from './epaper.ts';
 export { CallRecord, defaultScenario, type RecordedCall, type TizenScenario } from './scenario.ts';
 export { MemoryStorage, type StandInStorage } from './storage.ts';
 
@@ -25,6 +27,8 @@ export interface TizenStandInOptions {
   scenario?: Partial<TizenScenario>;
   storage?: StandInStorage;
   onReboot?(): void;
+  /** Given, the panel is an e-paper display with these facts. */
+  epaper?: Partial<EpaperScenario>;
 }
 
 export interface TizenStandIn {
@@ -37,7 +41,9 @@ export interface TizenStandIn {
     b2bcontrol: ReturnType<PanelApis['b2bcontrol']>;
     remotepower?: ReturnType<PanelApis['remotepower']>;
   };
-  webapis: { productinfo: ReturnType<PanelApis['productinfo']> };
+  webapis: { productinfo: ReturnType<PanelApis['productinfo']> } & Partial<EpaperInterfaces>;
+  /** Only on e-paper displays. */
+  epaper?: EpaperPanel;
 }
 
 function bytesOfBase64(text: string): Uint8Array {
@@ -89,6 +95,11 @@ function systemInfo(scenario: TizenScenario, record: CallRecord, storage: StandI
       if (fails('getTotalMemory')) throw failureOf('getTotalMemory');
       return scenario.memory.total;
     },
+    getDeviceUptime(): number {
+      record.add('systeminfo', 'getDeviceUptime', []);
+      if (fails('getDeviceUptime')) throw failureOf('getDeviceUptime');
+      return scenario.uptime;
+    },
   };
 }
 
@@ -139,6 +150,20 @@ export function createTizenStandIn(options: TizenStandInOptions = {}): TizenStan
     },
   };
   const remotepower = panel.remotepower();
+  const epaper = options.epaper
+    ? new EpaperPanel(defaultEpaperScenario(options.epaper), scenario, record, {
+        onReboot: options.onReboot,
+        capture: (path) => {
+          const file = joinPath(path);
+          try {
+            storage.mkdirSync(parentOf(file));
+          } catch {
+            // The folder is there from an earlier capture.
+          }
+          void storage.write(file, bytesOfBase64(CAPTURE_PNG_BASE64));
+        },
+      })
+    : undefined;
   return {
     scenario,
     record,
@@ -146,7 +171,8 @@ export function createTizenStandIn(options: TizenStandInOptions = {}): TizenStan
     storage,
     tizen,
     b2bapis: { b2bcontrol: panel.b2bcontrol(), ...(remotepower ? { remotepower } : {}) },
-    webapis: { productinfo: panel.productinfo() },
+    webapis: { productinfo: panel.productinfo(), ...epaper?.interfaces() },
+    ...(epaper ? { epaper } : {}),
   };
 }
 
@@ -162,6 +188,9 @@ export function install(standIn: TizenStandIn, host: object = globalThis): void 
   const target = host as StandInHost;
   target.tizen = standIn.tizen;
   target.tizenStandIn = standIn;
+  // An e-paper panel offers its e-paper interface before the SDK scripts load.
+  if (standIn.webapis.epaper)
+    target.webapis = { ...(target.webapis as object | undefined), epaper: standIn.webapis.epaper };
 }
 
 /** What the SDK scripts define once they have loaded. */

@@ -84,4 +84,31 @@ describe('the Tizen SDK stand-in', () => {
     );
     expect(storage).toEqual({ units: [{ type: 'INTERNAL', capacity: 1000, availableCapacity: 700 }] });
   });
+
+  it('an e-paper panel offers webapis.epaper before the SDK scripts and the product web APIs after them', () => {
+    const plain = createTizenStandIn();
+    const plainHost: Record<string, unknown> = {};
+    install(plain, plainHost);
+    expect(plainHost.webapis).toBeUndefined();
+
+    const standIn = createTizenStandIn({ epaper: { battery: null } });
+    const host: { webapis?: Record<string, unknown> } = {};
+    install(standIn, host);
+    expect(Object.keys(host.webapis ?? {})).toEqual(['epaper']);
+    publishSdk(standIn, host);
+    expect(Object.keys(host.webapis ?? {}).sort()).toEqual(
+      ['epaper', 'network', 'productinfo', 'systemcontrol', 'timer', 'tvinfo'].sort(),
+    );
+  });
+
+  it('keeps the e-paper wake-ups by id and fails an e-paper call by throwing', () => {
+    const standIn = createTizenStandIn({ epaper: {}, scenario: { failures: { getDns: 'throw' } } });
+    const epaper = standIn.webapis.epaper;
+    const time = { year: 2026, month: 1, day: 2, hour: 3, minute: 4, second: 0 };
+    const first = epaper?.setScheduleWakeupTime(time);
+    const second = epaper?.setScheduleWakeupTime({ ...time, hour: 5 });
+    epaper?.cancelScheduleWakeupTime(first);
+    expect([...(standIn.epaper?.wakeups.entries() ?? [])]).toEqual([[second, { ...time, hour: 5 }]]);
+    expect(() => standIn.webapis.network?.getDns()).toThrow(expect.objectContaining({ code: 9 }));
+  });
 });

@@ -51,20 +51,34 @@ export interface Bed {
   panel(name: string): unknown[][];
 }
 
-export function tizenBed(
-  options: { scenario?: Partial<TizenScenario>; scriptsLoad?: boolean; sdkLoaded?: boolean } = {},
-): Bed {
+/** The one fake server of the test file, emptied: no calls, no screens, connected. */
+export function freshPageServer(): FakePageConnection {
   if (!server) {
     server = new FakePageConnection(true);
     pageConnection.replaceTarget(server);
     initCollections(false);
   }
-  for (const device of devices.splice(0)) device.destroy();
-  const connection = server;
-  connection.calls.length = 0;
+  server.calls.length = 0;
   collections.Screens.remove({});
-  closeAllToasts();
   screenDeviceInfo.isConnectedStatic = true;
+  return server;
+}
+
+/** The server-log lines the page sends, collected. */
+export function collectServerLog(): string[] {
+  const lines: string[] = [];
+  vi.spyOn(pageConnection, 'apply').mockImplementation((name, args) => {
+    if (name === 'serverLog') lines.push(String((args as unknown[])[0]));
+  });
+  return lines;
+}
+
+export function tizenBed(
+  options: { scenario?: Partial<TizenScenario>; scriptsLoad?: boolean; sdkLoaded?: boolean } = {},
+): Bed {
+  for (const device of devices.splice(0)) device.destroy();
+  const connection = freshPageServer();
+  closeAllToasts();
   scriptsLoad = options.scriptsLoad ?? true;
   loadedScripts.length = 0;
   const standIn = createTizenStandIn({ scenario: options.scenario });
@@ -72,11 +86,8 @@ export function tizenBed(
   tizenSdk.host = sdkLoaded
     ? { tizen: standIn.tizen, b2bapis: standIn.b2bapis, webapis: standIn.webapis }
     : { tizen: standIn.tizen };
-  const serverLines: string[] = [];
+  const serverLines = collectServerLog();
   const reported: Array<[string, string]> = [];
-  vi.spyOn(pageConnection, 'apply').mockImplementation((name, args) => {
-    if (name === 'serverLog') serverLines.push(String((args as unknown[])[0]));
-  });
   linkBootServices({ reportError: (type, message) => reported.push([type, message]) });
   for (const method of ['warn', 'error', 'log'] as const)
     vi.spyOn(console, method).mockImplementation(() => {});
