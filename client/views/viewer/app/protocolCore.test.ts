@@ -240,35 +240,26 @@ describe('the screen record', () => {
   };
   const { location: _location, ...overlaysWithoutLocation } = overlays;
 
+  const {
+    cmds: _c,
+    cmdsReturn: _r,
+    deviceInfo: _d,
+    token: _t,
+    userId: _u,
+    warningState: _w,
+    ...appFields
+  } = screen;
+  const {
+    description: _description,
+    channelId: _channel,
+    volume: _volume,
+    systemValues: _values,
+    ...websiteFields
+  } = appFields;
+
   it.each([
-    [
-      'app',
-      {
-        _id: 's1',
-        name: 'Lobby',
-        description: 'desk',
-        customId: 'c',
-        channelId: 'ch',
-        language: 'de',
-        locationName: 'HQ',
-        volume: 40,
-        systemValues: { a: 1 },
-        ...overlays,
-        address,
-      },
-    ],
-    [
-      'website',
-      {
-        _id: 's1',
-        name: 'Lobby',
-        customId: 'c',
-        language: 'de',
-        locationName: 'HQ',
-        ...overlaysWithoutLocation,
-        address,
-      },
-    ],
+    ['app', { ...appFields, ...overlays, address }],
+    ['website', { ...websiteFields, ...overlaysWithoutLocation, address }],
   ] as const)('of a %s page holds only its allowed fields', (kind, expected) => {
     expect(screenRecord(kind, screen, overlays)).toEqual(expected);
   });
