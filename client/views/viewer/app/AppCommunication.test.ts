@@ -44,6 +44,10 @@ function fakePage() {
   let uuids = 0;
   const pause = vi.fn();
   const resume = vi.fn();
+  const logged: Array<[string, Record<string, unknown>, number]> = [];
+  const shown: Record<string, unknown>[] = [];
+  const items = new Collection<Record<string, unknown> & { _id: string }>(null);
+  items.insert({ _id: 'clock', name: 'Clock', type: 'app' });
   const environment: BridgeEnvironment = {
     playerWindow: target as unknown as BridgeEnvironment['playerWindow'],
     events,
@@ -65,7 +69,15 @@ function fakePage() {
   };
   const handlers = {
     ...ownDisplayHandlers({ sessionInteraction: () => {} }),
-    ...steeringHandlers({ pause, resume }),
+    ...steeringHandlers({
+      pause,
+      resume,
+      eventBase: () => ({ screenId: 's1', channelId: 'ch', screenLayoutId: null }),
+      logEvent: (event, record, level) => logged.push([event, record, level]),
+      findItem: (selector) => items.findOne(selector),
+      channelId: () => 'ch',
+      showElement: (element) => shown.push(element),
+    }),
   };
   const bridges: AppCommunication[] = [];
   const bridge = (options: BridgeOptions) => {
@@ -80,7 +92,7 @@ function fakePage() {
   };
   const post = (source: unknown, data: unknown, origin = ORIGIN) =>
     target.dispatchEvent(makeEvent(source, data, origin));
-  return { bridge, bridges, post, elements, events, pause, resume };
+  return { bridge, bridges, post, elements, events, pause, resume, logged, shown };
 }
 
 let page: ReturnType<typeof fakePage>;
@@ -328,5 +340,71 @@ describe('steering and own display', () => {
       { responseId: 2, data: {} },
     ]);
     expect(setWidgetPosition).toHaveBeenCalledWith('foreground');
+  });
+});
+
+describe('LOG_EVENT and VIEW_ELEMENT', () => {
+  it.each([
+    ['ITEM_PLAYED', { eventData: { itemId: 'i' } }, ['item_played', { itemId: 'i' }, 1]],
+    [
+      'TOUCH_SHOW_ELEMENT',
+      { eventData: { itemId: 'i' } },
+      ['touch_action', { itemId: 'i', action: 'show-element' }, 1],
+    ],
+    [
+      'TOUCH_GENERIC',
+      { eventData: { itemId: 'i', action: 'tap' } },
+      ['touch_action', { itemId: 'i', action: 'tap' }, 1],
+    ],
+    ['PLAYER_EVENT_ERROR', { data: 'x' }, ['player_error', { data: 'x' }, 3]],
+    ['PLAYER_EVENT_WARNING', { data: 'x' }, ['player_warning', { data: 'x' }, 2]],
+    ['PLAYER_EVENT_INFO', {}, ['player_info', { data: undefined }, 1]],
+    ['SOMETHING_ELSE', {}, undefined],
+  ] as const)('%s logs %j and replies true', (eventType, payload, entry) => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    const { frame, request } = loadedBridge({ type: 'app', nodeId: 'n1' });
+    request('LOG_EVENT', { eventType, ...payload }, 1);
+    const base = { screenId: 's1', channelId: 'ch', screenLayoutId: null };
+    expect(page.logged).toEqual(entry ? [[entry[0], { ...base, ...entry[1] }, entry[2]]] : []);
+    expect(warn).toHaveBeenCalledTimes(entry ? 0 : 1);
+    expect(frame.last()?.data).toEqual({ responseId: 1, data: true });
+  });
+
+  it('shows an item found by name for 120 s with only the display fields of the options', () => {
+    const { frame, request } = loadedBridge({ type: 'app', nodeId: 'n1' });
+    request(
+      'VIEW_ELEMENT',
+      { nameIdOrQuery: 'Clock', options: { item: { _id: 'other' }, show: true, render: 'fit' } },
+      1,
+    );
+    request('VIEW_ELEMENT', { nameIdOrQuery: { name: { $regex: '^Cl' } }, options: { duration: 5 } }, 2);
+    request('VIEW_ELEMENT', { nameIdOrQuery: 'missing' }, 3);
+    expect(page.shown).toEqual([
+      expect.objectContaining({
+        item: expect.objectContaining({ _id: 'clock' }),
+        duration: 120,
+        render: 'fit',
+        show: false,
+        remove: false,
+        userControlled: true,
+        transition: 'none',
+        forceShow: true,
+        channelId: 'ch',
+      }),
+      expect.objectContaining({ duration: 5 }),
+    ]);
+    expect(frame.posts.map((post) => post.message.appMessage.data)).toEqual(
+      [1, 2, 3].map((responseId) => ({ responseId, data: {} })),
+    );
+  });
+
+  it('refuses a query with an evaluation operator, also one inside $or, and shows nothing', () => {
+    const { frame, request } = loadedBridge({ type: 'app', nodeId: 'n1' });
+    request('VIEW_ELEMENT', { nameIdOrQuery: { $where: 'true' } }, 1);
+    request('VIEW_ELEMENT', { nameIdOrQuery: { $or: [{ name: 'Clock' }, { $expr: { $function: {} } }] } }, 2);
+    expect(page.shown).toEqual([]);
+    expect(
+      frame.posts.map((post) => (post.message.appMessage.data as { data: { error?: boolean } }).data.error),
+    ).toEqual([true, true]);
   });
 });

@@ -2,6 +2,7 @@
  * The app bridges of the player page: the page's environment (its window, collections, device and
  * event bus) and the one handler table from request type to handler. Hosts create their bridge here.
  */
+import playerLogger from '../../../../imports/utils/logging/playerLogger.ts';
 import { currentScreenDevice } from '../../../devices/DefaultDevice.ts';
 import { screenDeviceInfo } from '../../../devices/screenDeviceInfo.ts';
 import { deviceScreen } from '../../../lib/strings/deviceDocuments.ts';
@@ -67,6 +68,29 @@ const pageHandlers: HandlerTable<AppCommunication> = {
   ...steeringHandlers({
     pause: () => viewerStop(true),
     resume: () => void viewerResume(true),
+    eventBase: () => {
+      const device = currentScreenDevice();
+      const current = viewerEnvironment().controller()?.currentElement(false);
+      return {
+        screenId: device?.screenId,
+        channelId: device?.channelId,
+        screenLayoutId: device?.screenLayoutId,
+        ...(current?.item?.type === 'layout' ? { layoutId: current.item._id } : {}),
+      };
+    },
+    logEvent: (event, record, level) => playerLogger.logPlayerEvent(event, record, level),
+    findItem: (selector) =>
+      (globalThis as { Items?: { findOne(s: object): PageDocument | undefined } }).Items?.findOne(selector),
+    channelId: () => currentScreenDevice()?.channelId ?? undefined,
+    showElement: (element) => {
+      // As the remote viewing command: the pending step work ends without a pause.
+      viewerStop(true, false);
+      viewerEnvironment()
+        .controller()
+        ?.viewerElements.insert(element as never);
+      const device = currentScreenDevice();
+      if (device) device.playingContent = true;
+    },
   }),
 };
 

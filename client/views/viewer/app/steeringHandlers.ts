@@ -3,6 +3,9 @@
  * playout, app events and bus events, widget commands. Only apps reach them (see the request gate).
  */
 import type { AppCommunication } from './AppCommunication.ts';
+import { errorReply } from './appProtocol.ts';
+import { appLogEntry, viewedElement } from './appRequestRecords.ts';
+import { pageQueryProblem } from './queryCheck.ts';
 import type { HandlerTable } from './requestDispatcher.ts';
 
 export interface SteeringServices {
@@ -10,6 +13,13 @@ export interface SteeringServices {
   pause(): void;
   /** Ends the pause without a notice and shows the next element. */
   resume(): void;
+  /** {screenId, channelId, screenLayoutId} of the device, and `layoutId` while a layout plays. */
+  eventBase(): Record<string, unknown>;
+  logEvent(event: string, record: Record<string, unknown>, level: number): void;
+  findItem(selector: Record<string, unknown>): Record<string, unknown> | undefined;
+  channelId(): string | undefined;
+  /** Inserts a user-controlled element and marks the device as playing content. */
+  showElement(element: Record<string, unknown>): void;
 }
 
 export function steeringHandlers(services: SteeringServices): HandlerTable<AppCommunication> {
@@ -29,6 +39,27 @@ export function steeringHandlers(services: SteeringServices): HandlerTable<AppCo
         return;
       }
       bridge.environment.events.emitWidget(widgetName, cmds);
+    },
+    LOG_EVENT: (bridge, request) => {
+      const entry = appLogEntry(request.data, services.eventBase());
+      if (entry) services.logEvent(entry.event, entry.record, entry.level);
+      else console.warn('unknown eventlog type');
+      bridge.sendResponseData(request.responseId, true);
+    },
+    VIEW_ELEMENT: (bridge, request) => {
+      const { nameIdOrQuery, options } = request.data as { nameIdOrQuery?: unknown; options?: unknown };
+      const selector =
+        typeof nameIdOrQuery === 'string'
+          ? { $or: [{ _id: nameIdOrQuery }, { name: nameIdOrQuery }] }
+          : nameIdOrQuery;
+      const problem = pageQueryProblem(selector);
+      if (problem || !selector || typeof selector !== 'object') {
+        bridge.sendDirectReply(request.responseId, errorReply(problem ?? 'no item name, id or query'));
+        return;
+      }
+      const item = services.findItem(selector as Record<string, unknown>);
+      if (item) services.showElement(viewedElement(item, options, services.channelId(), new Date()));
+      bridge.sendResponseData(request.responseId);
     },
   };
 }
