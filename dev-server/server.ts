@@ -30,6 +30,7 @@ import { MediaHost } from './mediaHost.ts';
 import { type MethodEnvironment, methods } from './methods.ts';
 import { DemoEmailSink } from './pairing.ts';
 import { type PlatformStandIn, platformRoutes } from './platforms/index.ts';
+import { ProbeLog } from './probeApp.ts';
 import { type OpeningPublication, PreviewTokens, previewPublications } from './publications/preview.ts';
 import { publications } from './publications.ts';
 import { publishReactive } from './reactive-publication.ts';
@@ -74,6 +75,7 @@ export class DevServer {
   readonly faults = new Faults();
   readonly demoEmail = new DemoEmailSink();
   readonly logSinks: LogSinks;
+  readonly probe = new ProbeLog();
   readonly downloads: DownloadDesk;
   readonly previewTokens = new PreviewTokens(this.data);
   readonly ddp: DDPServer;
@@ -202,6 +204,7 @@ export class DevServer {
         ...screenCommandRoutes,
         ...this.ads.routes(),
         ...platformRoutes(this.options.platform),
+        ...this.probe.routes(),
       ]);
     if (path.startsWith(`${CONTENT_PATH}/`) && this.fixture.mediaRoot) {
       return serveMedia(req, res, this.fixture.mediaRoot, path.slice(CONTENT_PATH.length + 1), {

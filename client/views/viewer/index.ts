@@ -7,6 +7,7 @@
 import type { Timer } from '../../../lib/utils/timers.ts';
 import { registerTemplate } from '../../../platform/view/index.ts';
 import { ViewerAdSpot } from './AdSpotElement.tsx';
+import { ViewerAppWebview } from './AppElement.tsx';
 import { ViewerImage, ViewerImageDefault, ViewerImageSurfacePlayer } from './ImageElement.tsx';
 import { registerLayoutTemplates } from './nodeLayout/index.ts';
 import { callDorvexInternalFunction } from './nodeLayout/pageInternalFunctions.ts';
@@ -52,6 +53,7 @@ export function registerViewerTemplates(): void {
   registerTemplate('viewer', Viewer);
   registerTemplate('playlistEmpty', PlaylistEmpty);
   registerTemplate('viewerImage', ViewerImage);
+  registerTemplate('viewerAppWebview', ViewerAppWebview);
   registerTemplate('viewerImageDefault', ViewerImageDefault);
   registerTemplate('viewerImageSurfacePlayer', ViewerImageSurfacePlayer);
   registerTemplate('viewerVideo', ViewerVideo);
