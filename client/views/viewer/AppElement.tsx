@@ -6,12 +6,12 @@
 import { useEffect, useRef, useState } from 'preact/hooks';
 import { useReactive } from '../../../platform/view/index.ts';
 import { elementFrameStyle, pageOrigin } from './app/appAddress.ts';
+import { appManifest, wantsExternalScript } from './app/externalScriptPaths.ts';
 import { createAppBridge } from './app/pageBridge.ts';
+import { useExternalScript } from './app/useExternalScript.ts';
 import { type ElementPlayerProps, showDelay, skipElement } from './playerContract.ts';
 import { transformNode } from './transformNode.ts';
 import { viewerEnvironment, viewerSession } from './viewerSession.ts';
-
-type Manifest = { noWebview?: boolean };
 
 /** The element is still to be shown: listed and not already ending. */
 function stillListed(elementId: string): boolean {
@@ -38,10 +38,26 @@ export function ViewerAppWebview({ element, container }: ElementPlayerProps) {
       .device()
       ?.getItemUrl(element.item ?? {}),
   );
-  const manifest = (element.item?.data as { manifest?: Manifest } | undefined)?.manifest ?? {};
+  const manifest = appManifest(element.item) ?? {};
+  const handOver = () => {
+    if (!stillListed(element._id)) return undefined;
+    viewerSession().spots.clearAllEvents('load iframe');
+    const delay = showDelay(createdAt.current, element.forceShow);
+    void transformNode(element, delay, { tpl: container(), showNextNode: true });
+    return delay;
+  };
+  const styleText = useExternalScript({
+    itemId: element.item?._id,
+    hostId: element.nodeId ?? undefined,
+    hostField: 'nodeId',
+    hostCollection: 'Nodes',
+    hook: () => root.current?.querySelector('.website-app-external-hook') ?? null,
+    onRun: handOver,
+  });
 
   useEffect(() => {
-    if (!address && !manifest.noWebview) skipElement(`no address for app item ${element.item?._id}`);
+    if (!address && !manifest.noWebview && !wantsExternalScript(manifest))
+      skipElement(`no address for app item ${element.item?._id}`);
     return () => {
       clearTimeout(onShowTimer.current);
       bridge.destroy();
@@ -54,16 +70,13 @@ export function ViewerAppWebview({ element, container }: ElementPlayerProps) {
       bridge.init(frame.contentWindow, null, pageOrigin(address, globalThis.location?.href));
     if (loaded.current) return;
     loaded.current = true;
-    if (!stillListed(element._id)) return;
-    viewerSession().spots.clearAllEvents('load iframe');
-    const delay = showDelay(createdAt.current, element.forceShow);
-    void transformNode(element, delay, { tpl: container(), showNextNode: true });
-    onShowTimer.current = setTimeout(() => bridge.sendMessage('ON_SHOW'), delay);
+    const delay = handOver();
+    if (delay !== undefined) onShowTimer.current = setTimeout(() => bridge.sendMessage('ON_SHOW'), delay);
   };
 
   return (
     <div ref={root} class="app-element">
-      <style />
+      <style>{styleText}</style>
       <div class="website-app-external-hook" />
       {manifest.noWebview || !address ? null : (
         <div class={`webview-app${hidden ? ' hidden' : ''}`}>
