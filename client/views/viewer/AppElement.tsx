@@ -75,7 +75,7 @@ export function ViewerAppWebview({ element, container }: ElementPlayerProps) {
   };
 
   return (
-    <div ref={root} class="app-element">
+    <div ref={root} class="hosted-app">
       <style>{styleText}</style>
       <div class="website-app-external-hook" />
       {manifest.noWebview || !address ? null : (

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { elementFrameStyle, pageOrigin } from './appAddress.ts';
+import { elementFrameStyle, pageOrigin, widgetFrameStyle } from './appAddress.ts';
 
 describe('the origin messages go to', () => {
   it.each([
@@ -21,5 +21,31 @@ describe('the element frame style', () => {
     [0, 'width: 100%; height: 100%; transform: scale(1); transform-origin: 0 0;'],
   ])('for a pixel ratio of %s', (ratio, style) => {
     expect(elementFrameStyle(ratio)).toBe(style);
+  });
+});
+
+describe('the widget frame style', () => {
+  it.each([
+    [
+      'no settings, the layout scale',
+      undefined,
+      0.5,
+      'width: calc(200% + 0px); height: calc(200% + 0px); top: 0px; left: 0px; transform: scale(0.5); transform-origin: 0 0',
+    ],
+    [
+      'its own scale and scroll offsets',
+      { scale: 2, scrollTop: 10, scrollLeft: 20 },
+      0.5,
+      'width: calc(100% + 20px); height: calc(100% + 10px); top: -10px; left: -20px; transform: scale(1); transform-origin: 0 0',
+    ],
+    [
+      'a missing layout scale',
+      {},
+      undefined,
+      'width: calc(100% + 0px); height: calc(100% + 0px); top: 0px; left: 0px; transform: scale(1); transform-origin: 0 0',
+    ],
+    ['auto scaling turned off', { disableAutoScale: true, scale: 3 }, 0.5, ''],
+  ])('%s', (_case, settings, layoutScale, style) => {
+    expect(widgetFrameStyle(settings, layoutScale)).toBe(style);
   });
 });

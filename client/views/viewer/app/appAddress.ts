@@ -26,3 +26,31 @@ export function elementFrameStyle(ratio: number | undefined): string {
   const size = `${100 / scale}%`;
   return `width: ${size}; height: ${size}; transform: scale(${scale}); transform-origin: 0 0;`;
 }
+
+/** The settings sub-record `item` of an app widget, as far as its frame style reads it. */
+export interface WidgetScaleSettings {
+  disableAutoScale?: boolean;
+  scale?: number;
+  scrollTop?: number;
+  scrollLeft?: number;
+}
+
+const finite = (value: unknown, fallback: number) =>
+  typeof value === 'number' && Number.isFinite(value) ? value : fallback;
+
+/** The app widget's frame follows the layout's scale (and its own), scrolled by its offsets. */
+export function widgetFrameStyle(settings: WidgetScaleSettings | undefined, layoutScale: unknown): string {
+  if (settings?.disableAutoScale) return '';
+  const base = finite(layoutScale, 1) || 1;
+  const scale = settings?.scale ? base * finite(settings.scale, 1) : base;
+  const top = finite(settings?.scrollTop, 0) * scale;
+  const left = finite(settings?.scrollLeft, 0) * scale;
+  return [
+    `width: calc(${100 / scale}% + ${left / scale}px)`,
+    `height: calc(${100 / scale}% + ${top / scale}px)`,
+    `top: ${-top}px`,
+    `left: ${-left}px`,
+    `transform: scale(${scale})`,
+    'transform-origin: 0 0',
+  ].join('; ');
+}
