@@ -4,6 +4,7 @@ import { flush } from '../../../../platform/reactive/index.ts';
 import { APP_GLOBAL_CHANNEL, appChannel } from '../../../viewerUtils/events/eventMap.ts';
 import { ViewerEventEmitter } from '../../../viewerUtils/events/ViewerEventEmitter.ts';
 import type { ViewerElement } from '../../../viewerUtils/viewerElement.ts';
+import { internalFunctionCaller } from '../nodeLayout/internalFunctions.ts';
 import { AppCommunication, type BridgeOptions } from './AppCommunication.ts';
 import type { BridgeEnvironment } from './bridgeEnvironment.ts';
 import { ownDisplayHandlers } from './ownDisplayHandlers.ts';
@@ -46,6 +47,7 @@ function fakePage() {
   const resume = vi.fn();
   const logged: Array<[string, Record<string, unknown>, number]> = [];
   const shown: Record<string, unknown>[] = [];
+  const serviceCalls: unknown[][] = [];
   const items = new Collection<Record<string, unknown> & { _id: string }>(null);
   items.insert({ _id: 'clock', name: 'Clock', type: 'app' });
   const environment: BridgeEnvironment = {
@@ -77,6 +79,16 @@ function fakePage() {
       findItem: (selector) => items.findOne(selector),
       channelId: () => 'ch',
       showElement: (element) => shown.push(element),
+      overrideWidget: (widgetId, record) => serviceCalls.push(['override', widgetId, record]),
+      resetWidget: (widgetId) => serviceCalls.push(['reset', widgetId]),
+      callInternalFunction: internalFunctionCaller({
+        echo: (params) => params,
+        broken: () => {
+          throw new Error('broken');
+        },
+      }),
+      virtualStandby: (enabled) => serviceCalls.push(['standby', enabled]),
+      triggerWidgetTouchAction: (payload) => serviceCalls.push(['touch', payload]),
     }),
   };
   const bridges: AppCommunication[] = [];
@@ -92,7 +104,7 @@ function fakePage() {
   };
   const post = (source: unknown, data: unknown, origin = ORIGIN) =>
     target.dispatchEvent(makeEvent(source, data, origin));
-  return { bridge, bridges, post, elements, events, pause, resume, logged, shown };
+  return { bridge, bridges, post, elements, events, pause, resume, logged, shown, serviceCalls };
 }
 
 let page: ReturnType<typeof fakePage>;
@@ -406,5 +418,46 @@ describe('LOG_EVENT and VIEW_ELEMENT', () => {
     expect(
       frame.posts.map((post) => (post.message.appMessage.data as { data: { error?: boolean } }).data.error),
     ).toEqual([true, true]);
+  });
+});
+
+describe('widget overrides, internal functions, standby and touch actions', () => {
+  it('hands each request to its service and replies in its form', async () => {
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
+    const { frame, request } = loadedBridge({ type: 'app', nodeId: 'n1' });
+    request('OVERRIDE_WIDGET_DATA', { widgetId: 'w1', data: { x: 1 } }, 1);
+    request('RESET_WIDGET_DATA', { widgetId: 'w1' }, 2);
+    request('SET_VIRTUAL_STANDBY', { enabled: true }, 3);
+    request('SET_VIRTUAL_STANDBY', { enabled: 'yes' }, 4);
+    request('TRIGGER_TOUCH_ACTION', { widget: 'Menu' }, 5);
+    request('TRIGGER_TOUCH_ACTION', { touchAction: [{ type: 'ELECTRON_EXEC_CMD' }] }, 6);
+    request('CALL_DORVEX_INTERNAL_FUNCTION', { functionName: 'echo', functionParams: [7] }, 7);
+    request('CALL_DORVEX_INTERNAL_FUNCTION', { functionName: 'constructor' }, 8);
+    request('CALL_DORVEX_INTERNAL_FUNCTION', { functionName: 'broken' }, 9);
+    expect(page.serviceCalls).toEqual([
+      ['override', 'w1', { x: 1 }],
+      ['reset', 'w1'],
+      ['standby', true],
+      ['standby', false],
+      ['touch', { widget: 'Menu' }],
+    ]);
+    await vi.waitFor(() => expect(frame.posts).toHaveLength(9));
+    const replies = Object.fromEntries(
+      frame.posts.map((post) => {
+        const { responseId, data } = post.message.appMessage.data as { responseId: number; data: unknown };
+        return [responseId, data];
+      }),
+    );
+    expect(replies).toEqual({
+      1: {},
+      2: {},
+      3: {},
+      4: {},
+      5: true,
+      6: { error: true, errorMsg: 'not available in this player' },
+      7: [7],
+      8: { error: true, errorMsg: "Function 'constructor' not whitelisted" },
+      9: { error: true, errorMsg: 'Internal function call failed' },
+    });
   });
 });

@@ -4,10 +4,13 @@
  */
 import playerLogger from '../../../../imports/utils/logging/playerLogger.ts';
 import { currentScreenDevice } from '../../../devices/DefaultDevice.ts';
+import { triggerTouchAction } from '../../../devices/screenCommands/widgetTargets.ts';
 import { screenDeviceInfo } from '../../../devices/screenDeviceInfo.ts';
 import { deviceScreen } from '../../../lib/strings/deviceDocuments.ts';
 import dorvexEvents from '../../../viewerUtils/EventController.ts';
 import { pageTouchSession } from '../../../viewerUtils/touch/pageTouchSession.tsx';
+import { callDorvexInternalFunction } from '../nodeLayout/pageInternalFunctions.ts';
+import { AppWidgetOverride } from '../nodeLayout/widgetOverride.ts';
 import { viewerResume, viewerStop } from '../stepApi.ts';
 import { isScreenPreview } from '../viewerPreview.ts';
 import { viewerEnvironment } from '../viewerSession.ts';
@@ -91,6 +94,15 @@ const pageHandlers: HandlerTable<AppCommunication> = {
       const device = currentScreenDevice();
       if (device) device.playingContent = true;
     },
+    overrideWidget: (widgetId, record) => AppWidgetOverride.setOverrideWidgetData(widgetId, record),
+    resetWidget: (widgetId) => AppWidgetOverride.resetWidget(widgetId),
+    callInternalFunction: (request) => callDorvexInternalFunction(request),
+    virtualStandby: (enabled) => {
+      const device = currentScreenDevice();
+      if (enabled) device?.operatingTimes_powerOff();
+      else device?.operatingTimes_powerOn(true);
+    },
+    triggerWidgetTouchAction: (payload) => triggerTouchAction(payload),
   }),
 };
 

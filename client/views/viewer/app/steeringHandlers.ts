@@ -6,7 +6,7 @@ import type { AppCommunication } from './AppCommunication.ts';
 import { errorReply } from './appProtocol.ts';
 import { appLogEntry, viewedElement } from './appRequestRecords.ts';
 import { pageQueryProblem } from './queryCheck.ts';
-import type { HandlerTable } from './requestDispatcher.ts';
+import { type HandlerTable, NOT_AVAILABLE_MESSAGE } from './requestDispatcher.ts';
 
 export interface SteeringServices {
   /** Pauses the playout without an on-screen notice. */
@@ -20,6 +20,18 @@ export interface SteeringServices {
   channelId(): string | undefined;
   /** Inserts a user-controlled element and marks the device as playing content. */
   showElement(element: Record<string, unknown>): void;
+  overrideWidget(widgetId: string, record: unknown): void;
+  resetWidget(widgetId: string): void;
+  callInternalFunction(request: { functionName?: unknown; functionParams?: unknown }): Promise<unknown>;
+  /** True: the operating-times power-off; otherwise the forced power-on. */
+  virtualStandby(enabled: boolean): void;
+  /** Runs the stored touch actions of the widget named or with that id that is drawn on screen. */
+  triggerWidgetTouchAction(payload: { widget?: unknown }): void;
+}
+
+function widgetIdOf(data: unknown): string | undefined {
+  const widgetId = (data as { widgetId?: unknown }).widgetId;
+  return typeof widgetId === 'string' && widgetId !== '' ? widgetId : undefined;
 }
 
 export function steeringHandlers(services: SteeringServices): HandlerTable<AppCommunication> {
@@ -39,6 +51,33 @@ export function steeringHandlers(services: SteeringServices): HandlerTable<AppCo
         return;
       }
       bridge.environment.events.emitWidget(widgetName, cmds);
+    },
+    OVERRIDE_WIDGET_DATA: (bridge, request) => {
+      const widgetId = widgetIdOf(request.data);
+      if (widgetId) services.overrideWidget(widgetId, (request.data as { data?: unknown }).data);
+      bridge.sendResponseData(request.responseId);
+    },
+    RESET_WIDGET_DATA: (bridge, request) => {
+      const widgetId = widgetIdOf(request.data);
+      if (widgetId) services.resetWidget(widgetId);
+      bridge.sendResponseData(request.responseId);
+    },
+    CALL_DORVEX_INTERNAL_FUNCTION: async (bridge, request) => {
+      bridge.sendDirectReply(request.responseId, await services.callInternalFunction(request.data as object));
+    },
+    SET_VIRTUAL_STANDBY: (bridge, request) => {
+      services.virtualStandby((request.data as { enabled?: unknown }).enabled === true);
+      bridge.sendResponseData(request.responseId);
+    },
+    TRIGGER_TOUCH_ACTION: (bridge, request) => {
+      if ('touchAction' in (request.data as object)) {
+        // The inline form runs page-given actions, which needs the action-type limit of the widget frame.
+        console.warn('app bridge: TRIGGER_TOUCH_ACTION with inline actions has no handler in this player');
+        bridge.sendDirectReply(request.responseId, errorReply(NOT_AVAILABLE_MESSAGE));
+        return;
+      }
+      services.triggerWidgetTouchAction(request.data as { widget?: unknown });
+      bridge.sendResponseData(request.responseId, true);
     },
     LOG_EVENT: (bridge, request) => {
       const entry = appLogEntry(request.data, services.eventBase());
