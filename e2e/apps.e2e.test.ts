@@ -8,7 +8,7 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { buildPlayerPage } from './support/build-page.ts';
 import { demoImagePlaylist } from './support/demo-fixture.ts';
 import { E2E } from './support/dev-server.ts';
-import { holdClock, runClock } from './support/page-clock.ts';
+import { holdClock, runClock, runClockUntil } from './support/page-clock.ts';
 
 interface ProbeReport {
   page: string;
@@ -133,6 +133,30 @@ describe('the probe app', () => {
       .toBe(true);
   });
 
+  it('answers nothing to a request with the right uuid from a frame nested in the app or a popup', async () => {
+    const foreignIds = await probe.evaluate(
+      (uuid) => {
+        // Each window runs the post itself, so that it is the message's source.
+        const post = (from: Window | null, player: string, responseId: string) =>
+          (from as (Window & { eval(code: string): unknown }) | null)?.eval(
+            `${player}.postMessage(${JSON.stringify({ uuid, type: 'GET_APP_CONFIG', responseId })}, '*')`,
+          );
+        const nested = document.createElement('iframe');
+        document.body.append(nested);
+        post(nested.contentWindow, 'parent.parent', 'from-nested');
+        const popup = window.open('about:blank');
+        if (!popup) throw new Error('the popup did not open');
+        post(popup, 'opener.parent', 'from-popup');
+        popup.close();
+        return ['from-nested', 'from-popup'];
+      },
+      (await received('INIT'))[0].message.uuid,
+    );
+    const control = await send('GET_APP_CONFIG');
+    await expect.poll(() => reply(control)).toEqual(PROBE_CONFIG);
+    for (const responseId of foreignIds) expect(await reply(responseId)).toBeUndefined();
+  });
+
   it('hears nothing once a page of a third origin is navigated into its frame', async () => {
     const third = `${e2e.server.mediaUrl.replace('127.0.0.1', 'localhost')}/cdn/apps/probe/public/index.html`;
     const reloaded = page.waitForEvent('framenavigated', (frame) => frame.url() === third);
@@ -148,5 +172,51 @@ describe('the probe app', () => {
       foreign.evaluate(() => (window as unknown as { probe: { received: unknown[] } }).probe.received);
     expect(await foreignReceived()).toEqual([]);
     expect((await received('INIT')).length).toBe(1);
+  });
+
+  it('VIEW_ELEMENT by name shows that item for 120 s, ignoring an item in its options', async () => {
+    const back = page.waitForEvent('framenavigated', (frame) => frame.url().startsWith(e2e.server.mediaUrl));
+    const foreign = page.frames().find((frame) => frame.url().includes('localhost')) as Frame;
+    await foreign.evaluate((url) => {
+      location.href = url;
+    }, `${e2e.server.mediaUrl}/cdn/apps/probe/public/index.html`);
+    probe = await back;
+    await probe.waitForLoadState('load');
+    await runClock(page, 2000);
+    await expect
+      .poll(() => probe.evaluate(() => (window as unknown as { probe: { uuid: unknown } }).probe.uuid))
+      .toBeTruthy();
+    const responseId = await send('VIEW_ELEMENT', {
+      nameIdOrQuery: 'Welcome',
+      options: { item: { _id: 'item-notice' } },
+    });
+    await expect.poll(() => reply(responseId)).toEqual({});
+    const userElements = () =>
+      page.evaluate(() =>
+        (
+          globalThis as unknown as {
+            viewerController: {
+              viewerElements: {
+                find(s: object): {
+                  fetch(): Array<{ item: { _id: string }; duration: number; shown?: boolean }>;
+                };
+              };
+            };
+          }
+        ).viewerController.viewerElements
+          .find({ userControlled: true })
+          .fetch()
+          .map((element) => ({
+            itemId: element.item._id,
+            duration: element.duration,
+            shown: Boolean(element.shown),
+          })),
+      );
+    await runClockUntil(page, async () => (await userElements()).some((element) => element.shown));
+    expect(await userElements()).toEqual([{ itemId: 'item-welcome', duration: 120, shown: true }]);
+    await runClock(page, 115_000);
+    expect((await userElements()).map((element) => element.itemId)).toEqual(['item-welcome']);
+    // After its 120 s it gives way once the loop's next element is ready.
+    await runClockUntil(page, async () => (await userElements()).length === 0, { within: 30_000 });
   });
 });
