@@ -10,6 +10,7 @@ import { AppCommunication } from '../client/views/viewer/app/AppCommunication.ts
 import type { BridgeEnvironment } from '../client/views/viewer/app/bridgeEnvironment.ts';
 import { ownDisplayHandlers } from '../client/views/viewer/app/ownDisplayHandlers.ts';
 import { sanitizeForPostMessage } from '../client/views/viewer/app/sanitizeForPostMessage.ts';
+import { plainOverlays } from '../client/views/viewer/app/test/plainOverlays.ts';
 import { median, stats } from './figures.ts';
 import { numberOptions } from './support/demo.ts';
 
@@ -38,17 +39,7 @@ const environment: BridgeEnvironment = {
   findDocument: (collection, id) =>
     collection === 'Nodes' && id === 'n1' ? { _id: 'n1', data: { config: { a: 1 } } } : undefined,
   screen: () => ({ _id: 'screen-bench', name: 'Bench' }),
-  overlays: ({ widgetId, layoutId }) => ({
-    showWebview: false,
-    viewerBuffer: 1000,
-    isScreenPreview: false,
-    resolution: { width: 1920, height: 1080 },
-    widgetId: widgetId ?? null,
-    widgetName: null,
-    layoutId,
-    layoutName: null,
-    isOnline: true,
-  }),
+  overlays: plainOverlays,
   viewerElements: () => undefined,
   newUuid: () => crypto.randomUUID(),
 };

@@ -9,6 +9,7 @@ import { AppCommunication, type BridgeOptions } from './AppCommunication.ts';
 import type { BridgeEnvironment } from './bridgeEnvironment.ts';
 import { ownDisplayHandlers } from './ownDisplayHandlers.ts';
 import { steeringHandlers } from './steeringHandlers.ts';
+import { plainOverlays } from './test/plainOverlays.ts';
 
 const ORIGIN = 'http://127.0.0.1:4100';
 
@@ -55,17 +56,7 @@ function fakePage() {
     events,
     findDocument: (collection, id) => documents[collection][String(id)],
     screen: () => ({ _id: 's1', name: 'Lobby', token: 'secret', cmds: [] }),
-    overlays: ({ widgetId, layoutId }) => ({
-      showWebview: false,
-      viewerBuffer: 1000,
-      isScreenPreview: false,
-      resolution: { width: 1920, height: 1080 },
-      widgetId: widgetId ?? null,
-      widgetName: null,
-      layoutId,
-      layoutName: null,
-      isOnline: true,
-    }),
+    overlays: plainOverlays,
     viewerElements: () => elements as never,
     newUuid: () => `uuid-${++uuids}`,
   };
