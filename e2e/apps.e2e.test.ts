@@ -219,4 +219,32 @@ describe('the probe app', () => {
     // After its 120 s it gives way once the loop's next element is ready.
     await runClockUntil(page, async () => (await userElements()).length === 0, { within: 30_000 });
   });
+
+  it('PAUSE_PLAYER pauses the playout without a notice, RESUME_PLAYER shows the next element', async () => {
+    const uuidOf = (frame: Frame) =>
+      frame
+        .evaluate(() => (window as unknown as { probe: { uuid: string | null } }).probe.uuid)
+        .catch(() => null);
+    const oldUuid = (await received('INIT'))[0].message.uuid;
+    // The loop comes back to the probe: a new element with a bridge of its own.
+    await runClockUntil(page, async () => {
+      const frame = page.frames().find((each) => each.url().includes('/apps/probe/') && !each.isDetached());
+      const uuid = frame ? await uuidOf(frame) : null;
+      if (!frame || !uuid || uuid === oldUuid) return false;
+      probe = frame;
+      return true;
+    });
+    const isPaused = () =>
+      page.evaluate(
+        () =>
+          (globalThis as unknown as { viewerController: { isPaused: boolean } }).viewerController.isPaused,
+      );
+    await send('PAUSE_PLAYER');
+    await expect.poll(isPaused).toBe(true);
+    expect(await page.locator('.toast', { hasText: 'Pause' }).count()).toBe(0);
+    const logged = (await e2e.calls('viewerLog')).length;
+    await send('RESUME_PLAYER');
+    await expect.poll(isPaused).toBe(false);
+    await runClockUntil(page, async () => (await e2e.calls('viewerLog')).length > logged, { within: 20_000 });
+  });
 });
