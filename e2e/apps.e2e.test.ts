@@ -214,6 +214,12 @@ describe('the probe app', () => {
       );
     await runClockUntil(page, async () => (await userElements()).some((element) => element.shown));
     expect(await userElements()).toEqual([{ itemId: 'item-welcome', duration: 120, shown: true }]);
+    // Its play is logged for its item (the loop has not reached that item yet).
+    await expect
+      .poll(async () =>
+        (await e2e.calls('viewerLog')).map((call) => (call.params[0] as { itemId?: string }).itemId),
+      )
+      .toContain('item-welcome');
     await runClock(page, 115_000);
     expect((await userElements()).map((element) => element.itemId)).toEqual(['item-welcome']);
     // After its 120 s it gives way once the loop's next element is ready.

@@ -385,6 +385,7 @@ describe('LOG_EVENT and VIEW_ELEMENT', () => {
     expect(page.shown).toEqual([
       expect.objectContaining({
         item: expect.objectContaining({ _id: 'clock' }),
+        itemId: 'clock',
         duration: 120,
         render: 'fit',
         show: false,

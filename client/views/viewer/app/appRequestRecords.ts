@@ -46,6 +46,8 @@ export function viewedElement(
 ): Record<string, unknown> {
   const element: Record<string, unknown> = {
     item,
+    // The spot log records the element's item by this field.
+    itemId: item._id,
     duration: VIEW_ELEMENT_SECONDS,
     userControlled: true,
     channelId,
