@@ -61,7 +61,7 @@ export function ownDisplayHandlers(services: OwnDisplayServices): HandlerTable<A
       services.sessionInteraction();
       bridge.sendResponseData(request.responseId, true);
     },
-    // Focus and printing reach a browser view of the desktop host only; frames have neither.
+    // Focus reaches a browser view of the desktop host only; a frame has none.
     FOCUS_APP: () => {},
   };
 }

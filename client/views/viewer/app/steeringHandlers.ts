@@ -79,6 +79,8 @@ export function steeringHandlers(services: SteeringServices): HandlerTable<AppCo
       services.triggerWidgetTouchAction(request.data as { widget?: unknown });
       bridge.sendResponseData(request.responseId, true);
     },
+    // Printing reaches a browser view of the desktop host only; a frame has none, so nothing happens.
+    PRINT_APP: () => {},
     LOG_EVENT: (bridge, request) => {
       const entry = appLogEntry(request.data, services.eventBase());
       if (entry) services.logEvent(entry.event, entry.record, entry.level);
