@@ -226,7 +226,7 @@ describe('the probe app', () => {
     await runClockUntil(page, async () => (await userElements()).length === 0, { within: 30_000 });
   });
 
-  it('PAUSE_PLAYER pauses the playout without a notice, RESUME_PLAYER shows the next element', async () => {
+  it('hears app events on its node channel and on the global one, but not its own app message', async () => {
     const uuidOf = (frame: Frame) =>
       frame
         .evaluate(() => (window as unknown as { probe: { uuid: string | null } }).probe.uuid)
@@ -240,6 +240,23 @@ describe('the probe app', () => {
       probe = frame;
       return true;
     });
+    const uuid = await uuidOf(probe);
+    const ownEvents = async () =>
+      (await received('SEND_APP_EVENT'))
+        .filter((report) => report.message.uuid === uuid)
+        .map((report) => report.message.data?.cmd);
+    const responseId = await send('SEND_CUSTOM_APP_MESSAGE', { cmd: 'from-probe', data: 1 });
+    await expect.poll(() => reply(responseId)).toEqual({});
+    await page.evaluate(() => {
+      const bus = (globalThis as unknown as { dorvexEvents: { emit(name: string, entries: unknown): void } })
+        .dorvexEvents;
+      bus.emit('APP_node-0', [{ cmd: 'to-node' }]);
+      bus.emit('APP_global', { cmd: 'to-all' });
+    });
+    await expect.poll(ownEvents).toEqual(['to-node', 'to-all']);
+  });
+
+  it('PAUSE_PLAYER pauses the playout without a notice, RESUME_PLAYER shows the next element', async () => {
     const isPaused = () =>
       page.evaluate(
         () =>
