@@ -46,6 +46,9 @@ export function LayoutWidgetApp(props: AppWidgetProps) {
   const item = useReactive(() => appItem(props.itemId));
   const address = item ? viewerEnvironment().device()?.getItemUrl(item) : undefined;
   const manifest = appManifest(item) ?? {};
+  // The touch session's reset reloads the address of the latest render.
+  const latestAddress = useRef(address);
+  latestAddress.current = address;
   const styleText = useExternalScript({
     itemId: props.itemId,
     hostId: props._id,
@@ -60,7 +63,7 @@ export function LayoutWidgetApp(props: AppWidgetProps) {
       key: props._id,
       cb: () => {
         const view = frame.current;
-        if (view && address) view.src = address;
+        if (view && latestAddress.current) view.src = latestAddress.current;
       },
     });
     return () => {
