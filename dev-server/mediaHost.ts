@@ -5,6 +5,7 @@
  */
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { type AppItemRecord, serveAppFolderFile } from './appFolders.ts';
 import type { Faults } from './faults.ts';
 import { serveMedia } from './http/media.ts';
 
@@ -17,6 +18,8 @@ export class MediaHost {
     private readonly mediaRoot: () => string | null,
     private readonly faults: Faults,
     private readonly contentPath: string,
+    /** The app items whose unpacked `public` folders are served from their ZIPs. */
+    private readonly appItems: () => readonly AppItemRecord[] = () => [],
   ) {}
 
   get url(): string {
@@ -35,13 +38,15 @@ export class MediaHost {
         res.writeHead(404, { 'access-control-allow-origin': '*' }).end();
         return;
       }
-      serveMedia(req, res, root, path.slice(this.contentPath.length + 1), { faults: this.faults }).catch(
-        (error) => {
-          console.error('dev-server: media request failed:', error);
-          if (!res.headersSent) res.writeHead(500);
-          res.end();
-        },
-      );
+      const relative = path.slice(this.contentPath.length + 1);
+      serveMedia(req, res, root, relative, {
+        faults: this.faults,
+        missing: () => serveAppFolderFile(res, root, this.appItems(), relative),
+      }).catch((error) => {
+        console.error('dev-server: media request failed:', error);
+        if (!res.headersSent) res.writeHead(500);
+        res.end();
+      });
     });
     await new Promise<void>((done, fail) => {
       http.once('error', fail);

@@ -11,6 +11,7 @@ import { DDPError, DDPServer, type MethodContext } from '../platform/ddp-server/
 import type { RuntimeConfig } from '../platform/page-config/index.ts';
 import { Activity } from './activity.ts';
 import { AdServer } from './advertising.ts';
+import { type AppItemRecord, serveAppFolderFile } from './appFolders.ts';
 import { AUDIO_STREAM_PATH, type AudioStreamHost, serveAudioStream } from './audioStream.ts';
 import { SignageData } from './data.ts';
 import { DownloadDesk } from './downloads.ts';
@@ -31,6 +32,7 @@ import { MediaHost } from './mediaHost.ts';
 import { type MethodEnvironment, methods } from './methods.ts';
 import { DemoEmailSink } from './pairing.ts';
 import { type PlatformStandIn, platformRoutes } from './platforms/index.ts';
+import { ProbeLog } from './probeApp.ts';
 import { type OpeningPublication, PreviewTokens, previewPublications } from './publications/preview.ts';
 import { publications } from './publications.ts';
 import { publishReactive } from './reactive-publication.ts';
@@ -79,6 +81,7 @@ export class DevServer {
   readonly faults = new Faults();
   readonly demoEmail = new DemoEmailSink();
   readonly logSinks: LogSinks;
+  readonly probe = new ProbeLog();
   readonly downloads: DownloadDesk;
   readonly previewTokens = new PreviewTokens(this.data);
   readonly ddp: DDPServer;
@@ -94,7 +97,12 @@ export class DevServer {
     this.pageDir = options.pageDir ?? DEFAULT_PAGE_DIR;
     this.logSinks = new LogSinks(options.announceLogBatches ?? false);
     this.downloads = new DownloadDesk(this.data, options.fixture);
-    this.mediaHost = new MediaHost(() => this.fixture.mediaRoot, this.faults, CONTENT_PATH);
+    this.mediaHost = new MediaHost(
+      () => this.fixture.mediaRoot,
+      this.faults,
+      CONTENT_PATH,
+      () => this.appItems(),
+    );
     this.http = createServer((req, res) => {
       this.handle(req, res).catch((error) => {
         console.error('dev-server: request failed:', error);
@@ -210,10 +218,14 @@ export class DevServer {
         ...screenCommandRoutes,
         ...this.ads.routes(),
         ...platformRoutes(this.options.platform),
+        ...this.probe.routes(),
       ]);
     if (path.startsWith(`${CONTENT_PATH}/`) && this.fixture.mediaRoot) {
-      return serveMedia(req, res, this.fixture.mediaRoot, path.slice(CONTENT_PATH.length + 1), {
+      const mediaRoot = this.fixture.mediaRoot;
+      const relative = path.slice(CONTENT_PATH.length + 1);
+      return serveMedia(req, res, mediaRoot, relative, {
         faults: this.faults,
+        missing: () => serveAppFolderFile(res, mediaRoot, this.appItems(), relative),
         onAnswer: (status) =>
           this.activity.media.add({
             method: req.method ?? 'GET',
@@ -275,6 +287,10 @@ export class DevServer {
       return this.logSinks.answer('ingest', body, res, bearerMatches(req, axiom?.token));
     }
     this.logSinks.answer('submit', body, res);
+  }
+
+  private appItems(): AppItemRecord[] {
+    return this.data.collection('items').find({ type: 'app' }).fetch() as AppItemRecord[];
   }
 
   private routeHost() {

@@ -84,7 +84,16 @@ export async function serveMedia(
   mediaRoot: string,
   relativePath: string,
   /** The media faults in force, and who hears the status each request was answered with. */
-  { faults, onAnswer }: { faults?: Faults; onAnswer?: (status: number) => void } = {},
+  {
+    faults,
+    onAnswer,
+    missing,
+  }: {
+    faults?: Faults;
+    onAnswer?: (status: number) => void;
+    /** Answers a path the folder lacks (an app's unpacked files); false leaves the 404. */
+    missing?: () => Promise<boolean>;
+  } = {},
 ): Promise<void> {
   res.once('finish', () => onAnswer?.(res.statusCode));
   const file = resolveInside(mediaRoot, relativePath);
@@ -92,6 +101,7 @@ export async function serveMedia(
   const fault = faults?.mediaFault(decodeURIComponent(relativePath));
   if (fault === 'down' || fault === '404') return serveFault(req, res, file ?? '', fault, faults as Faults);
   if (!file || !info?.isFile()) {
+    if (await missing?.()) return;
     res.writeHead(404, { 'access-control-allow-origin': '*' }).end();
     return;
   }

@@ -7,6 +7,8 @@
 import type { Timer } from '../../../lib/utils/timers.ts';
 import { registerTemplate } from '../../../platform/view/index.ts';
 import { ViewerAdSpot } from './AdSpotElement.tsx';
+import { ViewerAppWebview } from './AppElement.tsx';
+import { LayoutWidgetApp } from './AppWidget.tsx';
 import { ViewerImage, ViewerImageDefault, ViewerImageSurfacePlayer } from './ImageElement.tsx';
 import { VideoStreamLG } from './lgStream.tsx';
 import { registerLayoutTemplates } from './nodeLayout/index.ts';
@@ -54,6 +56,8 @@ export function registerViewerTemplates(): void {
   registerTemplate('viewer', Viewer);
   registerTemplate('playlistEmpty', PlaylistEmpty);
   registerTemplate('viewerImage', ViewerImage);
+  registerTemplate('viewerAppWebview', ViewerAppWebview);
+  registerTemplate('layoutWidget_app', LayoutWidgetApp);
   registerTemplate('viewerImageDefault', ViewerImageDefault);
   registerTemplate('viewerImageSurfacePlayer', ViewerImageSurfacePlayer);
   registerTemplate('viewerVideo', ViewerVideo);

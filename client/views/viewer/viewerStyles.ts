@@ -4,6 +4,7 @@
  * one leaves. Image render modes are ".image" classes; rotation classes turn any box (at 90 and
  * 270 degrees it swaps width and height).
  */
+import { APP_CSS } from './app/appStyles.ts';
 import { VIDEO_CSS } from './videoStyles.ts';
 
 const slide = (name: string, from: string) =>
@@ -78,6 +79,6 @@ export function installViewerStyles(doc: Document = document): void {
   if (doc.getElementById('viewer-styles')) return;
   const style = doc.createElement('style');
   style.id = 'viewer-styles';
-  style.textContent = VIEWER_CSS + VIDEO_CSS;
+  style.textContent = VIEWER_CSS + VIDEO_CSS + APP_CSS;
   doc.head.append(style);
 }

@@ -1,0 +1,103 @@
+/**
+ * The app widget `layoutWidget_app`: a channel's HTML app in a layout widget's box, with its own
+ * app bridge (re-initialised on every page load with the layout's id), the app's own script in
+ * the hook box, and a reload of the page when the touch session starts over.
+ */
+import { useEffect, useRef, useState } from 'preact/hooks';
+import { useReactive } from '../../../platform/view/index.ts';
+import { pageTouchSession } from '../../viewerUtils/touch/pageTouchSession.tsx';
+import { pageOrigin, type WidgetScaleSettings, widgetFrameStyle } from './app/appAddress.ts';
+import { appManifest } from './app/externalScriptPaths.ts';
+import { createAppBridge } from './app/pageBridge.ts';
+import { useExternalScript } from './app/useExternalScript.ts';
+import { viewerEnvironment } from './viewerSession.ts';
+
+export interface AppWidgetProps {
+  _id: string;
+  itemId?: string;
+  parentId?: string;
+  /** The layout's viewer element when the layout plays as a playlist element. */
+  _nodeData?: { _id?: string };
+  setWidgetPosition?(position: unknown): void;
+  item?: WidgetScaleSettings;
+  /** The layout's scale factor. */
+  scale?: number;
+}
+
+function appItem(itemId: string | undefined) {
+  const items = (globalThis as { Items?: { findOne(id: string): Record<string, unknown> | undefined } })
+    .Items;
+  return itemId ? items?.findOne(itemId) : undefined;
+}
+
+export function LayoutWidgetApp(props: AppWidgetProps) {
+  const root = useRef<HTMLDivElement>(null);
+  const frame = useRef<HTMLIFrameElement>(null);
+  const [bridge] = useState(() =>
+    createAppBridge({
+      type: 'app',
+      widgetId: props._id,
+      viewerId: props._nodeData?._id,
+      setWidgetPosition: props.setWidgetPosition,
+      templateFind: (selector) => root.current?.querySelector(selector) ?? null,
+    }),
+  );
+  const hidden = useReactive(() => bridge.webviewHidden);
+  const item = useReactive(() => appItem(props.itemId));
+  const address = item ? viewerEnvironment().device()?.getItemUrl(item) : undefined;
+  const manifest = appManifest(item) ?? {};
+  // The touch session's reset reloads the address of the latest render.
+  const latestAddress = useRef(address);
+  latestAddress.current = address;
+  const styleText = useExternalScript({
+    itemId: props.itemId,
+    hostId: props._id,
+    hostField: 'widgetId',
+    hostCollection: 'LayoutWidgets',
+    hook: () => root.current?.querySelector('.website-app-external-hook') ?? null,
+  });
+
+  useEffect(() => {
+    const session = pageTouchSession();
+    session.registerIframe({
+      key: props._id,
+      cb: () => {
+        const view = frame.current;
+        if (view && latestAddress.current) view.src = latestAddress.current;
+      },
+    });
+    return () => {
+      session.deregisterIframe(props._id);
+      bridge.destroy();
+    };
+  }, []);
+
+  const onLoad = (event: Event) => {
+    const window = (event.currentTarget as HTMLIFrameElement).contentWindow;
+    if (window) bridge.init(window, props.parentId ?? null, pageOrigin(address, globalThis.location?.href));
+  };
+
+  return (
+    <div ref={root} class={`hosted-app WIDGET__${props._id}`}>
+      <style>{styleText}</style>
+      <div class="website-app-external-hook" />
+      {manifest.noWebview || !address ? null : (
+        <div class={`widget website app${hidden ? ' hidden' : ''}`}>
+          <iframe
+            ref={frame}
+            class="website-view"
+            title={String(item?.name ?? 'app')}
+            src={address}
+            frameBorder={0}
+            sandbox="allow-scripts allow-forms allow-same-origin"
+            allow="camera;microphone"
+            style={widgetFrameStyle(props.item, props.scale)}
+            onLoad={onLoad}
+            onError={() => console.warn('error during iframe load')}
+            onAbort={() => console.warn('abort during iframe load')}
+          />
+        </div>
+      )}
+    </div>
+  );
+}

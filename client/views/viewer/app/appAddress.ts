@@ -1,0 +1,56 @@
+/**
+ * Where a hosted page lives: its address from the device and the origin that messages to it are
+ * posted to. Only pages with a real origin of their own get it; file addresses and the like are
+ * opaque and get "*".
+ */
+import { OPAQUE_ORIGIN } from './AppCommunication.ts';
+
+/** The origin of `address` resolved against `base`, or "*" when the page has no real origin. */
+export function pageOrigin(address: string | undefined, base: string): string {
+  if (!address) return OPAQUE_ORIGIN;
+  try {
+    const origin = new URL(address, base).origin;
+    return origin === 'null' ? OPAQUE_ORIGIN : origin;
+  } catch {
+    return OPAQUE_ORIGIN;
+  }
+}
+
+/** The scale that lets the page lay out in device pixels: 1 / the device pixel ratio. */
+export function devicePixelScale(ratio: number | undefined): number {
+  return typeof ratio === 'number' && Number.isFinite(ratio) && ratio > 0 ? 1 / ratio : 1;
+}
+
+export function elementFrameStyle(ratio: number | undefined): string {
+  const scale = devicePixelScale(ratio);
+  const size = `${100 / scale}%`;
+  return `width: ${size}; height: ${size}; transform: scale(${scale}); transform-origin: 0 0;`;
+}
+
+/** The settings sub-record `item` of an app widget, as far as its frame style reads it. */
+export interface WidgetScaleSettings {
+  disableAutoScale?: boolean;
+  scale?: number;
+  scrollTop?: number;
+  scrollLeft?: number;
+}
+
+const finite = (value: unknown, fallback: number) =>
+  typeof value === 'number' && Number.isFinite(value) ? value : fallback;
+
+/** The app widget's frame follows the layout's scale (and its own), scrolled by its offsets. */
+export function widgetFrameStyle(settings: WidgetScaleSettings | undefined, layoutScale: unknown): string {
+  if (settings?.disableAutoScale) return '';
+  const base = finite(layoutScale, 1) || 1;
+  const scale = settings?.scale ? base * finite(settings.scale, 1) : base;
+  const top = finite(settings?.scrollTop, 0) * scale;
+  const left = finite(settings?.scrollLeft, 0) * scale;
+  return [
+    `width: calc(${100 / scale}% + ${left / scale}px)`,
+    `height: calc(${100 / scale}% + ${top / scale}px)`,
+    `top: ${-top}px`,
+    `left: ${-left}px`,
+    `transform: scale(${scale})`,
+    'transform-origin: 0 0',
+  ].join('; ');
+}
