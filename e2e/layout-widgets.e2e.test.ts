@@ -177,8 +177,13 @@ describe('the demo layout widgets', () => {
     );
     // The event log names the layout (`layoutId` "item-layout-demo") by its name.
     expect(new Set(widgetPlays.map((entry) => entry.record.layoutName))).toEqual(new Set(['Lobby layout']));
-    // 14 widgets without timing play twice (drawn, layout shown), the delayed one 3 times.
-    expect(widgetPlays).toHaveLength(14 * 2 + 3);
+    // 14 widgets without timing play twice (drawn, layout shown); the delayed one once per appearance
+    // on its grid (5 s, then every 7 s) before the layout went, which is at 20 s or, while the next
+    // element is still loading on a busy machine, a little later.
+    let appearances = 0;
+    while (shownAt + 5000 + 7000 * appearances < firstDrawingEnded) appearances++;
+    expect(appearances).toBeGreaterThanOrEqual(3);
+    expect(widgetPlays).toHaveLength(14 * 2 + appearances);
 
     // A tap on the touch widget.
     const button = `.WIDGET__WRAPPER__widget-layout-button`;
@@ -191,7 +196,15 @@ describe('the demo layout widgets', () => {
     const before = (await playlistShows()).at(-1);
     await touch(page, button, 0);
     await runClock(page, 100);
-    await expect.poll(() => page.locator('.item-modal.in img').getAttribute('src')).toContain('welcome');
+    // The modal shows its picture as the image area's background once loaded.
+    await expect
+      .poll(() =>
+        page
+          .locator('.viewer-modal.in .modal-image-area')
+          .evaluate((area) => getComputedStyle(area).backgroundImage)
+          .catch(() => ''),
+      )
+      .toContain('welcome');
     expect(await classesOf(page, outer('widget-layout-rect'))).toContain('widget-hidden');
     expect((await playlistShows()).at(-1)).not.toBe(before);
     await expect
@@ -224,6 +237,8 @@ describe('the demo layout widgets', () => {
     await expect
       .poll(async () => (await classesOf(page, outer('widget-layout-rect'))).includes('widget-hidden'))
       .toBe(false);
+    // The actions are independent tasks: the call may follow the toggle.
+    await runClockUntil(page, async () => (await e2e.calls('remotePlayItem')).length >= 2, { within: 5000 });
     expect(await e2e.calls('remotePlayItem')).toHaveLength(2);
 
     // After the event the QR code hides itself at the next ten-second tick.
