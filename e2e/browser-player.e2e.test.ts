@@ -311,7 +311,8 @@ describe('the browser player as an installed web app', () => {
     await page.reload();
     const offline = new Set<string>();
     await expect.poll(() => playedImages(page, offline), { timeout: 60_000 }).toEqual(IMAGES);
-    expect(await shownImages(page)).toEqual([expect.stringMatching(/^\/dorvex-cache\/0\/item-/)]);
+    // Polled: during a transition two pictures are shown.
+    await expect.poll(() => shownImages(page)).toEqual([expect.stringMatching(/^\/dorvex-cache\/0\/item-/)]);
     await expect
       .poll(() => storedPictureOnScreen(page, pictureColours), { timeout: 30_000 })
       .toMatch(/^\/dorvex-cache\/0\/item-/);
