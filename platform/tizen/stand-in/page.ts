@@ -1,14 +1,17 @@
 /**
  * The Tizen stand-in as a page of the local signage server runs it (built into one classic script
  * that the server puts before the player's): `tizen` and `tizenStandIn` at once, files in the
- * server's display folder, the scenario from `tizenScenario` when the page defines one first. The
+ * server's display folder, the scenario from `tizenScenario` when the page defines one first (the
+ * AVPlay player's from `avPlayScenario`, its calls in the same record). The
  * server's SDK scripts call `tizenStandIn.publishSdk()`; a reboot loads the page again.
  */
+import { type AvPlayScenario, createAvPlayStandIn, installAvPlay, publishRtpPlayer } from './avplay.ts';
 import { HttpStorage } from './httpStorage.ts';
 import { createTizenStandIn, install, publishSdk, type TizenScenario } from './index.ts';
 
 interface PageGlobals {
   tizenScenario?: Partial<TizenScenario>;
+  avPlayScenario?: Partial<AvPlayScenario>;
   tizenStandIn?: ReturnType<typeof createTizenStandIn> & { publishSdk?: () => void };
 }
 
@@ -19,4 +22,9 @@ const standIn = createTizenStandIn({
   onReboot: () => location.reload(),
 });
 install(standIn);
-(page.tizenStandIn as PageGlobals['tizenStandIn'] & object).publishSdk = () => publishSdk(standIn);
+const avPlay = createAvPlayStandIn({ scenario: page.avPlayScenario, record: standIn.record });
+installAvPlay(avPlay);
+(page.tizenStandIn as PageGlobals['tizenStandIn'] & object).publishSdk = () => {
+  publishSdk(standIn);
+  publishRtpPlayer(avPlay);
+};
