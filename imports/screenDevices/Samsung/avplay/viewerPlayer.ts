@@ -89,9 +89,7 @@ function endRule(player: AvPlayPlayer, options: AvPlayOptions): AvPlayListener {
         endPoint = viewerEndPoint(options, player.getDuration(), viewerSettings.buffer);
         return;
       }
-      if (ended || ms <= endPoint) return;
-      // Scheduled again at each event: a clearing of the viewer's timers in between cancels it.
-      endTimer?.cancel();
+      if (ended || endTimer || ms <= endPoint) return;
       endTimer = spots().registerTimeout(end, Math.max(0, endPoint + END_LEAD_MS - ms), {
         label: 'avplay end',
       });
