@@ -31,6 +31,19 @@ export const RTP_PLATFORM = '2.4.0';
 const FULL_SCREEN: Rect = { left: 0, top: 0, width: 1920, height: 1080 };
 const LOOP_RESTART_MS = 1000;
 
+/** The controller whose address the single instance has open, until it closes. */
+let current: AvPlayerController | undefined;
+
+/** Closes whatever the single instance plays (the device's `closeAvPlay`). */
+export function closeAvPlayInstance(): void {
+  current = undefined;
+  try {
+    avPlaySdk.avplay.close();
+  } catch (error) {
+    logMsg(`ERR: close ${errorText(error)}`);
+  }
+}
+
 export interface AvPlayerControllerOptions {
   isStream?: boolean;
   isLooping?: boolean;
@@ -89,12 +102,14 @@ export class AvPlayerController {
   }
 
   close(): void {
-    try {
-      this.avplay.close();
-    } catch (error) {
-      logMsg(`ERR: close ${errorText(error)}`);
-    }
+    closeAvPlayInstance();
     this.destroy();
+  }
+
+  /** Its owner goes: closes the instance while it still plays this controller's address. */
+  release(): void {
+    if (current === this) this.close();
+    else this.destroy();
   }
 
   destroy(): void {
@@ -117,6 +132,7 @@ export class AvPlayerController {
     this.addPlayerObject();
     const url = avPlayUrl(this.url);
     logMsg(`open url: ${url}`);
+    current = this;
     avplay.open(url);
     avplay.setListener(this.listener);
     if (this.options.isStream && avPlayDevice()?.tizenVersion === RTP_PLATFORM) {
