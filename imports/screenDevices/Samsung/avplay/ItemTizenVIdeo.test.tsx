@@ -7,7 +7,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ItemRendererProps } from '../../../client/playout/rendererChoice.ts';
 import { widgetBed } from '../../../client/playout/test/widgetBed.ts';
 import { setWidgetEnvironment } from '../../../client/playout/widgetEnvironment.ts';
-import { ItemTizenVIdeo } from './ItemTizenVIdeo.tsx';
+import { SamsungTizen } from '../SamsungTizen.ts';
+import { ItemTizenVIdeo, widgetVideoOptions } from './ItemTizenVIdeo.tsx';
 import { type AvPlayBed, avPlayBed } from './test/avPlayBed.ts';
 
 let bed: AvPlayBed;
@@ -112,5 +113,24 @@ describe('ItemTizenVIdeo', () => {
     bed.record.clear();
     second.unmount();
     expect(bed.calls('avplay')).toEqual([]);
+  });
+
+  it.each([
+    {
+      node: { duration: 10, viewer: { video: { startTime: 2, endTime: 6 } } },
+      want: { nodeDuration: 10_000, startTime: 2000, endTime: 6000 },
+    },
+    { node: { duration: 8 }, want: { nodeDuration: 8000, startTime: 0, endTime: 0 } },
+  ])('hands the controller the node times in ms: %o', ({ node, want }) => {
+    const tizenObject = document.createElement('object');
+    const props = { item: { _id: 'v' }, node, onNextNode: () => {} } as unknown as ItemRendererProps;
+    expect(widgetVideoOptions(props, tizenObject)).toMatchObject({ ...want, tizenObject });
+  });
+});
+
+describe("the device's closeAvPlay", () => {
+  it("closes the panel's single AVPlay instance", () => {
+    SamsungTizen.prototype.closeAvPlay.call(undefined as never);
+    expect(bed.calls('avplay')).toEqual([['close']]);
   });
 });

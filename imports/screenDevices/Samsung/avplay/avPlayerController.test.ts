@@ -267,6 +267,26 @@ describe('streams', () => {
   });
 });
 
+describe('a stream the spot before left running', () => {
+  it('goes on without a new connection; another address is opened anew', async () => {
+    start({ avplay: { videos: { '/live': { durationMs: 0 } } } });
+    const first = controller('rtsp://cam/live', { isStream: true, isFullScreen: true, nodeDuration: 60_000 });
+    first.player.play();
+    await advance(0);
+    bed.record.clear();
+    controller('rtsp://cam/live', { isStream: true, isFullScreen: true, nodeDuration: 60_000 }).player.play();
+    expect(bed.calls('avplay')).toEqual([['getState'], ['setListener']]);
+    expect(bed.lines).toContain('tizen: stream goes on');
+    bed.record.clear();
+    controller('rtsp://cam/other', {
+      isStream: true,
+      isFullScreen: true,
+      nodeDuration: 60_000,
+    }).player.play();
+    expect(bed.calls('avplay').slice(0, 3)).toEqual([['getState'], ['close'], ['open', 'rtsp://cam/other']]);
+  });
+});
+
 describe('its OBJECT', () => {
   it('destroy removes the OBJECT it made, never one it was given or another of the page', () => {
     start();

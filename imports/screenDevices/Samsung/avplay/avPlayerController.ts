@@ -31,12 +31,14 @@ export const RTP_PLATFORM = '2.4.0';
 const FULL_SCREEN: Rect = { left: 0, top: 0, width: 1920, height: 1080 };
 const LOOP_RESTART_MS = 1000;
 
-/** The controller whose address the single instance has open, until it closes. */
+/** The controller whose address the single instance has open, and that address, until it closes. */
 let current: AvPlayerController | undefined;
+let openUrl: string | undefined;
 
 /** Closes whatever the single instance plays (the device's `closeAvPlay`). */
 export function closeAvPlayInstance(): void {
   current = undefined;
+  openUrl = undefined;
   try {
     avPlaySdk.avplay.close();
   } catch (error) {
@@ -127,12 +129,21 @@ export class AvPlayerController {
     const avplay = this.avplay;
     const state = avplay.getState();
     logMsg(`avplay: STATE ${state}`);
+    const url = avPlayUrl(this.url);
+    if (this.options.isStream && state === 'PLAYING' && openUrl === url) {
+      // The spot before played the same stream and left it running: it goes on without a new connection.
+      logMsg('tizen: stream goes on');
+      this.addPlayerObject();
+      avplay.setListener(this.listener);
+      current = this;
+      return true;
+    }
     if (state === 'PLAYING') avplay.close();
     if (typeof this.options.volume === 'number') setPanelVolume(this.options.volume);
     this.addPlayerObject();
-    const url = avPlayUrl(this.url);
     logMsg(`open url: ${url}`);
     current = this;
+    openUrl = url;
     avplay.open(url);
     avplay.setListener(this.listener);
     if (this.options.isStream && avPlayDevice()?.tizenVersion === RTP_PLATFORM) {
