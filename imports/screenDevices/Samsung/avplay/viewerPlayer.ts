@@ -67,6 +67,16 @@ function nextPlayers(): { current: AvPlayPlayer; previous: AvPlayPlayer } {
   return { current: pair[0] as AvPlayPlayer, previous: pair[1] as AvPlayPlayer };
 }
 
+/** The clip's length; 0 when the panel cannot tell (the node's times then decide). */
+function durationOf(player: AvPlayPlayer): number {
+  try {
+    return player.getDuration();
+  } catch (error) {
+    console.warn('avplay: duration unreadable', error);
+    return 0;
+  }
+}
+
 function endRule(player: AvPlayPlayer, options: AvPlayOptions): AvPlayListener {
   const spots = () => viewerSession().spots;
   let endPoint: number | undefined;
@@ -86,7 +96,7 @@ function endRule(player: AvPlayPlayer, options: AvPlayOptions): AvPlayListener {
         spots().clearTimeouts('avplay first frame');
         options.onPlay();
         void showAvPlayerObject();
-        endPoint = viewerEndPoint(options, player.getDuration(), viewerSettings.buffer);
+        endPoint = viewerEndPoint(options, durationOf(player), viewerSettings.buffer);
         return;
       }
       if (ended || endTimer || ms <= endPoint) return;
