@@ -1,7 +1,8 @@
 // A Samsung Tizen display in Chromium against the local signage server standing in for the
 // platform: the page gets the SDK stand-in and plays the Tizen demo screen from the panel's
 // storage; the server records what the display reports, finds it by its serial number and
-// shows its screenshots; a panel whose SDK scripts fail shows the error and stays put.
+// shows its screenshots; a panel whose SDK scripts fail shows the error and stays put; with the
+// AVPlay switch the viewer's videos play one after another on the panel player's stand-in.
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
@@ -10,7 +11,7 @@ import { TizenDisplayStandIn } from '../dev-server/platforms/tizen.ts';
 import { buildPlayerPage } from './support/build-page.ts';
 import { E2E } from './support/dev-server.ts';
 import { dominantColour } from './support/dominant-colour.ts';
-import { holdClock, runClock } from './support/page-clock.ts';
+import { holdClock, runClock, runClockUntil } from './support/page-clock.ts';
 
 const SCREEN_ID = 'screen-tizen';
 const MEDIA = join(import.meta.dirname, '../dev-server/fixtures/media');
@@ -126,6 +127,102 @@ describe('a Samsung Tizen display', () => {
     await expect
       .poll(async () => (await fetch(`${e2e.url}/dev/screenshots/${SCREEN_ID}`)).headers.get('content-type'))
       .toBe('image/png');
+  });
+
+  it('plays the viewer videos through AVPlay on the shared OBJECT, one after another', async () => {
+    const page = await e2e.open('/', {
+      userAgent: standIn.userAgent,
+      clock: new Date(),
+      init: `${display('screen-tizen-avplay')}
+        window.avPlayScenario = { defaultVideo: { width: 1920, height: 1080, durationMs: 2000 } };
+        window.avTrace = [];
+        new MutationObserver((changes) => {
+          for (const change of changes) {
+            const has = (nodes, selector) => [...nodes].some((node) =>
+              node.nodeType === 1 && (node.matches(selector) || node.querySelector(selector)));
+            if (has(change.addedNodes, '.playlist-empty')) avTrace.push('empty');
+            if (has(change.addedNodes, '#av-player')) avTrace.push('object in');
+            if (has(change.removedNodes, '#av-player')) avTrace.push('object out');
+          }
+        }).observe(document, { childList: true, subtree: true });`,
+    });
+    await holdClock(page);
+    const object = () =>
+      page.evaluate(() => {
+        const found = document.querySelector('#viewer > #av-player');
+        if (!found) return null;
+        const { left, top, width, height } = found.getBoundingClientRect();
+        return { hidden: found.classList.contains('hide-object'), rect: [left, top, width, height] };
+      });
+    const shownItems = () =>
+      page.evaluate(() =>
+        (
+          globalThis as unknown as {
+            viewerController: {
+              viewerElements: { find(s: object): { fetch(): Array<{ itemId?: string; show?: boolean }> } };
+            };
+          }
+        ).viewerController.viewerElements
+          .find({ show: true })
+          .fetch()
+          .map((element) => element.itemId),
+      );
+    const playerCalls = async (name: string) =>
+      (
+        await page.evaluate(
+          () =>
+            (
+              globalThis as unknown as {
+                tizenStandIn: { record: { calls: Array<{ api: string; name: string; args: unknown[] }> } };
+              }
+            ).tizenStandIn.record.calls,
+        )
+      ).filter((call) => call.api.startsWith('avplaystore:') && call.name === name);
+
+    const trace = () => page.evaluate(() => (globalThis as unknown as { avTrace: string[] }).avTrace);
+    const spotsOf = async (itemId: string) =>
+      (await e2e.calls('viewerLog')).filter(
+        (call) => (call.params[0] as { itemId?: string }).itemId === itemId,
+      ).length;
+    const clipShown = async () => (await shownItems()).some((item) => item?.startsWith('item-clip-'));
+
+    // The OBJECT comes into the viewer hidden, and shows with the first video at its first play time.
+    await runClockUntil(page, async () => (await object()) !== null, { within: 120_000, step: 100 });
+    expect((await object())?.hidden).toBe(true);
+    expect(await clipShown()).toBe(false);
+    await runClockUntil(page, async () => (await object())?.hidden === false, { within: 5000, step: 50 });
+    expect(await clipShown()).toBe(true);
+    const [firstRect] = await playerCalls('setDisplayRect');
+    expect(firstRect?.args).toEqual((await object())?.rect);
+
+    // One pass of the loop from the red clip: the green one follows on the other player with no
+    // empty viewer between, then the picture, when the OBJECT leaves the page.
+    await runClockUntil(page, async () => (await shownItems()).includes('item-clip-red'), {
+      within: 20_000,
+      step: 100,
+    });
+    const mark = (await trace()).length;
+    await runClockUntil(page, async () => (await spotsOf('item-clip-red')) > 0, { within: 2000, step: 50 });
+    const redSpots = await spotsOf('item-clip-red');
+    const greenSpots = await spotsOf('item-clip-green');
+    await runClockUntil(page, async () => (await shownItems()).includes('item-clip-green'), {
+      within: 10_000,
+      step: 100,
+    });
+    const opened = (await playerCalls('open')).slice(-2);
+    expect(opened[0]?.api).not.toBe(opened[1]?.api);
+    await runClockUntil(page, async () => (await shownItems()).includes('item-welcome'), {
+      within: 10_000,
+      step: 100,
+    });
+    await runClockUntil(page, async () => (await object()) === null, { within: 5000, step: 100 });
+    expect((await trace()).slice(mark)).toEqual(['object out']);
+    await runClockUntil(page, async () => (await spotsOf('item-clip-green')) > greenSpots, {
+      within: 2000,
+      step: 50,
+    });
+    expect(await spotsOf('item-clip-green')).toBe(greenSpots + 1);
+    expect(await spotsOf('item-clip-red')).toBe(redSpots);
   });
 
   it('finds its screen by the serial number when none is stored', async () => {

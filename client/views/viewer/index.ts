@@ -19,6 +19,7 @@ import { ViewerPlaylistSpot } from './PlaylistSpotElement.tsx';
 import type { SpotLogRecord } from './spotLog.ts';
 import type { EventElement } from './spotRegistry.ts';
 import { viewerPlay, viewerPrevious, viewerReload, viewerResume, viewerStop } from './stepApi.ts';
+import { registerTizenVideoTemplates } from './TizenVideoElement.tsx';
 import { clearNodeWatchdog, startNextNodeWatchdog, transformNode } from './transformNode.ts';
 import {
   NoAutoplayHelptext,
@@ -70,6 +71,7 @@ export function registerViewerTemplates(): void {
   registerTemplate('viewerAdSpot', ViewerAdSpot);
   registerTemplate('viewerPlaylistSpot', ViewerPlaylistSpot);
   registerLayoutTemplates();
+  registerTizenVideoTemplates();
 }
 
 /** Publishes the viewer's page globals; the returned session is the page's, to be destroyed by whoever ends the page's viewer. */

@@ -2,6 +2,7 @@
  * The playlist widget and its node renderers. `installPlaylistWidget` fills the renderer table and
  * publishes the page global `startPlaylistWidget`.
  */
+import { ItemTizenVIdeo } from '../../screenDevices/Samsung/avplay/ItemTizenVIdeo.tsx';
 import { ItemPlaylistSpot } from './ItemPlaylistSpot.tsx';
 import { ItemImage, ItemLayout, ItemVideo, ItemWebsite } from './itemRenderers.tsx';
 import { registerItemRenderer } from './rendererChoice.ts';
@@ -28,5 +29,6 @@ export function installPlaylistWidget(): void {
   registerItemRenderer('ItemYoutube', ItemYoutube);
   registerItemRenderer('ItemLayout', ItemLayout);
   registerItemRenderer('PlaylistSpot', ItemPlaylistSpot);
+  registerItemRenderer('ItemTizenVIdeo', ItemTizenVIdeo);
   Object.assign(globalThis, { startPlaylistWidget });
 }

@@ -20,6 +20,7 @@ import { nonreactive } from '../../../platform/reactive/index.ts';
 import { PLATFORM_VERSION_CAPABILITY, type StorageUnit, tizenSdk } from '../../../platform/tizen/sdk.ts';
 import { startDownloadFiles } from '../../client/fileController/startDownloadFiles.ts';
 import { SamsungTizenFileHandler } from '../../client/fileController/tizen/SamsungTizenFileHandler.ts';
+import { closeAvPlayInstance } from './avplay/avPlayerController.ts';
 import { tizenScreenCmd } from './tizenCommands.ts';
 import * as clock from './tizenOperatingTimes.ts';
 import {
@@ -124,6 +125,11 @@ export class SamsungTizen extends DefaultDevice {
     return (
       this.tizenVersion === LEGACY_PLATFORM && (this.screenRotation === 180 || this.screenRotation === 270)
     );
+  }
+
+  /** Closes the panel's AVPlay playback (playlist widgets, before they step again and when they go). */
+  closeAvPlay(): void {
+    closeAvPlayInstance();
   }
 
   override getStoredScreenId(callback: (screenId: string | null) => void): void {

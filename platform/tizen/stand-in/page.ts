@@ -1,10 +1,12 @@
 /**
  * The Tizen stand-in as a page of the local signage server runs it (built into one classic script
  * that the server puts before the player's): `tizen` and `tizenStandIn` at once, files in the
- * server's display folder, the scenario from `tizenScenario` when the page defines one first. The
- * server's SDK scripts call `tizenStandIn.publishSdk()`; a reboot loads the page again. With
- * `tizenEpaperScenario` defined the panel is an e-paper display.
+ * server's display folder, the scenario from `tizenScenario` when the page defines one first (the
+ * AVPlay player's from `avPlayScenario`, its calls in the same record). The server's SDK scripts
+ * call `tizenStandIn.publishSdk()`; a reboot loads the page again. With `tizenEpaperScenario`
+ * defined the panel is an e-paper display.
  */
+import { type AvPlayScenario, createAvPlayStandIn, installAvPlay, publishRtpPlayer } from './avplay.ts';
 import { HttpStorage } from './httpStorage.ts';
 import { createTizenStandIn, type EpaperScenario, install, publishSdk, type TizenScenario } from './index.ts';
 
@@ -14,6 +16,7 @@ interface PageGlobals {
   tizenEpaperScenario?: Partial<EpaperScenario>;
   /** Set by a test that reads the record after a reboot: the page then stays. */
   tizenRebootKeepsPage?: boolean;
+  avPlayScenario?: Partial<AvPlayScenario>;
   tizenStandIn?: ReturnType<typeof createTizenStandIn> & { publishSdk?: () => void };
 }
 
@@ -27,4 +30,9 @@ const standIn = createTizenStandIn({
   },
 });
 install(standIn);
-(page.tizenStandIn as PageGlobals['tizenStandIn'] & object).publishSdk = () => publishSdk(standIn);
+const avPlay = createAvPlayStandIn({ scenario: page.avPlayScenario, record: standIn.record });
+installAvPlay(avPlay);
+(page.tizenStandIn as PageGlobals['tizenStandIn'] & object).publishSdk = () => {
+  publishSdk(standIn);
+  publishRtpPlayer(avPlay);
+};
