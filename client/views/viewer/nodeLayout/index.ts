@@ -5,6 +5,7 @@
  */
 import { registerTemplate } from '../../../../platform/view/index.ts';
 import { linkLayoutTouchActions } from '../../../devices/screenCommands/commandEnvironment.ts';
+import { CountdownWidget } from './CountdownWidget.tsx';
 import {
   ViewerNodeLayout,
   ViewerNodeLayoutCustomCssJs,
@@ -32,6 +33,7 @@ const WIDGET_VIEWS = {
   layoutWidget_playout: PlayoutWidget,
   layoutWidget_playlist: PlaylistWidgetView,
   layoutWidget_youtube: YoutubeWidgetView,
+  layoutWidget_countdown: CountdownWidget,
 };
 
 export function registerLayoutTemplates(): void {
