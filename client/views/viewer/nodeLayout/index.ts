@@ -6,12 +6,14 @@
 import { registerTemplate } from '../../../../platform/view/index.ts';
 import { linkLayoutTouchActions } from '../../../devices/screenCommands/commandEnvironment.ts';
 import { CountdownWidget } from './CountdownWidget.tsx';
+import { installInfoWidgetStyles } from './infoWidgetStyles.ts';
 import {
   ViewerNodeLayout,
   ViewerNodeLayoutCustomCssJs,
   ViewerNodeLayoutWidgetsContainer,
 } from './LayoutViews.tsx';
 import { triggerTouchAction } from './touchActions.ts';
+import { WeatherWidget } from './WeatherWidget.tsx';
 import { NodeLayoutWidget } from './WidgetFrame.tsx';
 import { installWidgetStyles } from './widgetStyles.ts';
 import { IconWidget, RectWidget, RichTextWidget } from './widgets/BoxWidgets.tsx';
@@ -34,6 +36,7 @@ const WIDGET_VIEWS = {
   layoutWidget_playlist: PlaylistWidgetView,
   layoutWidget_youtube: YoutubeWidgetView,
   layoutWidget_countdown: CountdownWidget,
+  layoutWidget_weather: WeatherWidget,
 };
 
 export function registerLayoutTemplates(): void {
@@ -43,5 +46,6 @@ export function registerLayoutTemplates(): void {
   registerTemplate('nodeLayoutWidget', NodeLayoutWidget);
   for (const [name, view] of Object.entries(WIDGET_VIEWS)) registerTemplate(name, view);
   installWidgetStyles();
+  installInfoWidgetStyles();
   linkLayoutTouchActions((widget, interaction) => triggerTouchAction(widget, interaction));
 }
