@@ -23,6 +23,7 @@ import {
   walkDays,
 } from './weatherRules.ts';
 import type { WidgetViewData, WidgetViewProps } from './widgetRecord.ts';
+import { textLook } from './widgets/BoxWidgets.tsx';
 
 type WeatherWidgetData = WidgetViewData & { weather?: WeatherSettings };
 
@@ -78,13 +79,10 @@ function followScreenPlace(
   };
 }
 
+/** The text views' colour and family, in a font size that follows the widget's width. */
 function look(widget: WeatherWidgetData, width: number, portrait: boolean): StyleRecord {
-  const style: StyleRecord = {};
-  if (typeof widget.design?.color === 'string' && widget.design.color) style.color = widget.design.color;
-  if (typeof widget.font?.fontFamily === 'string' && widget.font.fontFamily)
-    style.fontFamily = widget.font.fontFamily;
-  style.fontSize = `${width / (portrait ? 300 : 1920)}em`;
-  return style;
+  const { color, fontFamily } = textLook(widget);
+  return { color, fontFamily, fontSize: `${width / (portrait ? 300 : 1920)}em` };
 }
 
 const Icon = ({ code }: { code: string }) => <i class={`wi wi-owm-${code}`} />;

@@ -12,6 +12,7 @@ import {
   ViewerNodeLayoutCustomCssJs,
   ViewerNodeLayoutWidgetsContainer,
 } from './LayoutViews.tsx';
+import { RssWidget } from './RssWidget.tsx';
 import { triggerTouchAction } from './touchActions.ts';
 import { WeatherWidget } from './WeatherWidget.tsx';
 import { NodeLayoutWidget } from './WidgetFrame.tsx';
@@ -37,6 +38,7 @@ const WIDGET_VIEWS = {
   layoutWidget_youtube: YoutubeWidgetView,
   layoutWidget_countdown: CountdownWidget,
   layoutWidget_weather: WeatherWidget,
+  layoutWidget_rss: RssWidget,
 };
 
 export function registerLayoutTemplates(): void {
