@@ -12,6 +12,7 @@ import {
   ViewerNodeLayoutCustomCssJs,
   ViewerNodeLayoutWidgetsContainer,
 } from './LayoutViews.tsx';
+import { MapImageWidget } from './MapImageWidget.tsx';
 import { RssWidget } from './RssWidget.tsx';
 import { triggerTouchAction } from './touchActions.ts';
 import { WeatherWidget } from './WeatherWidget.tsx';
@@ -39,6 +40,7 @@ const WIDGET_VIEWS = {
   layoutWidget_countdown: CountdownWidget,
   layoutWidget_weather: WeatherWidget,
   layoutWidget_rss: RssWidget,
+  layoutWidget_mapbox: MapImageWidget,
 };
 
 export function registerLayoutTemplates(): void {
