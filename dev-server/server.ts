@@ -24,6 +24,7 @@ import { serveMedia } from './http/media.ts';
 import { servePairPage } from './http/pair.ts';
 import { pairingRoutes } from './http/pairAdmin.ts';
 import { type RouteSettings, serveServerRoute } from './http/serverRoutes.ts';
+import { withCurrentInfoWidgetData } from './infoWidgetData.ts';
 import { withCurrentWeather } from './locationWeather.ts';
 import { bearerMatches, INGEST_PATH, LogSinks } from './logSinks.ts';
 import { MediaHost } from './mediaHost.ts';
@@ -35,6 +36,7 @@ import { publications } from './publications.ts';
 import { publishReactive } from './reactive-publication.ts';
 import { serveScreenCapture } from './screenCaptures.ts';
 import { screenCommandRoutes } from './screenCommands.ts';
+import { serveServiceStandIn } from './serviceStandIns.ts';
 import { serveTizenDisplayRoutes } from './tizenDisplays.ts';
 
 export interface DevServerOptions {
@@ -173,8 +175,10 @@ export class DevServer {
 
   private loadData(fixture: Fixture): void {
     this.data.replaceAll(
-      withCurrentWeather(
-        withRootUrl(fixture.collections, this.rootUrl, this.mediaUrl) as Record<string, Document[]>,
+      withCurrentInfoWidgetData(
+        withCurrentWeather(
+          withRootUrl(fixture.collections, this.rootUrl, this.mediaUrl) as Record<string, Document[]>,
+        ),
       ),
     );
   }
@@ -201,6 +205,7 @@ export class DevServer {
     if (path.startsWith(AUDIO_STREAM_PATH)) return serveAudioStream(this.audioStreamHost(), req, res);
     if (serveTizenDisplayRoutes(req, res, path)) return;
     if (serveScreenCapture(this.data, req, res, path)) return;
+    if (serveServiceStandIn(req, res, path, (entry) => this.activity.requests.add(entry))) return;
     if (path.startsWith('/dev/'))
       return handleAdmin(this.adminHost(), req, res, [
         ...pairingRoutes(this.demoEmail),
