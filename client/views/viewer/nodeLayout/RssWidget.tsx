@@ -73,17 +73,21 @@ export class PictureCache {
   }
 }
 
-function RssItemImage({ url, cache }: { url: string; cache: PictureCache | null }) {
-  const [objectUrl, setObjectUrl] = useState(() => cache?.known(url));
+/** The address to show a picture from: the object URL once fetched with a cache, else the URL itself. */
+function usePicture(url: string | undefined, cache: PictureCache | null): string | undefined {
+  const [objectUrl, setObjectUrl] = useState(() => (url ? cache?.known(url) : undefined));
   useLayoutEffect(() => {
-    if (!cache || objectUrl) return;
+    if (!cache || !url || objectUrl) return;
     let current = true;
     cache.get(url).then((found) => current && found && setObjectUrl(found));
     return () => {
       current = false;
     };
   }, [url]);
-  const source = cache ? objectUrl : url;
+  return cache ? objectUrl : url;
+}
+
+function RssItemImage({ source }: { source: string | undefined }) {
   return <div class="rss-image">{source ? <img src={source} alt="" /> : 'loading'}</div>;
 }
 
@@ -117,9 +121,10 @@ function RssItem({
     imageOnly ? 'widget-rss-item__image-only' : '',
     phase === 'new' ? '' : phase,
   ];
+  const picture = usePicture(shown.imageUrl, cache);
   const contentStyle: StyleRecord = {};
-  if (imageOnly && shown.imageUrl) {
-    contentStyle.backgroundImage = `url("${shown.imageUrl}")`;
+  if (imageOnly && picture) {
+    contentStyle.backgroundImage = `url("${picture}")`;
     contentStyle.backgroundPosition = position;
   }
   return (
@@ -127,7 +132,7 @@ function RssItem({
       {shown.meta !== undefined && <div class="meta">{shown.meta}</div>}
       {shown.title !== undefined && <div class="title">{shown.title}</div>}
       <div class="content" style={contentStyle}>
-        {shown.imageUrl && <RssItemImage url={shown.imageUrl} cache={cache} />}
+        {shown.imageUrl && <RssItemImage source={picture} />}
         <p class="text" ref={text} />
       </div>
     </div>

@@ -297,6 +297,23 @@ describe('the RSS view', () => {
     );
     act(() => render(null, plain));
   });
+  it('on Chrome OS shows "loading" until the picture is fetched, then its object URL, released at the end', async () => {
+    deviceType = 'chromeapp';
+    vi.stubGlobal('fetch', async () => ({ status: 200, blob: async () => new Blob(['png']) }));
+    vi.spyOn(URL, 'createObjectURL').mockReturnValue('blob:picture');
+    const revoke = vi.spyOn(URL, 'revokeObjectURL').mockImplementation(() => {});
+    feeds.insert({
+      _id: 'feed-1',
+      data: { items: [{ title: 'A', image: { url: 'https://cdn.example/p.jpg' } }] },
+    });
+    const host = draw(widget({ showImage: true }));
+    advance(1100);
+    expect(host.querySelector('.rss-image')?.textContent).toBe('loading');
+    for (let turn = 0; turn < 5; turn++) await act(async () => Promise.resolve());
+    expect(host.querySelector('.rss-image img')?.getAttribute('src')).toBe('blob:picture');
+    act(() => render(null, host));
+    expect(revoke).toHaveBeenCalledWith('blob:picture');
+  });
 });
 
 describe('the Chrome OS picture cache', () => {
