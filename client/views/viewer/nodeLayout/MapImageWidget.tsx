@@ -32,9 +32,8 @@ export function MapImageWidget({ widgetData }: WidgetViewProps) {
     DependHour.depend();
     const request = mapImageRequest(fields, getDate().getHours());
     if (typeof request === 'string') return reportOnce(widgetData._id, request);
-    const { base, token } = mapImageSettings((path) => frameEnvironment().publicSetting(path));
-    if (!token) return reportOnce(widgetData._id, 'no access token (mapboxKey)');
-    return mapImageUrl(request, base, token);
+    const { mapboxStaticUrl, mapboxKey } = mapImageSettings((path) => frameEnvironment().publicSetting(path));
+    return mapImageUrl(request, mapboxStaticUrl, mapboxKey);
   }, [widgetData]);
   return (
     <div class="mapbox-container">

@@ -124,7 +124,12 @@ describe('the map image view', () => {
       { mapboxKey: 'pk.default' },
       'https://api.mapbox.com/styles/v1/mapbox/streets-v12/static/13.405,52.52,11/640x480@2x?logo=false&access_token=pk.default',
     ],
-    ['no token: no picture', {}, undefined, undefined],
+    [
+      'the built-in default',
+      {},
+      undefined,
+      'https://api.mapbox.com/styles/v1/mapbox/streets-v12/static/13.405,52.52,11/640x480@2x?logo=false&access_token=qx.Hw7ZrTbq4NfLu2VmYc9KsXo3EgWd8RjAp5UtBz1MhQy6GvCn0LkDs4FwJe7PaT.Ub8Ny3Kq_Vd5Wm1Xf9Zh2T',
+    ],
   ])('draws with %s', (name, publicSettings, defaults, src) => {
     settings = publicSettings;
     (globalThis as Record<string, unknown>)[RUNTIME_CONFIG_GLOBAL] = { MAP_IMAGE_DEFAULTS: defaults };
