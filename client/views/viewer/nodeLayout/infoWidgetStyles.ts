@@ -3,6 +3,7 @@
  * weather views' blocks, the RSS entry's change animations by effect class ("in" shows, "out"
  * leaves) and the map's box. Forms old display engines read: no `inset`, no custom properties.
  */
+import { addStyleSheet } from './widgetStyles.ts';
 
 const slide = (from: string, to: string) =>
   `.widget-rss-item.${from} .meta,.widget-rss-item.${from} .title,.widget-rss-item.${from} .content{transform:${to}}`;
@@ -55,9 +56,5 @@ ${slide('fade-bottom-top.out', 'translateY(-100%)')}
 `;
 
 export function installInfoWidgetStyles(doc: Document = document): void {
-  if (doc.getElementById('info-widget-styles')) return;
-  const style = doc.createElement('style');
-  style.id = 'info-widget-styles';
-  style.textContent = INFO_WIDGET_CSS;
-  doc.head.append(style);
+  addStyleSheet('info-widget-styles', INFO_WIDGET_CSS, doc);
 }
