@@ -7,6 +7,7 @@
 import { getMoment } from '../../../../lib/clock.ts';
 import { epochMs } from '../../../../lib/dates.ts';
 import { startTimeout, type Timer } from '../../../../lib/utils/timers.ts';
+import { dateLocale } from './widgets/clockRules.ts';
 
 export interface RssSettings {
   duration?: unknown;
@@ -95,7 +96,7 @@ export function shownEntry(
   if (rss.showImage) shown.imageUrl = entryPicture(entry, doc);
   if (rss.showMeta) {
     const origin = rss.showMetaAuthor ? (text(entry.author) ?? text(rss.name)) : text(rss.name);
-    const when = age(entry, text(language) ?? 'de');
+    const when = age(entry, dateLocale(language));
     shown.meta = origin ? `${origin} ${when}` : when;
   }
   return shown;

@@ -178,6 +178,10 @@ describe('the shown entry', () => {
     expect(shownEntry(feedEntry, rss, language)).toEqual({ fadeEffect: 'fade-left-right', ...expected });
   });
 
+  it('takes the editor\'s "cz" as Czech', () => {
+    expect(shownEntry(entry, { showTitle: false, showMeta: true }, 'cz').meta).toBe('před 3 hodinami');
+  });
+
   it('ages an entry without a publication time as now', () => {
     expect(shownEntry({}, { showTitle: false, showMeta: true }, 'en').meta).toBe('a few seconds ago');
   });
