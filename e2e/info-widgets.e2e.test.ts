@@ -3,7 +3,8 @@
  * clock held: the weather record's days in both views (yesterday left out) with the icon font,
  * the switch to the screen's place (one server call, one request to the weather stand-in), the
  * feed rotating with its change classes and its hostile entry inert, the countdown ticking, the
- * static map picture from the map stand-in, and weather and feed going on while offline.
+ * static map picture from the map stand-in, and weather and feed going on while offline, also
+ * after the page starts again without the server. One page session.
  */
 import type { Page } from 'playwright-core';
 import { describe, it } from 'vitest';
@@ -183,5 +184,17 @@ describe('weather, RSS, countdown and map image widgets', () => {
     );
     expect((await weatherSeen(page, '.widget.weather')).maxima).toHaveLength(5);
     expect((await weatherSeen(page, '.widget.weather-portrait')).maxima).toHaveLength(6);
+
+    // Started again while offline: the layout plays from the offline copies, the weather from its
+    // record (a fetched forecast is not kept), the feed rotating from its document.
+    await page.reload();
+    await runClockUntil(page, rssDrawn, { within: 60_000, step: 100 });
+    await runClockUntil(page, async () => (await rssTitles(page)).length > 0, { within: 3000, step: 100 });
+    expect((await rssTitles(page))[0].title).toBe(FIRST_TITLE);
+    await runClockUntil(page, async () => (await weatherSeen(page, '.widget.weather')).maxima.length === 5, {
+      within: 3000,
+      step: 100,
+    });
+    expect((await weatherSeen(page, '.widget.weather')).maxima[0]).toBe('22°');
   });
 });
