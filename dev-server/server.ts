@@ -26,6 +26,7 @@ import { serveMedia } from './http/media.ts';
 import { servePairPage } from './http/pair.ts';
 import { pairingRoutes } from './http/pairAdmin.ts';
 import { type RouteSettings, serveServerRoute } from './http/serverRoutes.ts';
+import { withCurrentInfoWidgetData } from './infoWidgetData.ts';
 import { withCurrentWeather } from './locationWeather.ts';
 import { bearerMatches, INGEST_PATH, LogSinks } from './logSinks.ts';
 import { MediaHost } from './mediaHost.ts';
@@ -38,6 +39,7 @@ import { publications } from './publications.ts';
 import { publishReactive } from './reactive-publication.ts';
 import { serveScreenCapture } from './screenCaptures.ts';
 import { screenCommandRoutes } from './screenCommands.ts';
+import { serveServiceStandIn } from './serviceStandIns.ts';
 import { serveTizenDisplayRoutes } from './tizenDisplays.ts';
 
 export interface DevServerOptions {
@@ -182,8 +184,10 @@ export class DevServer {
 
   private loadData(fixture: Fixture): void {
     this.data.replaceAll(
-      withCurrentWeather(
-        withRootUrl(fixture.collections, this.rootUrl, this.mediaUrl) as Record<string, Document[]>,
+      withCurrentInfoWidgetData(
+        withCurrentWeather(
+          withRootUrl(fixture.collections, this.rootUrl, this.mediaUrl) as Record<string, Document[]>,
+        ),
       ),
     );
   }
@@ -211,6 +215,7 @@ export class DevServer {
     if (serveTizenDisplayRoutes(req, res, path)) return;
     if (serveScreenCapture(this.data, req, res, path)) return;
     if (serveEpaperVersionFile(this.routeHost().settings, res, path)) return;
+    if (serveServiceStandIn(req, res, path, (entry) => this.activity.requests.add(entry))) return;
     if (path.startsWith('/dev/'))
       return handleAdmin(this.adminHost(), req, res, [
         ...pairingRoutes(this.demoEmail),

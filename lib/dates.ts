@@ -1,10 +1,13 @@
 /**
  * The date library as the player uses it: dayjs with week numbers by locale, the localised
- * format tokens ("L LT"), fixed UTC offsets and named time zones (`tz`). Import dayjs from here
+ * format tokens ("L LT"), fixed UTC offsets, named time zones (`tz`), durations (a year of 365
+ * days, a month a twelfth of it) and relative ages ("3 hours ago"). Import dayjs from here
  * so that the plugins are always in place.
  */
 import dayjs, { type Dayjs } from 'dayjs';
+import duration from 'dayjs/plugin/duration.js';
 import localizedFormat from 'dayjs/plugin/localizedFormat.js';
+import relativeTime from 'dayjs/plugin/relativeTime.js';
 import timezone from 'dayjs/plugin/timezone.js';
 import utc from 'dayjs/plugin/utc.js';
 import weekOfYear from 'dayjs/plugin/weekOfYear.js';
@@ -13,6 +16,8 @@ dayjs.extend(localizedFormat);
 dayjs.extend(utc);
 dayjs.extend(timezone);
 dayjs.extend(weekOfYear);
+dayjs.extend(duration);
+dayjs.extend(relativeTime);
 
 export { type Dayjs, dayjs };
 

@@ -71,9 +71,18 @@ export function playlistContent(
   return content;
 }
 
+/** The `dataId` records that widgets of one type name (weather records, feed documents). */
+function widgetDataIds(widgets: Document[], type: string): string[] {
+  return idsOf(
+    widgets.filter((widget) => widget.type === type),
+    'dataId',
+  );
+}
+
 /**
- * The items, and for the layouts among them their widgets, the items the widgets show and the
- * XML data sources that feed them: a layout plays only with all of these.
+ * The items, and for the layouts among them their widgets, the items the widgets show, the XML
+ * data sources that feed them and the weather and feed records of their widgets: a layout plays
+ * only with all of these.
  */
 export function itemsWithLayouts(
   data: SignageData,
@@ -97,5 +106,7 @@ export function itemsWithLayouts(
     items: [...items, ...widgetItems],
     layoutWidgets,
     dataXmlWidget: byIds(data, 'dataXmlWidget', idsOf(layouts, 'dataSourceId')),
+    dataWeather: byIds(data, 'dataWeather', widgetDataIds(layoutWidgets, 'weather')),
+    dataRss: byIds(data, 'dataRss', widgetDataIds(layoutWidgets, 'rss')),
   };
 }

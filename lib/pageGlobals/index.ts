@@ -31,7 +31,17 @@ export interface ReadableCollection<T> {
 }
 
 export type CollectionName =
-  'Items' | 'Channels' | 'Nodes' | 'Playlists' | 'Timeslots' | 'Periods' | 'LayoutWidgets' | 'DataXmlWidget';
+  | 'Items'
+  | 'Channels'
+  | 'Nodes'
+  | 'Playlists'
+  | 'Timeslots'
+  | 'Periods'
+  | 'LayoutWidgets'
+  | 'DataXmlWidget'
+  | 'DataWeather'
+  | 'DataRss'
+  | 'Locations';
 
 const page = globalThis as unknown as Record<string, unknown>;
 

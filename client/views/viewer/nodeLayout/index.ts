@@ -5,12 +5,17 @@
  */
 import { registerTemplate } from '../../../../platform/view/index.ts';
 import { linkLayoutTouchActions } from '../../../devices/screenCommands/commandEnvironment.ts';
+import { CountdownWidget } from './CountdownWidget.tsx';
+import { installInfoWidgetStyles } from './infoWidgetStyles.ts';
 import {
   ViewerNodeLayout,
   ViewerNodeLayoutCustomCssJs,
   ViewerNodeLayoutWidgetsContainer,
 } from './LayoutViews.tsx';
+import { MapImageWidget } from './MapImageWidget.tsx';
+import { RssWidget } from './RssWidget.tsx';
 import { triggerTouchAction } from './touchActions.ts';
+import { WeatherWidget } from './WeatherWidget.tsx';
 import { NodeLayoutWidget } from './WidgetFrame.tsx';
 import { installWidgetStyles } from './widgetStyles.ts';
 import { IconWidget, RectWidget, RichTextWidget } from './widgets/BoxWidgets.tsx';
@@ -32,6 +37,10 @@ const WIDGET_VIEWS = {
   layoutWidget_playout: PlayoutWidget,
   layoutWidget_playlist: PlaylistWidgetView,
   layoutWidget_youtube: YoutubeWidgetView,
+  layoutWidget_countdown: CountdownWidget,
+  layoutWidget_weather: WeatherWidget,
+  layoutWidget_rss: RssWidget,
+  layoutWidget_mapbox: MapImageWidget,
 };
 
 export function registerLayoutTemplates(): void {
@@ -41,5 +50,6 @@ export function registerLayoutTemplates(): void {
   registerTemplate('nodeLayoutWidget', NodeLayoutWidget);
   for (const [name, view] of Object.entries(WIDGET_VIEWS)) registerTemplate(name, view);
   installWidgetStyles();
+  installInfoWidgetStyles();
   linkLayoutTouchActions((widget, interaction) => triggerTouchAction(widget, interaction));
 }

@@ -44,10 +44,15 @@ export const WIDGET_CSS = `
 .widget.map-webview iframe{position:absolute;border:0;background:transparent;transform-origin:0 0}
 `;
 
-export function installWidgetStyles(doc: Document = document): void {
-  if (doc.getElementById('widget-styles')) return;
+/** Adds a style sheet under `id` once; a second call with the same id does nothing. */
+export function addStyleSheet(id: string, css: string, doc: Document = document): void {
+  if (doc.getElementById(id)) return;
   const style = doc.createElement('style');
-  style.id = 'widget-styles';
-  style.textContent = WIDGET_CSS;
+  style.id = id;
+  style.textContent = css;
   doc.head.append(style);
+}
+
+export function installWidgetStyles(doc: Document = document): void {
+  addStyleSheet('widget-styles', WIDGET_CSS, doc);
 }

@@ -36,10 +36,15 @@ const DEFAULT_LANGUAGE = 'de';
 /** Language codes of the editor that the date library names otherwise. */
 const LANGUAGE_ALIASES: Record<string, string> = { cz: 'cs' };
 
+/** The date library's locale of a widget's `language` ("de" when it has none). */
+export function dateLocale(language: unknown): string {
+  const code = typeof language === 'string' && language !== '' ? language : DEFAULT_LANGUAGE;
+  return LANGUAGE_ALIASES[code] ?? code;
+}
+
 export function timeText(time: Dayjs, format: unknown, language: unknown): string {
   const pattern = typeof format === 'string' && format !== '' ? format : DEFAULT_TIME_FORMAT;
-  const code = typeof language === 'string' && language !== '' ? language : DEFAULT_LANGUAGE;
-  return time.locale(LANGUAGE_ALIASES[code] ?? code).format(pattern);
+  return time.locale(dateLocale(language)).format(pattern);
 }
 
 export function dateText(time: Dayjs): string {
