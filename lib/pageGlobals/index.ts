@@ -31,7 +31,15 @@ export interface ReadableCollection<T> {
 }
 
 export type CollectionName =
-  'Items' | 'Channels' | 'Nodes' | 'Playlists' | 'Timeslots' | 'Periods' | 'LayoutWidgets' | 'DataXmlWidget';
+  | 'Items'
+  | 'Channels'
+  | 'Nodes'
+  | 'Playlists'
+  | 'Timeslots'
+  | 'Periods'
+  | 'LayoutWidgets'
+  | 'DataXmlWidget'
+  | 'Messages';
 
 const page = globalThis as unknown as Record<string, unknown>;
 

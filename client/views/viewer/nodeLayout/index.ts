@@ -5,11 +5,14 @@
  */
 import { registerTemplate } from '../../../../platform/view/index.ts';
 import { linkLayoutTouchActions } from '../../../devices/screenCommands/commandEnvironment.ts';
+import { DocumentWidget, ImageWidget } from './ImageWidget.tsx';
 import {
   ViewerNodeLayout,
   ViewerNodeLayoutCustomCssJs,
   ViewerNodeLayoutWidgetsContainer,
 } from './LayoutViews.tsx';
+import { TextWidget } from './TextWidget.tsx';
+import { installTextImageStyles } from './textImageStyles.ts';
 import { triggerTouchAction } from './touchActions.ts';
 import { NodeLayoutWidget } from './WidgetFrame.tsx';
 import { installWidgetStyles } from './widgetStyles.ts';
@@ -32,6 +35,9 @@ const WIDGET_VIEWS = {
   layoutWidget_playout: PlayoutWidget,
   layoutWidget_playlist: PlaylistWidgetView,
   layoutWidget_youtube: YoutubeWidgetView,
+  layoutWidget_text: TextWidget,
+  layoutWidget_image: ImageWidget,
+  layoutWidget_document: DocumentWidget,
 };
 
 export function registerLayoutTemplates(): void {
@@ -41,5 +47,6 @@ export function registerLayoutTemplates(): void {
   registerTemplate('nodeLayoutWidget', NodeLayoutWidget);
   for (const [name, view] of Object.entries(WIDGET_VIEWS)) registerTemplate(name, view);
   installWidgetStyles();
+  installTextImageStyles();
   linkLayoutTouchActions((widget, interaction) => triggerTouchAction(widget, interaction));
 }
