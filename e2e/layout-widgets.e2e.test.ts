@@ -177,8 +177,8 @@ describe('the demo layout widgets', () => {
     );
     // The event log names the layout (`layoutId` "item-layout-demo") by its name.
     expect(new Set(widgetPlays.map((entry) => entry.record.layoutName))).toEqual(new Set(['Lobby layout']));
-    // 14 widgets without timing play twice (drawn, layout shown), the delayed one 3 times.
-    expect(widgetPlays).toHaveLength(14 * 2 + 3);
+    // 20 widgets without timing play twice (drawn, layout shown), the delayed one 3 times.
+    expect(widgetPlays).toHaveLength(20 * 2 + 3);
 
     // A tap on the touch widget.
     const button = `.WIDGET__WRAPPER__widget-layout-button`;
