@@ -65,8 +65,10 @@ class TickerMotion {
     this.frames.add(frame);
   }
 
-  private startMessage(index: number, first: boolean): void {
+  private startMessage(wanted: number, first: boolean): void {
     const entries = this.entries();
+    // The list may have shrunk since the index was chosen: go on from the first message.
+    const index = wanted < entries.length ? wanted : 0;
     const entry = entries[index];
     if (!entry) return;
     const { speed, scale } = this.settings();
