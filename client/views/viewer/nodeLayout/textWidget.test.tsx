@@ -163,6 +163,31 @@ describe('the text widget view', () => {
     expect(MessageController.showDefaultMessages).toBe(true);
   });
 
+  it('changes the ease ticker message every 35 s at speed 2, and clears its timer on removal', () => {
+    messages.insert({ _id: 'a', enabled: true, text: 'First' });
+    messages.insert({ _id: 'b', enabled: true, text: 'Second' });
+    draw({ type: 'message', scrollText: true, scrollTextAnimation: 'ease', scrollTextSpeed: 2 });
+    const animated = () =>
+      [...root.querySelectorAll<HTMLElement>('.scroll-text-ease .scroll-text')].map(
+        (entry) => entry.style.animation,
+      );
+    expect(animated()).toEqual(['scroll-ease-one 35s ease infinite', '']);
+    act(() => {
+      vi.advanceTimersByTime(34_999);
+    });
+    expect(animated()[0]).toContain('35s');
+    act(() => {
+      vi.advanceTimersByTime(1);
+    });
+    expect(animated()).toEqual(['', 'scroll-ease-one 35s ease infinite']);
+    act(() => {
+      vi.advanceTimersByTime(35_000);
+    });
+    expect(animated()[0]).toContain('35s');
+    act(() => render(null, root));
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
   it('draws a scrolling text as two entries that become visible and move, and stops on removal', () => {
     draw({ content: 'Breaking', scrollText: true, scrollTextSpeed: 'fast' });
     const entries = root.querySelectorAll<HTMLElement>('.scroll-text');
@@ -173,8 +198,10 @@ describe('the text widget view', () => {
     vi.advanceTimersByTime(100 + 20);
     expect(entries[0].style.opacity).toBe('1');
     expect(entries[0].style.left).toBe('0px');
-    const before = vi.getTimerCount();
     act(() => render(null, root));
-    expect(vi.getTimerCount()).toBe(before - 1);
+    // Past the first wait: a loop left running would move the entry and arm the next frame.
+    vi.advanceTimersByTime(5000);
+    expect(entries[0].style.left).toBe('0px');
+    expect(vi.getTimerCount()).toBe(0);
   });
 });
