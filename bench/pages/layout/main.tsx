@@ -133,7 +133,6 @@ const bench = {
     styles: document.querySelectorAll('.viewer-node-layout style, body > style').length,
     layouts: document.querySelectorAll('.viewer-node-layout').length,
     frameCallbacks: waitingFrames.size,
-    hostNodes: host.getElementsByTagName('*').length,
     images: host.querySelectorAll('img').length,
     tickerBarHeld: !MessageController.showDefaultMessages,
   }),
