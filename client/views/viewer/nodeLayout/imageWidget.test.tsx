@@ -246,6 +246,33 @@ describe('the pan loop', () => {
     expect(vi.getTimerCount()).toBe(0);
   });
 
+  it('waits for the picture before the first measurement: a failed one pans nothing with one line, a removed view ends the wait', async () => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    const failing = document.createElement('img');
+    new PanLoop(
+      document.createElement('div'),
+      failing,
+      () => ({ mode: 'scroll', duration: 10, pause: 1 }),
+      'failing',
+    );
+    failing.dispatchEvent(new Event('error'));
+    await vi.advanceTimersByTimeAsync(5_000);
+    expect(failing.style.transform).toBe('');
+    expect(warn).toHaveBeenCalledExactlyOnceWith('failing: the picture did not load; not panning');
+    const pending = document.createElement('img');
+    const loop = new PanLoop(
+      document.createElement('div'),
+      pending,
+      () => ({ mode: 'scroll', duration: 10, pause: 1 }),
+      'gone',
+    );
+    loop.stop();
+    await vi.advanceTimersByTimeAsync(5_000);
+    expect(warn).toHaveBeenCalledTimes(1);
+    expect(vi.getTimerCount()).toBe(0);
+    warn.mockRestore();
+  });
+
   it('stands still with a duration of 0', async () => {
     const { box, image } = picture(3000, 1000);
     new PanLoop(box, image, () => ({ mode: 'scroll', duration: 0, pause: 1 }), 'test');
