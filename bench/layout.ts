@@ -5,20 +5,27 @@
  * and the re-scale time from the device's size-change signal after a window resize (no view drawn
  * anew); then draws the 50-widget layout with custom CSS, script and XML source 100 times and
  * prints the heap and the DOM node count (also once the event log has gone out) and what was left
- * behind; last the script time per second of a layout of 20 clocks.
- * Run with `npm run bench:layout [-- --drawings 100 --seconds 5]`.
+ * behind; the script time per second of a layout of 20 clocks; last a layout of 200 image and 50
+ * text widgets (build time, 100 drawings, what they left behind) and the script time per frame and
+ * the dropped frames of 1 and 10 continuous tickers.
+ * Run with `npm run bench:layout [-- --drawings 100 --seconds 5 --tickerSeconds 30]`.
  */
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { buildPage } from '../e2e/support/build-page.ts';
 import { DEMO_FIXTURE } from '../e2e/support/dev-server.ts';
 import { numberOptions, openScreen, startDemo } from './support/demo.ts';
+import { SCROLLING_TEXT, TEXT_IMAGE_KINDS, TEXT_IMAGE_WIDGETS, TICKER_COUNTS } from './textImageLayouts.ts';
 
 const SIZES = [10, 50, 200];
 const SCALES = [0.5, 1, 2];
 const CLOCKS = 20;
 const LOG_SEND_WAIT_MS = 60_000;
-const { drawings, seconds } = numberOptions({ drawings: '100', seconds: '5' });
+const { drawings, seconds, tickerSeconds } = numberOptions({
+  drawings: '100',
+  seconds: '5',
+  tickerSeconds: '30',
+});
 
 const KINDS: Array<Record<string, unknown>> = [
   {
@@ -42,8 +49,14 @@ const KINDS: Array<Record<string, unknown>> = [
 ];
 
 /** `count` widgets of the kinds in turn; the layout's width gives the canvas `scale` on a 1920 px window. */
-function layout(count: number, scale: number, extras: Record<string, unknown> = {}, kinds = KINDS) {
-  const id = `bench-layout-${count}-${scale}${extras.customJs ? '-scripted' : ''}${kinds === KINDS ? '' : '-clocks'}`;
+function layout(
+  count: number,
+  scale: number,
+  extras: Record<string, unknown> = {},
+  kinds = KINDS,
+  suffix = kinds === KINDS ? '' : '-clocks',
+) {
+  const id = `bench-layout-${count}-${scale}${extras.customJs ? '-scripted' : ''}${suffix}`;
   const width = 1920 / scale;
   const item = {
     _id: id,
@@ -83,6 +96,8 @@ function fixture(): Record<string, unknown> {
       customJs: 'window.benchScriptRuns = (window.benchScriptRuns || 0) + 1;',
     }),
     layout(CLOCKS, 1, {}, [KINDS[3]]),
+    layout(TEXT_IMAGE_WIDGETS, 1, {}, TEXT_IMAGE_KINDS, '-texts'),
+    ...TICKER_COUNTS.map((count) => layout(count, 1, {}, [SCROLLING_TEXT], '-tickers')),
   ];
   c.playlists.push({ _id: 'playlist-bench', channelId: 'channel-demo', isActive: true, isTriggerable: true });
   c.screenGroups
@@ -209,6 +224,36 @@ async function main(): Promise<void> {
     console.log(
       `\n${CLOCKS} clocks: ${withClocks.toFixed(1)} ms of script per second, ${baseline.toFixed(1)} ms without them (over ${seconds} s each)`,
     );
+
+    // Texts and pictures: the build, the drawings' leftovers, and the continuous tickers' frames.
+    const texts = `bench-layout-${TEXT_IMAGE_WIDGETS}-1-texts`;
+    const textsShownMs = await draw(texts, TEXT_IMAGE_WIDGETS);
+    await bench('b.remove()');
+    const textsStart = await sample();
+    for (let n = 0; n < drawings; n++) {
+      await draw(texts, TEXT_IMAGE_WIDGETS);
+      await bench('b.remove()');
+    }
+    const textsEnd = await sample();
+    console.log(
+      `\n${TEXT_IMAGE_WIDGETS} texts and pictures (200 images, 50 texts, 10 scrolling): drawn and shown after ${textsShownMs.toFixed(0)} ms`,
+    );
+    console.log(
+      `  after ${drawings} drawings: heap ${mb(textsStart.heap)} MB -> ${mb(textsEnd.heap)} MB, DOM nodes ${textsStart.dom} -> ${textsEnd.dom}`,
+    );
+    console.log(`  left behind: ${JSON.stringify(await bench('b.leftovers()'))}`);
+    for (const count of TICKER_COUNTS) {
+      await draw(`bench-layout-${count}-1-tickers`, count);
+      await bench('b.startFrames()');
+      const before = await scriptSeconds();
+      await page.waitForTimeout(tickerSeconds * 1000);
+      const scriptMs = ((await scriptSeconds()) - before) * 1000;
+      const frames = await bench<{ frames: number; dropped: number }>('b.stopFrames()');
+      await bench('b.remove()');
+      console.log(
+        `  ${count} continuous ticker(s): ${(scriptMs / Math.max(frames.frames, 1)).toFixed(2)} ms of script per frame, ${frames.dropped} of ${frames.frames + frames.dropped} frames dropped over ${tickerSeconds} s`,
+      );
+    }
   } finally {
     await browser.close();
     await server.close();

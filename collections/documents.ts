@@ -494,7 +494,21 @@ export interface Folder {
   parentFolder?: string;
 }
 
-/** The document type of each table collection; widget, ticker, audio and download data stay untyped. */
+/** A ticker message for the screen (matched by `screenId` or `screens`); `text` is markup. */
+export interface Message {
+  _id: string;
+  text?: string;
+  enabled?: boolean;
+  startsAt?: Date;
+  endsAt?: Date;
+  hasDuration?: boolean;
+  /** Seconds from the first showing on this player until it asks the server to retire it. */
+  duration?: number;
+  screenId?: string;
+  screens?: string[];
+}
+
+/** The document type of each table collection; widget, audio and download data stay untyped. */
 export interface PlayerCollectionDocuments extends Record<PlayerCollectionName, { _id: string }> {
   DataWeather: Document;
   DataRss: Document;
@@ -505,7 +519,7 @@ export interface PlayerCollectionDocuments extends Record<PlayerCollectionName, 
   GridsterWidgets: Document;
   Items: Item;
   LayoutWidgets: LayoutWidget;
-  Messages: Document;
+  Messages: Message;
   Nodes: Node;
   Periods: Period;
   Playlists: Playlist;

@@ -6,6 +6,7 @@
  */
 import { readFileSync } from 'node:fs';
 import type { IncomingMessage, ServerResponse } from 'node:http';
+import { join } from 'node:path';
 import type { HttpRecord } from './activity.ts';
 
 export const WEATHER_SERVICE_PATH = '/dev/weather/';
@@ -13,7 +14,7 @@ export const STATIC_MAP_PATH = '/dev/mapbox';
 
 const FORECAST = /^\/dev\/weather\/data\/2\.5\/forecast\/daily$/;
 const STATIC_MAP = /^\/dev\/mapbox\/styles\/v1\/[^/]+\/[^/]+\/static\/[^/]+\/[^/]+$/;
-const MAP_PICTURE = readFileSync(new URL('./fixtures/map-stand-in.png', import.meta.url));
+const MAP_PICTURE_PATH = join(import.meta.dirname, 'fixtures/map-stand-in.png');
 const DAY_S = 24 * 3600;
 /** Rain, clouds and sun in turn, so the stand-in's week is told apart from a stored record. */
 const CONDITIONS = [500, 803, 800, 501, 802, 800, 804];
@@ -52,7 +53,9 @@ export function serveServiceStandIn(
       .writeHead(200, { 'content-type': 'application/json' })
       .end(JSON.stringify(standInForecast(now(), query.zip ?? '')));
   } else {
-    res.writeHead(200, { 'content-type': 'image/png', 'access-control-allow-origin': '*' }).end(MAP_PICTURE);
+    res
+      .writeHead(200, { 'content-type': 'image/png', 'access-control-allow-origin': '*' })
+      .end(readFileSync(MAP_PICTURE_PATH));
   }
   return true;
 }

@@ -9,6 +9,12 @@ export interface ViewerElementItem extends Partial<Item> {
   playDirect?: boolean;
 }
 
+export interface RemoteWidgetImage {
+  _id: string;
+  filepath?: string;
+  imageSrc?: string;
+}
+
 export interface ViewerElement {
   _id: string;
   item?: ViewerElementItem;
@@ -26,6 +32,8 @@ export interface ViewerElement {
   transition?: string;
   transitionSpeed?: string;
   remoteItem?: boolean;
+  /** Set by a remote viewing command: pictures, already loaded, that replace single layout widgets' images. */
+  remoteItemOption?: { replaceWidgets?: RemoteWidgetImage[] };
   page?: number;
   eddystoneUrl?: string | false;
   forceShow?: boolean;

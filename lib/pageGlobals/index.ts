@@ -41,7 +41,8 @@ export type CollectionName =
   | 'DataXmlWidget'
   | 'DataWeather'
   | 'DataRss'
-  | 'Locations';
+  | 'Locations'
+  | 'Messages';
 
 const page = globalThis as unknown as Record<string, unknown>;
 

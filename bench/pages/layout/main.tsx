@@ -1,10 +1,12 @@
 // The player page for the layout benchmark: the real widget frames, each also noting when its
 // layout counted as shown, and `window.layoutBench` to draw a layout item over the window, time its
 // re-scale after a resize, and remove it again. Object addresses are counted, so that the benchmark
-// can tell whether drawings leave any behind.
+// can tell whether drawings leave any behind, and so are waiting display-frame callbacks; frame
+// intervals can be counted for the tickers' dropped frames.
 import '../../../client/main.ts';
 import { render } from 'preact';
 import { useEffect } from 'preact/hooks';
+import { MessageController } from '../../../client/views/viewer/messageController.ts';
 import type { WidgetFrameProps } from '../../../client/views/viewer/nodeLayout/LayoutViews.tsx';
 import { NodeLayoutWidget } from '../../../client/views/viewer/nodeLayout/WidgetFrame.tsx';
 import { viewerSession } from '../../../client/views/viewer/viewerSession.ts';
@@ -23,6 +25,41 @@ URL.revokeObjectURL = (url: string) => {
   live.delete(url);
   revoke(url);
 };
+
+/** Display-frame callbacks waiting, so that the benchmark can tell whether tickers leave loops behind. */
+const waitingFrames = new Set<number>();
+const request = window.requestAnimationFrame.bind(window);
+const cancel = window.cancelAnimationFrame.bind(window);
+window.requestAnimationFrame = (callback: FrameRequestCallback) => {
+  const handle = request((time) => {
+    waitingFrames.delete(handle);
+    callback(time);
+  });
+  waitingFrames.add(handle);
+  return handle;
+};
+window.cancelAnimationFrame = (handle: number) => {
+  waitingFrames.delete(handle);
+  cancel(handle);
+};
+
+/** Frame intervals while counting: a frame that took longer than 1.5 display frames counts the ones it dropped. */
+const FRAME_MS = 1000 / 60;
+let frameCount: { frames: number; dropped: number; last?: number; running: boolean } = {
+  frames: 0,
+  dropped: 0,
+  running: false,
+};
+function countFrame(time: number): void {
+  if (!frameCount.running) return;
+  if (frameCount.last !== undefined) {
+    const late = Math.round((time - frameCount.last) / FRAME_MS) - 1;
+    if (late > 0) frameCount.dropped += late;
+  }
+  frameCount.last = time;
+  frameCount.frames++;
+  request(countFrame);
+}
 
 /** When the drawn layout counted as shown (ms since the epoch); the frames report it. */
 let shownAt: number | undefined;
@@ -95,6 +132,17 @@ const bench = {
     blobScripts: document.querySelectorAll('script[src^="blob:"]').length,
     styles: document.querySelectorAll('.viewer-node-layout style, body > style').length,
     layouts: document.querySelectorAll('.viewer-node-layout').length,
+    frameCallbacks: waitingFrames.size,
+    images: host.querySelectorAll('img').length,
+    tickerBarHeld: !MessageController.showDefaultMessages,
   }),
+  startFrames(): void {
+    frameCount = { frames: 0, dropped: 0, running: true };
+    request(countFrame);
+  },
+  stopFrames: () => {
+    frameCount.running = false;
+    return { frames: frameCount.frames, dropped: frameCount.dropped };
+  },
 };
 (window as unknown as { layoutBench: typeof bench }).layoutBench = bench;

@@ -20,6 +20,7 @@ import type { SpotLogRecord } from './spotLog.ts';
 import type { EventElement } from './spotRegistry.ts';
 import { viewerPlay, viewerPrevious, viewerReload, viewerResume, viewerStop } from './stepApi.ts';
 import { registerTizenVideoTemplates } from './TizenVideoElement.tsx';
+import { installTickerBarStyles, TickerMessages } from './TickerMessages.tsx';
 import { clearNodeWatchdog, startNextNodeWatchdog, transformNode } from './transformNode.ts';
 import {
   NoAutoplayHelptext,
@@ -70,6 +71,7 @@ export function registerViewerTemplates(): void {
   registerTemplate('videoStreamLG', VideoStreamLG);
   registerTemplate('viewerAdSpot', ViewerAdSpot);
   registerTemplate('viewerPlaylistSpot', ViewerPlaylistSpot);
+  registerTemplate('tickerText', TickerMessages);
   registerLayoutTemplates();
   registerTizenVideoTemplates();
 }
@@ -77,6 +79,7 @@ export function registerViewerTemplates(): void {
 /** Publishes the viewer's page globals; the returned session is the page's, to be destroyed by whoever ends the page's viewer. */
 export function installViewerGlobals(): ViewerSession {
   installViewerStyles();
+  installTickerBarStyles();
   const spots = () => viewerSession().spots;
   Object.assign(globalThis, {
     viewerSettings,

@@ -74,6 +74,7 @@ describe('demo fixture', () => {
       'node-spot-welcome',
       'node-spot-menu',
       'node-spot-notice',
+      'node-layout-data',
       ...offers,
     ]);
   });

@@ -139,6 +139,8 @@ describe('against the local server', () => {
         'image',
         'image',
         'image',
+        'image',
+        'image',
         'video',
         'video',
       ]);

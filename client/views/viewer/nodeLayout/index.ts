@@ -7,6 +7,7 @@ import { registerTemplate } from '../../../../platform/view/index.ts';
 import { linkLayoutTouchActions } from '../../../devices/screenCommands/commandEnvironment.ts';
 import { CountdownWidget } from './CountdownWidget.tsx';
 import { installInfoWidgetStyles } from './infoWidgetStyles.ts';
+import { DocumentWidget, ImageWidget } from './ImageWidget.tsx';
 import {
   ViewerNodeLayout,
   ViewerNodeLayoutCustomCssJs,
@@ -14,6 +15,8 @@ import {
 } from './LayoutViews.tsx';
 import { MapImageWidget } from './MapImageWidget.tsx';
 import { RssWidget } from './RssWidget.tsx';
+import { TextWidget } from './TextWidget.tsx';
+import { installTextImageStyles } from './textImageStyles.ts';
 import { triggerTouchAction } from './touchActions.ts';
 import { WeatherWidget } from './WeatherWidget.tsx';
 import { NodeLayoutWidget } from './WidgetFrame.tsx';
@@ -41,6 +44,9 @@ const WIDGET_VIEWS = {
   layoutWidget_weather: WeatherWidget,
   layoutWidget_rss: RssWidget,
   layoutWidget_mapbox: MapImageWidget,
+  layoutWidget_text: TextWidget,
+  layoutWidget_image: ImageWidget,
+  layoutWidget_document: DocumentWidget,
 };
 
 export function registerLayoutTemplates(): void {
@@ -51,5 +57,6 @@ export function registerLayoutTemplates(): void {
   for (const [name, view] of Object.entries(WIDGET_VIEWS)) registerTemplate(name, view);
   installWidgetStyles();
   installInfoWidgetStyles();
+  installTextImageStyles();
   linkLayoutTouchActions((widget, interaction) => triggerTouchAction(widget, interaction));
 }
