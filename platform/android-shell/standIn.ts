@@ -26,6 +26,8 @@ export interface AndroidShellScript {
 }
 
 export interface ShellCall {
+  /** When it was called, by the page's clock: spacing and order can be checked. */
+  at: number;
   service: string;
   method: string;
   args: unknown[];
@@ -84,7 +86,7 @@ export function installAndroidShellStandIn(
   const present = (name: string) => !script.services || script.services.includes(name);
 
   function answerOf(service: string, method: string, args: unknown[]): Promise<unknown> {
-    calls.push({ service, method, args });
+    calls.push({ at: Date.now(), service, method, args });
     const key = `${service}.${method}`;
     const answer = answers[`${key}:${String(args[0])}`] ?? answers[key];
     if (answer && 'fails' in answer) return Promise.reject(new Error(answer.fails));
@@ -126,7 +128,12 @@ export function installAndroidShellStandIn(
       success: (response: { status: number; data?: string }) => void,
       failure: (response: { status: number; error?: string }) => void,
     ) {
-      calls.push({ service: 'cordova.plugin.http', method: 'sendRequest', args: [url, options] });
+      calls.push({
+        at: Date.now(),
+        service: 'cordova.plugin.http',
+        method: 'sendRequest',
+        args: [url, options],
+      });
       const body =
         options.data === undefined || typeof options.data === 'string'
           ? options.data
@@ -150,11 +157,11 @@ export function installAndroidShellStandIn(
   globals.LocalConfigStore = {
     init: () => answerOf('LocalConfigStore', 'init', []),
     getItem: (key: string) => {
-      calls.push({ service: 'LocalConfigStore', method: 'getItem', args: [key] });
+      calls.push({ at: Date.now(), service: 'LocalConfigStore', method: 'getItem', args: [key] });
       return Promise.resolve(config.get(key) ?? null);
     },
     setItem: (key: string, value: string) => {
-      calls.push({ service: 'LocalConfigStore', method: 'setItem', args: [key, value] });
+      calls.push({ at: Date.now(), service: 'LocalConfigStore', method: 'setItem', args: [key, value] });
       config.set(key, String(value));
       return Promise.resolve();
     },
@@ -197,13 +204,13 @@ export function installAndroidShellStandIn(
     globals.ShellFiles = files;
     globals.Md5File = {
       fileMd5: async (url: string) => {
-        calls.push({ service: 'Md5File', method: 'fileMd5', args: [url] });
+        calls.push({ at: Date.now(), service: 'Md5File', method: 'fileMd5', args: [url] });
         return (await json('md5', { url })).md5;
       },
     };
     globals.FileTransfer = {
       download(url: string, target: string, onProgress?: (loaded: number, total: number) => void) {
-        calls.push({ service: 'FileTransfer', method: 'download', args: [url, target] });
+        calls.push({ at: Date.now(), service: 'FileTransfer', method: 'download', args: [url, target] });
         const abort = new AbortController();
         const done = (async () => {
           const response = await post('download', { url, target }, abort.signal);
@@ -232,13 +239,13 @@ export function installAndroidShellStandIn(
         return {
           done,
           abort: () => {
-            calls.push({ service: 'FileTransfer', method: 'abort', args: [url] });
+            calls.push({ at: Date.now(), service: 'FileTransfer', method: 'abort', args: [url] });
             abort.abort(new Error('transfer aborted'));
           },
         };
       },
       upload: async (file: string, url: string, options?: unknown) => {
-        calls.push({ service: 'FileTransfer', method: 'upload', args: [file, url, options] });
+        calls.push({ at: Date.now(), service: 'FileTransfer', method: 'upload', args: [file, url, options] });
         const answer = answers['FileTransfer.upload'];
         if (answer && 'fails' in answer) throw new Error(answer.fails);
         return json('upload', { file, url, ...(options as object) });
@@ -251,7 +258,7 @@ export function installAndroidShellStandIn(
   const surface = script.surface;
   if (surface !== false) {
     const record = (method: string, args: unknown[]) =>
-      calls.push({ service: 'SurfacePlayer', method, args });
+      calls.push({ at: Date.now(), service: 'SurfacePlayer', method, args });
     const draw = (url: string) => {
       const doc = (host as { document?: Document }).document;
       if (!surface?.draw || !doc || !store) return;

@@ -5,7 +5,7 @@
  * are read from `shell` (the page itself, a stand-in in tests); the maker's configuration store
  * comes before the page's storage.
  */
-import type { Item } from '../../../collections/documents.ts';
+import type { Item, OperatingTime } from '../../../collections/documents.ts';
 import { AndroidDeviceFileHandler } from '../../../imports/client/fileController/android/AndroidDeviceFileHandler.ts';
 import { startDownloadFiles } from '../../../imports/client/fileController/startDownloadFiles.ts';
 import type { DynascanDeviceSupport } from '../../../imports/screenDevices/android/DynascanDeviceSupport.ts';
@@ -38,6 +38,13 @@ import { reportDeviceFacts } from './deviceFacts.ts';
 import { deviceStarted } from './deviceStarted.ts';
 import { detectDisplayMaker, detectPlatform, setShellFeatures } from './makerDetection.ts';
 import { notYetAvailable } from './notYetAvailable.ts';
+import {
+  androidPowerOff,
+  androidPowerOn,
+  initAndroidOperatingTimes,
+  resetOperatingTimes,
+  setAndroidOperatingTimes,
+} from './operatingTimes.ts';
 import { checkExternalStorageAccess, requestDevicePermissions } from './permissions.ts';
 import { getAndroidScreenId } from './storedScreenId.ts';
 
@@ -228,6 +235,30 @@ export class Cordova extends DefaultDevice {
   setHdmiInModeSoon(): void {
     this.hdmiInTimer?.cancel();
     this.hdmiInTimer = startTimeout(() => this.setHdmiInMode(), HDMI_IN_DEBOUNCE_MS);
+  }
+
+  override initOperatingTimes(): void {
+    initAndroidOperatingTimes(this, () => super.initOperatingTimes());
+  }
+
+  override operatingTimes_set(list: OperatingTime[]): Promise<void> {
+    return setAndroidOperatingTimes(this, list, (times) => super.operatingTimes_set(times));
+  }
+
+  resetOperatingTimes(): void {
+    resetOperatingTimes(this);
+  }
+
+  override operatingTimes_powerOn(force = false): boolean {
+    const on = super.operatingTimes_powerOn(force);
+    androidPowerOn(this);
+    return on;
+  }
+
+  override operatingTimes_powerOff(): void {
+    serverLog('android cordova class - powerOff called');
+    super.operatingTimes_powerOff();
+    androidPowerOff(this);
   }
 
   fileHandlerUpdateCheck(name: UpdateCheckName): Promise<boolean> {
