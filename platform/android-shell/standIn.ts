@@ -60,6 +60,16 @@ export function installAndroidShellStandIn(
     'AndroidPermissions.requestPermission': { hasPermission: true },
     'KioskLauncher.isLauncher': false,
     'RootShell.isRootAvailable': false,
+    // The opening bytes of a JPEG: enough for a picture record the server takes.
+    'Screenshot.capture': {
+      URI: 'data:image/jpg;base64,/9j/4AAQSkZJRgABAQEASABIAAD/2wBDAP//////////////////////////////////////////////////////////////////////////////////////wgALCAABAAEBAREA/8QAFBABAAAAAAAAAAAAAAAAAAAAAP/aAAgBAQABPxA=',
+    },
+    'CPUInfo.freeRam': '{"total":2048,"free":512,"available":900}',
+    'CPUInfo.cpuName': 'ARMv8 Processor',
+    'CPUInfo.curFreq': 1200000,
+    'CPUInfo.minFreq': 408000,
+    'CPUInfo.maxFreq': 1800000,
+    'CPUInfo.cores': 4,
     'NetworkConfig.getIpConfig': [
       '1: lo: <LOOPBACK,UP> mtu 65536',
       '    inet 127.0.0.1/8 scope host lo',
@@ -77,11 +87,13 @@ export function installAndroidShellStandIn(
     KeepAwake: ['keepAwake'],
     AutoStart: ['enable', 'disable'],
     KioskLauncher: ['isLauncher', 'exitKiosk'],
-    RootShell: ['isRootAvailable'],
+    RootShell: ['isRootAvailable', 'exec'],
     NetworkConfig: ['getIpConfig'],
-    Screenshot: [],
-    CameraPreview: [],
-    WifiControl: [],
+    Screenshot: ['capture'],
+    CameraPreview: ['stopCamera', 'setPreviewSize', 'startCamera'],
+    WifiControl: ['setWifiEnabled'],
+    CPUInfo: ['freeRam', 'cpuName', 'curFreq', 'minFreq', 'maxFreq', 'cores'],
+    AppExit: ['exitApp'],
   };
   const present = (name: string) => !script.services || script.services.includes(name);
 
@@ -107,6 +119,19 @@ export function installAndroidShellStandIn(
   }
   for (const [name, methods] of Object.entries(script.plugins ?? {})) globals[name] = scripted(name, methods);
   globals.device = { ...script.device };
+
+  // The page's orientation lock, recorded instead of asked of the browser (headless ones refuse it).
+  const screen = (globals.screen ?? {}) as { orientation?: object };
+  const orientation = {
+    lock: (kind: string) => answerOf('ScreenOrientation', 'lock', [kind]),
+    unlock: () => void answerOf('ScreenOrientation', 'unlock', []),
+  };
+  try {
+    Object.defineProperty(screen, 'orientation', { value: orientation, configurable: true });
+    if (!globals.screen) globals.screen = screen;
+  } catch (error) {
+    console.log('stand-in: the orientation lock stays the page’s own', error);
+  }
 
   if (present('TcpSockets')) {
     globals.TcpSockets = {

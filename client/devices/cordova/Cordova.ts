@@ -7,6 +7,7 @@
  */
 import type { Item, OperatingTime } from '../../../collections/documents.ts';
 import { AndroidDeviceFileHandler } from '../../../imports/client/fileController/android/AndroidDeviceFileHandler.ts';
+import type { StorageInfo } from '../../../imports/client/fileController/FileHandlerInterface.ts';
 import { startDownloadFiles } from '../../../imports/client/fileController/startDownloadFiles.ts';
 import type { DynascanDeviceSupport } from '../../../imports/screenDevices/android/DynascanDeviceSupport.ts';
 import type { QbicDriver } from '../../../imports/screenDevices/android/QbicDriver.ts';
@@ -22,6 +23,7 @@ import {
   DefaultDevice,
   type DeviceType,
   type ItemUrlOptions,
+  type ReloadAction,
   type StorableValue,
   TYPE,
 } from '../DefaultDevice.ts';
@@ -36,6 +38,8 @@ import {
 } from './configFile.ts';
 import { reportDeviceFacts } from './deviceFacts.ts';
 import { deviceStarted } from './deviceStarted.ts';
+import { setHdmiInMode } from './hdmiIn.ts';
+import { androidKeyDown, closeAndroidPlayer } from './keys.ts';
 import { detectDisplayMaker, detectPlatform, setShellFeatures } from './makerDetection.ts';
 import { notYetAvailable } from './notYetAvailable.ts';
 import {
@@ -46,7 +50,19 @@ import {
   setAndroidOperatingTimes,
 } from './operatingTimes.ts';
 import { checkExternalStorageAccess, requestDevicePermissions } from './permissions.ts';
+import { reloadAndroid } from './reboot.ts';
+import { setDisplayRotation } from './rotation.ts';
+import { captureAndroidScreen } from './screenshot.ts';
 import { getAndroidScreenId } from './storedScreenId.ts';
+import {
+  type CpuInfo,
+  getCpuInfo,
+  getDeviceTemperature,
+  getStorageInfo,
+  systemMonitoring,
+} from './usageReport.ts';
+import { disableRamWatchdog, enableRamWatchdog, startHeartbeatInterval } from './watchdogs.ts';
+import { handlePoorWifi } from './wifiRecovery.ts';
 
 const START_CALLBACK_MS = 300;
 const ROOT_URL_CHECK_MS = 1000;
@@ -266,31 +282,59 @@ export class Cordova extends DefaultDevice {
     return Promise.resolve(false);
   }
 
-  _setDisplayRotation(_degrees: unknown): void {
-    notYetAvailable('_setDisplayRotation');
+  _setDisplayRotation(degrees: unknown): Promise<void> {
+    return setDisplayRotation(this, degrees);
+  }
+
+  override reload(action: ReloadAction = 'reboot'): void {
+    reloadAndroid(this, action);
   }
 
   setHdmiInMode(): void {
-    notYetAvailable('setHdmiInMode');
+    setHdmiInMode(this);
   }
 
   enableRamWatchdog(): void {
-    notYetAvailable('enableRamWatchdog');
+    enableRamWatchdog(this);
   }
 
   disableRamWatchdog(): void {
-    notYetAvailable('disableRamWatchdog');
+    disableRamWatchdog(this);
   }
 
-  captureScreen(): void {
-    notYetAvailable('captureScreen');
+  captureScreen(): Promise<void> {
+    return captureAndroidScreen(this);
   }
 
   handlePoorWifi(): void {
-    notYetAvailable('handlePoorWifi');
+    handlePoorWifi(this);
   }
 
   startHeartbeatInterval(): void {
-    notYetAvailable('startHeartbeatInterval');
+    startHeartbeatInterval(this);
+  }
+
+  override systemMonitoring(): void {
+    void systemMonitoring(this).catch((error: unknown) => console.log('system monitoring failed', error));
+  }
+
+  getCpuInfo(): Promise<CpuInfo | null> {
+    return getCpuInfo(this);
+  }
+
+  getDeviceTemperature(): Promise<unknown> {
+    return getDeviceTemperature(this);
+  }
+
+  getStorageInfo(): Promise<StorageInfo | null> {
+    return getStorageInfo(this);
+  }
+
+  override keyDown(event: KeyboardEvent): void {
+    if (!androidKeyDown(this, event)) super.keyDown(event);
+  }
+
+  override closePlayer(): void {
+    closeAndroidPlayer(this);
   }
 }

@@ -4,28 +4,16 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { OperatingTime } from '../../../collections/documents.ts';
 import { collections, initCollections } from '../../../collections/index.ts';
-import {
-  type AndroidShellScript,
-  type AndroidShellStandIn,
-  installAndroidShellStandIn,
-} from '../../../platform/android-shell/standIn.ts';
+import type { AndroidShellScript, AndroidShellStandIn } from '../../../platform/android-shell/standIn.ts';
 import { pageConnection } from '../../../platform/ddp/index.ts';
 import { flush } from '../../../platform/reactive/index.ts';
 import { closeAllToasts, openToasts } from '../../lib/sAlert.ts';
 import { stopOperatingTimes } from '../operatingTimes/operatingTimes.ts';
 import { screenDeviceInfo } from '../screenDeviceInfo.ts';
-import { Cordova } from './Cordova.ts';
 import { nextOccurrence, TIMER_CALL_SPACING_MS } from './displayTimers.ts';
-import { detectDisplayMaker, detectPlatform } from './makerDetection.ts';
 import { HOLIDAY_DISPLAY_OFF_MS, HOLIDAY_RELOAD_MS, timerPasses } from './operatingTimes.ts';
+import { type AndroidOnScreen, androidOnScreen, callsOf } from './test/androidOnScreen.ts';
 
-const RECORD = {
-  platform: 'Android',
-  manufacturer: 'generic',
-  model: 'box-1',
-  uuid: 'uuid-1',
-  version: '11',
-};
 const PLUGINS = {
   hisenseDm: {
     HiSensePlugin: ['init', 'setPoweronTimer', 'setPoweroffTimer', 'resetPowerOnOffTimers', 'shutdownScreen'],
@@ -79,24 +67,11 @@ afterEach(() => {
   vi.restoreAllMocks();
 });
 
-interface Android {
-  device: Cordova;
-  shell: AndroidShellStandIn;
-}
+type Android = AndroidOnScreen;
 
-function android(script: Partial<AndroidShellScript>, screen: Record<string, unknown> = {}): Android {
-  const host = {};
-  const shell = installAndroidShellStandIn({ device: RECORD, answers: {}, ...script }, host);
-  const device = new Cordova({ shell: host });
-  detectPlatform(device);
-  detectDisplayMaker(device);
-  collections.Screens.insert({ _id: 's1', channelId: 'c1', ...screen });
-  device.screenId = 's1';
-  return { device, shell };
-}
+const android = (script: Partial<AndroidShellScript>, screen: Record<string, unknown> = {}) =>
+  androidOnScreen({ answers: {}, ...script }, screen);
 
-const callsOf = (shell: AndroidShellStandIn, method: string) =>
-  shell.calls.filter((call) => call.method === method);
 const argsOf = (shell: AndroidShellStandIn, method: string) =>
   callsOf(shell, method).map((call) => call.args);
 
