@@ -139,6 +139,8 @@ export interface FileService {
   readonly dataDirectory: string;
   /** The shared external storage root, as a file URL ending in "/". */
   readonly externalRootDirectory: string;
+  /** The app's own folder on external storage, as a file URL ending in "/". */
+  readonly externalDataDirectory?: string;
   /** The origin of the shell's local file server when it is not the usual one. */
   readonly localServerUrl?: string;
   stat(url: string): Promise<{ kind: 'file' | 'folder'; size: number } | null>;
@@ -245,6 +247,7 @@ export const MAKER_PLUGINS = [
   'ShimetaPlugin',
   'PhilipsPlugin',
   'eloPlugin',
+  'DynascanPlugin',
 ] as const;
 
 export type MakerPluginName = (typeof MAKER_PLUGINS)[number];

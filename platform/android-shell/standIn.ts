@@ -14,11 +14,16 @@ export interface AndroidShellScript {
   /** Page globals of the services present (see SHELL_GLOBALS); every service when missing. */
   services?: string[];
   /** The makers' plugins present, with their operations. */
-  plugins?: Record<string, string[]>;
+  plugins?: Record<string, readonly string[]>;
   /** Answers by "Global.method", or "Global.method:first argument" for one argument only. */
   answers?: Record<string, ShellAnswer>;
   /** The Node file store; without it the file services are missing. */
-  fileStore?: { url: string; dataDirectory: string; externalRootDirectory: string };
+  fileStore?: {
+    url: string;
+    dataDirectory: string;
+    externalRootDirectory: string;
+    externalDataDirectory?: string;
+  };
   /** Values the maker's configuration store holds at start. */
   localConfig?: Record<string, string>;
   /** The surface player: present unless false; `autoReady` reports ready after each play; `draw` shows the file in a video below the page. */
@@ -107,7 +112,7 @@ export function installAndroidShellStandIn(
 
   function scripted(
     service: string,
-    methods: string[],
+    methods: readonly string[],
   ): Record<string, (...args: unknown[]) => Promise<unknown>> {
     return Object.fromEntries(
       methods.map((method) => [method, (...args: unknown[]) => answerOf(service, method, args)]),
@@ -207,6 +212,7 @@ export function installAndroidShellStandIn(
     const files = {
       dataDirectory: store.dataDirectory,
       externalRootDirectory: store.externalRootDirectory,
+      externalDataDirectory: store.externalDataDirectory,
       localServerUrl: store.url,
       stat: async (url: string) => (await json('stat', { url })).entry,
       readText: async (url: string) => (await post('read', { url })).text(),

@@ -7,6 +7,7 @@
  */
 import type { Item, OperatingTime } from '../../../collections/documents.ts';
 import { AndroidDeviceFileHandler } from '../../../imports/client/fileController/android/AndroidDeviceFileHandler.ts';
+import type { UpdateCheckName } from '../../../imports/client/fileController/android/selfUpdate.ts';
 import type { StorageInfo } from '../../../imports/client/fileController/FileHandlerInterface.ts';
 import { startDownloadFiles } from '../../../imports/client/fileController/startDownloadFiles.ts';
 import type { DynascanDeviceSupport } from '../../../imports/screenDevices/android/DynascanDeviceSupport.ts';
@@ -41,7 +42,6 @@ import { deviceStarted } from './deviceStarted.ts';
 import { setHdmiInMode } from './hdmiIn.ts';
 import { androidKeyDown, closeAndroidPlayer } from './keys.ts';
 import { detectDisplayMaker, detectPlatform, setShellFeatures } from './makerDetection.ts';
-import { notYetAvailable } from './notYetAvailable.ts';
 import {
   androidPowerOff,
   androidPowerOn,
@@ -72,16 +72,6 @@ export interface CordovaOptions {
   /** Where the shell's page globals are; the page itself by default. */
   shell?: object;
 }
-
-/** The file handler's self-update checks, by name. */
-export type UpdateCheckName =
-  | 'philipsCheckForUpdate'
-  | 'dynascanCheckForUpdate'
-  | 'hisenseCheckForUpdate'
-  | 'checkForUpdateNec'
-  | 'checkForUpdateHuidu'
-  | 'checkForUpdateShimeta'
-  | 'checkForUpdateSony';
 
 function storableText(value: StorableValue | unknown): string {
   if (value === null || value === undefined) return '';
@@ -277,9 +267,14 @@ export class Cordova extends DefaultDevice {
     androidPowerOff(this);
   }
 
-  fileHandlerUpdateCheck(name: UpdateCheckName): Promise<boolean> {
-    notYetAvailable(name);
-    return Promise.resolve(false);
+  /** The make's self-update check; `again` (a command) hands over a version already handed over. */
+  async fileHandlerUpdateCheck(name: UpdateCheckName, again = false): Promise<boolean> {
+    const handler = this.fileHandler;
+    if (!handler) {
+      console.log(`${name}: no file handler yet`);
+      return false;
+    }
+    return handler.checkForUpdate(name, again);
   }
 
   _setDisplayRotation(degrees: unknown): Promise<void> {

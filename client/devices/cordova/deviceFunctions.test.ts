@@ -459,3 +459,50 @@ describe('the screenshot', () => {
     await expect(device.captureScreen()).rejects.toThrow('no surface');
   });
 });
+
+describe('the self-update checks', () => {
+  function withChecks(plugins: Record<string, string[]>) {
+    const android = androidOnScreen({
+      plugins,
+      answers: { 'AndroidPermissions.hasPermission': { value: false } },
+    });
+    const checks: Array<[string, boolean, number]> = [];
+    android.device.fileHandler = {
+      checkForUpdate: async (name: string, again: boolean) => {
+        checks.push([name, again, Date.now()]);
+        return true;
+      },
+      clearWatchdogLogFiles: async () => {},
+    } as unknown as Cordova['fileHandler'];
+    return { ...android, checks };
+  }
+
+  it.each([
+    ['HiSense DM after 30 s', { HiSensePlugin: ['init'] }, 'hisenseCheckForUpdate', 30_000],
+    ['Philips after 80 s', { PhilipsPlugin: [] }, 'philipsCheckForUpdate', 80_000],
+  ])('%s, only with a download controller', async (_case, plugins, check, delay) => {
+    const withController = withChecks(plugins);
+    withController.device.downloadController = {} as Cordova['downloadController'];
+    const start = Date.now();
+    await withController.device.deviceStarted();
+    const without = withChecks(plugins);
+    await without.device.deviceStarted();
+    await vi.advanceTimersByTimeAsync(90_000);
+    expect(withController.checks).toEqual([[check, false, start + delay]]);
+    expect(without.checks).toEqual([]);
+  });
+
+  it('the check commands run their check again and answer its result', async () => {
+    const { device, checks } = withChecks({ PhilipsPlugin: [] });
+    await device.screenCmd('device_android_philips_check_update');
+    await device.screenCmd('device_android_dynascan_check_update');
+    expect(checks.map(([name, again]) => [name, again])).toEqual([
+      ['philipsCheckForUpdate', true],
+      ['dynascanCheckForUpdate', true],
+    ]);
+    expect(served.filter(([method]) => method === 'screen_cmdsReturn')).toEqual([
+      ['screen_cmdsReturn', 's1', true],
+      ['screen_cmdsReturn', 's1', true],
+    ]);
+  });
+});
