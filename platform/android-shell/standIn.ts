@@ -8,6 +8,23 @@
 
 export type ShellAnswer = { value: unknown } | { fails: string };
 
+/** A HiSense DM display's plugin with the calls the player makes of it (timers, power, installer). */
+export const HISENSE_DM_PLUGINS: Record<string, readonly string[]> = {
+  HiSensePlugin: [
+    'init',
+    'setPoweronTimer',
+    'setPoweroffTimer',
+    'resetPowerOnOffTimers',
+    'shutdownScreen',
+    'rebootDevice',
+    'getOrientation',
+    'setOrientation',
+    'enableHardwareDecoder',
+    'setVolume',
+    'installSilentApp',
+  ],
+};
+
 export interface AndroidShellScript {
   /** The shell's device-information record. */
   device: Record<string, unknown>;
