@@ -12,7 +12,7 @@ import { stopOperatingTimes } from '../operatingTimes/operatingTimes.ts';
 import { screenDeviceInfo } from '../screenDeviceInfo.ts';
 import { nextOccurrence, TIMER_CALL_SPACING_MS } from './displayTimers.ts';
 import { HOLIDAY_DISPLAY_OFF_MS, HOLIDAY_RELOAD_MS, timerPasses } from './operatingTimes.ts';
-import { type AndroidOnScreen, androidOnScreen, callsOf } from './test/androidOnScreen.ts';
+import { type AndroidOnScreen, androidOnScreen, callsOf, TEST_RECORD } from './test/androidOnScreen.ts';
 
 const PLUGINS = {
   hisenseDm: {
@@ -337,5 +337,52 @@ describe('the holiday step', () => {
     await vi.advanceTimersByTimeAsync(HOLIDAY_DISPLAY_OFF_MS);
     expect(callsOf(display.shell, 'turnOffScreen')).toEqual([]);
     stopOperatingTimes(display.device);
+  });
+});
+
+describe('switching the display', () => {
+  const serverLines = () => served.filter(([method]) => method === 'serverLog').map(([, line]) => line);
+
+  it.each([
+    [
+      'HiSense',
+      PLUGINS.hisenseDm,
+      'shutdownScreen',
+      [0],
+      [1],
+      ['hisense: power on called'],
+      ['hisense: power off called'],
+    ],
+    ['Sharp NEC', PLUGINS.nec, 'setScreenStatus', [true], [false], [], []],
+    ['HuiduTech', PLUGINS.huidu, 'turnOnScreen', [], null, [], []],
+    ['Shimeta', PLUGINS.shimeta, 'turnOnScreen', [], null, [], []],
+  ])(
+    '%s: the maker’s call after the base’s switching, with its server lines',
+    async (_case, plugins, method, onArgs, offArgs, onLines, offLines) => {
+      const display = android({ plugins });
+      display.device.operatingTimes_powerOn();
+      await vi.advanceTimersByTimeAsync(0);
+      expect(argsOf(display.shell, method)).toEqual([onArgs]);
+      expect(serverLines()).toEqual(onLines);
+      display.device.operatingTimes_powerOff();
+      await vi.advanceTimersByTimeAsync(0);
+      if (offArgs) expect(argsOf(display.shell, method)).toEqual([onArgs, offArgs]);
+      else expect(callsOf(display.shell, 'turnOffScreen')).toHaveLength(1);
+      expect(serverLines()).toEqual([...onLines, 'android cordova class - powerOff called', ...offLines]);
+    },
+  );
+
+  it.each([
+    ['without the HDMI output set', 'cpu_id=3588;', [['cpu_id=3588;disp_main=hdmi;']]],
+    ['with it', 'cpu_id=3588;disp_main=hdmi;', []],
+  ])('Shimeta AIOT-3588A switched on %s', async (_case, params, written) => {
+    const display = android({
+      device: { ...TEST_RECORD, model: 'AIOT-3588A' },
+      plugins: { ShimetaPlugin: [...PLUGINS.shimeta.ShimetaPlugin, 'getDisplayParams', 'setDisplayParams'] },
+      answers: { 'ShimetaPlugin.getDisplayParams': { value: params } },
+    });
+    display.device.operatingTimes_powerOn();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(argsOf(display.shell, 'setDisplayParams')).toEqual(written);
   });
 });
