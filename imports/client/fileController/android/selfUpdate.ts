@@ -145,6 +145,14 @@ function isWebAddress(url: unknown): url is string {
   }
 }
 
+function lastPathSegment(url: string): string {
+  try {
+    return new URL(url).pathname.split('/').pop() ?? '';
+  } catch {
+    return '';
+  }
+}
+
 function startsWithZipSignature(bytes: Uint8Array): boolean {
   return ZIP_SIGNATURE.every((byte, index) => bytes[index] === byte);
 }
@@ -182,7 +190,7 @@ export class SelfUpdate {
 
   async fetchServerAppVersion(url: string): Promise<UpdateManifest | null> {
     console.log('FEED URL: checking ', url);
-    const name = new URL(url).pathname.split('/').pop() ?? '';
+    const name = lastPathSegment(url);
     const copyPath = `dorvexTmp/${/^[\w.-]+$/.test(name) ? name : 'version.json'}`;
     const copyUrl = `${this.files.dataDirectory}${copyPath}`;
     console.log('Downloading config file', url, copyPath);
