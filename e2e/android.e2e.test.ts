@@ -94,9 +94,10 @@ describe('the Android player', () => {
       );
     await runClockUntil(
       page,
-      async () =>
-        expected.every((id) => stored().then((ids) => ids.includes(id))) &&
-        (await stored()).length >= expected.length,
+      async () => {
+        const ids = await stored();
+        return expected.every((id) => ids.includes(id));
+      },
       { within: 120_000 },
     );
     for (const itemId of expected) expect(existsSync(join(store.dataDir, 'dorvexMedia', itemId))).toBe(true);
