@@ -1,14 +1,19 @@
 // The Android player against the local server: the packaged page in Chromium with the shell
 // stand-in as an init script and the Node file store on a free port. It reports the device,
 // stores the demo items in the shell's store, shows pictures from the shell's file server, plays
-// videos on the stand-in surface and goes on when the surface fails.
+// videos on the stand-in surface and goes on when the surface fails. As a HiSense DM display it
+// programs the display's timers, sends a screenshot and hands a newer package to the installer.
 import { existsSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type AndroidFileStore, startAndroidFileStore } from '../platform/android-shell/file-store-node.ts';
-import { androidShellInitScript, type ShellCall } from '../platform/android-shell/standIn.ts';
+import {
+  androidShellInitScript,
+  HISENSE_DM_PLUGINS,
+  type ShellCall,
+} from '../platform/android-shell/standIn.ts';
 import { buildPlayerPage } from './support/build-page.ts';
 import { demoScreenItemIds } from './support/demo-screen.ts';
 import { DEMO_FIXTURE, E2E } from './support/dev-server.ts';
@@ -41,14 +46,15 @@ afterAll(async () => {
   await store?.close();
 });
 
-const surfaceCalls = (method: string) =>
+const shellCalls = (service: string, method: string) =>
   page.evaluate(
-    (name) =>
+    ([serviceName, name]) =>
       (window as unknown as { androidShellStandIn: { calls: ShellCall[] } }).androidShellStandIn.calls.filter(
-        (call) => call.service === 'SurfacePlayer' && call.method === name,
+        (call) => call.service === serviceName && call.method === name,
       ),
-    method,
+    [service, method],
   );
+const surfaceCalls = (method: string) => shellCalls('SurfacePlayer', method);
 
 const shownPictures = () =>
   page.evaluate(() =>
@@ -136,5 +142,59 @@ describe('the Android player', () => {
     const failed = /dorvexMedia\/([^/]+)\//.exec(String((await surfaceCalls('play'))[1].args[0]))?.[1];
     await expect.poll(() => serverGot('markWarningItem', (params) => params[1] === failed)).toBe(true);
     await runClockUntil(page, async () => (await surfaceCalls('play')).length > 2, { within: 120_000 });
+  });
+
+  it('as a HiSense DM display: programs its timers, sends a screenshot and hands a newer package to the installer', async () => {
+    await page.context().close();
+    page = await e2e.open('/dev/pair/screen-android?app=1', {
+      clock: new Date(),
+      init: androidShellInitScript({
+        device: { ...DEVICE, manufacturer: 'HiSense', model: 'e2e-dm' },
+        fileStore: store,
+        plugins: HISENSE_DM_PLUGINS,
+        answers: { 'AppVersion.getVersionCode': { value: 1 } },
+      }),
+    });
+    await holdClock(page);
+    await runClockUntil(
+      page,
+      async () => (await shellCalls('HiSensePlugin', 'resetPowerOnOffTimers')).length > 0,
+    );
+
+    const times = [
+      { day: 1, hour: 7, minute: 0, power: true },
+      { day: 2, hour: 7, minute: 0, power: true },
+      { day: 6, hour: 9, minute: 30, power: true },
+      { day: 7, hour: 20, minute: 0, power: false },
+    ];
+    await e2e.change('screens', 'screen-android', { $set: { operatingTimes: { isActive: true, times } } });
+    const timerCalls = async () =>
+      [
+        ...(await shellCalls('HiSensePlugin', 'setPoweronTimer')),
+        ...(await shellCalls('HiSensePlugin', 'setPoweroffTimer')),
+      ].sort((a, b) => a.at - b.at);
+    await runClockUntil(page, async () => (await timerCalls()).length >= 3, { step: 100 });
+    const programmed = await timerCalls();
+    expect(programmed.map((call) => [call.method, ...call.args])).toEqual([
+      ['setPoweronTimer', 0, 7, 0, [1, 2]],
+      ['setPoweronTimer', 1, 9, 30, [6]],
+      ['setPoweroffTimer', 3, 20, 0, [0]],
+    ]);
+    expect(programmed.slice(1).map((call, index) => call.at - programmed[index].at)).toEqual([350, 350]);
+
+    await e2e.admin('POST', '/dev/screens/screen-android/cmds', { cmd: 'device_capture_screen' });
+    await runClockUntil(page, async () =>
+      (await e2e.calls('captureScreen')).some((call) =>
+        String((call.params[1] as { URI?: string })?.URI).startsWith('data:image/jpg;base64,'),
+      ),
+    );
+
+    // The check runs 30 s after the start against this server's manifest, which offers version 2.
+    const install = async () => (await shellCalls('HiSensePlugin', 'installSilentApp'))[0];
+    await runClockUntil(page, async () => (await install()) !== undefined, { within: 90_000 });
+    const packagePath = '/storage/emulated/0/Android/data/tv.dorvex.player/files/Download/dorvex-update.apk';
+    expect((await install()).args).toEqual(['tv.dorvex.player', packagePath]);
+    const apk = await readFile(store.localPath(`file://${packagePath}`));
+    expect(apk.subarray(0, 4).toString('latin1')).toBe('PK\x03\x04');
   });
 });

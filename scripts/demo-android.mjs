@@ -1,12 +1,14 @@
 // `npm run demo:android`: the local signage server with the demo content and the Android demo
 // screen in a Chromium window, with the Android shell's stand-ins installed as init scripts as the
 // end-to-end test does: the scriptable shell in the page, the Node file store beside it. The
-// stand-in surface draws each video in a video element below the page. Runs under tsx.
+// stand-in surface draws each video in a video element below the page. The demo box is a HiSense
+// DM display, so the display-timer mode runs: with today in the screen's holidays a start shows
+// the holiday notice. Runs under tsx.
 import { spawn, spawnSync } from 'node:child_process';
 import { chromium } from 'playwright-core';
 import { findChromium, isRoot } from '../node-shared/chromium.mjs';
 import { startAndroidFileStore } from '../platform/android-shell/file-store-node.ts';
-import { androidShellInitScript } from '../platform/android-shell/standIn.ts';
+import { androidShellInitScript, HISENSE_DM_PLUGINS } from '../platform/android-shell/standIn.ts';
 
 const DEVICE = {
   platform: 'Android',
@@ -59,7 +61,12 @@ async function openAndroidPlayer(url) {
   });
   const page = await (await browser.newContext({ viewport: null })).newPage();
   await page.addInitScript(
-    androidShellInitScript({ device: DEVICE, fileStore: store, surface: { autoReady: true, draw: true } }),
+    androidShellInitScript({
+      device: DEVICE,
+      fileStore: store,
+      plugins: HISENSE_DM_PLUGINS,
+      surface: { autoReady: true, draw: true },
+    }),
   );
   page.on('close', () => void stop(0));
   const player = `${url}/dev/pair/screen-android?app=1`;

@@ -28,12 +28,15 @@ import { pipeline } from 'node:stream/promises';
 /** The shell's names for its two roots. */
 export const DATA_DIRECTORY = 'file:///data/user/0/tv.dorvex.player/files/';
 export const EXTERNAL_ROOT = 'file:///storage/emulated/0/';
+/** The app's own folder on external storage, below the external root. */
+export const EXTERNAL_DATA_DIRECTORY = `${EXTERNAL_ROOT}Android/data/tv.dorvex.player/files/`;
 
 /** What the page stand-in needs to reach the store. */
 export interface FileStoreAddress {
   url: string;
   dataDirectory: string;
   externalRootDirectory: string;
+  externalDataDirectory: string;
 }
 
 export interface AndroidFileStore extends FileStoreAddress {
@@ -266,6 +269,7 @@ export async function startAndroidFileStore(options: { port?: number } = {}): Pr
     url,
     dataDirectory: DATA_DIRECTORY,
     externalRootDirectory: EXTERNAL_ROOT,
+    externalDataDirectory: EXTERNAL_DATA_DIRECTORY,
     dataDir,
     externalDir,
     localPath,

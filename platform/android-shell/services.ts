@@ -60,6 +60,53 @@ export interface KioskLauncherService {
 
 export interface RootShellService {
   isRootAvailable(): Promise<boolean>;
+  /** Runs one fixed command as root; rejects when it fails. */
+  exec(command: string): Promise<unknown>;
+}
+
+export interface WifiService {
+  setWifiEnabled(enabled: boolean): Promise<unknown>;
+}
+
+export interface ScreenshotService {
+  /** A JPEG of the screen at the quality (0 to 100), as {URI: a data URL}. */
+  capture(quality: number): Promise<{ URI: string }>;
+}
+
+export interface CameraRectangle {
+  x: unknown;
+  y: unknown;
+  width: unknown;
+  height: unknown;
+}
+
+export interface CameraPreviewService {
+  stopCamera(): Promise<unknown>;
+  /** Empty sizes leave the camera's own resolution. */
+  setPreviewSize(size: { width?: number; height?: number }): Promise<unknown>;
+  startCamera(
+    options: CameraRectangle & { camera: 'front'; toBack: boolean; alpha: number },
+  ): Promise<unknown>;
+}
+
+/** Processor facts and free memory; memory as a JSON text {total, free, available} in MiB. */
+export interface CpuInfoService {
+  freeRam(): Promise<string>;
+  cpuName(): Promise<string>;
+  curFreq(): Promise<number>;
+  minFreq(): Promise<number>;
+  maxFreq(): Promise<number>;
+  cores(): Promise<number>;
+}
+
+export interface AppExitService {
+  exitApp(): void;
+}
+
+/** The page's orientation lock; headless browsers may refuse it. */
+export interface OrientationLock {
+  lock(orientation: 'portrait' | 'landscape'): Promise<void>;
+  unlock(): void;
 }
 
 export interface NetworkConfigService {
@@ -92,6 +139,8 @@ export interface FileService {
   readonly dataDirectory: string;
   /** The shared external storage root, as a file URL ending in "/". */
   readonly externalRootDirectory: string;
+  /** The app's own folder on external storage, as a file URL ending in "/". */
+  readonly externalDataDirectory?: string;
   /** The origin of the shell's local file server when it is not the usual one. */
   readonly localServerUrl?: string;
   stat(url: string): Promise<{ kind: 'file' | 'folder'; size: number } | null>;
@@ -132,9 +181,6 @@ export interface Md5Service {
   fileMd5(url: string): Promise<string>;
 }
 
-/** A presence-only service: the class reads only whether the shell has it. */
-export type PresenceService = object;
-
 export interface ShellServices {
   deviceInfo: ShellDeviceRecord;
   appVersion: AppVersionService;
@@ -151,9 +197,11 @@ export interface ShellServices {
   files: FileService;
   fileTransfer: FileTransferService;
   md5: Md5Service;
-  screenshot: PresenceService;
-  cameraPreview: PresenceService;
-  wifi: PresenceService;
+  screenshot: ScreenshotService;
+  cameraPreview: CameraPreviewService;
+  wifi: WifiService;
+  cpuInfo: CpuInfoService;
+  appExit: AppExitService;
 }
 
 export type ShellServiceName = keyof ShellServices;
@@ -178,6 +226,8 @@ export const SHELL_GLOBALS: Record<ShellServiceName, string> = {
   screenshot: 'Screenshot',
   cameraPreview: 'CameraPreview',
   wifi: 'WifiControl',
+  cpuInfo: 'CPUInfo',
+  appExit: 'AppExit',
 };
 
 /** The shell's service; nothing when the shell does not have it. */
@@ -197,6 +247,7 @@ export const MAKER_PLUGINS = [
   'ShimetaPlugin',
   'PhilipsPlugin',
   'eloPlugin',
+  'DynascanPlugin',
 ] as const;
 
 export type MakerPluginName = (typeof MAKER_PLUGINS)[number];
@@ -212,4 +263,12 @@ export function makerPlugin(name: MakerPluginName, host: object = globalThis): M
 /** The web view's user agent, which names DynaScan hardware. */
 export function shellUserAgent(host: object = globalThis): string {
   return (host as { navigator?: { userAgent?: string } }).navigator?.userAgent ?? '';
+}
+
+/** The page's screen orientation lock, when the page has one. */
+export function orientationLock(host: object = globalThis): OrientationLock | undefined {
+  const orientation = (host as { screen?: { orientation?: Partial<OrientationLock> } }).screen?.orientation;
+  return typeof orientation?.lock === 'function' && typeof orientation.unlock === 'function'
+    ? (orientation as OrientationLock)
+    : undefined;
 }

@@ -8,17 +8,39 @@
 
 export type ShellAnswer = { value: unknown } | { fails: string };
 
+/** A HiSense DM display's plugin with the calls the player makes of it (timers, power, installer). */
+export const HISENSE_DM_PLUGINS: Record<string, readonly string[]> = {
+  HiSensePlugin: [
+    'init',
+    'setPoweronTimer',
+    'setPoweroffTimer',
+    'resetPowerOnOffTimers',
+    'shutdownScreen',
+    'rebootDevice',
+    'getOrientation',
+    'setOrientation',
+    'enableHardwareDecoder',
+    'setVolume',
+    'installSilentApp',
+  ],
+};
+
 export interface AndroidShellScript {
   /** The shell's device-information record. */
   device: Record<string, unknown>;
   /** Page globals of the services present (see SHELL_GLOBALS); every service when missing. */
   services?: string[];
   /** The makers' plugins present, with their operations. */
-  plugins?: Record<string, string[]>;
+  plugins?: Record<string, readonly string[]>;
   /** Answers by "Global.method", or "Global.method:first argument" for one argument only. */
   answers?: Record<string, ShellAnswer>;
   /** The Node file store; without it the file services are missing. */
-  fileStore?: { url: string; dataDirectory: string; externalRootDirectory: string };
+  fileStore?: {
+    url: string;
+    dataDirectory: string;
+    externalRootDirectory: string;
+    externalDataDirectory?: string;
+  };
   /** Values the maker's configuration store holds at start. */
   localConfig?: Record<string, string>;
   /** The surface player: present unless false; `autoReady` reports ready after each play; `draw` shows the file in a video below the page. */
@@ -26,6 +48,8 @@ export interface AndroidShellScript {
 }
 
 export interface ShellCall {
+  /** When it was called, by the page's clock: spacing and order can be checked. */
+  at: number;
   service: string;
   method: string;
   args: unknown[];
@@ -58,6 +82,16 @@ export function installAndroidShellStandIn(
     'AndroidPermissions.requestPermission': { hasPermission: true },
     'KioskLauncher.isLauncher': false,
     'RootShell.isRootAvailable': false,
+    // The opening bytes of a JPEG: enough for a picture record the server takes.
+    'Screenshot.capture': {
+      URI: 'data:image/jpg;base64,/9j/4AAQSkZJRgABAQEASABIAAD/2wBDAP//////////////////////////////////////////////////////////////////////////////////////wgALCAABAAEBAREA/8QAFBABAAAAAAAAAAAAAAAAAAAAAP/aAAgBAQABPxA=',
+    },
+    'CPUInfo.freeRam': '{"total":2048,"free":512,"available":900}',
+    'CPUInfo.cpuName': 'ARMv8 Processor',
+    'CPUInfo.curFreq': 1200000,
+    'CPUInfo.minFreq': 408000,
+    'CPUInfo.maxFreq': 1800000,
+    'CPUInfo.cores': 4,
     'NetworkConfig.getIpConfig': [
       '1: lo: <LOOPBACK,UP> mtu 65536',
       '    inet 127.0.0.1/8 scope host lo',
@@ -75,16 +109,18 @@ export function installAndroidShellStandIn(
     KeepAwake: ['keepAwake'],
     AutoStart: ['enable', 'disable'],
     KioskLauncher: ['isLauncher', 'exitKiosk'],
-    RootShell: ['isRootAvailable'],
+    RootShell: ['isRootAvailable', 'exec'],
     NetworkConfig: ['getIpConfig'],
-    Screenshot: [],
-    CameraPreview: [],
-    WifiControl: [],
+    Screenshot: ['capture'],
+    CameraPreview: ['stopCamera', 'setPreviewSize', 'startCamera'],
+    WifiControl: ['setWifiEnabled'],
+    CPUInfo: ['freeRam', 'cpuName', 'curFreq', 'minFreq', 'maxFreq', 'cores'],
+    AppExit: ['exitApp'],
   };
   const present = (name: string) => !script.services || script.services.includes(name);
 
   function answerOf(service: string, method: string, args: unknown[]): Promise<unknown> {
-    calls.push({ service, method, args });
+    calls.push({ at: Date.now(), service, method, args });
     const key = `${service}.${method}`;
     const answer = answers[`${key}:${String(args[0])}`] ?? answers[key];
     if (answer && 'fails' in answer) return Promise.reject(new Error(answer.fails));
@@ -93,7 +129,7 @@ export function installAndroidShellStandIn(
 
   function scripted(
     service: string,
-    methods: string[],
+    methods: readonly string[],
   ): Record<string, (...args: unknown[]) => Promise<unknown>> {
     return Object.fromEntries(
       methods.map((method) => [method, (...args: unknown[]) => answerOf(service, method, args)]),
@@ -105,6 +141,19 @@ export function installAndroidShellStandIn(
   }
   for (const [name, methods] of Object.entries(script.plugins ?? {})) globals[name] = scripted(name, methods);
   globals.device = { ...script.device };
+
+  // The page's orientation lock, recorded instead of asked of the browser (headless ones refuse it).
+  const screen = (globals.screen ?? {}) as { orientation?: object };
+  const orientation = {
+    lock: (kind: string) => answerOf('ScreenOrientation', 'lock', [kind]),
+    unlock: () => void answerOf('ScreenOrientation', 'unlock', []),
+  };
+  try {
+    Object.defineProperty(screen, 'orientation', { value: orientation, configurable: true });
+    if (!globals.screen) globals.screen = screen;
+  } catch (error) {
+    console.log('stand-in: the orientation lock stays the page’s own', error);
+  }
 
   if (present('TcpSockets')) {
     globals.TcpSockets = {
@@ -126,7 +175,12 @@ export function installAndroidShellStandIn(
       success: (response: { status: number; data?: string }) => void,
       failure: (response: { status: number; error?: string }) => void,
     ) {
-      calls.push({ service: 'cordova.plugin.http', method: 'sendRequest', args: [url, options] });
+      calls.push({
+        at: Date.now(),
+        service: 'cordova.plugin.http',
+        method: 'sendRequest',
+        args: [url, options],
+      });
       const body =
         options.data === undefined || typeof options.data === 'string'
           ? options.data
@@ -150,11 +204,11 @@ export function installAndroidShellStandIn(
   globals.LocalConfigStore = {
     init: () => answerOf('LocalConfigStore', 'init', []),
     getItem: (key: string) => {
-      calls.push({ service: 'LocalConfigStore', method: 'getItem', args: [key] });
+      calls.push({ at: Date.now(), service: 'LocalConfigStore', method: 'getItem', args: [key] });
       return Promise.resolve(config.get(key) ?? null);
     },
     setItem: (key: string, value: string) => {
-      calls.push({ service: 'LocalConfigStore', method: 'setItem', args: [key, value] });
+      calls.push({ at: Date.now(), service: 'LocalConfigStore', method: 'setItem', args: [key, value] });
       config.set(key, String(value));
       return Promise.resolve();
     },
@@ -175,6 +229,7 @@ export function installAndroidShellStandIn(
     const files = {
       dataDirectory: store.dataDirectory,
       externalRootDirectory: store.externalRootDirectory,
+      externalDataDirectory: store.externalDataDirectory,
       localServerUrl: store.url,
       stat: async (url: string) => (await json('stat', { url })).entry,
       readText: async (url: string) => (await post('read', { url })).text(),
@@ -197,13 +252,13 @@ export function installAndroidShellStandIn(
     globals.ShellFiles = files;
     globals.Md5File = {
       fileMd5: async (url: string) => {
-        calls.push({ service: 'Md5File', method: 'fileMd5', args: [url] });
+        calls.push({ at: Date.now(), service: 'Md5File', method: 'fileMd5', args: [url] });
         return (await json('md5', { url })).md5;
       },
     };
     globals.FileTransfer = {
       download(url: string, target: string, onProgress?: (loaded: number, total: number) => void) {
-        calls.push({ service: 'FileTransfer', method: 'download', args: [url, target] });
+        calls.push({ at: Date.now(), service: 'FileTransfer', method: 'download', args: [url, target] });
         const abort = new AbortController();
         const done = (async () => {
           const response = await post('download', { url, target }, abort.signal);
@@ -232,13 +287,13 @@ export function installAndroidShellStandIn(
         return {
           done,
           abort: () => {
-            calls.push({ service: 'FileTransfer', method: 'abort', args: [url] });
+            calls.push({ at: Date.now(), service: 'FileTransfer', method: 'abort', args: [url] });
             abort.abort(new Error('transfer aborted'));
           },
         };
       },
       upload: async (file: string, url: string, options?: unknown) => {
-        calls.push({ service: 'FileTransfer', method: 'upload', args: [file, url, options] });
+        calls.push({ at: Date.now(), service: 'FileTransfer', method: 'upload', args: [file, url, options] });
         const answer = answers['FileTransfer.upload'];
         if (answer && 'fails' in answer) throw new Error(answer.fails);
         return json('upload', { file, url, ...(options as object) });
@@ -251,7 +306,7 @@ export function installAndroidShellStandIn(
   const surface = script.surface;
   if (surface !== false) {
     const record = (method: string, args: unknown[]) =>
-      calls.push({ service: 'SurfacePlayer', method, args });
+      calls.push({ at: Date.now(), service: 'SurfacePlayer', method, args });
     const draw = (url: string) => {
       const doc = (host as { document?: Document }).document;
       if (!surface?.draw || !doc || !store) return;

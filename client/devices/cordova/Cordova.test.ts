@@ -258,14 +258,14 @@ describe('the start', () => {
     expect(called(shell, 'KeepAwake')).toHaveLength(1);
     expect(calls.filter(([name]) => name === 'editScreen')).toEqual([]);
     expect(called(shell, 'AppVersion')).toEqual([]);
-    expect(logs).toContain('handlePoorWifi is not available yet');
-    expect(logs).not.toContain('startHeartbeatInterval is not available yet');
+    expect(logs).toContain('handle poor Wifi');
+    expect(logs).not.toContain('HEARTBEAT BEGIN');
   });
 });
 
 describe('after the start', () => {
   it.each([
-    ['with storage access', true, 'startHeartbeatInterval is not available yet'],
+    ['with storage access', true, 'HEARTBEAT BEGIN'],
     ['without it', false, 'heartbeat - no external storage access; skipping heartbeat interval'],
   ])('lets a Qbic panel show framed pages and decides the heartbeat %s', async (_case, access, line) => {
     collections.Screens.insert({ _id: 's1', channelId: 'c1' });

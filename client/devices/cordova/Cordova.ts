@@ -5,8 +5,10 @@
  * are read from `shell` (the page itself, a stand-in in tests); the maker's configuration store
  * comes before the page's storage.
  */
-import type { Item } from '../../../collections/documents.ts';
+import type { Item, OperatingTime } from '../../../collections/documents.ts';
 import { AndroidDeviceFileHandler } from '../../../imports/client/fileController/android/AndroidDeviceFileHandler.ts';
+import type { UpdateCheckName } from '../../../imports/client/fileController/android/selfUpdate.ts';
+import type { StorageInfo } from '../../../imports/client/fileController/FileHandlerInterface.ts';
 import { startDownloadFiles } from '../../../imports/client/fileController/startDownloadFiles.ts';
 import type { DynascanDeviceSupport } from '../../../imports/screenDevices/android/DynascanDeviceSupport.ts';
 import type { QbicDriver } from '../../../imports/screenDevices/android/QbicDriver.ts';
@@ -22,6 +24,7 @@ import {
   DefaultDevice,
   type DeviceType,
   type ItemUrlOptions,
+  type ReloadAction,
   type StorableValue,
   TYPE,
 } from '../DefaultDevice.ts';
@@ -36,10 +39,30 @@ import {
 } from './configFile.ts';
 import { reportDeviceFacts } from './deviceFacts.ts';
 import { deviceStarted } from './deviceStarted.ts';
+import { setHdmiInMode } from './hdmiIn.ts';
+import { androidKeyDown, closeAndroidPlayer } from './keys.ts';
 import { detectDisplayMaker, detectPlatform, setShellFeatures } from './makerDetection.ts';
-import { notYetAvailable } from './notYetAvailable.ts';
+import {
+  androidPowerOff,
+  androidPowerOn,
+  initAndroidOperatingTimes,
+  resetOperatingTimes,
+  setAndroidOperatingTimes,
+} from './operatingTimes.ts';
 import { checkExternalStorageAccess, requestDevicePermissions } from './permissions.ts';
+import { reloadAndroid } from './reboot.ts';
+import { setDisplayRotation } from './rotation.ts';
+import { captureAndroidScreen } from './screenshot.ts';
 import { getAndroidScreenId } from './storedScreenId.ts';
+import {
+  type CpuInfo,
+  getCpuInfo,
+  getDeviceTemperature,
+  getStorageInfo,
+  systemMonitoring,
+} from './usageReport.ts';
+import { disableRamWatchdog, enableRamWatchdog, startHeartbeatInterval } from './watchdogs.ts';
+import { handlePoorWifi } from './wifiRecovery.ts';
 
 const START_CALLBACK_MS = 300;
 const ROOT_URL_CHECK_MS = 1000;
@@ -49,16 +72,6 @@ export interface CordovaOptions {
   /** Where the shell's page globals are; the page itself by default. */
   shell?: object;
 }
-
-/** The file handler's self-update checks, by name. */
-export type UpdateCheckName =
-  | 'philipsCheckForUpdate'
-  | 'dynascanCheckForUpdate'
-  | 'hisenseCheckForUpdate'
-  | 'checkForUpdateNec'
-  | 'checkForUpdateHuidu'
-  | 'checkForUpdateShimeta'
-  | 'checkForUpdateSony';
 
 function storableText(value: StorableValue | unknown): string {
   if (value === null || value === undefined) return '';
@@ -230,36 +243,93 @@ export class Cordova extends DefaultDevice {
     this.hdmiInTimer = startTimeout(() => this.setHdmiInMode(), HDMI_IN_DEBOUNCE_MS);
   }
 
-  fileHandlerUpdateCheck(name: UpdateCheckName): Promise<boolean> {
-    notYetAvailable(name);
-    return Promise.resolve(false);
+  override initOperatingTimes(): void {
+    initAndroidOperatingTimes(this, () => super.initOperatingTimes());
   }
 
-  _setDisplayRotation(_degrees: unknown): void {
-    notYetAvailable('_setDisplayRotation');
+  override operatingTimes_set(list: OperatingTime[]): Promise<void> {
+    return setAndroidOperatingTimes(this, list, (times) => super.operatingTimes_set(times));
+  }
+
+  resetOperatingTimes(): void {
+    resetOperatingTimes(this);
+  }
+
+  override operatingTimes_powerOn(force = false): boolean {
+    const on = super.operatingTimes_powerOn(force);
+    androidPowerOn(this);
+    return on;
+  }
+
+  override operatingTimes_powerOff(): void {
+    serverLog('android cordova class - powerOff called');
+    super.operatingTimes_powerOff();
+    androidPowerOff(this);
+  }
+
+  /** The make's self-update check; `again` (a command) hands over a version already handed over. */
+  async fileHandlerUpdateCheck(name: UpdateCheckName, again = false): Promise<boolean> {
+    const handler = this.fileHandler;
+    if (!handler) {
+      console.log(`${name}: no file handler yet`);
+      return false;
+    }
+    return handler.checkForUpdate(name, again);
+  }
+
+  _setDisplayRotation(degrees: unknown): Promise<void> {
+    return setDisplayRotation(this, degrees);
+  }
+
+  override reload(action: ReloadAction = 'reboot'): void {
+    reloadAndroid(this, action);
   }
 
   setHdmiInMode(): void {
-    notYetAvailable('setHdmiInMode');
+    setHdmiInMode(this);
   }
 
   enableRamWatchdog(): void {
-    notYetAvailable('enableRamWatchdog');
+    enableRamWatchdog(this);
   }
 
   disableRamWatchdog(): void {
-    notYetAvailable('disableRamWatchdog');
+    disableRamWatchdog(this);
   }
 
-  captureScreen(): void {
-    notYetAvailable('captureScreen');
+  captureScreen(): Promise<void> {
+    return captureAndroidScreen(this);
   }
 
   handlePoorWifi(): void {
-    notYetAvailable('handlePoorWifi');
+    handlePoorWifi(this);
   }
 
   startHeartbeatInterval(): void {
-    notYetAvailable('startHeartbeatInterval');
+    startHeartbeatInterval(this);
+  }
+
+  override systemMonitoring(): void {
+    void systemMonitoring(this).catch((error: unknown) => console.log('system monitoring failed', error));
+  }
+
+  getCpuInfo(): Promise<CpuInfo | null> {
+    return getCpuInfo(this);
+  }
+
+  getDeviceTemperature(): Promise<unknown> {
+    return getDeviceTemperature(this);
+  }
+
+  getStorageInfo(): Promise<StorageInfo | null> {
+    return getStorageInfo(this);
+  }
+
+  override keyDown(event: KeyboardEvent): void {
+    if (!androidKeyDown(this, event)) super.keyDown(event);
+  }
+
+  override closePlayer(): void {
+    closeAndroidPlayer(this);
   }
 }

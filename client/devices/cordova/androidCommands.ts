@@ -16,8 +16,10 @@ function answer(device: Cordova, value: unknown): void {
 }
 
 export const ANDROID_COMMANDS: Record<string, Command> = {
-  device_android_philips_check_update: (device) => device.fileHandlerUpdateCheck('philipsCheckForUpdate'),
-  device_android_dynascan_check_update: (device) => device.fileHandlerUpdateCheck('dynascanCheckForUpdate'),
+  device_android_philips_check_update: async (device) =>
+    answer(device, await device.fileHandlerUpdateCheck('philipsCheckForUpdate', true)),
+  device_android_dynascan_check_update: async (device) =>
+    answer(device, await device.fileHandlerUpdateCheck('dynascanCheckForUpdate', true)),
   device_android_set_brigthness: async (device, data) => {
     if (!device.isHuidu) return;
     await pluginCall(makerPlugin('HuiduTechPlugin', device.shell), 'setBrightness', data?.value);

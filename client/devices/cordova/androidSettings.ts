@@ -24,6 +24,8 @@ export interface AndroidSettings {
   cordovaMinFreeMemory?: unknown;
   cordovaPreSharedKey?: string;
   cordovaReconnectPoorWifi?: boolean;
+  /** The software schedule even on displays with their own timers; read once per start. */
+  useVirtualStandby?: boolean;
   deviceReboot?: boolean;
   volume?: unknown;
   chromeRotation?: unknown;

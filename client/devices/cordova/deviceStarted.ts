@@ -5,11 +5,12 @@
  * checks and the watchdog log clean-up.
  */
 import { collections } from '../../../collections/index.ts';
+import type { UpdateCheckName } from '../../../imports/client/fileController/android/selfUpdate.ts';
 import { startTimeout } from '../../../lib/utils/timers.ts';
 import { makerPlugin, shellService } from '../../../platform/android-shell/services.ts';
 import { nonreactive } from '../../../platform/reactive/index.ts';
 import { type AndroidScreen, WATCHED_SETTINGS } from './androidSettings.ts';
-import type { Cordova, UpdateCheckName } from './Cordova.ts';
+import type { Cordova } from './Cordova.ts';
 import { applyAndroidSettings } from './settingsStep.ts';
 import { attempt, pluginCall } from './shellCalls.ts';
 

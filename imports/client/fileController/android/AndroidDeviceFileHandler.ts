@@ -4,7 +4,8 @@
  * the store only once complete; they are checked by MD5 (the shell's plugin, else read in slices)
  * or by size; views load them from the shell's local file server, an origin the player page is
  * never served from, so hosted apps there stay apart from the player. Beside the contract it keeps
- * the heartbeat file and small text files on external storage, and uploads with retries.
+ * the heartbeat file and small text files on external storage, uploads with retries, and runs the
+ * self-update checks through the makers' installers (./selfUpdate.ts).
  */
 
 import { serverLog } from '../../../../client/lib/serverLog.ts';
@@ -29,6 +30,12 @@ import { createMd5 } from '../md5.ts';
 import { appFolder, isSafeStorePath, StorePathError, urlBelow } from '../storePaths.ts';
 import { unpackZip } from '../zipScan.ts';
 import { concurrencyLimit, limitedFileService } from './operationLimit.ts';
+import {
+  SelfUpdate,
+  type SelfUpdateDevice,
+  type UpdateCheckName,
+  type UpdateManifest,
+} from './selfUpdate.ts';
 
 export const ANDROID_FILE_SERVER = 'http://localhost:18080';
 export const MEDIA_FOLDER = 'dorvexMedia';
@@ -36,12 +43,16 @@ export const TMP_FOLDER = 'dorvexTmp';
 export const HEARTBEAT_FILE = '/dorvex/heartbeat.log';
 export const EXTERNAL_STORAGE_ROOT = 'file:///storage/emulated/0/';
 export const WATCHDOG_LOG_FOLDER = 'dorvex/AutoUpdaterLogs';
+/** The app's own folder below the external root, where the shell names none. */
+const EXTERNAL_DATA_FOLDER = 'Android/data/tv.dorvex.player/files/';
 const FILE_OPERATIONS_AT_ONCE = 3;
 const MD5_SLICE_BYTES = 4 * 1_048_576;
 const UPLOAD_RETRIES = 3;
 
 /** What the handler reads of the Android device. */
-export interface AndroidFileDevice extends FileHandlerDevice {
+export interface AndroidFileDevice
+  extends FileHandlerDevice,
+    Partial<Omit<SelfUpdateDevice, 'storageGet' | 'storageSet'>> {
   /** The display's own storage figures, or null. */
   getStorageInfo?(): Promise<StorageInfo | null>;
   logMsg?(text: string): void;
@@ -86,6 +97,7 @@ export class AndroidDeviceFileHandler extends FileHandlerInterface {
   private readonly transfer: FileTransferService | undefined;
   private readonly md5Plugin: Md5Service | undefined;
   private readonly layer: FileService | undefined;
+  readonly selfUpdate: SelfUpdate;
 
   constructor(
     override readonly screenDevice: AndroidFileDevice,
@@ -98,6 +110,43 @@ export class AndroidDeviceFileHandler extends FileHandlerInterface {
     this.layer =
       this.shellFiles && limitedFileService(this.shellFiles, concurrencyLimit(FILE_OPERATIONS_AT_ONCE));
     this.baseUrl = this.shellFiles?.localServerUrl ?? ANDROID_FILE_SERVER;
+    const handler = this;
+    this.selfUpdate = new SelfUpdate(
+      screenDevice,
+      {
+        get dataDirectory() {
+          return handler.files.dataDirectory;
+        },
+        get externalDataDirectory() {
+          const files = handler.files;
+          return files.externalDataDirectory ?? `${files.externalRootDirectory}${EXTERNAL_DATA_FOLDER}`;
+        },
+        downloadToPath: (url, target) => this.downloadToPath(url, target),
+        readText: (url) => this.files.readText(url),
+        head: async (url, length) => {
+          const entry = await this.files.stat(url);
+          if (entry?.kind !== 'file') return null;
+          return {
+            size: entry.size,
+            bytes: await this.files.readBytes(url, 0, Math.min(length, entry.size)),
+          };
+        },
+        removeIfPresent: (url) => this.removeIfPresent(url),
+        ensureExternalStorageDirectories: (root, folder) =>
+          this.ensureExternalStorageDirectories(root, folder),
+        uploadWithRetries: (file, url, options) => this.uploadWithRetries(file, url, options),
+      },
+      host,
+    );
+  }
+
+  /** One self-update check of a make; `again` hands over a version already handed over. */
+  checkForUpdate(name: UpdateCheckName, again = false): Promise<boolean> {
+    return this.selfUpdate.check(name, again);
+  }
+
+  fetchServerAppVersion(url: string): Promise<UpdateManifest | null> {
+    return this.selfUpdate.fetchServerAppVersion(url);
   }
 
   private get files(): FileService {
