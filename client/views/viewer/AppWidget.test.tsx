@@ -20,7 +20,9 @@ function mount(settings?: Record<string, unknown>) {
   fake.device.getItemUrl = () => ADDRESS;
   act(() =>
     render(
-      <LayoutWidgetApp _id="w1" itemId="clock" parentId="layout-1" item={settings} scale={0.5} />,
+      <LayoutWidgetApp
+        widgetData={{ _id: 'w1', itemId: 'clock', parentId: 'layout-1', item: settings, _scale: 0.5 }}
+      />,
       viewRoot(),
     ),
   );

@@ -12,7 +12,8 @@ import { createAppBridge } from './app/pageBridge.ts';
 import { useExternalScript } from './app/useExternalScript.ts';
 import { viewerEnvironment } from './viewerSession.ts';
 
-export interface AppWidgetProps {
+/** What the widget frame hands the view, as far as the app widget reads it. */
+export interface AppWidgetData {
   _id: string;
   itemId?: string;
   parentId?: string;
@@ -21,7 +22,7 @@ export interface AppWidgetProps {
   setWidgetPosition?(position: unknown): void;
   item?: WidgetScaleSettings;
   /** The layout's scale factor. */
-  scale?: number;
+  _scale?: number;
 }
 
 function appItem(itemId: string | undefined) {
@@ -30,7 +31,7 @@ function appItem(itemId: string | undefined) {
   return itemId ? items?.findOne(itemId) : undefined;
 }
 
-export function LayoutWidgetApp(props: AppWidgetProps) {
+export function LayoutWidgetApp({ widgetData: props }: { widgetData: AppWidgetData }) {
   const root = useRef<HTMLDivElement>(null);
   const frame = useRef<HTMLIFrameElement>(null);
   const [bridge] = useState(() =>
@@ -91,7 +92,7 @@ export function LayoutWidgetApp(props: AppWidgetProps) {
             frameBorder={0}
             sandbox="allow-scripts allow-forms allow-same-origin"
             allow="camera;microphone"
-            style={widgetFrameStyle(props.item, props.scale)}
+            style={widgetFrameStyle(props.item, props._scale)}
             onLoad={onLoad}
             onError={() => console.warn('error during iframe load')}
             onAbort={() => console.warn('abort during iframe load')}
