@@ -347,7 +347,7 @@ describe('a layout of app widgets', () => {
 
   afterAll(() => server?.stop());
 
-  it('carries an app message from one app widget to the other, not back to the sender', async () => {
+  it('carries an app message from one app widget to the other, not back to the sender, and runs inline touch actions', async () => {
     const probeFrames = async () => {
       const frames = layoutPage.frames().filter((frame) => frame.url().includes('/apps/probe/'));
       const uuids = await Promise.all(
@@ -369,6 +369,25 @@ describe('a layout of app widgets', () => {
         .map((report) => report.message.data);
     await expect.poll(() => heardBy(other.uuid)).toEqual([expect.objectContaining({ cmd: 'hello-other' })]);
     expect(await heardBy(sender.uuid)).toEqual([]);
+    // Inline touch actions run as a tap would: here an app command to the other widget.
+    const otherWidget = await (await other.frame.frameElement()).evaluate(
+      (frame) => /WIDGET__(\S+)/.exec((frame as Element).closest('.hosted-app')?.className ?? '')?.[1],
+    );
+    const tapped = await sendFrom(sender.frame, 'TRIGGER_TOUCH_ACTION', {
+      touchAction: [{ type: 'SEND_APP_CMD', widgetId: otherWidget, appCmd: 'tapped-inline' }],
+    });
+    await expect
+      .poll(async () =>
+        (await reportsOf(server)).find(
+          (report) =>
+            report.message.type === 'RESPONSE_DATA' &&
+            (report.message.data as { responseId?: string }).responseId === tapped,
+        ),
+      )
+      .toMatchObject({ message: { data: { data: true } } });
+    await expect
+      .poll(async () => (await heardBy(other.uuid)).map((event) => (event as { cmd?: string }).cmd))
+      .toEqual(['hello-other', 'tapped-inline']);
   });
 
   it("runs the scripted app's script once for its two widgets, each drawn into its own hook box with the style text", async () => {
