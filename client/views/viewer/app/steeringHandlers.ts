@@ -79,7 +79,7 @@ export function steeringHandlers(services: SteeringServices): HandlerTable<AppCo
       bridge.sendResponseData(request.responseId, true);
     },
     // Printing reaches a browser view of the desktop host only; a frame has none, so nothing happens.
-    PRINT_APP: () => {},
+    PRINT_APP: (bridge, request) => bridge.browserView?.print(request.data),
     LOG_EVENT: (bridge, request) => {
       const entry = appLogEntry(request.data, services.eventBase());
       if (entry) services.logEvent(entry.event, entry.record, entry.level);
