@@ -177,8 +177,9 @@ describe('the demo layout widgets', () => {
     );
     // The event log names the layout (`layoutId` "item-layout-demo") by its name.
     expect(new Set(widgetPlays.map((entry) => entry.record.layoutName))).toEqual(new Set(['Lobby layout']));
-    // 14 widgets without timing play twice (drawn, layout shown), the delayed one 3 times.
-    expect(widgetPlays).toHaveLength(14 * 2 + 3);
+    // 15 widgets without timing (the app widget among them) play twice (drawn, layout shown), the
+    // delayed one 3 times.
+    expect(widgetPlays).toHaveLength(15 * 2 + 3);
 
     // A tap on the touch widget.
     const button = `.WIDGET__WRAPPER__widget-layout-button`;
