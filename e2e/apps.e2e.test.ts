@@ -1,7 +1,8 @@
 /**
  * Hosted apps in the real page against the local server, the apps served from its media host as a
- * second origin: the probe app's handshake, its requests and what it may not hear. One server and
- * one page serve every test, in order.
+ * second origin: the probe app's handshake, its requests and what it may not hear; then a layout of
+ * app widgets: two probes exchanging app messages and an app's own script in two widgets. One
+ * server and one page per group, its tests in order.
  */
 import type { Frame, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
@@ -42,38 +43,40 @@ let e2e: E2E;
 let page: Page;
 let probe: Frame;
 
-const reports = () => e2e.admin<ProbeReport[]>('GET', '/dev/probe');
+const reportsOf = (server: E2E) => server.admin<ProbeReport[]>('GET', '/dev/probe');
+const reports = () => reportsOf(e2e);
 const received = async (type: string) => (await reports()).filter((report) => report.message.type === type);
-const send = (type: string, data?: unknown) =>
-  probe.evaluate(
+const sendFrom = (frame: Frame, type: string, data?: unknown) =>
+  frame.evaluate(
     ([t, d]) => (window as unknown as { probe: { send(t: unknown, d: unknown): string } }).probe.send(t, d),
     [type, data] as const,
   );
+const send = (type: string, data?: unknown) => sendFrom(probe, type, data);
 const reply = async (responseId: string) =>
   (await received('RESPONSE_DATA')).find(
     (report) => (report.message.data as { responseId?: string }).responseId === responseId,
   )?.message.data?.data;
 
-beforeAll(async () => {
-  e2e = await E2E.start({ pageDir: await buildPlayerPage(), fixture: fixture(), mediaPort: 0 });
-  page = await e2e.open('/', {
-    // Also run in the app frames, where a foreign origin may not reach the storage.
-    init: "try { localStorage.setItem('dorvex.screenId', 'screen-demo'); } catch {}",
-    clock: new Date(),
-  });
-  probe = await vi.waitFor(
-    () => {
-      const frame = page.frames().find((each) => each.url().includes('/apps/probe/'));
-      if (!frame) throw new Error('no probe frame yet');
-      return frame;
-    },
-    { timeout: 30_000, interval: 200 },
-  );
-}, 120_000);
-
-afterAll(() => e2e?.stop());
-
 describe('the probe app', () => {
+  beforeAll(async () => {
+    e2e = await E2E.start({ pageDir: await buildPlayerPage(), fixture: fixture(), mediaPort: 0 });
+    page = await e2e.open('/', {
+      // Also run in the app frames, where a foreign origin may not reach the storage.
+      init: "try { localStorage.setItem('dorvex.screenId', 'screen-demo'); } catch {}",
+      clock: new Date(),
+    });
+    probe = await vi.waitFor(
+      () => {
+        const frame = page.frames().find((each) => each.url().includes('/apps/probe/'));
+        if (!frame) throw new Error('no probe frame yet');
+        return frame;
+      },
+      { timeout: 30_000, interval: 200 },
+    );
+  }, 120_000);
+
+  afterAll(() => e2e?.stop());
+
   it('gets INIT and 11 REINIT with one uuid from the player, posted to its own origin', async () => {
     await expect
       .poll(async () => (await received('REINIT')).length, { timeout: 10_000 })
@@ -269,5 +272,178 @@ describe('the probe app', () => {
     await send('RESUME_PLAYER');
     await expect.poll(isPaused).toBe(false);
     await runClockUntil(page, async () => (await e2e.calls('viewerLog')).length > logged, { within: 20_000 });
+  });
+});
+
+const APP_ITEM_DATES = { processed: { $date: 1798000000000 }, created: { $date: 1798000000000 } };
+
+/** A layout of two probe widgets, two widgets of the scripted app, and one of an app whose script path leaves its folder. */
+function layoutFixture(): Record<string, unknown> {
+  const data = demoImagePlaylist(['item-apps-layout'], () => ({ duration: 600, transition: 'none' }));
+  const app = (id: string, path: string, manifest: Record<string, unknown>) => ({
+    _id: id,
+    channelId: 'channel-demo',
+    name: id,
+    type: 'app',
+    subtype: 'html',
+    path,
+    data: { manifest },
+    ...APP_ITEM_DATES,
+  });
+  data.collections.items.push(
+    app('item-probe', 'apps/probe', {}),
+    app('item-scripted', 'apps/scripted', {
+      noWebview: true,
+      loadScriptJs: 'app.js',
+      loadScriptCss: ['app.css', 'missing.css'],
+    }),
+    app('item-escaping', 'apps/scripted', { noWebview: true, loadScriptJs: '../probe/public/app.js' }),
+    {
+      _id: 'item-apps-layout',
+      channelId: 'channel-demo',
+      name: 'Apps layout',
+      type: 'layout',
+      layout: { width: 1280, height: 720, bgColor: '#1d3557' },
+      ...APP_ITEM_DATES,
+    },
+  );
+  const widget = (id: string, itemId: string, x: number) => ({
+    _id: id,
+    parentId: 'item-apps-layout',
+    type: 'app',
+    order: 0,
+    name: id,
+    itemId,
+    dimensions: { x, y: 40, w: 200, h: 200 },
+  });
+  data.collections.layoutWidgets = [
+    widget('widget-probe-a', 'item-probe', 40),
+    widget('widget-probe-b', 'item-probe', 280),
+    widget('widget-scripted-a', 'item-scripted', 520),
+    widget('widget-scripted-b', 'item-scripted', 760),
+    widget('widget-escaping', 'item-escaping', 1000),
+  ];
+  return data;
+}
+
+describe('a layout of app widgets', () => {
+  let server: E2E;
+  let layoutPage: Page;
+  const warnings: string[] = [];
+
+  beforeAll(async () => {
+    server = await E2E.start({ pageDir: await buildPlayerPage(), fixture: layoutFixture(), mediaPort: 0 });
+    layoutPage = await server.open('/', {
+      init: "try { localStorage.setItem('dorvex.screenId', 'screen-demo'); } catch {}",
+      clock: new Date(),
+    });
+    layoutPage.on('console', (message) => {
+      if (message.type() === 'warning') warnings.push(message.text());
+    });
+    await layoutPage.waitForFunction(() => document.querySelectorAll('.hosted-app').length === 5, undefined, {
+      timeout: 60_000,
+    });
+  }, 120_000);
+
+  afterAll(() => server?.stop());
+
+  it('carries an app message from one app widget to the other, not back to the sender, and runs inline touch actions', async () => {
+    const probeFrames = async () => {
+      const frames = layoutPage.frames().filter((frame) => frame.url().includes('/apps/probe/'));
+      const uuids = await Promise.all(
+        frames.map((frame) =>
+          frame.evaluate(() => (window as unknown as { probe: { uuid: string | null } }).probe.uuid),
+        ),
+      );
+      return frames.map((frame, index) => ({ frame, uuid: uuids[index] }));
+    };
+    await expect
+      .poll(async () => (await probeFrames()).filter((each) => each.uuid).length, { timeout: 20_000 })
+      .toBe(2);
+    const [sender, other] = await probeFrames();
+    expect(sender.uuid).not.toBe(other.uuid);
+    await sendFrom(sender.frame, 'SEND_CUSTOM_APP_MESSAGE', { cmd: 'hello-other', data: { n: 1 } });
+    const heardBy = async (uuid: string | null) =>
+      (await reportsOf(server))
+        .filter((report) => report.message.type === 'SEND_APP_EVENT' && report.message.uuid === uuid)
+        .map((report) => report.message.data);
+    await expect.poll(() => heardBy(other.uuid)).toEqual([expect.objectContaining({ cmd: 'hello-other' })]);
+    expect(await heardBy(sender.uuid)).toEqual([]);
+    // Inline touch actions run as a tap would: here an app command to the other widget.
+    const otherWidget = await (await other.frame.frameElement()).evaluate(
+      (frame) => /WIDGET__(\S+)/.exec((frame as Element).closest('.hosted-app')?.className ?? '')?.[1],
+    );
+    const tapped = await sendFrom(sender.frame, 'TRIGGER_TOUCH_ACTION', {
+      touchAction: [{ type: 'SEND_APP_CMD', widgetId: otherWidget, appCmd: 'tapped-inline' }],
+    });
+    await expect
+      .poll(async () =>
+        (await reportsOf(server)).find(
+          (report) =>
+            report.message.type === 'RESPONSE_DATA' &&
+            (report.message.data as { responseId?: string }).responseId === tapped,
+        ),
+      )
+      .toMatchObject({ message: { data: { data: true } } });
+    await expect
+      .poll(async () => (await heardBy(other.uuid)).map((event) => (event as { cmd?: string }).cmd))
+      .toEqual(['hello-other', 'tapped-inline']);
+  });
+
+  it("runs the scripted app's script once for its two widgets, each drawn into its own hook box with the style text", async () => {
+    const drawn = (widgetId: string) =>
+      layoutPage.evaluate((id) => {
+        const root = document.querySelector(`.hosted-app.WIDGET__${id}`);
+        const text = root?.querySelector('.website-app-external-hook .scripted-app');
+        return {
+          text: text?.textContent ?? null,
+          color: text ? getComputedStyle(text).color : null,
+          style: root?.querySelector('style')?.textContent ?? null,
+          frames: root?.querySelectorAll('iframe').length ?? -1,
+        };
+      }, widgetId);
+    await expect
+      .poll(() => drawn('widget-scripted-b'), { timeout: 20_000 })
+      .toMatchObject({ text: 'widget-scripted-b' });
+    const sheet = '.scripted-app {\n  color: rgb(230, 57, 70);\n}\n';
+    for (const widgetId of ['widget-scripted-a', 'widget-scripted-b']) {
+      // The sheet that answers 404 adds an empty text.
+      await expect
+        .poll(() => drawn(widgetId))
+        .toEqual({
+          text: widgetId,
+          color: 'rgb(230, 57, 70)',
+          style: `${sheet} `,
+          frames: 0,
+        });
+    }
+    const seen = await layoutPage.evaluate(
+      () =>
+        (window as unknown as { scriptedApp: { loads: number; inits: string[]; runs: string[] } })
+          .scriptedApp,
+    );
+    expect(seen.loads).toBe(1);
+    expect(seen.inits).toHaveLength(1);
+    expect([...seen.runs].sort()).toEqual(['widget-scripted-a', 'widget-scripted-b']);
+    const scripts = await layoutPage.evaluate(() =>
+      [...document.querySelectorAll('script[src]')].map((script) => (script as HTMLScriptElement).src),
+    );
+    expect(scripts.filter((src) => src.includes('/apps/'))).toEqual([
+      expect.stringMatching(/\/cdn\/apps\/scripted\/public\/app\.js\?ptime=1798000000000$/),
+    ]);
+  });
+
+  it('refuses a script path that leaves the app folder, with a console line', async () => {
+    await expect
+      .poll(() =>
+        warnings.some((line) => line.includes('app item-escaping refused the path "../probe/public/app.js"')),
+      )
+      .toBe(true);
+    expect(
+      await layoutPage.evaluate(
+        () =>
+          document.querySelector('.WIDGET__widget-escaping .website-app-external-hook')?.childElementCount,
+      ),
+    ).toBe(0);
   });
 });

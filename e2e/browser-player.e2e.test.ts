@@ -1,7 +1,8 @@
 // The browser player as an installed web app against the local server with its media on a second
 // origin: it stores every demo item in the offline asset store, plays the images from
-// "/dorvex-cache/", goes on playing with the media host and the server down, and starts again
-// offline after its one online load, also after a new build was served once.
+// "/dorvex-cache/", goes on playing with the media host and the server down (its stored HTML app
+// loading from there too), and starts again offline after its one online load, also after a new
+// build was served once.
 
 import { cp, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
@@ -352,6 +353,31 @@ describe('the browser player as an installed web app', () => {
     });
     expect(played).toBe(true);
   }, 180_000);
+
+  it('loads the stored clock app from "/dorvex-cache/" with the server and media host down', async () => {
+    const address = await page.evaluate(() => {
+      const page = window as unknown as {
+        Items: { findOne(id: string): unknown };
+        screenDevice: { getItemUrl(item: unknown): string | undefined };
+      };
+      return page.screenDevice.getItemUrl(page.Items.findOne('item-clock-app'));
+    });
+    expect(new URL(address ?? '', e2e.url).pathname).toBe(
+      '/dorvex-cache/0/item-clock-app/public/app/start.html',
+    );
+    // The app's page, its sheet and its script all come from the store: the script draws the time.
+    const drawn = await page.evaluate(async (url) => {
+      const frame = document.createElement('iframe');
+      frame.src = url;
+      document.body.append(frame);
+      await new Promise((resolve) => frame.addEventListener('load', resolve, { once: true }));
+      const clock = frame.contentDocument?.getElementById('clock');
+      const look = frame.contentDocument ? getComputedStyle(frame.contentDocument.body).backgroundColor : '';
+      frame.remove();
+      return { time: clock?.textContent ?? '', look };
+    }, address as string);
+    expect(drawn).toEqual({ time: expect.stringMatching(/\d/), look: 'rgb(11, 15, 20)' });
+  });
 
   it('starts offline from a new build once that was served, with nothing of the old build kept', async () => {
     const storedMedia = (await assetRows(page, '0')).map((row) => [row.itemPath, row.md5]);

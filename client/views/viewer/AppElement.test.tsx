@@ -4,13 +4,15 @@ import { act } from 'preact/test-utils';
 import { describe, expect, it, vi } from 'vitest';
 import type { ViewerElement } from '../../viewerUtils/viewerElement.ts';
 import { ViewerAppWebview } from './AppElement.tsx';
+import { guestPage, useRecordedViews } from './app/test/recordedViews.ts';
 import { useViewRoot } from './app/test/viewRoot.ts';
 import { fakeViewer, loopNode } from './test/fakeViewer.ts';
+import { viewerSession } from './viewerSession.ts';
 
 const viewRoot = useViewRoot();
 
-function mount(fields: Partial<ViewerElement> = {}) {
-  const fake = fakeViewer({ loop: [loopNode('next')] });
+function mount(fields: Partial<ViewerElement> = {}, device: Record<string, unknown> = {}) {
+  const fake = fakeViewer({ loop: [loopNode('next')], device });
   fake.device.getItemUrl = () => 'about:blank';
   const id = fake.controller.viewerElements.insert({
     item: { _id: 'app1', type: 'app', subtype: 'html', name: 'Clock', data: { manifest: {} } },
@@ -29,7 +31,7 @@ function mount(fields: Partial<ViewerElement> = {}) {
   const page = {
     postMessage: (message: { appMessage: { type: string } }) => posted.push(message.appMessage.type),
   };
-  Object.defineProperty(frame, 'contentWindow', { value: page });
+  if (!device.showWebview) Object.defineProperty(frame, 'contentWindow', { value: page });
   const load = () => frame.dispatchEvent(new Event('load'));
   const shown = () => fake.controller.viewerElements.findOne(id)?.show;
   return { fake, id, frame, load, posted, shown };
@@ -84,5 +86,47 @@ describe('the app element', () => {
     await vi.advanceTimersByTimeAsync(2000);
     expect(shown()).toBe(false);
     expect(posted).not.toContain('ON_SHOW');
+  });
+});
+
+describe('the app element in a browser view', () => {
+  const views = useRecordedViews();
+
+  it.each([
+    ['electron', '2', 'webview ready'],
+    ['chromeapp', '', 'webview content load'],
+  ])(
+    'on %s (display "%s") is handed over once after "%s", with the page greeted and its scroll bars hidden',
+    async (type, display, label) => {
+      const { shown } = mount({}, { showWebview: true, type, displayString: display });
+      const clear = vi.spyOn(viewerSession().spots, 'clearAllEvents');
+      const [view] = views;
+      const page = guestPage(view);
+      expect(view.element.closest('.webview-app')).not.toBeNull();
+      expect([view.element.className, view.element.dataset.partition]).toEqual([
+        'frame',
+        `persist:appWebview_app1${display}`,
+      ]);
+      view.element.dispatchEvent(new Event('load'));
+      view.element.dispatchEvent(new Event('load'));
+      expect(clear.mock.calls).toEqual([[label]]);
+      expect(view.insertedCss).toEqual(['html {overflow: hidden}']);
+      await vi.advanceTimersByTimeAsync(1000);
+      expect(shown()).toBe(true);
+      expect(page.posted.filter((posted) => posted === 'INIT')).toHaveLength(1);
+      expect(page.posted).toContain('ON_SHOW');
+    },
+  );
+
+  it('grants full screen only, and writes the page console lines to the player console', () => {
+    mount({}, { showWebview: true, type: 'chromeapp' });
+    const [view] = views;
+    expect(['fullscreen', 'media', 'geolocation'].map((name) => view.requestPermission(name))).toEqual([
+      true,
+      false,
+      false,
+    ]);
+    view.emitConsole('hello');
+    expect(console.log).toHaveBeenCalledWith('WEBVIEW LOG MSG: hello');
   });
 });

@@ -1,12 +1,14 @@
 /**
- * The app element: a channel's HTML app shown in a frame, with its own app bridge. The first load
- * of the page hands the element to `transformNode` (unless the viewer has moved on meanwhile) and
- * posts "ON_SHOW" once the show delay has passed, on a timer of its own.
+ * The app element: a channel's HTML app shown in a frame, or in the platform's browser view where
+ * the device has them, with its own app bridge. The first load of the page hands the element to
+ * `transformNode` (unless the viewer has moved on meanwhile) and posts "ON_SHOW" once the show
+ * delay has passed, on a timer of its own.
  */
 import { useEffect, useRef, useState } from 'preact/hooks';
 import { useReactive } from '../../../platform/view/index.ts';
 import { elementFrameStyle, pageOrigin } from './app/appAddress.ts';
 import { appManifest, wantsExternalScript } from './app/externalScriptPaths.ts';
+import { appPartition, isDesktopHost, useBrowserView } from './app/hostedAppView.ts';
 import { createAppBridge } from './app/pageBridge.ts';
 import { useExternalScript } from './app/useExternalScript.ts';
 import { type ElementPlayerProps, showDelay, skipElement } from './playerContract.ts';
@@ -39,9 +41,10 @@ export function ViewerAppWebview({ element, container }: ElementPlayerProps) {
       ?.getItemUrl(element.item ?? {}),
   );
   const manifest = appManifest(element.item) ?? {};
-  const handOver = () => {
+  const device = viewerEnvironment().device();
+  const handOver = (label = 'load iframe') => {
     if (!stillListed(element._id)) return undefined;
-    viewerSession().spots.clearAllEvents('load iframe');
+    viewerSession().spots.clearAllEvents(label);
     const delay = showDelay(createdAt.current, element.forceShow);
     void transformNode(element, delay, { tpl: container(), showNextNode: true });
     return delay;
@@ -52,7 +55,39 @@ export function ViewerAppWebview({ element, container }: ElementPlayerProps) {
     hostField: 'nodeId',
     hostCollection: 'Nodes',
     hook: () => root.current?.querySelector('.website-app-external-hook') ?? null,
-    onRun: handOver,
+    onRun: () => handOver(),
+  });
+  const origin = pageOrigin(address, globalThis.location?.href);
+  const showView = !manifest.noWebview && address !== undefined;
+  const viewBox = useRef<HTMLDivElement>(null);
+  const firstLoad = (label?: string) => {
+    if (loaded.current) return false;
+    loaded.current = true;
+    const delay = handOver(label);
+    if (delay !== undefined) onShowTimer.current = setTimeout(() => bridge.sendMessage('ON_SHOW'), delay);
+    return true;
+  };
+  useBrowserView(viewBox, {
+    device,
+    options:
+      device?.showWebview && showView
+        ? {
+            src: address,
+            partition: appPartition(element.item?._id, device),
+            className: 'frame',
+            style: '',
+          }
+        : undefined,
+    onPageLoaded: (view, label) => {
+      // A browser view is greeted once: a navigation inside it keeps its bridge as it is.
+      if (loaded.current) return;
+      const guest = view.guestWindow();
+      if (guest) bridge.init(guest, null, origin);
+      if (isDesktopHost(device)) bridge.browserView = view;
+      firstLoad(label);
+      view.insertCss('html {overflow: hidden}');
+    },
+    permission: (request) => (request.permission === 'fullscreen' ? request.allow() : request.deny()),
   });
 
   useEffect(() => {
@@ -66,19 +101,17 @@ export function ViewerAppWebview({ element, container }: ElementPlayerProps) {
 
   const onLoad = (event: Event) => {
     const frame = event.currentTarget as HTMLIFrameElement;
-    if (frame.contentWindow)
-      bridge.init(frame.contentWindow, null, pageOrigin(address, globalThis.location?.href));
-    if (loaded.current) return;
-    loaded.current = true;
-    const delay = handOver();
-    if (delay !== undefined) onShowTimer.current = setTimeout(() => bridge.sendMessage('ON_SHOW'), delay);
+    if (frame.contentWindow) bridge.init(frame.contentWindow, null, origin);
+    firstLoad();
   };
 
   return (
     <div ref={root} class="hosted-app">
       <style>{styleText}</style>
       <div class="website-app-external-hook" />
-      {manifest.noWebview || !address ? null : (
+      {!showView ? null : device?.showWebview ? (
+        <div ref={viewBox} class={`webview-app${hidden ? ' hidden' : ''}`} />
+      ) : (
         <div class={`webview-app${hidden ? ' hidden' : ''}`}>
           <iframe
             class="frame"

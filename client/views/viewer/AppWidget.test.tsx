@@ -5,6 +5,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { Collection } from '../../../platform/collection/index.ts';
 import { pageTouchSession } from '../../viewerUtils/touch/pageTouchSession.tsx';
 import { LayoutWidgetApp } from './AppWidget.tsx';
+import { guestPage, useRecordedViews } from './app/test/recordedViews.ts';
 import { useViewRoot } from './app/test/viewRoot.ts';
 import { fakeViewer } from './test/fakeViewer.ts';
 
@@ -20,7 +21,9 @@ function mount(settings?: Record<string, unknown>) {
   fake.device.getItemUrl = () => ADDRESS;
   act(() =>
     render(
-      <LayoutWidgetApp _id="w1" itemId="clock" parentId="layout-1" item={settings} scale={0.5} />,
+      <LayoutWidgetApp
+        widgetData={{ _id: 'w1', itemId: 'clock', parentId: 'layout-1', item: settings, _scale: 0.5 }}
+      />,
       viewRoot(),
     ),
   );
@@ -59,5 +62,61 @@ describe('the app widget', () => {
     expect(pageTouchSession()._iframes.has('w1')).toBe(true);
     act(() => render(null, viewRoot()));
     expect(pageTouchSession()._iframes.has('w1')).toBe(false);
+  });
+});
+
+describe('the app widget in a browser view', () => {
+  const views = useRecordedViews();
+
+  function mountView(device: Record<string, unknown>, manifest: Record<string, unknown> = {}) {
+    (globalThis as unknown as { Items: Collection<{ _id: string }> }).Items.update('clock', {
+      $set: { data: { manifest } },
+    });
+    const fake = fakeViewer({ device: { showWebview: true, ...device } });
+    fake.device.getItemUrl = () => ADDRESS;
+    act(() =>
+      render(
+        <LayoutWidgetApp widgetData={{ _id: 'w1', itemId: 'clock', parentId: 'layout-1' }} />,
+        viewRoot(),
+      ),
+    );
+    const [view] = views;
+    return { view, page: guestPage(view) };
+  }
+
+  it.each([
+    [{ type: 'electron', displayString: '1' }, {}, 'persist:appWebview_clock1', 'website-view autoMuteAudio'],
+    [
+      { type: 'chromeapp' },
+      { implements_audio_muting: true },
+      'persist:appWebview_clock',
+      'website-view noAutoMuteAudio',
+    ],
+  ])('on %j with %j plays in %s with the classes %s', (device, manifest, partition, classes) => {
+    const { view } = mountView(device, manifest);
+    expect(viewRoot().querySelectorAll('iframe')).toHaveLength(1);
+    expect(view.element.closest('.widget.website.app')).not.toBeNull();
+    expect([view.element.dataset.partition, view.element.className]).toEqual([partition, classes]);
+  });
+
+  it.each([
+    ['electron', [{ copies: 2 }], 1],
+    ['chromeapp', [], 0],
+  ])('on %s greets the page on every load, and prints %j and focuses %s times', (type, printed, focused) => {
+    const { view, page } = mountView({ type });
+    const focus = vi.spyOn(view.element, 'focus');
+    view.element.dispatchEvent(new Event('load'));
+    view.element.dispatchEvent(new Event('load'));
+    expect(page.posted.filter((posted) => posted === 'INIT')).toHaveLength(2);
+    page.request('PRINT_APP', { copies: 2 });
+    page.request('FOCUS_APP');
+    expect([view.printed, focus.mock.calls.length]).toEqual([printed, focused]);
+  });
+
+  it('loads the app afresh in its view when the touch session starts over', () => {
+    const { view } = mountView({ type: 'chromeapp' });
+    view.element.src = 'about:blank#elsewhere';
+    for (const { cb } of pageTouchSession()._iframes.values()) cb();
+    expect(view.element.src).toBe(ADDRESS);
   });
 });

@@ -1,18 +1,21 @@
 /**
- * The app widget `layoutWidget_app`: a channel's HTML app in a layout widget's box, with its own
- * app bridge (re-initialised on every page load with the layout's id), the app's own script in
- * the hook box, and a reload of the page when the touch session starts over.
+ * The app widget `layoutWidget_app`: a channel's HTML app in a layout widget's box (a frame, or the
+ * platform's browser view where the device has them), with its own app bridge (re-initialised on
+ * every page load with the layout's id), the app's own script in the hook box, and a reload of the
+ * page when the touch session starts over.
  */
 import { useEffect, useRef, useState } from 'preact/hooks';
 import { useReactive } from '../../../platform/view/index.ts';
 import { pageTouchSession } from '../../viewerUtils/touch/pageTouchSession.tsx';
 import { pageOrigin, type WidgetScaleSettings, widgetFrameStyle } from './app/appAddress.ts';
 import { appManifest } from './app/externalScriptPaths.ts';
+import { appPartition, isDesktopHost, useBrowserView } from './app/hostedAppView.ts';
 import { createAppBridge } from './app/pageBridge.ts';
 import { useExternalScript } from './app/useExternalScript.ts';
 import { viewerEnvironment } from './viewerSession.ts';
 
-export interface AppWidgetProps {
+/** What the widget frame hands the view, as far as the app widget reads it. */
+export interface AppWidgetData {
   _id: string;
   itemId?: string;
   parentId?: string;
@@ -21,7 +24,7 @@ export interface AppWidgetProps {
   setWidgetPosition?(position: unknown): void;
   item?: WidgetScaleSettings;
   /** The layout's scale factor. */
-  scale?: number;
+  _scale?: number;
 }
 
 function appItem(itemId: string | undefined) {
@@ -30,7 +33,7 @@ function appItem(itemId: string | undefined) {
   return itemId ? items?.findOne(itemId) : undefined;
 }
 
-export function LayoutWidgetApp(props: AppWidgetProps) {
+export function LayoutWidgetApp({ widgetData: props }: { widgetData: AppWidgetData }) {
   const root = useRef<HTMLDivElement>(null);
   const frame = useRef<HTMLIFrameElement>(null);
   const [bridge] = useState(() =>
@@ -44,8 +47,29 @@ export function LayoutWidgetApp(props: AppWidgetProps) {
   );
   const hidden = useReactive(() => bridge.webviewHidden);
   const item = useReactive(() => appItem(props.itemId));
-  const address = item ? viewerEnvironment().device()?.getItemUrl(item) : undefined;
+  const device = viewerEnvironment().device();
+  const address = item ? device?.getItemUrl(item) : undefined;
   const manifest = appManifest(item) ?? {};
+  const origin = pageOrigin(address, globalThis.location?.href);
+  const frameStyle = widgetFrameStyle(props.item, props._scale);
+  const viewBox = useRef<HTMLDivElement>(null);
+  const browserView = useBrowserView(viewBox, {
+    device,
+    options:
+      device?.showWebview && address && !manifest.noWebview
+        ? {
+            src: address,
+            partition: appPartition(props.itemId, device),
+            className: `website-view ${manifest.implements_audio_muting ? 'noAutoMuteAudio' : 'autoMuteAudio'}`,
+            style: frameStyle,
+          }
+        : undefined,
+    onPageLoaded: (view) => {
+      const guest = view.guestWindow();
+      if (guest) bridge.init(guest, props.parentId ?? null, origin);
+      if (isDesktopHost(device)) bridge.browserView = view;
+    },
+  });
   // The touch session's reset reloads the address of the latest render.
   const latestAddress = useRef(address);
   latestAddress.current = address;
@@ -62,8 +86,9 @@ export function LayoutWidgetApp(props: AppWidgetProps) {
     session.registerIframe({
       key: props._id,
       cb: () => {
-        const view = frame.current;
-        if (view && latestAddress.current) view.src = latestAddress.current;
+        if (!latestAddress.current) return;
+        if (browserView.current) browserView.current.load(latestAddress.current);
+        else if (frame.current) frame.current.src = latestAddress.current;
       },
     });
     return () => {
@@ -74,14 +99,16 @@ export function LayoutWidgetApp(props: AppWidgetProps) {
 
   const onLoad = (event: Event) => {
     const window = (event.currentTarget as HTMLIFrameElement).contentWindow;
-    if (window) bridge.init(window, props.parentId ?? null, pageOrigin(address, globalThis.location?.href));
+    if (window) bridge.init(window, props.parentId ?? null, origin);
   };
 
   return (
     <div ref={root} class={`hosted-app WIDGET__${props._id}`}>
       <style>{styleText}</style>
       <div class="website-app-external-hook" />
-      {manifest.noWebview || !address ? null : (
+      {manifest.noWebview || !address ? null : device?.showWebview ? (
+        <div ref={viewBox} class={`widget website app${hidden ? ' hidden' : ''}`} />
+      ) : (
         <div class={`widget website app${hidden ? ' hidden' : ''}`}>
           <iframe
             ref={frame}
@@ -91,7 +118,7 @@ export function LayoutWidgetApp(props: AppWidgetProps) {
             frameBorder={0}
             sandbox="allow-scripts allow-forms allow-same-origin"
             allow="camera;microphone"
-            style={widgetFrameStyle(props.item, props.scale)}
+            style={frameStyle}
             onLoad={onLoad}
             onError={() => console.warn('error during iframe load')}
             onAbort={() => console.warn('abort during iframe load')}

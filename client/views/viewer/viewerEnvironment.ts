@@ -54,6 +54,10 @@ export type ViewerDevice = Pick<
   manageWarningState?(action: 'set' | 'reset', name: string): void;
   /** The spot on screen and when it should be over, for the Chrome OS freeze watchdog. */
   activeElement?: Record<string, unknown> & { endDate: Date };
+  /** Platform classes that show pages in browser views instead of frames. */
+  showWebview?: boolean;
+  /** The desktop host's display text ("" for display "0"). */
+  displayString?: string;
 };
 
 export interface ViewerControllerView {

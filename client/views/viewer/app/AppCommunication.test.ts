@@ -1,12 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Collection } from '../../../../platform/collection/index.ts';
 import { flush } from '../../../../platform/reactive/index.ts';
+import { linkRoomSignLeds, StandInRoomSignLeds } from '../../../devices/operatingTimes/index.ts';
 import { APP_GLOBAL_CHANNEL, appChannel } from '../../../viewerUtils/events/eventMap.ts';
 import { ViewerEventEmitter } from '../../../viewerUtils/events/ViewerEventEmitter.ts';
 import type { ViewerElement } from '../../../viewerUtils/viewerElement.ts';
 import { internalFunctionCaller } from '../nodeLayout/internalFunctions.ts';
 import { AppCommunication, type BridgeOptions } from './AppCommunication.ts';
 import type { BridgeEnvironment } from './bridgeEnvironment.ts';
+import { ledHandlers } from './ledHandlers.ts';
 import { ownDisplayHandlers } from './ownDisplayHandlers.ts';
 import { steeringHandlers } from './steeringHandlers.ts';
 import { plainOverlays } from './test/plainOverlays.ts';
@@ -61,6 +63,7 @@ function fakePage() {
     newUuid: () => `uuid-${++uuids}`,
   };
   const handlers = {
+    ...ledHandlers,
     ...ownDisplayHandlers({ sessionInteraction: () => {} }),
     ...steeringHandlers({
       pause,
@@ -80,6 +83,7 @@ function fakePage() {
       }),
       virtualStandby: (enabled) => serviceCalls.push(['standby', enabled]),
       triggerWidgetTouchAction: (payload) => serviceCalls.push(['touch', payload]),
+      runTouchActions: (record) => serviceCalls.push(['inline touch', record]),
     }),
   };
   const bridges: AppCommunication[] = [];
@@ -432,6 +436,7 @@ describe('widget overrides, internal functions, standby and touch actions', () =
       ['standby', true],
       ['standby', false],
       ['touch', { widget: 'Menu' }],
+      ['inline touch', { touchAction: [{ type: 'ELECTRON_EXEC_CMD' }] }],
     ]);
     await vi.waitFor(() => expect(frame.posts).toHaveLength(9));
     const replies = Object.fromEntries(
@@ -446,10 +451,39 @@ describe('widget overrides, internal functions, standby and touch actions', () =
       3: {},
       4: {},
       5: true,
-      6: { error: true, errorMsg: 'not available in this player' },
+      6: true,
       7: [7],
       8: { error: true, errorMsg: "Function 'constructor' not whitelisted" },
       9: { error: true, errorMsg: 'Internal function call failed' },
     });
+  });
+});
+
+describe('the display LEDs', () => {
+  it.each([
+    ['SET_DISPLAY_LED', { color: '#00ff7F' }, '#00ff7F', {}],
+    ['SET_PHILIPS_LED', { color: '#123456' }, '#123456', {}],
+    ['UNSET_DISPLAY_LED', undefined, null, {}],
+    ['UNSET_PHILIPS_LED', { color: '#123456' }, null, {}],
+    ['SET_DISPLAY_LED', { color: 'red' }, undefined, { error: true }],
+    ['SET_PHILIPS_LED', { color: '#12345' }, undefined, { error: true }],
+    ['SET_DISPLAY_LED', {}, undefined, { error: true }],
+  ])('%s %j gives the linked LED control %j and the reply %j', (type, data, colour, reply) => {
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
+    const leds = new StandInRoomSignLeds();
+    linkRoomSignLeds(leds);
+    const { frame, request } = loadedBridge({ type: 'app', nodeId: 'n1' });
+    request(type, data, 1);
+    expect(leds.colours).toEqual(colour === undefined ? [] : [colour]);
+    expect((frame.posts[0].message.appMessage.data as { data: unknown }).data).toMatchObject(reply);
+  });
+
+  it('refuses them to a website', () => {
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
+    const leds = new StandInRoomSignLeds();
+    linkRoomSignLeds(leds);
+    const { request } = loadedBridge({ nodeId: 'n1' });
+    request('SET_DISPLAY_LED', { color: '#ffffff' }, 1);
+    expect(leds.colours).toEqual([]);
   });
 });

@@ -57,6 +57,8 @@ export class AppCommunication {
   /** Where messages go: the page's origin, or "*" for an opaque one. */
   targetOrigin = OPAQUE_ORIGIN;
   layoutId: string | null = null;
+  /** The desktop host's browser view of the page, which PRINT_APP and FOCUS_APP reach; none elsewhere. */
+  browserView: { print(options: unknown): void; focus(): void } | undefined;
   readonly #hidden = new ReactiveVar(false);
   readonly #dispatch: (request: AppRequest) => void;
   readonly #onMessage = (event: MessageEvent) => this.#accept(event);

@@ -31,6 +31,8 @@ function fakePage(scripts: Record<string, (() => ExternalApp) | null>, sheets: R
         else run();
       }),
     fetchText: async (url) => sheets[url] ?? '',
+    appFileReader: () => undefined,
+    loadScriptBlob: () => Promise.reject(new Error('no blob scripts here')),
     appConfig: (hostId) => ({ for: hostId }),
     page: {},
     publishModules: vi.fn(),
@@ -157,5 +159,51 @@ describe('ExternalScript', () => {
     page.releaseLoad();
     expect(await second).toBeDefined();
     expect(page.env.publishModules).toHaveBeenCalledTimes(2);
+  });
+});
+
+describe('ExternalScript on a player that reads apps from its own store', () => {
+  /** Files by item and entry; a script file's text names the app object it sets ("" sets none). */
+  function storePage(files: Record<string, string>, apps: Record<string, ExternalApp>) {
+    const page = fakePage({});
+    const reads: string[] = [];
+    page.env.appFileReader = () => async (app, entry) => {
+      reads.push(`${app._id}/${entry}`);
+      const text = files[`${app._id}/${entry}`];
+      if (text === undefined) throw new Error(`no file ${entry}`);
+      return new Blob([text]);
+    };
+    page.env.loadScriptBlob = async (blob) => {
+      const name = await blob.text();
+      if (name) page.env.page.dorvexExternal = apps[name];
+    };
+    return { page, reads };
+  }
+
+  it('runs the scripts from the stored files, without the version query, and reads the sheets as text', async () => {
+    const app: ExternalApp = { run: vi.fn() };
+    const { page, reads } = storePage(
+      { 'clock/js/app.js': 'clock', 'clock/app.css': '.clock{}' },
+      { clock: app },
+    );
+    const sheet = target();
+    const loaded = await new ExternalScript(page.env).loadScript(
+      item('clock', { loadScriptJs: 'js/app.js', loadScriptCss: ['app.css', 'missing.css'] }),
+      'w1',
+      sheet,
+    );
+    expect(loaded).toBe(app);
+    expect(page.loads).toEqual([]);
+    expect(reads).toEqual(expect.arrayContaining(['clock/js/app.js', 'clock/app.css', 'clock/missing.css']));
+    await vi.waitFor(() => expect(sheet.texts).toEqual(['.clock{} ']));
+  });
+
+  it('fails the load of a script that is not stored, and gives no object for one that sets nothing', async () => {
+    const { page } = storePage({ 'quiet/a.js': '' }, {});
+    const scripts = new ExternalScript(page.env);
+    await expect(scripts.loadScript(item('gone', { loadScriptJs: 'a.js' }), 'w1')).rejects.toThrow(
+      'no file a.js',
+    );
+    expect(await scripts.loadScript(item('quiet', { loadScriptJs: 'a.js' }), 'w2')).toBeUndefined();
   });
 });

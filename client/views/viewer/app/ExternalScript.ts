@@ -4,6 +4,7 @@
  * modules in `DorvexExternalModules` and leaves its app object in `dorvexExternal`, which is
  * cleared before each load so that a script that sets nothing cannot hand over another app's.
  */
+import { appEntry } from '../../../../imports/client/fileController/storePaths.ts';
 import { type AppItem, addressBelow, scriptPaths } from './externalScriptPaths.ts';
 
 export interface ExternalApp {
@@ -22,6 +23,13 @@ export interface ExternalScriptEnvironment {
   baseUrl(item: AppItem): string | undefined;
   /** Resolves once the script at `url` has loaded and run; rejects when it cannot be loaded. */
   loadScriptFile(url: string): Promise<void>;
+  /**
+   * On players that read apps from their own file store (Chrome OS): a file of the item's `public`
+   * folder. Scripts then run from object addresses of the files and sheets are read as text.
+   */
+  appFileReader(): ((item: AppItem, entry: string) => Promise<Blob>) | undefined;
+  /** Resolves once the script in `blob` has loaded and run; rejects when it cannot be loaded. */
+  loadScriptBlob(blob: Blob): Promise<void>;
   /** The response text of a GET, or "" for any status but 200 or a failure. */
   fetchText(url: string): Promise<string>;
   /** What `init` gets as the app's settings. */
@@ -81,10 +89,25 @@ export class ExternalScript {
     );
   }
 
-  /** Fetches the sheets and sets their texts, joined by a space, as the target's style text. */
-  async loadCss(base: string, paths: string[], target: StyleTarget | undefined): Promise<void> {
+  /** Reads the sheets and sets their texts, joined by a space, as the target's style text. */
+  async loadCss(
+    base: string,
+    item: AppItem,
+    paths: string[],
+    target: StyleTarget | undefined,
+  ): Promise<void> {
     if (!target || paths.length === 0) return;
-    const texts = await Promise.all(paths.map((path) => this.loadFileContent(addressBelow(base, path))));
+    const read = this.env.appFileReader();
+    const texts = await Promise.all(
+      paths.map((path) =>
+        read
+          ? read(item, appEntry(path).file).then(
+              (blob) => blob.text(),
+              () => '',
+            )
+          : this.loadFileContent(addressBelow(base, path)),
+      ),
+    );
     target.set(texts.join(' '));
   }
 
@@ -106,7 +129,7 @@ export class ExternalScript {
       this.#step();
       return;
     }
-    void this.loadCss(base, paths.styles, request.styleTarget);
+    void this.loadCss(base, request.item, paths.styles, request.styleTarget);
     if (loaded) {
       request.callback(null, loaded.instance);
       this.#step();
@@ -115,7 +138,12 @@ export class ExternalScript {
     this._isLoading = true;
     this.env.publishModules();
     this.env.page.dorvexExternal = undefined;
-    Promise.all(paths.scripts.map((path) => this.env.loadScriptFile(addressBelow(base, path))))
+    const read = this.env.appFileReader();
+    const loadOne = (path: string) =>
+      read
+        ? read(request.item, appEntry(path).file).then((blob) => this.env.loadScriptBlob(blob))
+        : this.env.loadScriptFile(addressBelow(base, path));
+    Promise.all(paths.scripts.map(loadOne))
       .then(
         () => this.#finish(request, paths.url),
         (error: unknown) => request.callback(error),

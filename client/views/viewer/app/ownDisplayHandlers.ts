@@ -62,6 +62,6 @@ export function ownDisplayHandlers(services: OwnDisplayServices): HandlerTable<A
       bridge.sendResponseData(request.responseId, true);
     },
     // Focus reaches a browser view of the desktop host only; a frame has none.
-    FOCUS_APP: () => {},
+    FOCUS_APP: (bridge) => bridge.browserView?.focus(),
   };
 }

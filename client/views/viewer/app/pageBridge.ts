@@ -16,7 +16,9 @@ import { isScreenPreview } from '../viewerPreview.ts';
 import { viewerEnvironment } from '../viewerSession.ts';
 import { viewerSettings } from '../viewerSettings.ts';
 import { AppCommunication, type BridgeOptions } from './AppCommunication.ts';
+import { runAppTouchActions } from './appTouchActions.ts';
 import type { BridgeEnvironment } from './bridgeEnvironment.ts';
+import { ledHandlers } from './ledHandlers.ts';
 import { ownDisplayHandlers } from './ownDisplayHandlers.ts';
 import type { HandlerTable } from './requestDispatcher.ts';
 import { steeringHandlers } from './steeringHandlers.ts';
@@ -67,6 +69,7 @@ const pageBridgeEnvironment: BridgeEnvironment = {
 };
 
 const pageHandlers: HandlerTable<AppCommunication> = {
+  ...ledHandlers,
   ...ownDisplayHandlers({ sessionInteraction: () => pageTouchSession().interaction() }),
   ...steeringHandlers({
     pause: () => viewerStop(true),
@@ -103,6 +106,7 @@ const pageHandlers: HandlerTable<AppCommunication> = {
       else device?.operatingTimes_powerOn(true);
     },
     triggerWidgetTouchAction: (payload) => triggerTouchAction(payload),
+    runTouchActions: runAppTouchActions,
   }),
 };
 

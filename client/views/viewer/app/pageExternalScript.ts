@@ -1,6 +1,7 @@
 /**
  * The player page's one `ExternalScript`: scripts are added to the page's head, sheets fetched,
- * the base address is the device's address of the item's `public` folder, and
+ * the base address is the device's address of the item's `public` folder (the Chrome OS player
+ * reads both from its file store, `getItemBlob`, and runs scripts from object addresses), and
  * `DorvexExternalModules` gets the client collections, the viewer controller, the event logger and
  * the view layer's binding helper under the key `useReactive`.
  */
@@ -44,6 +45,27 @@ function addScript(url: string): Promise<void> {
   });
 }
 
+/** The script runs from an object address of its file, given up once it has loaded or failed. */
+async function addBlobScript(blob: Blob): Promise<void> {
+  const url = URL.createObjectURL(blob);
+  try {
+    await addScript(url);
+  } finally {
+    URL.revokeObjectURL(url);
+  }
+}
+
+/** The Chrome OS player reads app files from its own store. */
+function appFileReader() {
+  const device = currentScreenDevice() as
+    | { type?: string; getItemBlob?(item: { _id: string }, entry: string): Promise<Blob> }
+    | undefined;
+  const read = device?.getItemBlob;
+  return device?.type === 'chromeapp' && typeof read === 'function'
+    ? (item: { _id: string }, entry: string) => read.call(device, item, entry)
+    : undefined;
+}
+
 async function fetchText(url: string): Promise<string> {
   const response = await fetch(url);
   return response.status === 200 ? response.text() : '';
@@ -52,6 +74,8 @@ async function fetchText(url: string): Promise<string> {
 export const externalScript = new ExternalScript({
   baseUrl: (item) => currentScreenDevice()?.getItemUrl(item as unknown as Item, { baseUrl: true }),
   loadScriptFile: addScript,
+  appFileReader,
+  loadScriptBlob: addBlobScript,
   fetchText,
   appConfig: (hostId, item) => {
     const record = findOne('LayoutWidgets', hostId) ?? findOne('Nodes', hostId) ?? item;

@@ -2,11 +2,12 @@
  * The requests with which the channel's own apps steer the player: pausing and resuming the
  * playout, app events and bus events, widget commands. Only apps reach them (see the request gate).
  */
+import type { TouchActionWidget } from '../nodeLayout/touchActions.ts';
 import type { AppCommunication } from './AppCommunication.ts';
 import { errorReply } from './appProtocol.ts';
 import { appLogEntry, viewedElement } from './appRequestRecords.ts';
 import { pageQueryProblem } from './queryCheck.ts';
-import { type HandlerTable, NOT_AVAILABLE_MESSAGE } from './requestDispatcher.ts';
+import type { HandlerTable } from './requestDispatcher.ts';
 
 export interface SteeringServices {
   /** Pauses the playout without an on-screen notice. */
@@ -27,6 +28,8 @@ export interface SteeringServices {
   virtualStandby(enabled: boolean): void;
   /** Runs the stored touch actions of the widget named or with that id that is drawn on screen. */
   triggerWidgetTouchAction(payload: { widget?: unknown }): void;
+  /** Runs touch actions the page gives inline, with the action types apps may use. */
+  runTouchActions(record: TouchActionWidget): void;
 }
 
 function widgetIdOf(data: unknown): string | undefined {
@@ -70,17 +73,13 @@ export function steeringHandlers(services: SteeringServices): HandlerTable<AppCo
       bridge.sendResponseData(request.responseId);
     },
     TRIGGER_TOUCH_ACTION: (bridge, request) => {
-      if ('touchAction' in (request.data as object)) {
-        // The inline form runs page-given actions, which needs the action-type limit of the widget frame.
-        console.warn('app bridge: TRIGGER_TOUCH_ACTION with inline actions has no handler in this player');
-        bridge.sendDirectReply(request.responseId, errorReply(NOT_AVAILABLE_MESSAGE));
-        return;
-      }
-      services.triggerWidgetTouchAction(request.data as { widget?: unknown });
+      if ('touchAction' in (request.data as object))
+        services.runTouchActions(request.data as TouchActionWidget);
+      else services.triggerWidgetTouchAction(request.data as { widget?: unknown });
       bridge.sendResponseData(request.responseId, true);
     },
     // Printing reaches a browser view of the desktop host only; a frame has none, so nothing happens.
-    PRINT_APP: () => {},
+    PRINT_APP: (bridge, request) => bridge.browserView?.print(request.data),
     LOG_EVENT: (bridge, request) => {
       const entry = appLogEntry(request.data, services.eventBase());
       if (entry) services.logEvent(entry.event, entry.record, entry.level);
