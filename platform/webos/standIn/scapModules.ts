@@ -5,7 +5,14 @@
  * from the scenario (the storage operations from the storage back end). The display answers
  * asynchronously, and so do these.
  */
-import { APP_MODE, DISPLAY_MODE, PICTURE_MODE, POWER_COMMAND, type ScapOperation } from '../scap.ts';
+import {
+  APP_MODE,
+  DISPLAY_MODE,
+  EDDYSTONE_FRAME,
+  PICTURE_MODE,
+  POWER_COMMAND,
+  type ScapOperation,
+} from '../scap.ts';
 import { recordable, type StorageTransport, type WebosScenario, webosStandIn } from './scenario.ts';
 
 const STORAGE_OPERATIONS = [
@@ -37,11 +44,20 @@ export const SCAP_MODULE_OPERATIONS = {
       'getProperty',
       'setServerProperty',
       'getServerProperty',
+      'setTimeZone',
+      'clearCache',
+      'setUSBLock',
     ],
   },
   deviceInfo: {
     className: 'DeviceInfo',
-    operations: ['getPlatformInfo', 'getNetworkInfo', 'getNetworkMacInfo', 'getSystemUsageInfo'],
+    operations: [
+      'getPlatformInfo',
+      'getNetworkInfo',
+      'getNetworkMacInfo',
+      'getSystemUsageInfo',
+      'setEddystoneInfo',
+    ],
   },
   inputSource: { className: 'InputSource', operations: ['changeInputSource', 'getInputSourceStatus'] },
   power: {
@@ -76,6 +92,7 @@ const CONSTANTS: Record<string, Record<string, unknown>> = {
   Power: { DisplayMode: DISPLAY_MODE, PowerCommand: POWER_COMMAND },
   Storage: { AppMode: APP_MODE },
   Configuration: { PictureMode: PICTURE_MODE },
+  DeviceInfo: { EddystoneFrame: EDDYSTONE_FRAME },
 };
 
 type Answer = (scenario: WebosScenario, options: unknown) => unknown;
