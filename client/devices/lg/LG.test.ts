@@ -517,12 +517,6 @@ describe('commands', () => {
     expect(shot).toMatchObject({ ...display.standIn.scenario.capture, created: new Date(MONDAY) });
   });
 
-  it.each(['device_lg_updateApp', 'device_lg_upgradeFirmware'])('%s reaches its seam', async (cmd) => {
-    const device = await loadedDevice({});
-    await device.screenCmd(cmd, {});
-    expect(lines).toContain(`webOS: ${cmd} not available yet`);
-  });
-
   it.each([
     [undefined, 'Power.executePowerCommand', { powerCommand: 'reboot' }],
     ['reboot-os-forced', 'Power.executePowerCommand', { powerCommand: 'reboot' }],

@@ -38,7 +38,16 @@ import {
 import { LgViewer } from '../defaultViewer.ts';
 import { callLgApi, lgKeyDown, lgReload, screenCmd } from './lgCommands.ts';
 import { clearCache, setTimeZone } from './lgConfiguration.ts';
-import { checkLocalApp, updateApp, upgradeFirmware } from './lgLocalApp.ts';
+import { getFirmwareUpgradeStatus, upgradeFirmware } from './lgFirmware.ts';
+import {
+  type AppMode,
+  changeServerUrl,
+  checkAppVersion,
+  checkLocalApp,
+  getAppUrl,
+  updateApp,
+  updateAppCommand,
+} from './lgLocalApp.ts';
 import { getIp, getSocketUrl, type StartedHub, startSocketServer } from './lgNetwork.ts';
 import { deviceStarted, initLGSettings, scapPictureMode, updatePinCode } from './lgSettings.ts';
 import { captureScreen, getStoredScreenId, startScreenDevice, systemMonitoring } from './lgStart.ts';
@@ -64,6 +73,11 @@ export class LG extends DefaultDevice {
   disableVideoTextureMode = false;
   override useDownloadController = true;
   appUrlBaseFolder = 'lg';
+  /** An update by "device_lg_updateApp" has started in this page load. */
+  _remoteAppUpdateing = false;
+  /** An update found by the version check is running (or failed). */
+  _isAppUpdating = false;
+  localAppVersion: string | undefined;
   override Viewer = new LgViewer();
   /** The Custom JS API object, once its library has loaded. */
   lgCustom: Record<string, unknown> | undefined;
@@ -164,12 +178,33 @@ export class LG extends DefaultDevice {
     return checkLocalApp(this);
   }
 
-  updateApp(appUrl?: string): Promise<void> {
-    return updateApp(this, appUrl);
+  getAppUrl(type = 'ipk', mode: AppMode = 'local', rootUrl?: string): string {
+    return getAppUrl(this, type, mode, rootUrl);
+  }
+
+  checkAppVersion(): Promise<void> {
+    return checkAppVersion(this);
+  }
+
+  updateApp(appUrl: string | null = null, type = 'ipk'): Promise<void> {
+    return updateApp(this, appUrl, type);
+  }
+
+  /** "device_lg_updateApp": at most once per page load. */
+  updateAppCommand(appUrl: unknown): Promise<void> {
+    return updateAppCommand(this, appUrl);
   }
 
   upgradeFirmware(firmwareUrl?: string): Promise<void> {
     return upgradeFirmware(this, firmwareUrl);
+  }
+
+  getFirmwareUpgradeStatus(): Promise<void> {
+    return getFirmwareUpgradeStatus(this);
+  }
+
+  override changeServerUrl(url: string, restart?: boolean): Promise<boolean> {
+    return changeServerUrl(this, url, restart);
   }
 
   override getStoredScreenId(callback: (screenId: string | null) => void): void {

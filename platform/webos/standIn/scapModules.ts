@@ -79,7 +79,16 @@ export const SCAP_MODULE_OPERATIONS = {
     operations: ['setPowerSaveMode', 'setUsagePermission', 'captureScreen', 'getSignageInfo'],
   },
   sound: { className: 'Sound', operations: ['setVolumeLevel', 'getSoundStatus'] },
-  storage: { className: 'Storage', operations: [...STORAGE_OPERATIONS, 'upgradeApplication'] },
+  storage: {
+    className: 'Storage',
+    operations: [
+      ...STORAGE_OPERATIONS,
+      'upgradeApplication',
+      'downloadFirmware',
+      'upgradeFirmware',
+      'getFirmwareUpgradeStatus',
+    ],
+  },
   video: { className: 'Video', operations: ['setVideoViewTransform', 'getVideoStatus'] },
   security: { className: 'Security', operations: ['getServerCertificateList'] },
   time: { className: 'Time', operations: ['setNTPServer', 'getNTPServer'] },
@@ -103,6 +112,15 @@ const ANSWERS: Record<string, Answer> = {
   'DeviceInfo.getNetworkMacInfo': (scenario) => structuredClone(scenario.networkMacInfo),
   'DeviceInfo.getSystemUsageInfo': (scenario) => structuredClone(scenario.systemUsageInfo),
   'Signage.captureScreen': (scenario) => ({ ...scenario.capture }),
+  'Configuration.getServerProperty': (scenario) => ({ ...scenario.serverProperty }),
+  'Configuration.setServerProperty': (scenario, options) => {
+    scenario.serverProperty = { ...(options as Record<string, unknown>) };
+  },
+  // Each read moves one step on; the last step stays.
+  'Storage.getFirmwareUpgradeStatus': (scenario) =>
+    (scenario.firmwareProgress.length > 1
+      ? scenario.firmwareProgress.shift()
+      : scenario.firmwareProgress[0]) ?? {},
 };
 
 /** Answers come after the caller's turn; only a set delay waits on a timer. */

@@ -24,6 +24,10 @@ export interface WebosScenario {
   withoutMd5: boolean;
   /** What the Custom JS API names as the webOS version. */
   webOSVersion: string;
+  /** The display's server property (`Configuration.getServerProperty`). */
+  serverProperty: Record<string, unknown>;
+  /** What successive `Storage.getFirmwareUpgradeStatus` reads answer. */
+  firmwareProgress: Array<Record<string, unknown>>;
   /** The webOS library's platform version facts. */
   platformVersion: { major: number; minor: number; dot: number };
 }
@@ -93,6 +97,20 @@ export function defaultScenario(): WebosScenario {
     md5DelayMs: 0,
     withoutMd5: false,
     webOSVersion: '3.2.0',
+    serverProperty: {
+      serverIp: '0.0.0.0',
+      serverPort: 80,
+      secureConnection: false,
+      appLaunchMode: 'none',
+      fqdnMode: false,
+      fqdnAddr: '',
+      appLaunchDeviceId: 'stand-in-launch-id',
+    },
+    firmwareProgress: [
+      { status: 'downloading', upgradeProgress: 0, downloadProgress: 40 },
+      { status: 'upgrading', upgradeProgress: 60, downloadProgress: 100 },
+      { status: 'idle', upgradeProgress: 100, downloadProgress: 100 },
+    ],
     platformVersion: { major: 1, minor: 0, dot: 0 },
   };
 }
