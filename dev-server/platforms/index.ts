@@ -6,7 +6,7 @@
  */
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { AdminError, type AdminRoute } from '../http/admin.ts';
-import { lgStandIn } from './lg.ts';
+import { lg2017StandIn, lgStandIn } from './lg.ts';
 import { samsungPlatform } from './samsung.ts';
 import { TizenDisplayStandIn } from './tizen.ts';
 
@@ -24,6 +24,7 @@ export interface PlatformStandIn {
 /** One row per platform, by the name `--platform` takes. */
 export const PLATFORM_STAND_INS: Record<string, PlatformStandIn> = {
   lg: lgStandIn,
+  lg2017: lg2017StandIn,
   samsung: samsungPlatform(),
   tizen: new TizenDisplayStandIn(),
 };

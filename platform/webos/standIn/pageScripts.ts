@@ -4,10 +4,11 @@
  * with `--platform lg`; never part of the player's build). Storage operations go to that
  * server's back end at "/webos/storage".
  */
-import { CUSTOM_JS_API, WEBOS_BRIDGE_2_7_0, WEBOS_LIBRARY_ROOT } from '../libraries.ts';
+import { CUSTOM_JS_API, WEBOS_BRIDGE_2_7_0, WEBOS_LIBRARY, WEBOS_LIBRARY_ROOT } from '../libraries.ts';
 import { installBridgeStandIn, installCustomStandIn } from './customAndBridge.ts';
 import { installScapModule, SCAP_MODULE_OPERATIONS, type ScapModuleName } from './scapModules.ts';
 import type { StorageTransport } from './scenario.ts';
+import { installWebOSLibraryStandIn } from './webOSLibrary.ts';
 
 export const STORAGE_SERVICE_PATH = '/webos/storage';
 
@@ -26,8 +27,9 @@ export const httpStorageTransport: StorageTransport = async (operation, options,
 const SCAP_ADDRESS = /^scap-[\d.]+\/([A-Za-z]+)\.js$/;
 
 /** The stand-in's module for a library address, or nothing for an address that is no library. */
-export function standInFor(address: string): 'bridge' | 'custom' | ScapModuleName | undefined {
+export function standInFor(address: string): 'bridge' | 'custom' | 'webOS' | ScapModuleName | undefined {
   if (address === WEBOS_BRIDGE_2_7_0) return 'bridge';
+  if (address === WEBOS_LIBRARY) return 'webOS';
   if (address === CUSTOM_JS_API) return 'custom';
   if (!address.startsWith(WEBOS_LIBRARY_ROOT)) return undefined;
   const module = SCAP_ADDRESS.exec(address.slice(WEBOS_LIBRARY_ROOT.length))?.[1];
@@ -38,5 +40,6 @@ export function runStandInScript(address: string, host: object = globalThis): vo
   const standIn = standInFor(address);
   if (standIn === 'bridge') installBridgeStandIn(host);
   else if (standIn === 'custom') installCustomStandIn(host);
+  else if (standIn === 'webOS') installWebOSLibraryStandIn(host);
   else if (standIn) installScapModule(standIn, host, httpStorageTransport);
 }
