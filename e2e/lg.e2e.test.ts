@@ -55,6 +55,20 @@ function shownPictures(page: Page): Promise<string[]> {
   );
 }
 
+/** Whether the page's device is of that class and not of its next generation. */
+function deviceClassIs(page: Page, className: string, nextClassName: string): Promise<boolean> {
+  return page.evaluate(
+    ([name, next]) => {
+      const { PlayerDevice, screenDevice } = globalThis as unknown as {
+        PlayerDevice: Record<string, new () => unknown>;
+        screenDevice: unknown;
+      };
+      return screenDevice instanceof PlayerDevice[name] && !(screenDevice instanceof PlayerDevice[next]);
+    },
+    [className, nextClassName],
+  );
+}
+
 describe('an LG webOS display of the first generation', () => {
   let e2e: E2E;
   let page: Page;
@@ -80,17 +94,7 @@ describe('an LG webOS display of the first generation', () => {
   afterAll(async () => e2e?.stop());
 
   it('becomes PlayerDevice.LG, finds its screen by serial number and reports without the Wi-Fi pass phrase', async () => {
-    await expect
-      .poll(() =>
-        page.evaluate(() => {
-          const { PlayerDevice, screenDevice } = globalThis as unknown as {
-            PlayerDevice: Record<string, new () => unknown>;
-            screenDevice: unknown;
-          };
-          return screenDevice instanceof PlayerDevice.LG && !(screenDevice instanceof PlayerDevice.LG2015);
-        }),
-      )
-      .toBe(true);
+    await expect.poll(() => deviceClassIs(page, 'LG', 'LG2015')).toBe(true);
     expect((await e2e.calls('getScreenIdByWebosId')).map((call) => call.params)).toEqual([[SERIAL]]);
     await expect
       .poll(
@@ -224,19 +228,7 @@ describe('an LG webOS 3.2 display', () => {
   afterAll(async () => e2e?.stop());
 
   it('becomes PlayerDevice.LG2017, loads the SCAP 1.5 modules and reports its webOS version', async () => {
-    await expect
-      .poll(() =>
-        page.evaluate(() => {
-          const { PlayerDevice, screenDevice } = globalThis as unknown as {
-            PlayerDevice: Record<string, new () => unknown>;
-            screenDevice: unknown;
-          };
-          return (
-            screenDevice instanceof PlayerDevice.LG2017 && !(screenDevice instanceof PlayerDevice.LG2018)
-          );
-        }),
-      )
-      .toBe(true);
+    await expect.poll(() => deviceClassIs(page, 'LG2017', 'LG2018')).toBe(true);
     const report = async () =>
       (await e2e.calls('editScreen')).find(
         (call) => (call.params[1] as { deviceType?: string })?.deviceType === 'lg',

@@ -378,7 +378,7 @@ export class LG2015 extends LG {
     return getIp(this);
   }
 
-  startSocketServer(): Promise<StartedHub> {
+  startSocketServer(): Promise<void> {
     return startSocketServer(this);
   }
 

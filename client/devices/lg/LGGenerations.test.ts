@@ -4,6 +4,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { hubAddressWithoutToken } from '../../../node-shared/syncHub/address.ts';
 import type { WebosScenario } from '../../../platform/webos/standIn/scenario.ts';
+import { syncBed } from '../../viewerUtils/syncGroup/test/syncBed.ts';
 import DefaultViewer, { LgViewer } from '../defaultViewer.ts';
 import { LG, LG2015 } from './LG.ts';
 import { LG2016 } from './LG2016.ts';
@@ -151,7 +152,8 @@ describe('webOS 2: the LG app service hub', () => {
     service.replies[0]({ returnValue: true, port: 8066, token: 'tok-1' }, true);
     service.replies[0]({ returnValue: true, port: 9999, token: 'other' }, true);
     service.replies[0]({ returnValue: false }, false);
-    await expect(started).resolves.toEqual({ port: 8066, token: 'tok-1' });
+    await expect(started).resolves.toBeUndefined();
+    expect(device.startedHub).toEqual({ port: 8066, token: 'tok-1' });
     const shown = vi.spyOn(device, 'logMsg');
     expect(await device.getSocketUrl()).toBe('ws://192.168.0.20:8066/tok-1');
     expect(shown).toHaveBeenCalledWith(hubAddressWithoutToken('ws://192.168.0.20:8066/tok-1'));
@@ -173,6 +175,27 @@ describe('webOS 2: the LG app service hub', () => {
   it('rejects when the display has no such service', async () => {
     const device = await loadedDevice({}, LG2015);
     await expect(device.startSocketServer()).rejects.toThrow(/Service does not exist/);
+  });
+
+  it.each([
+    ['starts', true, [['screen-1', 'ws://192.168.0.20:8066/tok-2']]],
+    ['fails', false, []],
+  ])('the sync group master publishes the hub address when the service %s', async (_case, ok, published) => {
+    const service = scriptedService();
+    const lg = await loadedDevice({}, LG2015);
+    const bed = syncBed({
+      device: { startSocketServer: () => lg.startSocketServer(), getSocketUrl: () => lg.getSocketUrl() },
+      screenSync: { isMaster: true },
+      groupSync: { socketUrl: null },
+    });
+    try {
+      await vi.waitFor(() => expect(service.replies).toHaveLength(1));
+      service.replies[0](ok ? { port: 8066, token: 'tok-2' } : { errorText: 'no' }, ok);
+      await vi.advanceTimersByTimeAsync(1000);
+      expect(bed.calls.map(({ args }) => args)).toEqual(published);
+    } finally {
+      bed.group.destroy();
+    }
   });
 
   it('gives no address without a connected interface', async () => {

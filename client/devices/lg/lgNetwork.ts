@@ -43,10 +43,10 @@ function startedHub(reply: Record<string, unknown>): StartedHub | undefined {
 
 /**
  * Asks the LG app's service for its hub, as a subscription that stays open: the first success
- * reply settles it (it must name the hub's port and token), a failure before that rejects it, and
- * later replies are ignored.
+ * reply settles it (it must name the hub's port and token, kept as `startedHub`), a failure before
+ * that rejects it, and later replies are ignored.
  */
-export function startSocketServer(device: LG2015): Promise<StartedHub> {
+export function startSocketServer(device: LG2015): Promise<void> {
   return new Promise((resolve, reject) => {
     const request = webOSServiceRequest();
     if (!request) {
@@ -68,7 +68,7 @@ export function startSocketServer(device: LG2015): Promise<StartedHub> {
           return;
         }
         device.startedHub = hub;
-        resolve(hub);
+        resolve();
       },
       onFailure: (reply) => {
         if (settled) return;
