@@ -10,10 +10,15 @@ import { createServer, type IncomingMessage, type ServerResponse } from 'node:ht
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { WEBOS_LIBRARY_ROOT } from '../../platform/webos/libraries.ts';
-import { STORAGE_SERVICE_PATH, standInFor } from '../../platform/webos/standIn/pageScripts.ts';
+import {
+  SERVICE_BUS_PATH,
+  STORAGE_SERVICE_PATH,
+  standInFor,
+} from '../../platform/webos/standIn/pageScripts.ts';
 import { WebosStorageBackend } from '../../platform/webos/standIn/storageBackend.ts';
 import { BodyError, readBody } from '../http/body.ts';
 import type { PlatformStandIn } from './index.ts';
+import { serveServiceBus } from './lgSignageService.ts';
 
 /** A first-generation webOS signage display: no Chrome engine, no webOS 2 browser mark. */
 export const LG_USER_AGENT =
@@ -132,6 +137,10 @@ async function serveLgDisplay(req: IncomingMessage, res: ServerResponse, path: s
   }
   if (path === STORAGE_SERVICE_PATH && req.method === 'POST') {
     await serveStorage(req, res);
+    return true;
+  }
+  if (path === SERVICE_BUS_PATH && req.method === 'POST') {
+    await serveServiceBus(req, res);
     return true;
   }
   if (path.startsWith(`${DISPLAY_WEB_PATH}/`)) {

@@ -7,7 +7,7 @@
 import { CUSTOM_JS_API, WEBOS_BRIDGE_2_7_0, WEBOS_LIBRARY, WEBOS_LIBRARY_ROOT } from '../libraries.ts';
 import { installBridgeStandIn, installCustomStandIn } from './customAndBridge.ts';
 import { installScapModule, SCAP_MODULE_OPERATIONS, type ScapModuleName } from './scapModules.ts';
-import type { StorageTransport } from './scenario.ts';
+import type { StorageTransport, WebOSServiceBus } from './scenario.ts';
 import { installWebOSLibraryStandIn } from './webOSLibrary.ts';
 
 export const STORAGE_SERVICE_PATH = '/webos/storage';
@@ -22,6 +22,24 @@ export const httpStorageTransport: StorageTransport = async (operation, options,
   const answer = (await response.json()) as { value?: unknown; error?: unknown };
   if (!response.ok) throw answer.error ?? { errorCode: 'HTTP_ERROR', errorText: `HTTP ${response.status}` };
   return answer.value;
+};
+
+export const SERVICE_BUS_PATH = '/webos/service';
+
+/** The services of the server that served the page; their first reply is the only one. */
+export const httpServiceBus: WebOSServiceBus = {
+  request(uri, method, parameters, reply) {
+    fetch(SERVICE_BUS_PATH, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ uri, method, parameters }),
+    })
+      .then((response) => response.json() as Promise<{ reply?: Record<string, unknown>; ok?: boolean }>)
+      .then(
+        (answer) => reply(answer.reply ?? {}, answer.ok === true),
+        (error: unknown) => reply({ returnValue: false, errorText: String(error) }, false),
+      );
+  },
 };
 
 const SCAP_ADDRESS = /^scap-[\d.]+\/([A-Za-z]+)\.js$/;
@@ -40,6 +58,6 @@ export function runStandInScript(address: string, host: object = globalThis): vo
   const standIn = standInFor(address);
   if (standIn === 'bridge') installBridgeStandIn(host);
   else if (standIn === 'custom') installCustomStandIn(host);
-  else if (standIn === 'webOS') installWebOSLibraryStandIn(host);
+  else if (standIn === 'webOS') installWebOSLibraryStandIn(host, httpServiceBus);
   else if (standIn) installScapModule(standIn, host, httpStorageTransport);
 }
