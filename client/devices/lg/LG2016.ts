@@ -3,7 +3,8 @@
  * files with the panel turned natively, its own device start, the Eddystone beacon and the USB
  * lock; no input-source object.
  */
-import { scapModuleScripts, WEBOS_BRIDGE_2_7_0 } from '../../../platform/webos/libraries.ts';
+import { webOSServiceRequest } from '../../../platform/webos/index.ts';
+import { scapModuleScripts, WEBOS_BRIDGE_2_7_0, WEBOS_LIBRARY } from '../../../platform/webos/libraries.ts';
 import { SCAP_1_4_MODULES } from '../../../platform/webos/scap.ts';
 import { LG2015 } from './LG.ts';
 import { getWebOSVersion, setEddystoneUrl, setNativeRotation, setUsbLock } from './lgConfiguration.ts';
@@ -19,6 +20,14 @@ export const WEBOS3_LG_LIB_KEYS = [
   'configuration',
   'video',
 ];
+
+/**
+ * The webOS library, unless the page has it already: the hub's service request needs it, and the
+ * device selection does not load it.
+ */
+export function webOSLibraryIfMissing(): string[] {
+  return webOSServiceRequest() ? [] : [WEBOS_LIBRARY];
+}
 
 export class LG2016 extends LG2015 {
   /** These displays play the items' pre-rotated files instead of rotating on screen. */
@@ -39,6 +48,7 @@ export class LG2016 extends LG2015 {
     return this.loadScripts([
       WEBOS_BRIDGE_2_7_0,
       ...scapModuleScripts(version, Object.keys(this.scapModules)),
+      ...webOSLibraryIfMissing(),
     ]);
   }
 

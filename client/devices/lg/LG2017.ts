@@ -4,7 +4,7 @@
  */
 import { type WebOSDeviceFacts, webOSDeviceFacts } from '../../../platform/webos/index.ts';
 import { scapModuleScripts, WEBOS_BRIDGE_2_7_0 } from '../../../platform/webos/libraries.ts';
-import { LG2016 } from './LG2016.ts';
+import { LG2016, webOSLibraryIfMissing } from './LG2016.ts';
 
 const SCAP_1_5_2_MODELS = ['SM5D', 'SM5KD'];
 const SCAP_1_5_2_FROM = 40300;
@@ -19,6 +19,9 @@ export class LG2017 extends LG2016 {
   override async importScap(): Promise<void> {
     await this.loadScripts([WEBOS_BRIDGE_2_7_0]);
     const version = webOS32ScapVersion(webOSDeviceFacts());
-    await this.loadScripts(scapModuleScripts(version, Object.keys(this.scapModules)));
+    await this.loadScripts([
+      ...scapModuleScripts(version, Object.keys(this.scapModules)),
+      ...webOSLibraryIfMissing(),
+    ]);
   }
 }

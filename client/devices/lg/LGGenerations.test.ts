@@ -55,6 +55,19 @@ describe('SCAP versions', () => {
     if (note) expect(shown).toHaveBeenCalledWith(note);
   });
 
+  it('webOS 3 and later load the webOS library after the Custom JS API when the page lacks it', async () => {
+    const globals = globalThis as { webOS?: Record<string, unknown> };
+    const service = globals.webOS?.service;
+    delete globals.webOS?.service;
+    try {
+      const device = new LG2018();
+      await device.scapLoaded;
+      expect(loadedScripts(device).slice(-2)).toEqual([CUSTOM, '/webos/lib/webOS.js']);
+    } finally {
+      if (globals.webOS) globals.webOS.service = service;
+    }
+  });
+
   it.each([
     ['SM5KD at 4.3.1', '1.5.2', '49SM5KD-BJ', [4, 3, 1]],
     ['SM5D at 4.3.1', '1.5.2', '55SM5D', [4, 3, 1]],
