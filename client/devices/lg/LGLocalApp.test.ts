@@ -225,7 +225,7 @@ describe('"device_lg_updateApp"', () => {
   it('installs once per page load and reboots 1 s later; a second command does nothing', async () => {
     const lg = await device(LG2016, false);
     await Promise.all([
-      lg.screenCmd('device_lg_updateApp', {}),
+      lg.screenCmd('device_lg_updateApp', { appUrl: null }),
       vi.advanceTimersByTimeAsync(1000),
       lg.screenCmd('device_lg_updateApp', { appUrl: 'http://pkg.test/b.ipk' }),
     ]);

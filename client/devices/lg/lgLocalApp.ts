@@ -173,12 +173,13 @@ function isHttpAddress(value: unknown): value is string {
 /** "device_lg_updateApp": once per page load, then a reboot 1 s after the installation. */
 export async function updateAppCommand(device: LG, appUrl: unknown): Promise<void> {
   if (device._remoteAppUpdateing) return;
-  if (appUrl !== undefined && !isHttpAddress(appUrl)) {
+  const given = appUrl !== undefined && appUrl !== null && appUrl !== '';
+  if (given && !isHttpAddress(appUrl)) {
     console.warn('device_lg_updateApp: refused a package address that is not http(s)');
     return;
   }
   device._remoteAppUpdateing = true;
-  await device.updateApp(appUrl ?? null, 'ipk');
+  await device.updateApp(given ? (appUrl as string) : null, 'ipk');
   await new Promise<void>((resolve) => startTimeout(resolve, COMMAND_REBOOT_DELAY_MS));
   device.reload();
 }
