@@ -1,12 +1,19 @@
 // A first-generation LG webOS display in Chromium against the local server standing in for LG's
 // libraries (--platform lg): the display finds screen-lg by its serial number, reports and changes
 // its PIN, plays the demo pictures from its own storage through its web server on 127.0.0.1:9080,
-// programs its timers, answers "call_lg_api" and screenshots, and plays a live stream.
+// programs its timers, answers "call_lg_api" and screenshots, and plays a live stream. A webOS 3.2
+// display of a webOS 3.2 model becomes an LG2017, loads SCAP 1.5 and reports its webOS version.
 import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { DISPLAY_WEB_PATH, LG_USER_AGENT, lgStandIn } from '../dev-server/platforms/lg.ts';
+import {
+  DISPLAY_WEB_PATH,
+  LG_USER_AGENT,
+  LG2017_USER_AGENT,
+  lg2017StandIn,
+  lgStandIn,
+} from '../dev-server/platforms/lg.ts';
 import { buildPlayerPage } from './support/build-page.ts';
 import { demoFixture, demoImagePlaylist } from './support/demo-fixture.ts';
 import { E2E } from './support/dev-server.ts';
@@ -48,6 +55,20 @@ function shownPictures(page: Page): Promise<string[]> {
   );
 }
 
+/** Whether the page's device is of that class and not of its next generation. */
+function deviceClassIs(page: Page, className: string, nextClassName: string): Promise<boolean> {
+  return page.evaluate(
+    ([name, next]) => {
+      const { PlayerDevice, screenDevice } = globalThis as unknown as {
+        PlayerDevice: Record<string, new () => unknown>;
+        screenDevice: unknown;
+      };
+      return screenDevice instanceof PlayerDevice[name] && !(screenDevice instanceof PlayerDevice[next]);
+    },
+    [className, nextClassName],
+  );
+}
+
 describe('an LG webOS display of the first generation', () => {
   let e2e: E2E;
   let page: Page;
@@ -73,17 +94,7 @@ describe('an LG webOS display of the first generation', () => {
   afterAll(async () => e2e?.stop());
 
   it('becomes PlayerDevice.LG, finds its screen by serial number and reports without the Wi-Fi pass phrase', async () => {
-    await expect
-      .poll(() =>
-        page.evaluate(() => {
-          const { PlayerDevice, screenDevice } = globalThis as unknown as {
-            PlayerDevice: Record<string, new () => unknown>;
-            screenDevice: unknown;
-          };
-          return screenDevice instanceof PlayerDevice.LG && !(screenDevice instanceof PlayerDevice.LG2015);
-        }),
-      )
-      .toBe(true);
+    await expect.poll(() => deviceClassIs(page, 'LG', 'LG2015')).toBe(true);
     expect((await e2e.calls('getScreenIdByWebosId')).map((call) => call.params)).toEqual([[SERIAL]]);
     await expect
       .poll(
@@ -197,5 +208,40 @@ describe('an LG webOS display of the first generation', () => {
           : null;
       });
     await expect.poll(playing, { timeout: 40_000 }).toEqual({ playing: true, texture: 'texture' });
+  });
+});
+
+describe('an LG webOS 3.2 display', () => {
+  let e2e: E2E;
+  let page: Page;
+
+  beforeAll(async () => {
+    e2e = await E2E.start({ pageDir: await buildPlayerPage(), fixture: fixture(), platform: lg2017StandIn });
+    await e2e.change('screens', SCREEN, { $set: { 'deviceInfo.platformInfo': { serialNumber: SERIAL } } });
+    // The display's webOS library names its model before the player chooses its class.
+    page = await e2e.open('/dev/platform', {
+      userAgent: LG2017_USER_AGENT,
+      init: "globalThis.webOS = { device: { modelName: '49SM5KD-BJ' } };",
+    });
+    await page.goto(`${e2e.url}/`);
+  });
+  afterAll(async () => e2e?.stop());
+
+  it('becomes PlayerDevice.LG2017, loads the SCAP 1.5 modules and reports its webOS version', async () => {
+    await expect.poll(() => deviceClassIs(page, 'LG2017', 'LG2018')).toBe(true);
+    const report = async () =>
+      (await e2e.calls('editScreen')).find(
+        (call) => (call.params[1] as { deviceType?: string })?.deviceType === 'lg',
+      )?.params[1] as Record<string, { platformVersion?: string }> | undefined;
+    await expect.poll(report, { timeout: 20_000 }).toBeTruthy();
+    expect((await report())?.['deviceInfo.platformInfo'].platformVersion).toBe('3.2.0');
+    const scripts = await page.evaluate(() =>
+      performance
+        .getEntriesByType('resource')
+        .map((entry) => new URL(entry.name).pathname)
+        .filter((path) => path.startsWith('/webos/lib/scap-')),
+    );
+    expect(scripts.length).toBe(11);
+    expect(scripts.every((path) => path.startsWith('/webos/lib/scap-1.5/'))).toBe(true);
   });
 });

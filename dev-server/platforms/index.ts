@@ -7,7 +7,7 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { AdminError, type AdminRoute } from '../http/admin.ts';
 import { EpaperDisplayStandIn } from './epaper.ts';
-import { lgStandIn } from './lg.ts';
+import { lg2017StandIn, lgStandIn } from './lg.ts';
 import { samsungPlatform } from './samsung.ts';
 import { TizenDisplayStandIn } from './tizen.ts';
 
@@ -25,6 +25,7 @@ export interface PlatformStandIn {
 /** One row per platform, by the name `--platform` takes. */
 export const PLATFORM_STAND_INS: Record<string, PlatformStandIn> = {
   lg: lgStandIn,
+  lg2017: lg2017StandIn,
   samsung: samsungPlatform(),
   tizen: new TizenDisplayStandIn(),
   epaper: new EpaperDisplayStandIn(),

@@ -10,14 +10,22 @@ import { createServer, type IncomingMessage, type ServerResponse } from 'node:ht
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { WEBOS_LIBRARY_ROOT } from '../../platform/webos/libraries.ts';
-import { STORAGE_SERVICE_PATH, standInFor } from '../../platform/webos/standIn/pageScripts.ts';
+import {
+  SERVICE_BUS_PATH,
+  STORAGE_SERVICE_PATH,
+  standInFor,
+} from '../../platform/webos/standIn/pageScripts.ts';
 import { WebosStorageBackend } from '../../platform/webos/standIn/storageBackend.ts';
 import { BodyError, readBody } from '../http/body.ts';
 import type { PlatformStandIn } from './index.ts';
+import { serveServiceBus } from './lgSignageService.ts';
 
 /** A first-generation webOS signage display: no Chrome engine, no webOS 2 browser mark. */
 export const LG_USER_AGENT =
   'Mozilla/5.0 (Web0S; Linux/SmartTV) AppleWebKit/537.41 (KHTML, like Gecko) Large Screen WebAppManager Safari/537.41';
+/** A webOS 3.2 signage display (Chrome engine 38): with a webOS 3.2 model name it is an LG2017. */
+export const LG2017_USER_AGENT =
+  'Mozilla/5.0 (Web0S; Linux/SmartTV) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/38.0.2125.122 Safari/537.36 WebAppManager';
 export const DISPLAY_WEB_PATH = '/webos/display';
 const DISPLAY_PORT = 9080;
 const SCRIPT_GLOBAL = 'webosStandInScripts';
@@ -120,25 +128,38 @@ async function serveStorage(req: IncomingMessage, res: ServerResponse): Promise<
   }
 }
 
+async function serveLgDisplay(req: IncomingMessage, res: ServerResponse, path: string): Promise<boolean> {
+  startDisplayWebServer();
+  if (path.startsWith(WEBOS_LIBRARY_ROOT) && req.method === 'GET') {
+    if (!standInFor(path)) return false;
+    await serveScript(res, path);
+    return true;
+  }
+  if (path === STORAGE_SERVICE_PATH && req.method === 'POST') {
+    await serveStorage(req, res);
+    return true;
+  }
+  if (path === SERVICE_BUS_PATH && req.method === 'POST') {
+    await serveServiceBus(req, res);
+    return true;
+  }
+  if (path.startsWith(`${DISPLAY_WEB_PATH}/`)) {
+    await serveDisplayFile(req, res, path.slice(DISPLAY_WEB_PATH.length));
+    return true;
+  }
+  return false;
+}
+
 export const lgStandIn: PlatformStandIn = {
   about: "an LG webOS signage display of the first generation (SCAP 1.2), over stand-ins of LG's libraries",
   screenId: 'screen-lg',
   userAgent: LG_USER_AGENT,
-  async serve(req, res, path) {
-    startDisplayWebServer();
-    if (path.startsWith(WEBOS_LIBRARY_ROOT) && req.method === 'GET') {
-      if (!standInFor(path)) return false;
-      await serveScript(res, path);
-      return true;
-    }
-    if (path === STORAGE_SERVICE_PATH && req.method === 'POST') {
-      await serveStorage(req, res);
-      return true;
-    }
-    if (path.startsWith(`${DISPLAY_WEB_PATH}/`)) {
-      await serveDisplayFile(req, res, path.slice(DISPLAY_WEB_PATH.length));
-      return true;
-    }
-    return false;
-  },
+  serve: serveLgDisplay,
+};
+
+export const lg2017StandIn: PlatformStandIn = {
+  about: "an LG webOS 3.2 signage display (SCAP 1.5), over stand-ins of LG's libraries",
+  screenId: 'screen-lg',
+  userAgent: LG2017_USER_AGENT,
+  serve: serveLgDisplay,
 };

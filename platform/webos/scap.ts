@@ -30,11 +30,22 @@ export const SCAP_1_2_MODULES = {
 } as const;
 
 export type Scap12Key = keyof typeof SCAP_1_2_MODULES;
+
+/** The modules from SCAP 1.4 on: the 1.2 set and three more, in load order. */
+export const SCAP_1_4_MODULES = {
+  ...SCAP_1_2_MODULES,
+  security: 'Security',
+  time: 'Time',
+  utility: 'Utility',
+} as const;
+
+export type ScapModuleKey = keyof typeof SCAP_1_4_MODULES;
 export type ScapClassName = (typeof SCAP_1_2_MODULES)[Scap12Key] | 'Security' | 'Time' | 'Utility';
 
 export const DISPLAY_MODE = { DISPLAY_ON: 'Active', DISPLAY_OFF: 'Screen Off' } as const;
 export const POWER_COMMAND = { REBOOT: 'reboot', SHUTDOWN: 'powerOff' } as const;
 export const APP_MODE = { LOCAL: 'local', USB: 'usb' } as const;
+export const EDDYSTONE_FRAME = { URL: 'url', UID: 'uid' } as const;
 /** The screen field's values by the display's picture-mode names. */
 export const PICTURE_MODE = {
   VIVID: 'vivid',

@@ -1,97 +1,30 @@
 // @vitest-environment happy-dom
 // `PlayerDevice.LG` over the display stand-in: what the display is asked (the stand-in's call
 // record) and what the server receives (a fake connection), on a held clock.
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { collections, initCollections } from '../../../collections/index.ts';
-import type { ClientConnection } from '../../../platform/ddp/client-connection.ts';
-import { pageConnection } from '../../../platform/ddp/index.ts';
+import { describe, expect, it, vi } from 'vitest';
+import { collections } from '../../../collections/index.ts';
 import { runtimeConfig } from '../../../platform/page-config/index.ts';
-import { installTestDisplay, type TestDisplay } from '../../../platform/webos/standIn/testDisplay.ts';
-import { closeAllToasts, openToasts } from '../../lib/sAlert.ts';
+import { openToasts } from '../../lib/sAlert.ts';
 import { viewerSettings } from '../../views/viewer/viewerSettings.ts';
 import { linkBootServices } from '../boot/bootServices.ts';
 import { LgViewer } from '../defaultViewer.ts';
 import { screenDeviceInfo } from '../screenDeviceInfo.ts';
 import { LG } from './LG.ts';
+import {
+  calls,
+  display,
+  lines,
+  loadedDevice,
+  loadedScripts,
+  MONDAY,
+  optionsOf,
+  SCAP_1_2_NAMES,
+  SCREEN,
+  server,
+  useLgTestDisplay,
+} from './test/lgTestDisplay.ts';
 
-/** A screen per test: the devices of earlier tests keep observing theirs. */
-let SCREEN = 'screen-lg';
-let screenCount = 0;
-// Monday 2 March 2026, 10:00 local time.
-const MONDAY = new Date(2026, 2, 2, 10, 0);
-
-class FakeServer {
-  readonly calls: Array<{ name: string; params: unknown[] }> = [];
-  answers: Record<string, unknown> = {};
-  call(name: string, ...params: unknown[]): void {
-    this.calls.push({ name, params: params.filter((param) => typeof param !== 'function') });
-  }
-  apply(name: string, params: unknown[]): void {
-    this.calls.push({ name, params });
-  }
-  async callAsync(name: string, ...params: unknown[]): Promise<unknown> {
-    this.calls.push({ name, params });
-    return this.answers[name];
-  }
-  of(name: string): unknown[][] {
-    return this.calls.filter((call) => call.name === name).map((call) => call.params);
-  }
-}
-
-let display: TestDisplay;
-let server: FakeServer;
-const lines: string[] = [];
-
-beforeAll(async () => {
-  display = await installTestDisplay(globalThis);
-  initCollections(false);
-});
-afterAll(async () => display?.close());
-
-beforeEach(async () => {
-  screenCount += 1;
-  SCREEN = `screen-lg-${screenCount}`;
-  vi.useFakeTimers({
-    now: MONDAY,
-    toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'],
-  });
-  await display.reset();
-  server = new FakeServer();
-  pageConnection.replaceTarget(server as unknown as ClientConnection);
-  screenDeviceInfo.isConnectedStatic = true;
-  runtimeConfig().PUBLIC_SETTINGS = {};
-  localStorage.clear();
-  lines.length = 0;
-  for (const method of ['log', 'warn', 'error', 'info'] as const) {
-    vi.spyOn(console, method).mockImplementation((...parts: unknown[]) => {
-      lines.push(parts.map((part) => (typeof part === 'string' ? part : JSON.stringify(part))).join(' '));
-    });
-  }
-  vi.spyOn(LG.prototype, 'loadLibs').mockResolvedValue();
-  closeAllToasts();
-});
-
-afterEach(() => {
-  vi.useRealTimers();
-  vi.restoreAllMocks();
-});
-
-function screen(fields: Record<string, unknown> = {}): void {
-  collections.Screens.insert({ _id: SCREEN, channelId: 'ch', ...fields } as never);
-}
-
-async function loadedDevice(fields?: Record<string, unknown>): Promise<LG> {
-  if (fields) screen(fields);
-  const device = new LG();
-  device.screenId = SCREEN;
-  await new Promise<void>((resolve) => device.loadDevice(resolve));
-  display.standIn.calls.length = 0;
-  lines.length = 0;
-  return device;
-}
-
-const calls = (scap: string, fn?: string) => display.standIn.callsOf(scap, fn);
-const optionsOf = (scap: string, fn: string) => calls(scap, fn).map((call) => call.options);
+useLgTestDisplay();
 
 describe('construction and device load', () => {
   it('sets the lead time, the LG video hooks and loads bridge, the SCAP 1.2 modules and the Custom JS API in order', async () => {
@@ -100,11 +33,9 @@ describe('construction and device load', () => {
     expect(device.Viewer).toBeInstanceOf(LgViewer);
     expect(device.pixelRatio).toBe(1);
     await device.scapLoaded;
-    expect(vi.mocked(device.loadLibs).mock.calls.map(([address]) => address)).toEqual([
+    expect(loadedScripts(device)).toEqual([
       '/webos/lib/bridge-2.7.0.js',
-      ...['configuration', 'deviceInfo', 'inputSource', 'power', 'signage', 'sound', 'storage', 'video'].map(
-        (module) => `/webos/lib/scap-1.2/${module}.js`,
-      ),
+      ...SCAP_1_2_NAMES.map((module) => `/webos/lib/scap-1.2/${module}.js`),
       '/webos/lib/custom.js',
     ]);
     expect(device.lgCustom).toBeDefined();
@@ -112,16 +43,7 @@ describe('construction and device load', () => {
 
   it('fills lgLib at device load, logs the load and calls back; without the libraries it still calls back', async () => {
     const device = await loadedDevice();
-    expect(Object.keys(device.lgLib)).toEqual([
-      'configuration',
-      'deviceInfo',
-      'inputSource',
-      'power',
-      'signage',
-      'sound',
-      'storage',
-      'video',
-    ]);
+    expect(Object.keys(device.lgLib)).toEqual(SCAP_1_2_NAMES);
     expect(device.baseUrl).toBe('http://127.0.0.1:9080/');
     expect(server.of('serverLog').map(([message]) => message)).toContain('loading LG webOs1');
     const Storage = (globalThis as Record<string, unknown>).Storage;
@@ -593,12 +515,6 @@ describe('commands', () => {
     const [screenId, shot] = server.of('captureScreen')[0] as [string, Record<string, unknown>];
     expect(screenId).toBe(SCREEN);
     expect(shot).toMatchObject({ ...display.standIn.scenario.capture, created: new Date(MONDAY) });
-  });
-
-  it.each(['device_lg_updateApp', 'device_lg_upgradeFirmware'])('%s reaches its seam', async (cmd) => {
-    const device = await loadedDevice({});
-    await device.screenCmd(cmd, {});
-    expect(lines).toContain(`webOS: ${cmd} not available yet`);
   });
 
   it.each([

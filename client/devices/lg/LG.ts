@@ -9,12 +9,18 @@ import { WebOsDeviceFileHandler } from '../../../imports/client/fileController/w
 import { startTimeout } from '../../../lib/utils/timers.ts';
 import type { ObserveHandle } from '../../../platform/collection/index.ts';
 import { isClientApp } from '../../../platform/page-config/index.ts';
-import { scap12Libraries } from '../../../platform/webos/libraries.ts';
+import {
+  scap12Libraries,
+  scapModuleScripts,
+  WEBOS_BRIDGE_2_7_0,
+  WEBOS_LIBRARY,
+} from '../../../platform/webos/libraries.ts';
 import {
   DISPLAY_MODE,
   newScapObject,
   POWER_COMMAND,
   SCAP_1_2_MODULES,
+  type ScapModuleKey,
   type ScapObject,
   scapCall,
   scapConstants,
@@ -31,7 +37,18 @@ import {
 } from '../DefaultDevice.ts';
 import { LgViewer } from '../defaultViewer.ts';
 import { callLgApi, lgKeyDown, lgReload, screenCmd } from './lgCommands.ts';
-import { checkLocalApp, updateApp, upgradeFirmware } from './lgLocalApp.ts';
+import { clearCache, setTimeZone } from './lgConfiguration.ts';
+import { getFirmwareUpgradeStatus, upgradeFirmware } from './lgFirmware.ts';
+import {
+  type AppMode,
+  changeServerUrl,
+  checkAppVersion,
+  checkLocalApp,
+  getAppUrl,
+  updateApp,
+  updateAppCommand,
+} from './lgLocalApp.ts';
+import { getIp, getSocketUrl, type StartedHub, startSocketServer } from './lgNetwork.ts';
 import { deviceStarted, initLGSettings, scapPictureMode, updatePinCode } from './lgSettings.ts';
 import { captureScreen, getStoredScreenId, startScreenDevice, systemMonitoring } from './lgStart.ts';
 import { initOperatingTimes, prepareTimerObject, programTimers, setActive } from './lgTimers.ts';
@@ -41,7 +58,7 @@ export const LG_VIEWER_BUFFER_MS = 1400;
 /** Each display-mode call is sent again this much later. */
 export const DISPLAY_MODE_REPEAT_MS = 5000;
 
-export type LgLib = Partial<Record<keyof typeof SCAP_1_2_MODULES, ScapObject>>;
+export type LgLib = Partial<Record<ScapModuleKey, ScapObject>>;
 
 export class LG extends DefaultDevice {
   override type: DeviceType = TYPE.lg;
@@ -56,6 +73,11 @@ export class LG extends DefaultDevice {
   disableVideoTextureMode = false;
   override useDownloadController = true;
   appUrlBaseFolder = 'lg';
+  /** An update by "device_lg_updateApp" has started in this page load. */
+  _remoteAppUpdateing = false;
+  /** An update found by the version check is running (or failed). */
+  _isAppUpdating = false;
+  localAppVersion: string | undefined;
   override Viewer = new LgViewer();
   /** The Custom JS API object, once its library has loaded. */
   lgCustom: Record<string, unknown> | undefined;
@@ -69,20 +91,20 @@ export class LG extends DefaultDevice {
   /** Settles once LG's libraries have loaded (or failed to). */
   readonly scapLoaded: Promise<void>;
 
-  /** The SCAP objects of this class's version, by `lgLib` key and class name. */
+  /** The SCAP modules of this class's version, by `lgLib` key and class name. */
   protected get scapModules(): Record<string, string> {
     return SCAP_1_2_MODULES;
   }
 
-  /** The libraries of this class's version, in load order. */
-  protected scapLibraries(): string[] {
-    return scap12Libraries();
+  /** The `lgLib` keys made at device load. */
+  protected get lgLibKeys(): string[] {
+    return Object.keys(this.scapModules);
   }
 
   constructor() {
     super();
     viewerSettings.buffer = LG_VIEWER_BUFFER_MS;
-    this.scapLoaded = this.importScap(this.scapLibraries()).then(() => {
+    this.scapLoaded = this.importScap().then(() => {
       this.lgCustom = newScapObject('Custom');
     });
   }
@@ -92,8 +114,13 @@ export class LG extends DefaultDevice {
     return Object.values(this.scapModules);
   }
 
+  /** Loads this class's version of LG's libraries. */
+  importScap(): Promise<void> {
+    return this.loadScripts(scap12Libraries());
+  }
+
   /** Loads LG's scripts one after another; a script that fails is logged and the others still load. */
-  async importScap(addresses: string[]): Promise<void> {
+  async loadScripts(addresses: string[]): Promise<void> {
     for (const address of addresses) {
       await this.loadLibs(address).catch((error: unknown) =>
         console.error('webOS: loading a library failed', error),
@@ -104,7 +131,7 @@ export class LG extends DefaultDevice {
   async _lgLoadSCAP(): Promise<void> {
     await this.scapLoaded;
     const lib: Record<string, ScapObject | undefined> = {};
-    for (const [key, className] of Object.entries(this.scapModules)) lib[key] = newScapObject(className);
+    for (const key of this.lgLibKeys) lib[key] = newScapObject(this.scapModules[key]);
     const missing = Object.entries(lib).filter(([, object]) => !object);
     this.lgLib = lib as LgLib;
     if (missing.length > 0)
@@ -151,12 +178,33 @@ export class LG extends DefaultDevice {
     return checkLocalApp(this);
   }
 
-  updateApp(appUrl?: string): Promise<void> {
-    return updateApp(this, appUrl);
+  getAppUrl(type = 'ipk', mode: AppMode = 'local', rootUrl?: string): string {
+    return getAppUrl(this, type, mode, rootUrl);
+  }
+
+  checkAppVersion(): Promise<void> {
+    return checkAppVersion(this);
+  }
+
+  updateApp(appUrl: string | null = null, type = 'ipk'): Promise<void> {
+    return updateApp(this, appUrl, type);
+  }
+
+  /** "device_lg_updateApp": at most once per page load. */
+  updateAppCommand(appUrl: unknown): Promise<void> {
+    return updateAppCommand(this, appUrl);
   }
 
   upgradeFirmware(firmwareUrl?: string): Promise<void> {
     return upgradeFirmware(this, firmwareUrl);
+  }
+
+  getFirmwareUpgradeStatus(): Promise<void> {
+    return getFirmwareUpgradeStatus(this);
+  }
+
+  override changeServerUrl(url: string, restart?: boolean): Promise<boolean> {
+    return changeServerUrl(this, url, restart);
   }
 
   override getStoredScreenId(callback: (screenId: string | null) => void): void {
@@ -291,7 +339,7 @@ export class LG extends DefaultDevice {
     console.log('clearCache not supported');
   }
 
-  setTimeZone(_timeZone: string): void {
+  setTimeZone(_timeZone: unknown): void {
     console.log('setTimeZone not supported');
   }
 
@@ -301,4 +349,40 @@ export class LG extends DefaultDevice {
   }
 }
 
-export class LG2015 extends LG {}
+/** `PlayerDevice.LG2015`, webOS 2.0: SCAP 1.3 and the webOS library, the local app, the sync hub. */
+export class LG2015 extends LG {
+  override supportLocalApp = true;
+  /** The hub the LG app's service started, once it answered. */
+  startedHub: StartedHub | undefined;
+
+  override importScap(): Promise<void> {
+    const modules = Object.keys(SCAP_1_2_MODULES);
+    return this.loadScripts([WEBOS_BRIDGE_2_7_0, ...scapModuleScripts('1.3', modules), WEBOS_LIBRARY]);
+  }
+
+  override async screenCmd(cmd: string, data?: unknown): Promise<unknown> {
+    if (cmd !== 'device_lg_setTimeZone') return super.screenCmd(cmd, data);
+    await this.setTimeZone((data as { timeZone?: unknown } | undefined)?.timeZone);
+    return undefined;
+  }
+
+  override setTimeZone(timeZone: unknown): Promise<void> {
+    return setTimeZone(this, timeZone);
+  }
+
+  override clearCache(): Promise<void> {
+    return clearCache(this);
+  }
+
+  getIp(): Promise<string | null> {
+    return getIp(this);
+  }
+
+  startSocketServer(): Promise<void> {
+    return startSocketServer(this);
+  }
+
+  getSocketUrl(): Promise<string | undefined> {
+    return getSocketUrl(this);
+  }
+}

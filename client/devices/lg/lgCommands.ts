@@ -28,7 +28,7 @@ export async function screenCmd(device: LG, cmd: string, data: unknown): Promise
   const record = (typeof data === 'object' && data !== null ? data : {}) as Record<string, unknown>;
   switch (cmd) {
     case 'device_lg_updateApp':
-      return device.updateApp(typeof record.appUrl === 'string' ? record.appUrl : undefined);
+      return device.updateAppCommand(record.appUrl);
     case 'device_capture_screen':
       return device.captureScreen();
     case 'device_lg_upgradeFirmware':

@@ -22,6 +22,8 @@ export interface LgScreenFields {
   lgPinCodeNew?: string;
   useVirtualStandby?: boolean;
   operatingTimes?: OperatingTimes;
+  /** The local app's version as last reported. */
+  deviceInfo?: { appInfo?: { version?: unknown } };
 }
 
 export function lgScreen(screenId: string | null | undefined): LgScreenFields | undefined {
@@ -53,4 +55,15 @@ export function factoryPinCode(settings: PublicSettings | undefined): string {
 export function lgContentPath(cdnPath: string, settings: PublicSettings | undefined): string {
   if (!cdnPath || publicSetting(settings, 'webos.noForcedHttpCdn') === true) return cdnPath;
   return cdnPath.replace('https://', 'http://');
+}
+
+/** The IPv4 address written beside FQDN mode: "webos.serverIp" when it is one, else the installer's default. */
+const LG_SERVER_IP = '192.168.0.10';
+
+export function lgServerIp(settings: PublicSettings | undefined): string {
+  const setting = publicSetting(settings, 'webos.serverIp');
+  if (setting === undefined) return LG_SERVER_IP;
+  if (typeof setting === 'string' && /^(\d{1,3}\.){3}\d{1,3}$/.test(setting)) return setting;
+  console.warn('webOS: the public setting webos.serverIp is no IPv4 address; the default is used');
+  return LG_SERVER_IP;
 }

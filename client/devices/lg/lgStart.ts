@@ -15,15 +15,16 @@ import { lgContentPath, lgScreen } from './lgScreen.ts';
 const SCREEN_ID_KEY = 'dorvex.screenId';
 const ROOT_URL_KEY = '__root_url';
 export const START_CALLBACK_DELAY_MS = 300;
+export const EXTERNAL_MEMORY = 'usb:1';
 const ULTRA_STRETCH_MODELS = ['86BH5C', '86BH7C'];
 
 type Fields = Record<string, unknown>;
 
-function asRecord(value: unknown): Fields {
+export function asRecord(value: unknown): Fields {
   return typeof value === 'object' && value !== null ? (value as Fields) : {};
 }
 
-function logRead(what: string): (error: unknown) => undefined {
+export function logRead(what: string): (error: unknown) => undefined {
   return (error) => {
     console.warn(`webOS: reading the ${what} failed:${scapErrorText(error)}`);
     return undefined;
@@ -64,7 +65,7 @@ export function getStoredScreenId(device: LG, callback: (screenId: string | null
   })();
 }
 
-function withoutPassphrase(networkInfo: unknown): unknown {
+export function withoutPassphrase(networkInfo: unknown): unknown {
   const wifi = asRecord(networkInfo).wifi;
   if (typeof wifi === 'object' && wifi !== null && 'passphrase' in wifi) {
     const { passphrase: _secret, ...rest } = wifi as Fields;
@@ -88,7 +89,7 @@ export async function startScreenDevice(device: LG, callback: () => void): Promi
     device.useLocalFiles = true;
     const storageInfo = await device.scapApi(storage?.getStorageInfo);
     const external = asRecord(asRecord(storageInfo).externalMemory);
-    if (screen?.lgUseExternalMemory && 'usb:1' in external) device.useExternalMemory = true;
+    if (screen?.lgUseExternalMemory && EXTERNAL_MEMORY in external) device.useExternalMemory = true;
     const networkInfo = withoutPassphrase(await device.scapApi(deviceInfo?.getNetworkInfo));
     const networkMacInfo = await device.scapApi(deviceInfo?.getNetworkMacInfo);
     device.serverCall('editScreen', screenId, {

@@ -5,13 +5,25 @@
  * fail when the scenario names "Custom.<group>.<operation>".
  */
 import type { ScapOperation } from '../scap.ts';
-import { recordable, webosStandIn } from './scenario.ts';
+import { recordable, type WebosScenario, webosStandIn } from './scenario.ts';
 
 const CUSTOM_GROUPS: Record<string, string[]> = {
-  Configuration: ['setKAM', 'changePassword', 'setWhiteBalanceRGB', 'getPowerOnOffHistory'],
-  Signage: ['disableInternalVolume'],
+  Configuration: [
+    'setKAM',
+    'changePassword',
+    'setWhiteBalanceRGB',
+    'getPowerOnOffHistory',
+    'setNativePortraitMode',
+  ],
+  Signage: ['disableInternalVolume', 'getwebOSVersion'],
   VideoSync: ['setMaster', 'setSlave'],
 };
+
+function customAnswer(scenario: WebosScenario, fn: string): unknown {
+  if (fn === 'setMaster') return { basetime: 123_456 };
+  if (fn === 'getwebOSVersion') return { webOSVersion: scenario.webOSVersion };
+  return undefined;
+}
 
 function customOperation(host: object, group: string, fn: string): ScapOperation {
   return (success, failure, options) => {
@@ -21,7 +33,7 @@ function customOperation(host: object, group: string, fn: string): ScapOperation
     const error = standIn.scenario.failures[`${scap}.${fn}`];
     void Promise.resolve().then(() => {
       if (error) failure?.(error);
-      else success?.(fn === 'setMaster' ? { basetime: 123_456 } : undefined);
+      else success?.(customAnswer(standIn.scenario, fn));
     });
   };
 }

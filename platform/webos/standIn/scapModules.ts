@@ -5,7 +5,14 @@
  * from the scenario (the storage operations from the storage back end). The display answers
  * asynchronously, and so do these.
  */
-import { APP_MODE, DISPLAY_MODE, PICTURE_MODE, POWER_COMMAND, type ScapOperation } from '../scap.ts';
+import {
+  APP_MODE,
+  DISPLAY_MODE,
+  EDDYSTONE_FRAME,
+  PICTURE_MODE,
+  POWER_COMMAND,
+  type ScapOperation,
+} from '../scap.ts';
 import { recordable, type StorageTransport, type WebosScenario, webosStandIn } from './scenario.ts';
 
 const STORAGE_OPERATIONS = [
@@ -37,11 +44,20 @@ export const SCAP_MODULE_OPERATIONS = {
       'getProperty',
       'setServerProperty',
       'getServerProperty',
+      'setTimeZone',
+      'clearCache',
+      'setUSBLock',
     ],
   },
   deviceInfo: {
     className: 'DeviceInfo',
-    operations: ['getPlatformInfo', 'getNetworkInfo', 'getNetworkMacInfo', 'getSystemUsageInfo'],
+    operations: [
+      'getPlatformInfo',
+      'getNetworkInfo',
+      'getNetworkMacInfo',
+      'getSystemUsageInfo',
+      'setEddystoneInfo',
+    ],
   },
   inputSource: { className: 'InputSource', operations: ['changeInputSource', 'getInputSourceStatus'] },
   power: {
@@ -63,7 +79,16 @@ export const SCAP_MODULE_OPERATIONS = {
     operations: ['setPowerSaveMode', 'setUsagePermission', 'captureScreen', 'getSignageInfo'],
   },
   sound: { className: 'Sound', operations: ['setVolumeLevel', 'getSoundStatus'] },
-  storage: { className: 'Storage', operations: [...STORAGE_OPERATIONS, 'upgradeApplication'] },
+  storage: {
+    className: 'Storage',
+    operations: [
+      ...STORAGE_OPERATIONS,
+      'upgradeApplication',
+      'downloadFirmware',
+      'upgradeFirmware',
+      'getFirmwareUpgradeStatus',
+    ],
+  },
   video: { className: 'Video', operations: ['setVideoViewTransform', 'getVideoStatus'] },
   security: { className: 'Security', operations: ['getServerCertificateList'] },
   time: { className: 'Time', operations: ['setNTPServer', 'getNTPServer'] },
@@ -76,6 +101,7 @@ const CONSTANTS: Record<string, Record<string, unknown>> = {
   Power: { DisplayMode: DISPLAY_MODE, PowerCommand: POWER_COMMAND },
   Storage: { AppMode: APP_MODE },
   Configuration: { PictureMode: PICTURE_MODE },
+  DeviceInfo: { EddystoneFrame: EDDYSTONE_FRAME },
 };
 
 type Answer = (scenario: WebosScenario, options: unknown) => unknown;
@@ -86,6 +112,15 @@ const ANSWERS: Record<string, Answer> = {
   'DeviceInfo.getNetworkMacInfo': (scenario) => structuredClone(scenario.networkMacInfo),
   'DeviceInfo.getSystemUsageInfo': (scenario) => structuredClone(scenario.systemUsageInfo),
   'Signage.captureScreen': (scenario) => ({ ...scenario.capture }),
+  'Configuration.getServerProperty': (scenario) => ({ ...scenario.serverProperty }),
+  'Configuration.setServerProperty': (scenario, options) => {
+    scenario.serverProperty = { ...(options as Record<string, unknown>) };
+  },
+  // Each read moves one step on; the last step stays.
+  'Storage.getFirmwareUpgradeStatus': (scenario) =>
+    (scenario.firmwareProgress.length > 1
+      ? scenario.firmwareProgress.shift()
+      : scenario.firmwareProgress[0]) ?? {},
 };
 
 /** Answers come after the caller's turn; only a set delay waits on a timer. */

@@ -22,6 +22,14 @@ export interface WebosScenario {
   md5DelayMs: number;
   /** The SCAP version has no `Storage.getMD5Hash`. */
   withoutMd5: boolean;
+  /** What the Custom JS API names as the webOS version. */
+  webOSVersion: string;
+  /** The display's server property (`Configuration.getServerProperty`). */
+  serverProperty: Record<string, unknown>;
+  /** What successive `Storage.getFirmwareUpgradeStatus` reads answer. */
+  firmwareProgress: Array<Record<string, unknown>>;
+  /** The webOS library's platform version facts. */
+  platformVersion: { major: number; minor: number; dot: number };
 }
 
 export interface WebosCall {
@@ -33,10 +41,25 @@ export interface WebosCall {
 
 export type StorageTransport = (operation: string, options: unknown, usb: boolean) => Promise<unknown>;
 
+/** Delivers a service's replies; `ok` false is a failure reply. */
+export type ServiceReply = (reply: Record<string, unknown>, ok: boolean) => void;
+
+/** Where the webOS library's service requests go. */
+export interface WebOSServiceBus {
+  request(uri: string, method: string, parameters: Record<string, unknown>, reply: ServiceReply): void;
+}
+
+/** A display without the LG app's services: every request fails as on the display. */
+export const NO_SERVICE_BUS: WebOSServiceBus = {
+  request: (uri, _method, _parameters, reply) =>
+    reply({ returnValue: false, errorCode: -1, errorText: `Service does not exist: ${uri}` }, false),
+};
+
 export interface WebosStandIn {
   scenario: WebosScenario;
   calls: WebosCall[];
   storage: StorageTransport;
+  serviceBus: WebOSServiceBus;
   /** The calls of one class (and operation), in order. */
   callsOf(scap: string, fn?: string): WebosCall[];
 }
@@ -73,6 +96,22 @@ export function defaultScenario(): WebosScenario {
     failures: {},
     md5DelayMs: 0,
     withoutMd5: false,
+    webOSVersion: '3.2.0',
+    serverProperty: {
+      serverIp: '0.0.0.0',
+      serverPort: 80,
+      secureConnection: false,
+      appLaunchMode: 'none',
+      fqdnMode: false,
+      fqdnAddr: '',
+      appLaunchDeviceId: 'stand-in-launch-id',
+    },
+    firmwareProgress: [
+      { status: 'downloading', upgradeProgress: 0, downloadProgress: 40 },
+      { status: 'upgrading', upgradeProgress: 60, downloadProgress: 100 },
+      { status: 'idle', upgradeProgress: 100, downloadProgress: 100 },
+    ],
+    platformVersion: { major: 1, minor: 0, dot: 0 },
   };
 }
 
@@ -88,6 +127,7 @@ export function webosStandIn(host: object, storage?: StorageTransport): WebosSta
     globals.webosStandIn = {
       scenario: defaultScenario(),
       calls,
+      serviceBus: NO_SERVICE_BUS,
       storage:
         storage ?? (() => Promise.reject({ errorCode: 'NO_STORAGE', errorText: 'no storage back end' })),
       callsOf: (scap, fn) =>

@@ -76,11 +76,43 @@ describe('the SCAP stand-ins', () => {
     expect(standInFor('/webos/lib/scap-1.2/power.js')).toBe('power');
     expect(standInFor('/webos/lib/bridge-2.7.0.js')).toBe('bridge');
     expect(standInFor('/webos/lib/custom.js')).toBe('custom');
+    expect(standInFor('/webos/lib/webOS.js')).toBe('webOS');
+    expect(standInFor('/webos/lib/scap-1.5.2/time.js')).toBe('time');
     expect(standInFor('/webos/lib/scap-1.2/nothing.js')).toBeUndefined();
     expect(standInFor('/elsewhere/power.js')).toBeUndefined();
     const page: Record<string, unknown> = {};
     runStandInScript('/webos/lib/scap-1.2/video.js', page);
     expect(Object.keys(page).sort()).toEqual(['Video', 'webosStandIn']);
+  });
+});
+
+describe('the webOS library and the display state', () => {
+  it('names the device facts and hands service requests to the bus, failing for an unknown service', async () => {
+    const webOS = (globalThis as unknown as { webOS: { device: object; service: { request: Function } } })
+      .webOS;
+    expect(webOS.device).toMatchObject({ modelName: '47LS75A-5B', platformVersionMajor: 1 });
+    const failure = await new Promise((resolve) =>
+      webOS.service.request('luna://nothing/', { method: 'x', onFailure: resolve }),
+    );
+    expect(failure).toMatchObject({
+      returnValue: false,
+      errorText: expect.stringContaining('luna://nothing/'),
+    });
+    expect(display.standIn.callsOf('webOS.service')).toMatchObject([{ fn: 'luna://nothing/x' }]);
+  });
+
+  it('keeps the server property it is given and steps through the firmware progress, keeping the last', async () => {
+    const configuration = newScapObject('Configuration') as Record<string, ScapOperation>;
+    await call(configuration.setServerProperty, { fqdnAddr: 'http://a.test/' });
+    await expect(call(configuration.getServerProperty)).resolves.toEqual({ fqdnAddr: 'http://a.test/' });
+    const states = [];
+    for (let read = 0; read < 4; read++) states.push(await call(storage().getFirmwareUpgradeStatus));
+    expect(states.map((state) => (state as { status: string }).status)).toEqual([
+      'downloading',
+      'upgrading',
+      'idle',
+      'idle',
+    ]);
   });
 });
 

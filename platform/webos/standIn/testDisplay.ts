@@ -10,8 +10,9 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { installBridgeStandIn, installCustomStandIn } from './customAndBridge.ts';
 import { installAllScapModules } from './scapModules.ts';
-import { defaultScenario, type WebosStandIn, webosStandIn } from './scenario.ts';
+import { defaultScenario, NO_SERVICE_BUS, type WebosStandIn, webosStandIn } from './scenario.ts';
 import { WebosStorageBackend } from './storageBackend.ts';
+import { installWebOSLibraryStandIn } from './webOSLibrary.ts';
 
 export interface TestDisplay {
   standIn: WebosStandIn;
@@ -34,6 +35,9 @@ export async function installTestDisplay(host: object = globalThis): Promise<Tes
   const reset = async () => {
     standIn.scenario = defaultScenario();
     standIn.calls.length = 0;
+    standIn.serviceBus = NO_SERVICE_BUS;
+    installBridgeStandIn(host);
+    installWebOSLibraryStandIn(host);
     await rm(join(root, 'internal'), { recursive: true, force: true });
     await rm(join(root, 'usb1'), { recursive: true, force: true });
     await mkdir(join(root, 'internal'), { recursive: true });
@@ -41,7 +45,6 @@ export async function installTestDisplay(host: object = globalThis): Promise<Tes
   await reset();
   installAllScapModules(host);
   installCustomStandIn(host);
-  installBridgeStandIn(host);
   const server: Server = createServer((req, res) => {
     void backend.serveFile(res, req.url ?? '/', standIn.scenario.usb).then((served) => {
       if (!served) res.writeHead(404).end();
