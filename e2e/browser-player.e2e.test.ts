@@ -47,6 +47,8 @@ function assetRows(page: Page, display: string) {
 function shownImages(page: Page) {
   return page.evaluate(() =>
     [...document.querySelectorAll<HTMLElement>('#viewer .viewer-node.shown .image')]
+      // The loop's own pictures, not those of a layout's widgets.
+      .filter((box) => box.closest('.widget-animation') === null)
       .map((box) => /url\("(.*)"\)/.exec(box.style.backgroundImage)?.[1] ?? '')
       .filter((url) => url !== '')
       .map((url) => new URL(url, location.href).pathname),
@@ -90,6 +92,8 @@ async function storedPictureOnScreen(page: Page, colours: Map<string, Colour>): 
 }
 
 const IMAGES = ['item-menu', 'item-notice', 'item-welcome'];
+/** About one pass of the demo loop (its nodes, layouts included, last 2 minutes and more): every loop picture shows within it. */
+const LOOP_MS = 180_000;
 /** A next version of the menu picture, after the corrupted one. */
 const MENU_NEXT_PROCESSED = { $date: 1_799_500_000_000 };
 
@@ -296,63 +300,69 @@ describe('the browser player as an installed web app', () => {
     await tab.close();
   });
 
-  it('plays on with the media host down, and starts again from the worker with the server down too', async () => {
-    // The page was loaded once, online, before its offline request handler existed: no reload since.
-    // The menu's failed version first gets a sound successor, so that every picture's current version
-    // is stored (a start drops the older file of an item whose current version is missing).
-    await e2e.change('items', 'item-menu', { $set: { processed: MENU_NEXT_PROCESSED } });
-    await expect
-      .poll(async () => (await assetRows(page, '0')).map((row) => row.itemPath), { timeout: 30_000 })
-      .toContain('item-menu/1799500000000.jpg');
-    await e2e.server.mediaHost.close();
-    const withoutMedia = new Set<string>();
-    await expect.poll(() => playedImages(page, withoutMedia), { timeout: 60_000 }).toEqual(IMAGES);
+  it(
+    'plays on with the media host down, and starts again from the worker with the server down too',
+    async () => {
+      // The page was loaded once, online, before its offline request handler existed: no reload since.
+      // The menu's failed version first gets a sound successor, so that every picture's current version
+      // is stored (a start drops the older file of an item whose current version is missing).
+      await e2e.change('items', 'item-menu', { $set: { processed: MENU_NEXT_PROCESSED } });
+      await expect
+        .poll(async () => (await assetRows(page, '0')).map((row) => row.itemPath), { timeout: 30_000 })
+        .toContain('item-menu/1799500000000.jpg');
+      await e2e.server.mediaHost.close();
+      const withoutMedia = new Set<string>();
+      await expect.poll(() => playedImages(page, withoutMedia), { timeout: LOOP_MS }).toEqual(IMAGES);
 
-    await e2e.server.close();
-    await page.reload();
-    const offline = new Set<string>();
-    await expect.poll(() => playedImages(page, offline), { timeout: 60_000 }).toEqual(IMAGES);
-    // Polled: during a transition two pictures are shown.
-    await expect.poll(() => shownImages(page)).toEqual([expect.stringMatching(/^\/dorvex-cache\/0\/item-/)]);
-    await expect
-      .poll(() => storedPictureOnScreen(page, pictureColours), { timeout: 30_000 })
-      .toMatch(/^\/dorvex-cache\/0\/item-/);
+      await e2e.server.close();
+      await page.reload();
+      const offline = new Set<string>();
+      await expect.poll(() => playedImages(page, offline), { timeout: LOOP_MS }).toEqual(IMAGES);
+      // Polled: during a transition two pictures are shown.
+      await expect
+        .poll(() => shownImages(page))
+        .toEqual([expect.stringMatching(/^\/dorvex-cache\/0\/item-/)]);
+      await expect
+        .poll(() => storedPictureOnScreen(page, pictureColours), { timeout: LOOP_MS })
+        .toMatch(/^\/dorvex-cache\/0\/item-/);
 
-    const range = await page.evaluate(async () => {
-      const response = await fetch('/dorvex-cache/0/item-video/big.mp4', {
-        headers: { Range: 'bytes=1048570-1048580' },
+      const range = await page.evaluate(async () => {
+        const response = await fetch('/dorvex-cache/0/item-video/big.mp4', {
+          headers: { Range: 'bytes=1048570-1048580' },
+        });
+        return [
+          response.status,
+          response.headers.get('content-range'),
+          response.headers.get('content-length'),
+          (await response.arrayBuffer()).byteLength,
+        ];
       });
-      return [
-        response.status,
-        response.headers.get('content-range'),
-        response.headers.get('content-length'),
-        (await response.arrayBuffer()).byteLength,
-      ];
-    });
-    expect(range).toEqual([206, expect.stringMatching(/^bytes 1048570-1048580\/\d+$/), '11', 11]);
-    const played = await page.evaluate(async () => {
-      const video = document.createElement('video');
-      video.muted = true;
-      video.src = '/dorvex-cache/0/item-video/big.mp4';
-      document.body.append(video);
-      await new Promise((resolve, reject) => {
-        video.onloadeddata = resolve;
-        video.onerror = () => reject(new Error(`video error ${video.error?.code}`));
+      expect(range).toEqual([206, expect.stringMatching(/^bytes 1048570-1048580\/\d+$/), '11', 11]);
+      const played = await page.evaluate(async () => {
+        const video = document.createElement('video');
+        video.muted = true;
+        video.src = '/dorvex-cache/0/item-video/big.mp4';
+        document.body.append(video);
+        await new Promise((resolve, reject) => {
+          video.onloadeddata = resolve;
+          video.onerror = () => reject(new Error(`video error ${video.error?.code}`));
+        });
+        await video.play();
+        video.currentTime = video.duration / 2;
+        await new Promise((resolve) => {
+          video.onseeked = resolve;
+        });
+        const at = video.currentTime;
+        video.pause();
+        video.removeAttribute('src');
+        video.load();
+        video.remove();
+        return at > 0;
       });
-      await video.play();
-      video.currentTime = video.duration / 2;
-      await new Promise((resolve) => {
-        video.onseeked = resolve;
-      });
-      const at = video.currentTime;
-      video.pause();
-      video.removeAttribute('src');
-      video.load();
-      video.remove();
-      return at > 0;
-    });
-    expect(played).toBe(true);
-  }, 180_000);
+      expect(played).toBe(true);
+    },
+    3 * LOOP_MS,
+  );
 
   it('loads the stored clock app from "/dorvex-cache/" with the server and media host down', async () => {
     const address = await page.evaluate(() => {
@@ -379,44 +389,48 @@ describe('the browser player as an installed web app', () => {
     expect(drawn).toEqual({ time: expect.stringMatching(/\d/), look: 'rgb(11, 15, 20)' });
   });
 
-  it('starts offline from a new build once that was served, with nothing of the old build kept', async () => {
-    const storedMedia = (await assetRows(page, '0')).map((row) => [row.itemPath, row.md5]);
-    const oldScripts = await pageScripts(page);
-    let nextScripts: string[] = [];
-    const nextPage = await buildNextPlayerPage();
-    // The server comes back with the data the player has: nothing to download, the media stay.
-    const data = structuredClone(fixtureData) as { collections: { items: Array<Record<string, unknown>> } };
-    const menu = data.collections.items.find((item) => item._id === 'item-menu');
-    if (menu) menu.processed = MENU_NEXT_PROCESSED;
-    const next = new DevServer({
-      fixture: parseFixture(data, join(import.meta.dirname, '..')),
-      port: Number(new URL(e2e.url).port),
-      mediaPort: Number(new URL(e2e.server.mediaUrl).port),
-      pageDir: nextPage,
-    });
-    await next.listen();
-    try {
-      await page.reload();
-      nextScripts = await pageScripts(page);
-      const nextBundles = await bundlePaths(nextPage);
-      expect(nextScripts).not.toEqual(oldScripts);
-      expect(nextBundles).toEqual(expect.arrayContaining(nextScripts));
-      await expect.poll(() => cachedAddresses(page, 'bundles'), { timeout: 30_000 }).toEqual(nextBundles);
-      await expect
-        .poll(() => shownImages(page), { timeout: 30_000 })
-        .toEqual(expect.arrayContaining([expect.stringMatching(/^\/dorvex-cache\/0\/item-/)]));
-    } finally {
-      await next.close();
-      await rm(nextPage, { recursive: true, force: true });
-    }
+  it(
+    'starts offline from a new build once that was served, with nothing of the old build kept',
+    async () => {
+      const storedMedia = (await assetRows(page, '0')).map((row) => [row.itemPath, row.md5]);
+      const oldScripts = await pageScripts(page);
+      let nextScripts: string[] = [];
+      const nextPage = await buildNextPlayerPage();
+      // The server comes back with the data the player has: nothing to download, the media stay.
+      const data = structuredClone(fixtureData) as { collections: { items: Array<Record<string, unknown>> } };
+      const menu = data.collections.items.find((item) => item._id === 'item-menu');
+      if (menu) menu.processed = MENU_NEXT_PROCESSED;
+      const next = new DevServer({
+        fixture: parseFixture(data, join(import.meta.dirname, '..')),
+        port: Number(new URL(e2e.url).port),
+        mediaPort: Number(new URL(e2e.server.mediaUrl).port),
+        pageDir: nextPage,
+      });
+      await next.listen();
+      try {
+        await page.reload();
+        nextScripts = await pageScripts(page);
+        const nextBundles = await bundlePaths(nextPage);
+        expect(nextScripts).not.toEqual(oldScripts);
+        expect(nextBundles).toEqual(expect.arrayContaining(nextScripts));
+        await expect.poll(() => cachedAddresses(page, 'bundles'), { timeout: 30_000 }).toEqual(nextBundles);
+        await expect
+          .poll(() => shownImages(page), { timeout: LOOP_MS })
+          .toEqual(expect.arrayContaining([expect.stringMatching(/^\/dorvex-cache\/0\/item-/)]));
+      } finally {
+        await next.close();
+        await rm(nextPage, { recursive: true, force: true });
+      }
 
-    await page.reload();
-    const offline = new Set<string>();
-    await expect.poll(() => playedImages(page, offline), { timeout: 60_000 }).toEqual(IMAGES);
-    await expect
-      .poll(() => storedPictureOnScreen(page, pictureColours), { timeout: 30_000 })
-      .toMatch(/^\/dorvex-cache\/0\/item-/);
-    expect(await pageScripts(page)).toEqual(nextScripts);
-    expect((await assetRows(page, '0')).map((row) => [row.itemPath, row.md5])).toEqual(storedMedia);
-  }, 180_000);
+      await page.reload();
+      const offline = new Set<string>();
+      await expect.poll(() => playedImages(page, offline), { timeout: LOOP_MS }).toEqual(IMAGES);
+      await expect
+        .poll(() => storedPictureOnScreen(page, pictureColours), { timeout: LOOP_MS })
+        .toMatch(/^\/dorvex-cache\/0\/item-/);
+      expect(await pageScripts(page)).toEqual(nextScripts);
+      expect((await assetRows(page, '0')).map((row) => [row.itemPath, row.md5])).toEqual(storedMedia);
+    },
+    3 * LOOP_MS,
+  );
 });
