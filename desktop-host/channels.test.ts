@@ -40,6 +40,12 @@ function fakeHost() {
     displays: async () => [],
     boardModel: async () => '',
     powerSave: { start: () => 1, stop: () => true, held: () => [] },
+    system: {
+      probes: async () => ({}) as never,
+      usage: async () => ({}) as never,
+      displayConnected: async () => true,
+      interfaces: () => ({}),
+    },
   };
   return { host, did, lines };
 }

@@ -9,6 +9,7 @@ import type { Downloader, DownloadRequest } from './downloader/index.ts';
 import type { DriveRecord } from './requests/diskUsage.ts';
 import type { OsFacts, PowerSaveBlocks } from './requests/hostFacts.ts';
 import type { StoreFiles } from './requests/storeFiles.ts';
+import type { SystemRequests } from './requests/systemProbes.ts';
 import { INVALID_PATH } from './storedPath.ts';
 
 /** The window a request came from, named by its session: the only window it may act on. */
@@ -70,6 +71,7 @@ export interface ChannelHost {
   displays(): Promise<DisplayRecord[]>;
   boardModel(): Promise<string>;
   powerSave: PowerSaveBlocks;
+  system: SystemRequests;
 }
 
 export type ChannelHandler = (
@@ -223,6 +225,10 @@ export const CHANNELS: Record<string, ChannelHandler> = {
   'get-host-facts': (host) => host.facts(),
   'get-displays': (host) => host.displays(),
   'get-board-model': (host) => host.boardModel(),
+  'get-system-probes': (host) => host.system.probes(),
+  'get-usage-figures': (host) => host.system.usage(),
+  'get-display-connected': (host) => host.system.displayConnected(),
+  'get-network-interfaces': (host) => host.system.interfaces(),
   'power-save-start': (host, _window, [type]) => host.powerSave.start(type),
   'power-save-stop': (host, _window, [id]) => host.powerSave.stop(id),
   'set-updater-feed-url': unservedChannel('set-updater-feed-url'),

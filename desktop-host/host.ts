@@ -47,6 +47,7 @@ export interface HostServices {
   files: StoreFiles;
   permanentId(page: number): Promise<string>;
   logTail(): Promise<string>;
+  system: ChannelHost['system'];
 }
 
 export interface HostOptions {
@@ -627,6 +628,7 @@ export class DesktopHost {
         this.displays.map((display, id) => ({ id, bounds: display.bounds, scaleFactor: 1 })),
       boardModel: () => boardModel(),
       powerSave: this.powerSave,
+      system: services.system,
     };
   }
 

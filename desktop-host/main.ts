@@ -26,6 +26,7 @@ import { getMachineId } from './requests/machineId.ts';
 import { permanentDeviceId, permanentIdFolders } from './requests/permanentId.ts';
 import { type PowerCommand, rebootCommand, shutdownCommand } from './requests/power.ts';
 import { storeFiles } from './requests/storeFiles.ts';
+import { systemRequests } from './requests/systemProbes.ts';
 import { parseSettings } from './settings.ts';
 import { desktopSyncHub } from './syncHub/index.ts';
 
@@ -176,6 +177,7 @@ host = new DesktopHost({
     files: storeFiles(folders.data, log),
     permanentId: (page) => permanentDeviceId(page, permanentIdFolders(), log),
     logTail: () => logFile?.tail() ?? Promise.resolve(''),
+    system: systemRequests({ isLinux, isRaspi }),
   },
 });
 for (const signal of ['SIGINT', 'SIGTERM'] as const) process.once(signal, () => host?.quitApp());

@@ -29,6 +29,49 @@ export interface HostFacts {
   gpu: Record<string, string>;
 }
 
+export interface ProbeResult {
+  ok: boolean;
+  output: string;
+}
+
+/** The ten machine probes, raw; the page reads them. */
+export interface SystemProbes {
+  ipAddr: ProbeResult;
+  miracle: ProbeResult;
+  ffplay: ProbeResult;
+  teamviewer: ProbeResult;
+  uname: ProbeResult;
+  dmesg: ProbeResult;
+  model: ProbeResult;
+  boardVendor: ProbeResult;
+  serial: ProbeResult;
+  lsbRelease: ProbeResult;
+}
+
+export interface UsageFigures {
+  cpus: unknown[];
+  memory: { free: number; total: number };
+  uptime: number;
+  temperature: number[] | null;
+}
+
+/** One drive of the host's list, sizes in bytes. */
+export interface DriveRecord {
+  used: number;
+  available: number;
+  mounted: string;
+  [field: string]: unknown;
+}
+
+export interface HostSystem {
+  probes(): Promise<SystemProbes>;
+  usage(): Promise<UsageFigures>;
+  displayConnected(): Promise<boolean>;
+  /** The operating system's interface table: name to address records. */
+  networkInterfaces(): Promise<Record<string, Array<Record<string, unknown>>>>;
+  diskUsage(): Promise<DriveRecord[] | null>;
+}
+
 export type PowerSaveType = 'prevent-display-sleep' | 'prevent-app-suspension';
 
 /** The calling page's own window. */
@@ -58,6 +101,7 @@ export interface ElectronGateway {
   screen: { getAllDisplays(): Promise<HostDisplay[]> };
   powerSaveBlocker: { start(type: PowerSaveType): Promise<number>; stop(id: number): Promise<boolean> };
   os: { facts(): Promise<HostFacts>; boardModel(): Promise<string> };
+  system: HostSystem;
   machineId(): Promise<string>;
   /** The last part of the host's log file. */
   readLog(): Promise<string>;
@@ -134,6 +178,14 @@ export function electronRemoteOver(door: HostFacade): ElectronRemote {
       os: Object.freeze({
         facts: () => door.invoke<HostFacts>('get-host-facts'),
         boardModel: () => door.invoke<string>('get-board-model'),
+      }),
+      system: Object.freeze({
+        probes: () => door.invoke<SystemProbes>('get-system-probes'),
+        usage: () => door.invoke<UsageFigures>('get-usage-figures'),
+        displayConnected: () => door.invoke<boolean>('get-display-connected'),
+        networkInterfaces: () =>
+          door.invoke<Record<string, Array<Record<string, unknown>>>>('get-network-interfaces'),
+        diskUsage: () => door.invoke<DriveRecord[] | null>('get-disk-usage'),
       }),
       machineId: () => door.invoke<string>('get-machine-id'),
       readLog: () => door.invoke<string>('get-log'),

@@ -31,7 +31,15 @@ import { DesktopDeviceFileHandler } from '../../client/fileController/desktop/De
 import { startDownloadFiles } from '../../client/fileController/startDownloadFiles.ts';
 import { urlBelow } from '../../client/fileController/storePaths.ts';
 import { type CommandDevice, desktopCommand } from './commands.ts';
+import {
+  type DiskInfo,
+  desktopSystemMonitoring,
+  getDiskInfos,
+  linuxCheckDisplayDisconnected,
+  refreshDesktopWarnings,
+} from './desktopMonitoring.ts';
 import { notYetAvailable } from './notYetAvailable.ts';
+import { fillHwInfo, type HostInterface, hostInterfaceList, linuxFacts } from './systemFacts.ts';
 
 export interface ElectronOptions {
   /** The window's display number, the page parameter "display"; nothing when the address has none. */
@@ -99,6 +107,8 @@ export class Electron extends DefaultDevice {
   electronPowerSaveBlockerId: number | undefined;
   /** The host's displays as the start found them; the item versions follow them. */
   displays: HostDisplay[] | undefined;
+  /** The host's interface list as the last facts run found it; the sync hub takes its address here. */
+  networkInterfaces: HostInterface[] | undefined;
   private readonly host: HostFacade | undefined;
   private readonly timers = new Set<ReturnType<typeof setTimeout>>();
   private powerWork: Promise<void> = Promise.resolve();
@@ -160,7 +170,7 @@ export class Electron extends DefaultDevice {
     this.initSerialPort();
     this.later(SYSTEM_FACTS_AFTER_MS, () => {
       console.log('fetching less importand screen infos');
-      this.fetchSystemInfos();
+      void this.fetchSystemInfos();
     });
     this.checkScreenSettings();
   }
@@ -463,8 +473,73 @@ export class Electron extends DefaultDevice {
     this.timers.add(timer);
   }
 
-  fetchSystemInfos(): void {
-    notYetAvailable('fetchSystemInfos');
+  getDiskInfos(): Promise<DiskInfo[] | null> {
+    return getDiskInfos(this);
+  }
+
+  async getNetworkInterfaces(): Promise<HostInterface[]> {
+    const table = (await this.electron?.system.networkInterfaces()) ?? {};
+    this.networkInterfaces = hostInterfaceList(table);
+    return this.networkInterfaces;
+  }
+
+  /** Once, after the start: the machine's facts into the screen record and `hwInfo`. */
+  async fetchSystemInfos(): Promise<void> {
+    const electron = this.electron;
+    if (!electron) return;
+    try {
+      if (!this.isLinux) {
+        const hostList = await this.getNetworkInterfaces();
+        this.serverCall('editScreen', this.screenId, {
+          'deviceInfo.networkInfo': hostList,
+          features: this.getFeatures(),
+        });
+        return;
+      }
+      const [probes, hostList] = await Promise.all([electron.system.probes(), this.getNetworkInterfaces()]);
+      console.log('systeminfos', probes);
+      const facts = linuxFacts(probes, hostList);
+      if (!facts) {
+        console.warn('system facts: the interface listing failed, nothing reported');
+        return;
+      }
+      if (facts.teamviewer) this.setFeature('teamviewer', true);
+      if (facts.miracast) this.setFeature('miracast', true);
+      else
+        console.log(
+          'no miracast packages found, make sure packages ffmpeg and miraclecast are installed - linux only',
+        );
+      this.serverCall('editScreen', this.screenId, {
+        ...facts.keys,
+        'deviceInfo.networkInfo': facts.network,
+        features: this.getFeatures(),
+      });
+      fillHwInfo(this.hwInfo, facts, electron.values.USER);
+      await this.linuxEnforceGnomeExtensions();
+    } catch (error) {
+      console.warn('system facts failed', error);
+    } finally {
+      console.log('updateDeviceInfos done!');
+    }
+  }
+
+  override systemMonitoring(): void {
+    void desktopSystemMonitoring(this).catch((error: unknown) => console.warn('sysinfo error', error));
+  }
+
+  override refreshWarningState(): void {
+    void refreshDesktopWarnings(this)
+      .then(() => super.refreshWarningState())
+      .catch((error: unknown) => console.error('Error refreshing warning state', error));
+  }
+
+  linuxCheckDisplayDisconnected(): Promise<void> {
+    return linuxCheckDisplayDisconnected(this);
+  }
+
+  linuxEnforceGnomeExtensions(): Promise<void> {
+    notYetAvailable('linuxEnforceGnomeExtensions');
+    return Promise.resolve();
   }
 
   /** Answers no value until the Linux configuration can be read. */
