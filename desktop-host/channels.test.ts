@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { type CallerWindow, CHANNELS, type ChannelHost, handleMessageRequest } from './channels.ts';
+import { linuxControl } from './requests/linuxControl.ts';
 
 function fakeHost() {
   const did: string[] = [];
@@ -46,6 +47,12 @@ function fakeHost() {
       displayConnected: async () => true,
       interfaces: () => ({}),
     },
+    linux: linuxControl({
+      scriptFolder: '/opt/dorvex',
+      playerFolder: '/tmp/player',
+      run: async (file, args) => [file, ...args].join(' '),
+      pause: async () => {},
+    }),
   };
   return { host, did, lines };
 }

@@ -48,6 +48,7 @@ export interface HostServices {
   permanentId(page: number): Promise<string>;
   logTail(): Promise<string>;
   system: ChannelHost['system'];
+  linux: ChannelHost['linux'];
 }
 
 export interface HostOptions {
@@ -629,6 +630,7 @@ export class DesktopHost {
       boardModel: () => boardModel(),
       powerSave: this.powerSave,
       system: services.system,
+      linux: services.linux,
     };
   }
 

@@ -72,6 +72,19 @@ export interface HostSystem {
   diskUsage(): Promise<DriveRecord[] | null>;
 }
 
+/** The Linux operations; the host adds the display prefix and hands a password only to sudo. */
+export interface HostLinux {
+  readConfig(key: string): Promise<string>;
+  writeConfig(key: string, value: string, type: string): Promise<string>;
+  setHostname(name: string, password: string | undefined): Promise<void>;
+  enforceGnomeExtensions(): Promise<void>;
+  startRemoteSupport(endpoint: unknown, key: unknown, password: string | undefined): Promise<string>;
+  stopRemoteSupport(password: string | undefined): Promise<string>;
+  setDisplayState(on: boolean, isRaspi5: boolean): Promise<void>;
+  updateNow(debug: boolean): Promise<void>;
+  readUpdateLog(): Promise<string>;
+}
+
 export type PowerSaveType = 'prevent-display-sleep' | 'prevent-app-suspension';
 
 /** The calling page's own window. */
@@ -102,6 +115,7 @@ export interface ElectronGateway {
   powerSaveBlocker: { start(type: PowerSaveType): Promise<number>; stop(id: number): Promise<boolean> };
   os: { facts(): Promise<HostFacts>; boardModel(): Promise<string> };
   system: HostSystem;
+  linux: HostLinux;
   machineId(): Promise<string>;
   /** The last part of the host's log file. */
   readLog(): Promise<string>;
@@ -186,6 +200,22 @@ export function electronRemoteOver(door: HostFacade): ElectronRemote {
         networkInterfaces: () =>
           door.invoke<Record<string, Array<Record<string, unknown>>>>('get-network-interfaces'),
         diskUsage: () => door.invoke<DriveRecord[] | null>('get-disk-usage'),
+      }),
+      linux: Object.freeze({
+        readConfig: (key: string) => door.invoke<string>('linux-read-config', key),
+        writeConfig: (key: string, value: string, type: string) =>
+          door.invoke<string>('linux-write-config', key, value, type),
+        setHostname: (name: string, password: string | undefined) =>
+          door.invoke<void>('linux-set-hostname', name, password),
+        enforceGnomeExtensions: () => door.invoke<void>('linux-enforce-gnome-extensions'),
+        startRemoteSupport: (endpoint: unknown, key: unknown, password: string | undefined) =>
+          door.invoke<string>('linux-start-remote-support', endpoint, key, password),
+        stopRemoteSupport: (password: string | undefined) =>
+          door.invoke<string>('linux-stop-remote-support', password),
+        setDisplayState: (on: boolean, isRaspi5: boolean) =>
+          door.invoke<void>('linux-set-display-state', on, isRaspi5),
+        updateNow: (debug: boolean) => door.invoke<void>('linux-update-now', debug),
+        readUpdateLog: () => door.invoke<string>('linux-get-update-log'),
       }),
       machineId: () => door.invoke<string>('get-machine-id'),
       readLog: () => door.invoke<string>('get-log'),

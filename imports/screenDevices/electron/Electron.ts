@@ -307,6 +307,10 @@ export class Electron extends DefaultDevice {
       captureScreen: () => this.captureScreen(),
       serialSendCmd: (message, done) => this.serialSendCmd(message, done),
       later: (ms, run) => this.later(ms, run),
+      linuxReadConfig: (key) => this.linuxReadConfig(key),
+      linuxWriteConfig: (key, value, type) => this.linuxWriteConfig(key, value, type),
+      linuxStartRemoteSupportSession: (data) => this.linuxStartRemoteSupportSession(data),
+      linuxStopRemoteSupportSession: () => this.linuxStopRemoteSupportSession(),
     };
   }
 
@@ -537,36 +541,124 @@ export class Electron extends DefaultDevice {
     return linuxCheckDisplayDisconnected(this);
   }
 
-  linuxEnforceGnomeExtensions(): Promise<void> {
-    notYetAvailable('linuxEnforceGnomeExtensions');
-    return Promise.resolve();
+  /** The screen record while the page has it. */
+  private screenRecord(): Record<string, unknown> | undefined {
+    const screenId = this.screenId;
+    if (!screenId) return undefined;
+    try {
+      return collections.Screens?.findOne(screenId) as Record<string, unknown> | undefined;
+    } catch (error) {
+      console.warn('desktop: the screen record cannot be read yet', error);
+      return undefined;
+    }
   }
 
-  /** Answers no value until the Linux configuration can be read. */
-  linuxReadConfig(_key: string): Promise<string | null> {
-    notYetAvailable('linuxReadConfig');
-    return Promise.resolve(null);
+  /** The account password for sudo; it goes only to the host, which writes it to sudo's input. */
+  private linuxPassword(): string | undefined {
+    const password = this.screenRecord()?.linuxUserPassword;
+    return typeof password === 'string' && password !== '' ? password : undefined;
   }
 
-  /** Resolves, so that a server change still reloads. */
-  linuxWriteConfig(_key: string, _value: unknown, _type?: unknown): Promise<void> {
-    notYetAvailable('linuxWriteConfig');
-    return Promise.resolve();
+  /** The value (empty when unset), or none when the host is not Linux. */
+  async linuxReadConfig(key: string): Promise<string | null> {
+    if (!this.isLinux || !this.electron) return null;
+    console.log('LINUX READ CONFIG', key);
+    return this.electron.linux.readConfig(key);
   }
 
-  linuxFreezeScreenId(): Promise<void> {
-    notYetAvailable('linuxFreezeScreenId');
-    return Promise.resolve();
+  /** The value is never logged: it may be a password. */
+  async linuxWriteConfig(key: string, value: unknown, type: unknown = 'STRING'): Promise<string> {
+    if (!this.electron) throw new Error('no desktop host');
+    console.log('LINUX WRITE CONFIG', key);
+    return this.electron.linux.writeConfig(
+      key,
+      value === undefined || value === null ? '' : String(value),
+      String(type),
+    );
   }
 
-  linuxSetHostname(): Promise<void> {
-    notYetAvailable('linuxSetHostname');
-    return Promise.resolve();
+  /** The screen id, then the deployer address, into the configuration when they differ. */
+  async linuxFreezeScreenId(): Promise<void> {
+    console.log('freeze screen id linux');
+    try {
+      const screenId = this.screenId;
+      if (screenId && (await this.linuxReadConfig('DORVEX_SCREEN_ID')) !== screenId) {
+        console.log('UPDATE Screen ID');
+        await this.linuxWriteConfig('DORVEX_SCREEN_ID', screenId);
+      }
+      const deployerUrl = deployerUrlOf(this.serverSettings);
+      if (deployerUrl && (await this.linuxReadConfig('DORVEX_DEPLOYER_URL')) !== deployerUrl) {
+        console.log('UPDATE DEPLOYER URL');
+        await this.linuxWriteConfig('DORVEX_DEPLOYER_URL', deployerUrl);
+      }
+    } catch {
+      // A failed read or write ends the step; the next start tries again.
+    }
   }
 
-  linuxSetDisplayState(_on: boolean): Promise<void> {
-    notYetAvailable('linuxSetDisplayState');
-    return Promise.resolve();
+  async linuxSetHostname(): Promise<void> {
+    if (!this.isLinux || this.appDisplayId !== '0' || !this.electron) return;
+    const screen = this.screenRecord();
+    const wanted = screen?.linuxUpdateHostname;
+    if (wanted !== 1 && wanted !== true) {
+      console.log('ignoring hostname update');
+      return;
+    }
+    console.log('updating hostname');
+    try {
+      await this.electron.linux.setHostname(String(screen?.name ?? ''), this.linuxPassword());
+    } catch (error) {
+      console.log('set hostname error caught', error);
+    }
+  }
+
+  async linuxEnforceGnomeExtensions(): Promise<void> {
+    if (!this.isLinux || this.appDisplayId !== '0' || !this.electron) return;
+    const { distrib, systemUser } = this.hwInfo.linux;
+    if (distrib.id !== 'Ubuntu' || distrib.release !== '22.04' || systemUser !== 'dorvex') return;
+    console.log('dorvex ubuntu 22.04 detected - disable gnome shell overview on startup');
+    await this.electron.linux
+      .enforceGnomeExtensions()
+      .catch((error: unknown) => console.log('gnome extensions', error));
+  }
+
+  /** Nothing off Linux or display 0; the key is never logged. */
+  async linuxStartRemoteSupportSession(data: {
+    endpoint?: unknown;
+    key?: unknown;
+  }): Promise<string | undefined> {
+    if (!this.isLinux || this.appDisplayId !== '0' || !this.electron) return undefined;
+    console.log('activate tailscale session');
+    try {
+      const status = await this.electron.linux.startRemoteSupport(
+        data.endpoint,
+        data.key,
+        this.linuxPassword(),
+      );
+      console.log(status);
+      return status;
+    } catch (error) {
+      console.log('start tailscale error caught', error);
+      throw error;
+    }
+  }
+
+  async linuxStopRemoteSupportSession(): Promise<string | undefined> {
+    if (!this.isLinux || this.appDisplayId !== '0' || !this.electron) return undefined;
+    console.log('deactivate tailscale session');
+    try {
+      return await this.electron.linux.stopRemoteSupport(this.linuxPassword());
+    } catch (error) {
+      console.log('start tailscale error caught', error);
+      throw error;
+    }
+  }
+
+  async linuxSetDisplayState(on: boolean): Promise<void> {
+    console.log('calling linux display ', on);
+    await this.electron?.linux
+      .setDisplayState(on, this.isRPI5)
+      .catch((error: unknown) => console.warn('display power failed', error));
   }
 
   initSerialPort(): void {
@@ -591,6 +683,13 @@ export class Electron extends DefaultDevice {
     notYetAvailable('setUpdaterFeedUrl');
     return Promise.resolve();
   }
+}
+
+/** The public setting `linux.deployerUrl`, nested or dotted. */
+function deployerUrlOf(settings: Record<string, unknown> | undefined): string | undefined {
+  const nested = (settings?.linux as { deployerUrl?: unknown } | undefined)?.deployerUrl;
+  const value = nested ?? settings?.['linux.deployerUrl'];
+  return typeof value === 'string' && value !== '' ? value : undefined;
 }
 
 function localAddressOf(hubUrl: string): string {
