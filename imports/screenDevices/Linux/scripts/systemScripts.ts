@@ -4,7 +4,7 @@
  */
 
 function displayPower(mode: '0' | '1', xset: 'on' | 'off'): string {
-  return String.raw`#!/bin/bash
+  return `#!/bin/bash
 # Display power ${xset}: the GNOME power-save mode under Wayland, DPMS through xset otherwise.
 if [ "$XDG_SESSION_TYPE" = "wayland" ]; then
   busctl --user set-property org.gnome.Mutter.DisplayConfig /org/gnome/Mutter/DisplayConfig org.gnome.Mutter.DisplayConfig PowerSaveMode i ${mode}
@@ -17,7 +17,7 @@ fi
 export const DISPLAY_OFF = displayPower('1', 'off');
 export const DISPLAY_ON = displayPower('0', 'on');
 
-export const REBOOT = String.raw`#!/bin/bash
+export const REBOOT = `#!/bin/bash
 # reboot.sh ACTION: restarts the player, or reboots or powers off the machine (sudo without a password).
 DIR="$DORVEX_TEST_ROOT/opt/dorvex"
 case "$1" in
@@ -34,7 +34,7 @@ case "$1" in
 esac
 `;
 
-export const VLC_START = String.raw`#!/bin/bash
+export const VLC_START = `#!/bin/bash
 # vlc-start.sh URL LEFT TOP WIDTH HEIGHT VOLUME [FULLSCREEN] [EXTRAPARAMS...]: plays a stream with VLC.
 # Every argument stays one word; an address beginning with "-" would read as an option.
 URL="$1"
@@ -77,7 +77,7 @@ sleep 1
 place
 `;
 
-export const VLC_STOP = String.raw`#!/bin/bash
+export const VLC_STOP = `#!/bin/bash
 # vlc-stop.sh: ends every VLC process.
 pkill -x vlc
 `;

@@ -6,7 +6,7 @@
  * moves every fixed path below a folder (tests only).
  */
 
-export const UPDATE_APP = String.raw`#!/bin/bash
+export const UPDATE_APP = `#!/bin/bash
 # update-app.sh [-f|--force] [-r|--reinstall] [-h|--help]: updates the player from DORVEX_PLAYER_URL.
 ROOT="$DORVEX_TEST_ROOT"
 CONFIG="$ROOT/etc/dorvex.conf"
@@ -183,7 +183,7 @@ cd "$DIR" || exit 1
 bash "$DIR/deploy_updates.sh"
 `;
 
-export const DEPLOY_UPDATES = String.raw`#!/bin/bash
+export const DEPLOY_UPDATES = `#!/bin/bash
 # Linux Auto-deployer
 # version 1.0
 # Runs each script of the deployer's list once, when its SHA-512 matches the list.
