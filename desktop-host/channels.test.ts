@@ -166,3 +166,21 @@ describe('channels', () => {
     expect(lines).toEqual(['player enters standby']);
   });
 });
+
+describe('the Linux requests', () => {
+  it('prefix the key with the calling window, and keep machine-wide steps to display 0', async () => {
+    const { host } = fakeHost();
+    await expect(
+      CHANNELS['linux-write-config'](host, caller(1), ['DORVEX_PLAYER_URL', 'https://s/', 'STRING'], 1),
+    ).resolves.toBe('bash /opt/dorvex/write-config.sh STRING _1DORVEX_PLAYER_URL https://s/');
+    await expect(CHANNELS['linux-read-config'](host, caller(0), ['DORVEX_SCREEN_ID'], 2)).resolves.toBe(
+      'bash /opt/dorvex/read-config.sh DORVEX_SCREEN_ID',
+    );
+    await expect(CHANNELS['linux-stop-remote-support'](host, caller(1), [''], 3)).rejects.toThrow(
+      'first display',
+    );
+    await expect(CHANNELS['linux-set-hostname'](host, caller(1), ['x', ''], 4)).rejects.toThrow(
+      'first display',
+    );
+  });
+});

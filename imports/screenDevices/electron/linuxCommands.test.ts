@@ -126,3 +126,48 @@ describe('the Linux commands', () => {
     expect(asked.map(([channel]) => channel)).toEqual(['linux-read-config', 'linux-read-config']);
   });
 });
+
+describe('the configuration in the device start', () => {
+  it('takes the configured screen id when none is stored, without storing it', async () => {
+    const { electron } = device({
+      'linux-read-config': (key: string) => (key === 'DORVEX_SCREEN_ID' ? 'screen-conf' : ''),
+    });
+    const id = await new Promise((resolve) => electron.getStoredScreenId(resolve));
+    expect(id).toBe('screen-conf');
+    expect(await electron.storageGet('dorvex.screenId')).toBeNull();
+  });
+
+  it('writes the server address into the configuration before reloading, and stops when it fails', async () => {
+    const reload = vi.fn();
+    vi.stubGlobal('location', { reload });
+    try {
+      const written = device({ 'linux-write-config': '' });
+      expect(await written.electron.changeServerUrl('https://s.example/')).toBe(true);
+      expect(written.asked).toContainEqual([
+        'linux-write-config',
+        'DORVEX_PLAYER_URL',
+        'https://s.example/',
+        'STRING',
+      ]);
+      expect(reload).toHaveBeenCalledTimes(1);
+      const failing = device({ 'linux-write-config': new Error('status 1') });
+      await expect(failing.electron.changeServerUrl('https://t.example/')).rejects.toThrow('status 1');
+      expect(reload).toHaveBeenCalledTimes(1);
+    } finally {
+      vi.unstubAllGlobals();
+    }
+  });
+
+  it.each([
+    ['Ubuntu', '22.04', 'dorvex', '0', true],
+    ['Ubuntu', '24.04', 'dorvex', '0', false],
+    ['Ubuntu', '22.04', 'player', '0', false],
+    ['Ubuntu', '22.04', 'dorvex', '1', false],
+  ])('desktop tweaks on %s %s, account %s, display %s: %s', async (id, release, user, display, runs) => {
+    const { electron, asked } = device({ 'linux-enforce-gnome-extensions': undefined });
+    Object.assign(electron, { appDisplayId: display });
+    electron.hwInfo.linux = { distrib: { id, release, codename: null }, systemUser: user };
+    await electron.linuxEnforceGnomeExtensions();
+    expect(asked.some(([channel]) => channel === 'linux-enforce-gnome-extensions')).toBe(runs);
+  });
+});
