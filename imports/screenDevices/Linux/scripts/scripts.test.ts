@@ -126,6 +126,53 @@ describe('reboot.sh', () => {
   });
 });
 
+describe('display and stream scripts', () => {
+  it.each([
+    [
+      'display-off.sh',
+      'wayland',
+      'busctl --user set-property org.gnome.Mutter.DisplayConfig /org/gnome/Mutter/DisplayConfig org.gnome.Mutter.DisplayConfig PowerSaveMode i 1',
+    ],
+    [
+      'display-on.sh',
+      'wayland',
+      'busctl --user set-property org.gnome.Mutter.DisplayConfig /org/gnome/Mutter/DisplayConfig org.gnome.Mutter.DisplayConfig PowerSaveMode i 0',
+    ],
+    ['display-off.sh', 'x11', 'xset dpms force off'],
+  ])('%s under %s', async (script, session, expected) => {
+    for (const program of ['busctl', 'xset'])
+      await stub(join(root, 'bin', program), `echo "${program} $*" >> ${join(root, 'calls.log')}`);
+    await bash(script, [], { XDG_SESSION_TYPE: session });
+    expect(await calls()).toEqual([expected]);
+  });
+
+  it('vlc-start.sh passes the address and extra arguments as words and refuses one that begins with "-"', async () => {
+    const log = join(root, 'calls.log');
+    await stub(join(root, 'bin/pactl'), `echo "pactl $*" >> ${log}`);
+    await stub(join(root, 'bin/cvlc'), `for a in "$@"; do echo "[$a]" >> ${log}; done`);
+    await bash(
+      'vlc-start.sh',
+      ['http://s/a b;$(id)', '0', '0', '640', '360', '50', 'fullscreen', '--loop'],
+      {},
+      root,
+    );
+    await expect.poll(async () => (await calls()).length).toBe(12);
+    expect((await calls()).slice(0, 1)).toEqual(['pactl set-sink-volume 0 50%']);
+    expect((await calls()).slice(-5)).toEqual([
+      '[--volume]',
+      '[50]',
+      '[--]',
+      '[http://s/a b;$(id)]',
+      '[vlc://quit]',
+    ]);
+    expect(await calls()).toContain('[--loop]');
+    expect(await bash('vlc-start.sh', ['--help', '0', '0', '1', '1', '5'])).toEqual({
+      code: 1,
+      out: 'invalid address\n',
+    });
+  });
+});
+
 describe('update-app.sh', () => {
   const electron = async (version: string, shell: string) => {
     await mkdir(join(dir(), 'electron/resources'), { recursive: true });
@@ -203,6 +250,31 @@ describe('update-app.sh', () => {
     expect(await readFile(join(dir(), 'electron/resources/app.txt'), 'utf8')).toBe('app 1.0.0');
     expect(await calls()).toEqual(['stop', 'start']);
     await expect(readFile(join(root, 'tmp/DORVEX_UPDATE_ACTIVE'))).rejects.toThrow();
+  });
+});
+
+describe('update-app.sh for the app shell', () => {
+  it('installs the app with its bootstrap file, without waiting when DORVEX_MAXWAIT is no number', async () => {
+    await config(`DORVEX_PLAYER_URL='${base}'\nDORVEX_MAXWAIT='abc'\n`);
+    await mkdir(join(dir(), 'chromeApp'), { recursive: true });
+    await writeFile(join(dir(), 'chromeApp/manifest.json'), JSON.stringify({ version: '1.0.0' }));
+    const folder = await mkdtemp(join(root, 'zip-'));
+    await writeFile(join(folder, 'manifest.json'), JSON.stringify({ version: '2.0.0' }));
+    await new Promise((resolve) =>
+      execFile('zip', ['-q', 'app.zip', 'manifest.json'], { cwd: folder }, resolve),
+    );
+    const app = await readFile(join(folder, 'app.zip'));
+    served['/app/cros/version.json'] = JSON.stringify({
+      version: '2.0.0',
+      sha512: { 'app.zip': sha512(app) },
+    });
+    served['/app/cros/app.zip'] = app;
+    served['/getPlayerInit'] = 'window.init = 1;';
+    const run = await bash('update-app.sh');
+    expect(run.out).not.toContain('Deferring');
+    expect(run.out).toContain('meteor init updated finished!');
+    expect(await readFile(join(dir(), 'chromeApp/meteor/meteorInit.js'), 'utf8')).toBe('window.init = 1;');
+    expect(JSON.parse(await readFile(join(dir(), 'chromeApp/manifest.json'), 'utf8')).version).toBe('2.0.0');
   });
 });
 

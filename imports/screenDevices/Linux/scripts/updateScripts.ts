@@ -118,7 +118,7 @@ install() {
   touch "$MARKER"
   "$DIR/stop-player.sh"
   sleep 1
-  if [ "$REINSTALL" = 1 ]; then
+  if [ "$REINSTALL" = 1 ] && [ -n "$HOME" ]; then
     echo "removing player profile"
     rm -rf "$HOME"/.config/dorvex* "$HOME"/.cache/dorvex*
   fi
