@@ -17,7 +17,7 @@ export interface HostInterface extends Record<string, unknown> {
 export type NetworkEntry = NetworkInterfaceRecord & { isActive?: boolean };
 
 const TEAMVIEWER_LINE = 'TeamViewer ID:';
-const TEAMVIEWER_DIGITS = /(?<!\d)\d{6,16}(?!\d)/;
+const TEAMVIEWER_DIGITS = /\d{6,16}/;
 const DMESG_MARKS = ['DMI:', 'iTCO', '[drm'];
 const DISTRIB_KEYS = ['distrib_id', 'distrib_release', 'distrib_codename', 'distrib_description'] as const;
 
