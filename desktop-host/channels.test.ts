@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { type CallerWindow, CHANNELS, type ChannelHost, handleMessageRequest } from './channels.ts';
+import { linuxControl } from './requests/linuxControl.ts';
 
 function fakeHost() {
   const did: string[] = [];
@@ -40,6 +41,18 @@ function fakeHost() {
     displays: async () => [],
     boardModel: async () => '',
     powerSave: { start: () => 1, stop: () => true, held: () => [] },
+    system: {
+      probes: async () => ({}) as never,
+      usage: async () => ({}) as never,
+      displayConnected: async () => true,
+      interfaces: () => ({}),
+    },
+    linux: linuxControl({
+      scriptFolder: '/opt/dorvex',
+      playerFolder: '/tmp/player',
+      run: async (file, args) => [file, ...args].join(' '),
+      pause: async () => {},
+    }),
   };
   return { host, did, lines };
 }
@@ -151,5 +164,23 @@ describe('channels', () => {
     CHANNELS['exit-standby'](host, caller(0), [], 2);
     expect(did).toEqual(['standby on', 'standby off']);
     expect(lines).toEqual(['player enters standby']);
+  });
+});
+
+describe('the Linux requests', () => {
+  it('prefix the key with the calling window, and keep machine-wide steps to display 0', async () => {
+    const { host } = fakeHost();
+    await expect(
+      CHANNELS['linux-write-config'](host, caller(1), ['DORVEX_PLAYER_URL', 'https://s/', 'STRING'], 1),
+    ).resolves.toBe('bash /opt/dorvex/write-config.sh STRING _1DORVEX_PLAYER_URL https://s/');
+    await expect(CHANNELS['linux-read-config'](host, caller(0), ['DORVEX_SCREEN_ID'], 2)).resolves.toBe(
+      'bash /opt/dorvex/read-config.sh DORVEX_SCREEN_ID',
+    );
+    await expect(CHANNELS['linux-stop-remote-support'](host, caller(1), [''], 3)).rejects.toThrow(
+      'first display',
+    );
+    await expect(CHANNELS['linux-set-hostname'](host, caller(1), ['x', ''], 4)).rejects.toThrow(
+      'first display',
+    );
   });
 });

@@ -8,7 +8,9 @@ import type { HubHost } from '../node-shared/syncHub/host.ts';
 import type { Downloader, DownloadRequest } from './downloader/index.ts';
 import type { DriveRecord } from './requests/diskUsage.ts';
 import type { OsFacts, PowerSaveBlocks } from './requests/hostFacts.ts';
+import type { LinuxControl } from './requests/linuxControl.ts';
 import type { StoreFiles } from './requests/storeFiles.ts';
+import type { SystemRequests } from './requests/systemProbes.ts';
 import { INVALID_PATH } from './storedPath.ts';
 
 /** The window a request came from, named by its session: the only window it may act on. */
@@ -70,6 +72,8 @@ export interface ChannelHost {
   displays(): Promise<DisplayRecord[]>;
   boardModel(): Promise<string>;
   powerSave: PowerSaveBlocks;
+  system: SystemRequests;
+  linux: LinuxControl;
 }
 
 export type ChannelHandler = (
@@ -134,6 +138,12 @@ export function handleMessageRequest(host: ChannelHost, request: unknown, data: 
     return;
   }
   handler(host, data);
+}
+
+/** Machine-wide operations belong to the window of display 0. */
+function firstDisplayOnly<T>(window: CallerWindow, run: () => Promise<T>): Promise<T> {
+  if (window.page !== 0) return Promise.reject(new Error('only the first display does this'));
+  return run();
 }
 
 function downloadRequest(window: CallerWindow, callId: number, raw: unknown): DownloadRequest | undefined {
@@ -223,8 +233,27 @@ export const CHANNELS: Record<string, ChannelHandler> = {
   'get-host-facts': (host) => host.facts(),
   'get-displays': (host) => host.displays(),
   'get-board-model': (host) => host.boardModel(),
+  'get-system-probes': (host) => host.system.probes(),
+  'get-usage-figures': (host) => host.system.usage(),
+  'get-display-connected': (host) => host.system.displayConnected(),
+  'get-network-interfaces': (host) => host.system.interfaces(),
   'power-save-start': (host, _window, [type]) => host.powerSave.start(type),
   'power-save-stop': (host, _window, [id]) => host.powerSave.stop(id),
+  'linux-read-config': (host, window, [key]) => host.linux.readConfig(window.page, key),
+  'linux-write-config': (host, window, [key, value, type]) =>
+    host.linux.writeConfig(window.page, key, value, type),
+  'linux-set-hostname': (host, window, [name, password]) =>
+    firstDisplayOnly(window, () => host.linux.setHostname(name, password)),
+  'linux-enforce-gnome-extensions': (host, window) =>
+    firstDisplayOnly(window, () => host.linux.enforceGnomeExtensions()),
+  'linux-start-remote-support': (host, window, [endpoint, key, password]) =>
+    firstDisplayOnly(window, () => host.linux.startRemoteSupport(endpoint, key, password)),
+  'linux-stop-remote-support': (host, window, [password]) =>
+    firstDisplayOnly(window, () => host.linux.stopRemoteSupport(password)),
+  'linux-set-display-state': (host, _window, [on, isRaspi5]) =>
+    host.linux.setDisplayState(on === true, isRaspi5 === true),
+  'linux-update-now': (host, _window, [debug]) => host.linux.updateNow(debug),
+  'linux-get-update-log': (host) => host.linux.readUpdateLog(),
   'set-updater-feed-url': unservedChannel('set-updater-feed-url'),
   'start-update': (host) => host.checkForUpdates(),
   'linux-start-miracast-session': unservedChannel('linux-start-miracast-session'),

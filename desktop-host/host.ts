@@ -47,6 +47,8 @@ export interface HostServices {
   files: StoreFiles;
   permanentId(page: number): Promise<string>;
   logTail(): Promise<string>;
+  system: ChannelHost['system'];
+  linux: ChannelHost['linux'];
 }
 
 export interface HostOptions {
@@ -627,6 +629,8 @@ export class DesktopHost {
         this.displays.map((display, id) => ({ id, bounds: display.bounds, scaleFactor: 1 })),
       boardModel: () => boardModel(),
       powerSave: this.powerSave,
+      system: services.system,
+      linux: services.linux,
     };
   }
 

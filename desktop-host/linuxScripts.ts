@@ -9,13 +9,15 @@ import { basename, join } from 'node:path';
 export const SCRIPT_FOLDER = '/opt/dorvex';
 const MAX_SCRIPT_BYTES = 1024 * 1024;
 
+/** A path directly in the script folder, or in the fixed folder the page names (a test folder stands in for it). */
 export function scriptFile(folder: string, path: unknown): string {
   if (typeof path !== 'string') throw new Error('invalid-path');
   const name = basename(path);
+  const given = path.replace(/\/+$/, '');
   if (
     !name ||
     name.startsWith('.') ||
-    join(folder, name) !== path.replace(/\/+$/, '') ||
+    (join(folder, name) !== given && join(SCRIPT_FOLDER, name) !== given) ||
     name.includes('\0')
   ) {
     throw new Error('invalid-path');

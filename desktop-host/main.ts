@@ -16,16 +16,18 @@ import { DownloadHub } from './downloader/index.ts';
 import { type FileLog, fileLog } from './fileLog.ts';
 import { DesktopHost } from './host.ts';
 import { handleUncaughtException } from './lifecycle.ts';
-import { linuxScripts } from './linuxScripts.ts';
+import { linuxScripts, SCRIPT_FOLDER } from './linuxScripts.ts';
 import { startMediaServer } from './mediaServer.ts';
 import { PAGE_ORIGIN, startPageServer } from './pageServer.ts';
 import { claimPlayerFolders, playerFolders } from './playerFolder.ts';
 import { execCmd } from './requests/commands.ts';
 import { getDiskUsage } from './requests/diskUsage.ts';
+import { linuxControl } from './requests/linuxControl.ts';
 import { getMachineId } from './requests/machineId.ts';
 import { permanentDeviceId, permanentIdFolders } from './requests/permanentId.ts';
 import { type PowerCommand, rebootCommand, shutdownCommand } from './requests/power.ts';
 import { storeFiles } from './requests/storeFiles.ts';
+import { systemRequests } from './requests/systemProbes.ts';
 import { parseSettings } from './settings.ts';
 import { desktopSyncHub } from './syncHub/index.ts';
 
@@ -172,10 +174,17 @@ host = new DesktopHost({
       process.exit(code);
     },
     hub: desktopSyncHub(),
-    linuxScripts: linuxScripts(process.env.DORVEX_TEST_SCRIPT_FOLDER || undefined),
+    linuxScripts: linuxScripts(process.env.DORVEX_TEST_SCRIPT_FOLDER || SCRIPT_FOLDER),
     files: storeFiles(folders.data, log),
     permanentId: (page) => permanentDeviceId(page, permanentIdFolders(), log),
     logTail: () => logFile?.tail() ?? Promise.resolve(''),
+    system: systemRequests({ isLinux, isRaspi }),
+    linux: linuxControl({
+      scriptFolder: process.env.DORVEX_TEST_SCRIPT_FOLDER || SCRIPT_FOLDER,
+      playerFolder: folders.root,
+      sessionType: process.env.XDG_SESSION_TYPE ?? '',
+      log,
+    }),
   },
 });
 for (const signal of ['SIGINT', 'SIGTERM'] as const) process.once(signal, () => host?.quitApp());

@@ -2,8 +2,8 @@ import { execFileSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import { once } from 'node:events';
 import { existsSync, readFileSync } from 'node:fs';
-import { readFile } from 'node:fs/promises';
-import { homedir } from 'node:os';
+import { chmod, mkdir, mkdtemp, readdir, readFile, stat } from 'node:fs/promises';
+import { homedir, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
@@ -40,8 +40,8 @@ afterAll(async () => {
   x11?.stop();
 });
 
-function startHost(args: string[], home = hostHome()): HostProcess {
-  const host = HostProcess.start(args, x11.env, home);
+function startHost(args: string[], home = hostHome(), env: NodeJS.ProcessEnv = {}): HostProcess {
+  const host = HostProcess.start(args, { ...x11.env, ...env }, home);
   hosts.push(host);
   return host;
 }
@@ -341,16 +341,73 @@ describe('the desktop player in the host against the local server', () => {
     }
   }, 180_000);
 
-  it('finds its screen by machine id on a fresh profile and runs the desktop commands', async () => {
+  /** A stand-in for "/", "/opt/dorvex" and "/etc" that the host's account may write. */
+  async function scriptRoot(): Promise<string> {
+    const root = await mkdtemp(join(tmpdir(), 'dorvex-root-'));
+    for (const folder of ['', 'etc', 'opt', 'opt/dorvex', 'tmp', 'var', 'var/lock']) {
+      await mkdir(join(root, folder), { recursive: true });
+      await chmod(join(root, folder), 0o777);
+    }
+    return root;
+  }
+
+  it('finds its screen by machine id on a fresh profile, reports its machine and runs the desktop commands', async () => {
     const machineId = await getMachineId({ log: () => {} });
     await e2e.change('screens', 'screen-demo', {
       $set: { 'deviceInfo.platformInfo': { serialNumber: machineId, displayId: '0' } },
     });
     const lookups = async () => (await e2e.calls('getScreenIdByElectronId')).length;
     const before = await lookups();
-    const host = startHost(['--url', `${e2e.url}/`]);
+    const root = await scriptRoot();
+    const scripts = join(root, 'opt/dorvex');
+    const host = startHost(['--url', `${e2e.url}/`], hostHome(), {
+      DORVEX_TEST_ROOT: root,
+      DORVEX_TEST_SCRIPT_FOLDER: scripts,
+    });
     await expect.poll(() => host.has(IMAGE_SERVED), { timeout: 60_000 }).toBe(true);
     expect(await lookups()).toBe(before + 1);
+
+    await expect.poll(async () => (await readdir(scripts)).length, { timeout: 20_000 }).toBe(9);
+    for (const name of await readdir(scripts))
+      expect((await stat(join(scripts, name))).mode & 0o777).toBe(0o755);
+    const reported = async (key: string) =>
+      (await e2e.calls('editScreen'))
+        .map((call) => call.params[1] as Record<string, unknown>)
+        .find((keys) => key in keys);
+    await expect.poll(() => reported('deviceInfo.platformInfo.kernel'), { timeout: 30_000 }).toBeDefined();
+    const facts = await reported('deviceInfo.platformInfo.kernel');
+    expect(String(facts?.['deviceInfo.platformInfo.kernel'])).toMatch(/^Linux/);
+    expect(facts?.['deviceInfo.networkInfo']).not.toEqual([]);
+    expect(Array.isArray(facts?.features)).toBe(true);
+    const usage = await reported('deviceInfo.usageInfoElectron');
+    expect(usage).toMatchObject({
+      'deviceInfo.usageInfoElectron': { memory: { total: expect.any(Number) } },
+      'deviceInfo.storageInfo': { mounted: '/' },
+      'deviceInfo.uptime': expect.any(Number),
+    });
+    const memory = (usage?.['deviceInfo.usageInfoElectron'] as { memory?: { total?: number } } | undefined)
+      ?.memory;
+    expect(memory?.total).toBeGreaterThan(0);
+    await expect
+      .poll(() => readFile(join(root, 'etc/dorvex.conf'), 'utf8').catch(() => ''), { timeout: 20_000 })
+      .toContain("DORVEX_SCREEN_ID='screen-demo'");
+
+    const answered = async (cmd: string, data: unknown) => {
+      await e2e.change('screens', 'screen-demo', { $unset: { cmdsReturn: 1 } });
+      await command(cmd, data);
+      await expect
+        .poll(async () => (await demoDoc('screens'))?.cmdsReturn, { timeout: 20_000 })
+        .toBeDefined();
+      return (await demoDoc('screens'))?.cmdsReturn;
+    };
+    expect(await answered('linux_write_config', { key: 'DORVEX_E2E', value: "it's" })).toEqual({
+      result: true,
+    });
+    expect(await answered('linux_read_config', { key: 'DORVEX_E2E' })).toEqual({
+      result: true,
+      value: "it's",
+    });
+    expect(await answered('linux_write_config', { key: 'PATH', value: '/tmp' })).toEqual({ result: false });
 
     await command('device_capture_screen');
     await expect.poll(() => demoDoc('screenCaptures'), { timeout: 20_000 }).toHaveProperty('URI');

@@ -166,7 +166,13 @@ describe('initPlayerDevice', () => {
     vi.stubGlobal('dorvexHost', { invoke: () => Promise.resolve(null) });
     vi.spyOn(device(), 'loadStoredScreenId').mockImplementation(() => undefined);
     await initPlayerDevice();
-    expect(logs.slice(0, 2)).toEqual([['PRE CHECK LINUX'], ['BOOT SCREEN initPlayerDevice']]);
+    const lines = logs.map((parts) => String(parts[0]));
+    expect(lines[0]).toBe('PRE CHECK LINUX');
+    const boot = lines.indexOf('BOOT SCREEN initPlayerDevice');
+    expect(lines.slice(1, boot).every((line) => line.includes('/opt/dorvex/') || line.includes('hash'))).toBe(
+      true,
+    );
+    expect(lines.slice(1, boot).some((line) => line.includes('/opt/dorvex/write-config.sh'))).toBe(true);
   });
 
   it('registers the offline request handler for browser players only', async () => {

@@ -7,6 +7,7 @@ import { parseDf } from './diskUsage.ts';
 import { getMachineId, macText } from './machineId.ts';
 import { rebootCommand, shutdownCommand } from './power.ts';
 import { listSerialPorts } from './serialPorts.ts';
+import { displayConnected, systemProbes, thermalZones } from './systemProbes.ts';
 
 const nic = (mac: string) => [{ mac }] as never;
 
@@ -192,5 +193,57 @@ describe('serial ports', () => {
       '/dev/ttyUSB2',
       '/dev/ttyUSB10',
     ]);
+  });
+});
+
+describe('the machine probes', () => {
+  it('runs argument lists only, with the short time-outs and the kernel-log limit', async () => {
+    const runs: Array<[string, readonly string[], { timeoutMs: number; maxBytes: number }]> = [];
+    const reads: string[] = [];
+    const results = await systemProbes({
+      isRaspi: true,
+      run: async (file, args, options) => {
+        runs.push([file, args, options]);
+        return { ok: true, output: file };
+      },
+      read: async (path) => {
+        reads.push(path);
+        if (path === '/etc/lsb-release') throw new Error('ENOENT');
+        return path;
+      },
+      lookup: async (name) => name === 'miracle-wifid',
+    });
+    expect(runs.map(([file, args]) => [file, ...args])).toEqual([
+      ['ip', 'addr', 'show'],
+      ['sudo', '-n', 'teamviewer', 'info'],
+      ['uname', '-a'],
+      ['dmesg', '-T'],
+      ['sudo', '-n', 'cat', '/sys/firmware/devicetree/base/serial-number'],
+    ]);
+    expect(runs[3][2].maxBytes).toBe(10485760);
+    expect(runs[4][2].timeoutMs).toBe(2000);
+    expect(reads[0]).toBe('/sys/firmware/devicetree/base/model');
+    expect(results.miracle.ok).toBe(true);
+    expect(results.ffplay.ok).toBe(false);
+    expect(results.lsbRelease).toEqual({ ok: false, output: '' });
+  });
+
+  it('reads the thermal zones in glob order, and none when one cannot be read', async () => {
+    const list = async () => ['thermal_zone2', 'cooling_device0', 'thermal_zone10', 'thermal_zone0'];
+    const read = async (path: string) => `${path.match(/zone(\d+)/)?.[1]}000\n`;
+    expect(await thermalZones('/t', read, list)).toEqual([0, 10000, 2000]);
+    const oneBad = async (path: string) => {
+      if (path.includes('zone10')) throw new Error('EIO');
+      return '1\n';
+    };
+    expect(await thermalZones('/t', oneBad, list)).toBeNull();
+  });
+
+  it.each([
+    ['HDMI-1 connected primary 1920x1080+0+0\nDP-1 disconnected\n', true, true],
+    ['HDMI-1 disconnected\n', true, false],
+    ['', false, false],
+  ])('xrandr %j counts as connected: %s %s', async (output, ok, connected) => {
+    expect(await displayConnected(async () => ({ ok, output }))).toBe(connected);
   });
 });

@@ -29,6 +29,62 @@ export interface HostFacts {
   gpu: Record<string, string>;
 }
 
+export interface ProbeResult {
+  ok: boolean;
+  output: string;
+}
+
+/** The ten machine probes, raw; the page reads them. */
+export interface SystemProbes {
+  ipAddr: ProbeResult;
+  miracle: ProbeResult;
+  ffplay: ProbeResult;
+  teamviewer: ProbeResult;
+  uname: ProbeResult;
+  dmesg: ProbeResult;
+  model: ProbeResult;
+  boardVendor: ProbeResult;
+  serial: ProbeResult;
+  lsbRelease: ProbeResult;
+}
+
+export interface UsageFigures {
+  cpus: unknown[];
+  memory: { free: number; total: number };
+  uptime: number;
+  temperature: number[] | null;
+}
+
+/** One drive of the host's list, sizes in bytes. */
+export interface DriveRecord {
+  used: number;
+  available: number;
+  mounted: string;
+  [field: string]: unknown;
+}
+
+export interface HostSystem {
+  probes(): Promise<SystemProbes>;
+  usage(): Promise<UsageFigures>;
+  displayConnected(): Promise<boolean>;
+  /** The operating system's interface table: name to address records. */
+  networkInterfaces(): Promise<Record<string, Array<Record<string, unknown>>>>;
+  diskUsage(): Promise<DriveRecord[] | null>;
+}
+
+/** The Linux operations; the host adds the display prefix and hands a password only to sudo. */
+export interface HostLinux {
+  readConfig(key: string): Promise<string>;
+  writeConfig(key: string, value: string, type: string): Promise<string>;
+  setHostname(name: string, password: string | undefined): Promise<void>;
+  enforceGnomeExtensions(): Promise<void>;
+  startRemoteSupport(endpoint: unknown, key: unknown, password: string | undefined): Promise<string>;
+  stopRemoteSupport(password: string | undefined): Promise<string>;
+  setDisplayState(on: boolean, isRaspi5: boolean): Promise<void>;
+  updateNow(debug: boolean): Promise<void>;
+  readUpdateLog(): Promise<string>;
+}
+
 export type PowerSaveType = 'prevent-display-sleep' | 'prevent-app-suspension';
 
 /** The calling page's own window. */
@@ -58,6 +114,8 @@ export interface ElectronGateway {
   screen: { getAllDisplays(): Promise<HostDisplay[]> };
   powerSaveBlocker: { start(type: PowerSaveType): Promise<number>; stop(id: number): Promise<boolean> };
   os: { facts(): Promise<HostFacts>; boardModel(): Promise<string> };
+  system: HostSystem;
+  linux: HostLinux;
   machineId(): Promise<string>;
   /** The last part of the host's log file. */
   readLog(): Promise<string>;
@@ -134,6 +192,30 @@ export function electronRemoteOver(door: HostFacade): ElectronRemote {
       os: Object.freeze({
         facts: () => door.invoke<HostFacts>('get-host-facts'),
         boardModel: () => door.invoke<string>('get-board-model'),
+      }),
+      system: Object.freeze({
+        probes: () => door.invoke<SystemProbes>('get-system-probes'),
+        usage: () => door.invoke<UsageFigures>('get-usage-figures'),
+        displayConnected: () => door.invoke<boolean>('get-display-connected'),
+        networkInterfaces: () =>
+          door.invoke<Record<string, Array<Record<string, unknown>>>>('get-network-interfaces'),
+        diskUsage: () => door.invoke<DriveRecord[] | null>('get-disk-usage'),
+      }),
+      linux: Object.freeze({
+        readConfig: (key: string) => door.invoke<string>('linux-read-config', key),
+        writeConfig: (key: string, value: string, type: string) =>
+          door.invoke<string>('linux-write-config', key, value, type),
+        setHostname: (name: string, password: string | undefined) =>
+          door.invoke<void>('linux-set-hostname', name, password),
+        enforceGnomeExtensions: () => door.invoke<void>('linux-enforce-gnome-extensions'),
+        startRemoteSupport: (endpoint: unknown, key: unknown, password: string | undefined) =>
+          door.invoke<string>('linux-start-remote-support', endpoint, key, password),
+        stopRemoteSupport: (password: string | undefined) =>
+          door.invoke<string>('linux-stop-remote-support', password),
+        setDisplayState: (on: boolean, isRaspi5: boolean) =>
+          door.invoke<void>('linux-set-display-state', on, isRaspi5),
+        updateNow: (debug: boolean) => door.invoke<void>('linux-update-now', debug),
+        readUpdateLog: () => door.invoke<string>('linux-get-update-log'),
       }),
       machineId: () => door.invoke<string>('get-machine-id'),
       readLog: () => door.invoke<string>('get-log'),

@@ -1,8 +1,11 @@
 /**
  * The Linux helper-script table: every script the player keeps in "/opt/dorvex/", with its lines
- * and the SHA-1 of the lines joined by "\n". The table lists no script, so the Linux set-up writes
- * none; `withHashes` makes a table's entries from their lines or raw text.
+ * and the SHA-1 of the lines joined by "\n", in the order the set-up writes them. `withHashes`
+ * makes a table's entries from their lines or raw text.
  */
+import { READ_CONFIG, WRITE_CONFIG } from './scripts/configScripts.ts';
+import { DISPLAY_OFF, DISPLAY_ON, REBOOT, VLC_START, VLC_STOP } from './scripts/systemScripts.ts';
+import { DEPLOY_UPDATES, UPDATE_APP } from './scripts/updateScripts.ts';
 import { sha1Hex } from './sha1.ts';
 
 export interface ScriptFileSource {
@@ -24,5 +27,21 @@ export function withHashes(sources: readonly ScriptFileSource[]): ScriptFile[] {
   });
 }
 
-const scriptFiles: ScriptFile[] = withHashes([]);
+export const SCRIPT_FOLDER = '/opt/dorvex';
+
+const TEXTS: ReadonlyArray<[name: string, text: string]> = [
+  ['write-config.sh', WRITE_CONFIG],
+  ['read-config.sh', READ_CONFIG],
+  ['display-off.sh', DISPLAY_OFF],
+  ['display-on.sh', DISPLAY_ON],
+  ['reboot.sh', REBOOT],
+  ['update-app.sh', UPDATE_APP],
+  ['deploy_updates.sh', DEPLOY_UPDATES],
+  ['vlc-start.sh', VLC_START],
+  ['vlc-stop.sh', VLC_STOP],
+];
+
+const scriptFiles: ScriptFile[] = withHashes(
+  TEXTS.map(([name, dataRaw]) => ({ path: `${SCRIPT_FOLDER}/${name}`, dataRaw })),
+);
 export default scriptFiles;

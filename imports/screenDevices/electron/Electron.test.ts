@@ -375,9 +375,9 @@ describe('commands', () => {
   it('hands a command it does not know to the base', async () => {
     const device = new Electron({ display: '0', host: door().host });
     const base = vi.spyOn(device, '_screenCmd');
-    await device.screenCmd('linux_update_now', { debug: true });
-    expect(base).toHaveBeenCalledWith('linux_update_now', { debug: true });
-    expect(console.warn).toHaveBeenCalledWith('command linux_update_now not found');
+    await device.screenCmd('not_a_command', { debug: true });
+    expect(base).toHaveBeenCalledWith('not_a_command', { debug: true });
+    expect(console.warn).toHaveBeenCalledWith('command not_a_command not found');
   });
 });
 

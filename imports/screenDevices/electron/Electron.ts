@@ -31,7 +31,15 @@ import { DesktopDeviceFileHandler } from '../../client/fileController/desktop/De
 import { startDownloadFiles } from '../../client/fileController/startDownloadFiles.ts';
 import { urlBelow } from '../../client/fileController/storePaths.ts';
 import { type CommandDevice, desktopCommand } from './commands.ts';
+import {
+  type DiskInfo,
+  desktopSystemMonitoring,
+  getDiskInfos,
+  linuxCheckDisplayDisconnected,
+  refreshDesktopWarnings,
+} from './desktopMonitoring.ts';
 import { notYetAvailable } from './notYetAvailable.ts';
+import { fillHwInfo, type HostInterface, hostInterfaceList, linuxFacts } from './systemFacts.ts';
 
 export interface ElectronOptions {
   /** The window's display number, the page parameter "display"; nothing when the address has none. */
@@ -99,6 +107,8 @@ export class Electron extends DefaultDevice {
   electronPowerSaveBlockerId: number | undefined;
   /** The host's displays as the start found them; the item versions follow them. */
   displays: HostDisplay[] | undefined;
+  /** The host's interface list as the last facts run found it; the sync hub takes its address here. */
+  networkInterfaces: HostInterface[] | undefined;
   private readonly host: HostFacade | undefined;
   private readonly timers = new Set<ReturnType<typeof setTimeout>>();
   private powerWork: Promise<void> = Promise.resolve();
@@ -160,7 +170,7 @@ export class Electron extends DefaultDevice {
     this.initSerialPort();
     this.later(SYSTEM_FACTS_AFTER_MS, () => {
       console.log('fetching less importand screen infos');
-      this.fetchSystemInfos();
+      void this.fetchSystemInfos();
     });
     this.checkScreenSettings();
   }
@@ -297,6 +307,10 @@ export class Electron extends DefaultDevice {
       captureScreen: () => this.captureScreen(),
       serialSendCmd: (message, done) => this.serialSendCmd(message, done),
       later: (ms, run) => this.later(ms, run),
+      linuxReadConfig: (key) => this.linuxReadConfig(key),
+      linuxWriteConfig: (key, value, type) => this.linuxWriteConfig(key, value, type),
+      linuxStartRemoteSupportSession: (data) => this.linuxStartRemoteSupportSession(data),
+      linuxStopRemoteSupportSession: () => this.linuxStopRemoteSupportSession(),
     };
   }
 
@@ -463,35 +477,188 @@ export class Electron extends DefaultDevice {
     this.timers.add(timer);
   }
 
-  fetchSystemInfos(): void {
-    notYetAvailable('fetchSystemInfos');
+  getDiskInfos(): Promise<DiskInfo[] | null> {
+    return getDiskInfos(this);
   }
 
-  /** Answers no value until the Linux configuration can be read. */
-  linuxReadConfig(_key: string): Promise<string | null> {
-    notYetAvailable('linuxReadConfig');
-    return Promise.resolve(null);
+  async getNetworkInterfaces(): Promise<HostInterface[]> {
+    const table = (await this.electron?.system.networkInterfaces()) ?? {};
+    this.networkInterfaces = hostInterfaceList(table);
+    return this.networkInterfaces;
   }
 
-  /** Resolves, so that a server change still reloads. */
-  linuxWriteConfig(_key: string, _value: unknown, _type?: unknown): Promise<void> {
-    notYetAvailable('linuxWriteConfig');
-    return Promise.resolve();
+  /** Once, after the start: the machine's facts into the screen record and `hwInfo`. */
+  async fetchSystemInfos(): Promise<void> {
+    const electron = this.electron;
+    if (!electron) return;
+    try {
+      if (!this.isLinux) {
+        const hostList = await this.getNetworkInterfaces();
+        this.serverCall('editScreen', this.screenId, {
+          'deviceInfo.networkInfo': hostList,
+          features: this.getFeatures(),
+        });
+        return;
+      }
+      const [probes, hostList] = await Promise.all([electron.system.probes(), this.getNetworkInterfaces()]);
+      console.log('systeminfos', probes);
+      const facts = linuxFacts(probes, hostList);
+      if (!facts) {
+        console.warn('system facts: the interface listing failed, nothing reported');
+        return;
+      }
+      if (facts.teamviewer) this.setFeature('teamviewer', true);
+      if (facts.miracast) this.setFeature('miracast', true);
+      else
+        console.log(
+          'no miracast packages found, make sure packages ffmpeg and miraclecast are installed - linux only',
+        );
+      this.serverCall('editScreen', this.screenId, {
+        ...facts.keys,
+        'deviceInfo.networkInfo': facts.network,
+        features: this.getFeatures(),
+      });
+      fillHwInfo(this.hwInfo, facts, electron.values.USER);
+      await this.linuxEnforceGnomeExtensions();
+    } catch (error) {
+      console.warn('system facts failed', error);
+    } finally {
+      console.log('updateDeviceInfos done!');
+    }
   }
 
-  linuxFreezeScreenId(): Promise<void> {
-    notYetAvailable('linuxFreezeScreenId');
-    return Promise.resolve();
+  override systemMonitoring(): void {
+    void desktopSystemMonitoring(this).catch((error: unknown) => console.warn('sysinfo error', error));
   }
 
-  linuxSetHostname(): Promise<void> {
-    notYetAvailable('linuxSetHostname');
-    return Promise.resolve();
+  override refreshWarningState(): void {
+    void refreshDesktopWarnings(this)
+      .then(() => super.refreshWarningState())
+      .catch((error: unknown) => console.error('Error refreshing warning state', error));
   }
 
-  linuxSetDisplayState(_on: boolean): Promise<void> {
-    notYetAvailable('linuxSetDisplayState');
-    return Promise.resolve();
+  linuxCheckDisplayDisconnected(): Promise<void> {
+    return linuxCheckDisplayDisconnected(this);
+  }
+
+  /** The screen record while the page has it. */
+  private screenRecord(): Record<string, unknown> | undefined {
+    const screenId = this.screenId;
+    if (!screenId) return undefined;
+    try {
+      return collections.Screens?.findOne(screenId) as Record<string, unknown> | undefined;
+    } catch (error) {
+      console.warn('desktop: the screen record cannot be read yet', error);
+      return undefined;
+    }
+  }
+
+  /** The account password for sudo; it goes only to the host, which writes it to sudo's input. */
+  private linuxPassword(): string | undefined {
+    const password = this.screenRecord()?.linuxUserPassword;
+    return typeof password === 'string' && password !== '' ? password : undefined;
+  }
+
+  /** The value (empty when unset), or none when the host is not Linux. */
+  async linuxReadConfig(key: string): Promise<string | null> {
+    if (!this.isLinux || !this.electron) return null;
+    console.log('LINUX READ CONFIG', key);
+    return this.electron.linux.readConfig(key);
+  }
+
+  /** The value is never logged: it may be a password. */
+  async linuxWriteConfig(key: string, value: unknown, type: unknown = 'STRING'): Promise<string> {
+    if (!this.electron) throw new Error('no desktop host');
+    console.log('LINUX WRITE CONFIG', key);
+    return this.electron.linux.writeConfig(
+      key,
+      value === undefined || value === null ? '' : String(value),
+      String(type),
+    );
+  }
+
+  /** The screen id, then the deployer address, into the configuration when they differ. */
+  async linuxFreezeScreenId(): Promise<void> {
+    console.log('freeze screen id linux');
+    try {
+      const screenId = this.screenId;
+      if (screenId && (await this.linuxReadConfig('DORVEX_SCREEN_ID')) !== screenId) {
+        console.log('UPDATE Screen ID');
+        await this.linuxWriteConfig('DORVEX_SCREEN_ID', screenId);
+      }
+      const deployerUrl = deployerUrlOf(this.serverSettings);
+      if (deployerUrl && (await this.linuxReadConfig('DORVEX_DEPLOYER_URL')) !== deployerUrl) {
+        console.log('UPDATE DEPLOYER URL');
+        await this.linuxWriteConfig('DORVEX_DEPLOYER_URL', deployerUrl);
+      }
+    } catch {
+      // A failed read or write ends the step; the next start tries again.
+    }
+  }
+
+  async linuxSetHostname(): Promise<void> {
+    if (!this.isLinux || this.appDisplayId !== '0' || !this.electron) return;
+    const screen = this.screenRecord();
+    const wanted = screen?.linuxUpdateHostname;
+    if (wanted !== 1 && wanted !== true) {
+      console.log('ignoring hostname update');
+      return;
+    }
+    console.log('updating hostname');
+    try {
+      await this.electron.linux.setHostname(String(screen?.name ?? ''), this.linuxPassword());
+    } catch (error) {
+      console.log('set hostname error caught', error);
+    }
+  }
+
+  async linuxEnforceGnomeExtensions(): Promise<void> {
+    if (!this.isLinux || this.appDisplayId !== '0' || !this.electron) return;
+    const { distrib, systemUser } = this.hwInfo.linux;
+    if (distrib.id !== 'Ubuntu' || distrib.release !== '22.04' || systemUser !== 'dorvex') return;
+    console.log('dorvex ubuntu 22.04 detected - disable gnome shell overview on startup');
+    await this.electron.linux
+      .enforceGnomeExtensions()
+      .catch((error: unknown) => console.log('gnome extensions', error));
+  }
+
+  /** Nothing off Linux or display 0; the key is never logged. */
+  async linuxStartRemoteSupportSession(data: {
+    endpoint?: unknown;
+    key?: unknown;
+  }): Promise<string | undefined> {
+    if (!this.isLinux || this.appDisplayId !== '0' || !this.electron) return undefined;
+    console.log('activate tailscale session');
+    try {
+      const status = await this.electron.linux.startRemoteSupport(
+        data.endpoint,
+        data.key,
+        this.linuxPassword(),
+      );
+      console.log(status);
+      return status;
+    } catch (error) {
+      console.log('start tailscale error caught', error);
+      throw error;
+    }
+  }
+
+  async linuxStopRemoteSupportSession(): Promise<string | undefined> {
+    if (!this.isLinux || this.appDisplayId !== '0' || !this.electron) return undefined;
+    console.log('deactivate tailscale session');
+    try {
+      return await this.electron.linux.stopRemoteSupport(this.linuxPassword());
+    } catch (error) {
+      console.log('start tailscale error caught', error);
+      throw error;
+    }
+  }
+
+  async linuxSetDisplayState(on: boolean): Promise<void> {
+    console.log('calling linux display ', on);
+    await this.electron?.linux
+      .setDisplayState(on, this.isRPI5)
+      .catch((error: unknown) => console.warn('display power failed', error));
   }
 
   initSerialPort(): void {
@@ -516,6 +683,13 @@ export class Electron extends DefaultDevice {
     notYetAvailable('setUpdaterFeedUrl');
     return Promise.resolve();
   }
+}
+
+/** The public setting `linux.deployerUrl`, nested or dotted. */
+function deployerUrlOf(settings: Record<string, unknown> | undefined): string | undefined {
+  const nested = (settings?.linux as { deployerUrl?: unknown } | undefined)?.deployerUrl;
+  const value = nested ?? settings?.['linux.deployerUrl'];
+  return typeof value === 'string' && value !== '' ? value : undefined;
 }
 
 function localAddressOf(hubUrl: string): string {

@@ -14,7 +14,14 @@ export interface CommandDevice {
   serialSendCmd(message: unknown, done: () => void): void;
   /** Runs `run` after `ms`, owned by the device. */
   later(ms: number, run: () => void): void;
+  linuxReadConfig(key: string): Promise<string | null>;
+  linuxWriteConfig(key: string, value: unknown, type: unknown): Promise<unknown>;
+  linuxStartRemoteSupportSession(data: { endpoint?: unknown; key?: unknown }): Promise<string | undefined>;
+  linuxStopRemoteSupportSession(): Promise<string | undefined>;
 }
+
+// The configuration is sourced by the update scripts: only the player's own keys are written remotely.
+const REMOTE_WRITABLE_KEY = /^DORVEX_[A-Z0-9_]+$/;
 
 type Command = (
   device: CommandDevice,
@@ -36,6 +43,28 @@ const WIN_ACTIONS = new Set([
 ]);
 
 const forceMinimize = (device: CommandDevice) => Boolean(device.electron?.values.DORVEX_FORCE_MINIMIZE);
+
+/** Answers the work's outcome: `success` of the value, or `failure` of the error. */
+function answered<T>(
+  device: CommandDevice,
+  work: Promise<T>,
+  success: (value: T) => Record<string, unknown>,
+  failure: (error: string) => Record<string, unknown>,
+): void {
+  work.then(
+    (value) => device.answer({ result: true, ...success(value) }),
+    (error: unknown) => device.answer({ result: false, ...failure(String(error)) }),
+  );
+}
+
+function supportSession(device: CommandDevice, work: () => Promise<string | undefined>): void {
+  answered(
+    device,
+    Promise.resolve().then(work),
+    (status) => ({ status }),
+    (error) => ({ error }),
+  );
+}
 
 function logged(work: Promise<unknown>, what: string): void {
   work.catch((error: unknown) => console.warn(`${what} failed`, error));
@@ -61,11 +90,66 @@ const COMMANDS: Record<string, Command> = {
   chromeapp_enterFullscreen: (_device, window) => logged(window.setFullScreen(false), 'full screen off'),
   chromeapp_exitFullscreen: (_device, window) => logged(window.restore(), 'restore'),
   electron_get_log: (device) => {
-    device.electron?.readLog().then(
-      (data) => device.answer({ result: true, data }),
-      (error: unknown) => device.answer({ result: false, exception: String(error) }),
+    const electron = device.electron;
+    if (electron)
+      answered(
+        device,
+        electron.readLog(),
+        (data) => ({ data }),
+        (exception) => ({ exception }),
+      );
+  },
+  linux_write_config: (device, _window, { key, value, type }) => {
+    if (typeof key !== 'string' || !REMOTE_WRITABLE_KEY.test(key)) {
+      console.warn('linux_write_config: refused key', String(key).slice(0, 60));
+      device.answer({ result: false });
+      return;
+    }
+    answered(
+      device,
+      device.linuxWriteConfig(key, value, type ?? 'STRING'),
+      () => ({}),
+      () => ({}),
     );
   },
+  linux_read_config: (device, _window, { key }) => {
+    // Passwords are read locally only (the website widget's sign-in), never sent away.
+    if (typeof key !== 'string' || key.endsWith('_PASSWORD')) {
+      console.warn('linux_read_config: refused key', String(key).slice(0, 60));
+      device.answer({ result: false });
+      return;
+    }
+    answered(
+      device,
+      device.linuxReadConfig(key),
+      (value) => (value === null ? {} : { value }),
+      () => ({}),
+    );
+  },
+  linux_update_now: (device, _window, { debug }) => {
+    const linux = device.electron?.linux;
+    if (!linux) return;
+    answered(
+      device,
+      linux.updateNow(Boolean(debug)),
+      () => ({}),
+      (exception) => ({ exception }),
+    );
+  },
+  linux_get_update_log: (device) => {
+    const linux = device.electron?.linux;
+    if (!linux) return;
+    answered(
+      device,
+      linux.readUpdateLog(),
+      (data) => ({ data }),
+      (exception) => ({ exception }),
+    );
+  },
+  linux_start_remote_support_session: (device, _window, data) =>
+    supportSession(device, () => device.linuxStartRemoteSupportSession(data)),
+  linux_stop_remote_support_session: (device) =>
+    supportSession(device, () => device.linuxStopRemoteSupportSession()),
   device_capture_screen: (device) => device.captureScreen(),
   start_update: (device) => device.sendMessage('start-update'),
   exec_cmd: (device, _window, data) => device.sendMessage('exec-cmd', data.cmdIndex),

@@ -1,7 +1,7 @@
 /**
- * Desktop members whose work comes with later parts of the desktop player (system facts, Linux
- * system control, the serial port, screen mirroring, the updater): one console line per member
- * for the life of the page, and the answer a caller can run on.
+ * Desktop members whose work comes with later parts of the desktop player (the serial port,
+ * screen mirroring, the updater feed): one console line per member for the life of the page, and
+ * the answer a caller can run on.
  */
 
 const reported = new Set<string>();
