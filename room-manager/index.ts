@@ -1,13 +1,27 @@
 /**
  * The room-manager module: its start-up creates the room collections (page globals `Rooms` and
- * `Events`). It also holds the shared event query `getEvents` and the QR code view `QrCodeView`.
+ * `Events`) and the preview subscription. It also holds the shared event query `getEvents`, the
+ * current-event evaluation `currentEvent` and the QR code view `QrCodeView`.
  */
 import { startRoomCollections } from './collections.ts';
+import { startPreviewRoomData } from './previewData.ts';
 
 export type { Room, RoomEvent } from './collections.ts';
-export { type GetEventsOptions, getEvents } from './getEvents.ts';
+export {
+  type CurrentEventData,
+  currentEvent,
+  type RoomWidgetData,
+  type RotationState,
+  type WidgetEventState,
+} from './currentEvent.ts';
+export { type EventData, type GetEventsOptions, getEvents } from './getEvents.ts';
 export { type QrCodeOptions, QrCodeView } from './QrCodeView.tsx';
+
+let started = false;
 
 export function installRoomManager(path: string = location.pathname): void {
   startRoomCollections(path);
+  if (started) return;
+  started = true;
+  startPreviewRoomData();
 }
