@@ -1,9 +1,10 @@
 /**
  * The room-manager module: its start-up creates the room collections (page globals `Rooms` and
- * `Events`) and the preview subscription. It also holds the shared event query `getEvents`, the
+ * `Events`), the preview subscription and the room-light control. It also holds the shared event query `getEvents`, the
  * current-event evaluation `currentEvent` and the QR code view `QrCodeView`.
  */
 import { startRoomCollections } from './collections.ts';
+import { installLedControl } from './ledControl/index.ts';
 import { startPreviewRoomData } from './previewData.ts';
 
 export type { Room, RoomEvent } from './collections.ts';
@@ -24,4 +25,5 @@ export function installRoomManager(path: string = location.pathname): void {
   if (started) return;
   started = true;
   startPreviewRoomData();
+  installLedControl();
 }
