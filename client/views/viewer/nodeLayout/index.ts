@@ -10,6 +10,7 @@ import {
   ViewerNodeLayoutCustomCssJs,
   ViewerNodeLayoutWidgetsContainer,
 } from './LayoutViews.tsx';
+import { ROOM_WIDGET_VIEWS } from './roomManager/index.ts';
 import { triggerTouchAction } from './touchActions.ts';
 import { NodeLayoutWidget } from './WidgetFrame.tsx';
 import { installWidgetStyles } from './widgetStyles.ts';
@@ -32,6 +33,7 @@ const WIDGET_VIEWS = {
   layoutWidget_playout: PlayoutWidget,
   layoutWidget_playlist: PlaylistWidgetView,
   layoutWidget_youtube: YoutubeWidgetView,
+  ...ROOM_WIDGET_VIEWS,
 };
 
 export function registerLayoutTemplates(): void {
