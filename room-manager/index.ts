@@ -1,8 +1,9 @@
 /**
  * The room-manager module: its start-up creates the room collections (page globals `Rooms` and
- * `Events`), the preview subscription and the room-light control. It also holds the shared event query `getEvents`, the
+ * `Events`), the preview subscription, the room-light control and the booking dialog. It also holds the shared event query `getEvents`, the
  * current-event evaluation `currentEvent` and the QR code view `QrCodeView`.
  */
+import { installBookingModal } from '../imports/client/adhocBooking/index.tsx';
 import { startRoomCollections } from './collections.ts';
 import { installLedControl } from './ledControl/index.ts';
 import { startPreviewRoomData } from './previewData.ts';
@@ -26,4 +27,5 @@ export function installRoomManager(path: string = location.pathname): void {
   started = true;
   startPreviewRoomData();
   installLedControl();
+  installBookingModal();
 }
