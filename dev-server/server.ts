@@ -33,6 +33,7 @@ import { type PlatformStandIn, platformRoutes } from './platforms/index.ts';
 import { type OpeningPublication, PreviewTokens, previewPublications } from './publications/preview.ts';
 import { publications } from './publications.ts';
 import { publishReactive } from './reactive-publication.ts';
+import { withLoadTimes } from './roomBookings.ts';
 import { serveScreenCapture } from './screenCaptures.ts';
 import { screenCommandRoutes } from './screenCommands.ts';
 import { serveTizenDisplayRoutes } from './tizenDisplays.ts';
@@ -173,8 +174,11 @@ export class DevServer {
 
   private loadData(fixture: Fixture): void {
     this.data.replaceAll(
-      withCurrentWeather(
-        withRootUrl(fixture.collections, this.rootUrl, this.mediaUrl) as Record<string, Document[]>,
+      withLoadTimes(
+        withCurrentWeather(
+          withRootUrl(fixture.collections, this.rootUrl, this.mediaUrl) as Record<string, Document[]>,
+        ),
+        Date.now(),
       ),
     );
   }
