@@ -5,7 +5,10 @@
  */
 import { useEffect, useRef } from 'preact/hooks';
 import { findById } from '../../../../../collections/helpers/lookup.ts';
-import { BookingModalCtrl } from '../../../../../imports/client/adhocBooking/BookingModalCtrl.ts';
+import {
+  BookingModalCtrl,
+  bookingDialogMounted,
+} from '../../../../../imports/client/adhocBooking/BookingModalCtrl.ts';
 import {
   type BookingSettings,
   bookingSettings,
@@ -33,6 +36,11 @@ export function AdHocBookingButton({ widgetData }: RoomKindProps) {
   const registration = useRef<number | undefined>(undefined);
   useEffect(() => {
     const follow = autorun(() => {
+      // Before the dialog is mounted nothing is stored: register again once it is.
+      if (!bookingDialogMounted()) {
+        registration.current = undefined;
+        return;
+      }
       const settings = storedSettings(widgetData._id);
       if (settings?.enableConfirmation) {
         registration.current = BookingModalCtrl.registerAdhocButton(
