@@ -22,7 +22,13 @@ const events = Array.from({ length: EVENTS }, (_, index) =>
 const rooms = fakeRooms(events);
 let driverCalls = 0;
 const leds = new LedControl({
-  host: { PhilipsPlugin: { setLedStatus: () => void (driverCalls += 1) } },
+  host: {
+    PhilipsPlugin: {
+      setLedStatus: () => {
+        driverCalls += 1;
+      },
+    },
+  },
   strip: absentStrip,
 });
 leds.start();
