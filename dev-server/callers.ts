@@ -1,9 +1,10 @@
 /**
  * Who may call what on the local server: a connection writes only for the screen it follows (its
  * running `screenChannel` subscriptions), that screen's channel and the pairing token it watches.
- * A refused call logs one line and gets the answer a missing screen gets.
+ * A refused call logs one line and gets the answer a missing screen gets (the room bookings: error 403).
  */
 import type { MethodEnvironment } from './methods.ts';
+import { roomBookingChecks } from './roomBookings.ts';
 
 export interface Caller {
   screens: Set<string>;
@@ -100,7 +101,11 @@ export const callerChecks: Record<string, Check> = {
   screenToken_cleanCmds: ownToken,
   messageRemove: ownMessage,
   upsertCustomValue: ownCustomValue,
+  ...roomBookingChecks,
 };
+
+/** Refused calls that fail with error 403, so that the caller sees a failure. */
+export const refusedWithError = new Set(Object.keys(roomBookingChecks));
 
 /** What a refused call answers: what the method answers for a missing screen. */
 export const refusedAnswers: Record<string, unknown> = {

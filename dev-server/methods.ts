@@ -3,11 +3,11 @@
  * method bodies shared with the page run here over the server's documents, behind the caller checks.
  */
 import { type MethodCollection, type MethodContext, sharedMethods } from '../lib/methods/sharedMethods.ts';
-import type { ServerConnection } from '../platform/ddp-server/index.ts';
+import { DDPError, type ServerConnection } from '../platform/ddp-server/index.ts';
 import type { Activity } from './activity.ts';
 import { advertisingMethods } from './advertising.ts';
 import { audioStreamMethods } from './audioStream.ts';
-import { callerChecks, callerOf, refuse, refusedAnswers } from './callers.ts';
+import { callerChecks, callerOf, refuse, refusedAnswers, refusedWithError } from './callers.ts';
 import { collectionMethods } from './collectionMethods.ts';
 import type { SignageData } from './data.ts';
 import { displayMethods } from './displayMethods.ts';
@@ -17,6 +17,7 @@ import { monetizationMethods } from './monetization.ts';
 import { pairingMethods } from './pairing.ts';
 import type { PreviewTokens } from './publications/preview.ts';
 import { getCachedRemoteData } from './remoteData.ts';
+import { roomBookingMethods } from './roomBookings.ts';
 import { screenReportMethods } from './screen-reports.ts';
 import { screenCaptureMethods } from './screenCaptures.ts';
 import { screenIdRecoveryMethods } from './screenIdRecovery.ts';
@@ -81,6 +82,7 @@ export function checked(name: string, body: MethodBody): MethodBody {
     const allowed = () => check(callerOf(env), env, params);
     const refused = () => {
       refuse(env, name, name === 'upsertCustomValue' ? params.slice(2, 5) : params[0]);
+      if (refusedWithError.has(name)) throw new DDPError(403, `${name}: not allowed for this caller`);
       return refusedAnswers[name];
     };
     if (allowed()) return body(env, ...params);
@@ -203,4 +205,7 @@ export const methods: Record<string, MethodBody> = {
   ...audioStreamMethods,
   ...advertisingMethods,
   ...monetizationMethods,
+  ...Object.fromEntries(
+    Object.entries(roomBookingMethods).map(([name, body]) => [name, checked(name, body as MethodBody)]),
+  ),
 };

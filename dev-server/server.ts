@@ -37,6 +37,7 @@ import { ProbeLog } from './probeApp.ts';
 import { type OpeningPublication, PreviewTokens, previewPublications } from './publications/preview.ts';
 import { publications } from './publications.ts';
 import { publishReactive } from './reactive-publication.ts';
+import { withLoadTimes } from './roomBookings.ts';
 import { serveScreenCapture } from './screenCaptures.ts';
 import { screenCommandRoutes } from './screenCommands.ts';
 import { serveServiceStandIn } from './serviceStandIns.ts';
@@ -184,10 +185,13 @@ export class DevServer {
 
   private loadData(fixture: Fixture): void {
     this.data.replaceAll(
-      withCurrentInfoWidgetData(
-        withCurrentWeather(
-          withRootUrl(fixture.collections, this.rootUrl, this.mediaUrl) as Record<string, Document[]>,
+      withLoadTimes(
+        withCurrentInfoWidgetData(
+          withCurrentWeather(
+            withRootUrl(fixture.collections, this.rootUrl, this.mediaUrl) as Record<string, Document[]>,
+          ),
         ),
+        Date.now(),
       ),
     );
   }

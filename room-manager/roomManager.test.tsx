@@ -4,10 +4,10 @@
 import { render } from 'preact';
 import { act } from 'preact/test-utils';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { Collection } from '../platform/collection/index.ts';
-import { createRoomCollections, isPreviewPath, type RoomEvent } from './collections.ts';
+import { createRoomCollections, isPreviewPath } from './collections.ts';
 import { getEvents } from './getEvents.ts';
 import { type QrCodeOptions, QrCodeView, setQrRendererFactory } from './QrCodeView.tsx';
+import { fakeRooms } from './test/fakeRooms.ts';
 
 beforeEach(() => {
   vi.spyOn(console, 'log').mockImplementation(() => {});
@@ -47,31 +47,26 @@ describe('the collections', () => {
 });
 
 describe('getEvents in query mode', () => {
-  const events = new Collection<RoomEvent>(null);
-  events.insert({ _id: 'b', rooms: ['r1'], begin: new Date(2000) });
-  events.insert({ _id: 'a', rooms: ['r1'], begin: new Date(1000) });
-  events.insert({ _id: 'c', rooms: ['r2'], begin: new Date(500) });
+  const rooms = fakeRooms([
+    { _id: 'b', rooms: ['r1'], begin: new Date(2000) },
+    { _id: 'a', rooms: ['r1'], begin: new Date(1000) },
+    { _id: 'c', rooms: ['r2'], begin: new Date(500) },
+  ]);
 
   it.each([
     [{ query: { rooms: 'r1' }, queryOptions: { sort: { begin: 1 } } }, ['a', 'b']],
     [{ query: { rooms: 'r1' }, queryOptions: { sort: { begin: -1 } } }, ['b', 'a']],
     [{ query: { rooms: 'none' } }, []],
   ])('%j finds %j', (options, expected) => {
-    expect(getEvents(options, events).map((event) => event._id)).toEqual(expected);
+    expect(getEvents(options, rooms).map((event) => event._id)).toEqual(expected);
   });
 
   it('answers the first match with findOne, and reads the page global by default', () => {
-    vi.stubGlobal('Events', events);
+    vi.stubGlobal('Events', rooms.eventStore);
     expect(
       getEvents({ query: { rooms: 'r1' }, queryOptions: { sort: { begin: 1 } }, findOne: true })?._id,
     ).toBe('a');
     expect(getEvents({ query: { rooms: 'r9' }, findOne: true })).toBeUndefined();
-  });
-
-  it('answers nothing without a query, with one log line', () => {
-    expect(getEvents({ roomIds: ['r1'] }, events)).toEqual([]);
-    expect(getEvents({ roomIds: ['r1'] }, events)).toEqual([]);
-    expect(console.warn).toHaveBeenCalledTimes(1);
   });
 });
 

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import dorvexEvents, { Events, installEventGlobals } from './EventController.ts';
+import dorvexEvents, { installEventGlobals } from './EventController.ts';
 
 const page = globalThis as unknown as Record<string, unknown>;
 
@@ -10,12 +10,12 @@ afterEach(() => {
 });
 
 describe('installEventGlobals', () => {
-  it('publishes the one bus for the page and for external app scripts, keeping their other modules', () => {
+  it('publishes the one bus for the page and for external app scripts, keeping their other modules, and leaves the global Events to the rooms', () => {
     const other = { version: 3 };
     page.DorvexExternalModules = { other };
     installEventGlobals();
     expect(globalThis.dorvexEvents).toBe(dorvexEvents);
-    expect(globalThis.Events.PLAYER_ONLINE).toBe(Events.PLAYER_ONLINE);
+    expect(page.Events).toBeUndefined();
     expect(page.DorvexExternalModules).toEqual({ other, dorvexEmitter: dorvexEvents });
   });
 });

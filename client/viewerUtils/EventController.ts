@@ -3,7 +3,6 @@
  * app scripts, `DorvexExternalModules.dorvexEmitter`) and the name table `Events`. Nothing happens
  * on import: the start sequence calls `installEventGlobals` and `installKeyHooks`.
  */
-import { Events } from './events/eventMap.ts';
 import { hookKeysToBus, type KeyHookTarget } from './events/keyHooks.ts';
 import { ViewerEventEmitter } from './events/ViewerEventEmitter.ts';
 
@@ -35,9 +34,11 @@ export function installKeyHooks(target: KeyHookTarget): () => void {
   return hookKeysToBus(target, dorvexEvents);
 }
 
-/** Publishes `dorvexEvents`, `Events` and `DorvexExternalModules.dorvexEmitter`, keeping other members. */
+/**
+ * Publishes `dorvexEvents` and `DorvexExternalModules.dorvexEmitter`, keeping other members. The bus's
+ * name table `Events` stays a module export: the page global of that name is the room events.
+ */
 export function installEventGlobals(): void {
   globalThis.dorvexEvents = dorvexEvents;
-  globalThis.Events = Events;
   globalThis.DorvexExternalModules = { ...globalThis.DorvexExternalModules, dorvexEmitter: dorvexEvents };
 }

@@ -9,6 +9,5 @@ declare global {
     dorvexEmitter: Controller.ViewerEventEmitter;
   }
   var dorvexEvents: Controller.ViewerEventEmitter;
-  var Events: typeof Controller.Events;
   var DorvexExternalModules: DorvexExternalModuleSet;
 }

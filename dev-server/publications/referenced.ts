@@ -1,10 +1,12 @@
 /**
  * The publications of data referenced from outside the playlists (remote items and playlists,
- * folders) and of the meeting rooms: the channel's rooms and their events in a time window, and
+ * folders) and of the meeting rooms (the channel's rooms, their events in a time window, a
+ * preview's room data), and
  * the proximity sensor's item.
  */
 import type { SignageData } from '../data.ts';
 import type { PublishedDocuments } from '../reactive-publication.ts';
+import { EVENTS_KEY, ROOMS_KEY, roomManagerPublication } from '../roomBookings.ts';
 import { byIds, idList, itemsWithLayouts, type PublicationBody, playlistContent } from './joins.ts';
 
 /** One item; older players send the id inside a list. */
@@ -21,13 +23,9 @@ function subscribeFolders(data: SignageData, folderIds: unknown): PublishedDocum
   return { folders: byIds(data, 'folders', idList(folderIds)) };
 }
 
-/** The player's room collections, by their server keys. */
-const ROOMS_KEY = 'room-manager.rooms';
-const EVENTS_KEY = 'room-manager.events';
-
 function roomManagerRooms(data: SignageData, channelId: unknown): PublishedDocuments {
   if (typeof channelId !== 'string') return {};
-  return { [ROOMS_KEY]: data.collection('rooms').find({ channelId }).fetch() };
+  return { [ROOMS_KEY]: data.collection(ROOMS_KEY).find({ channelId }).fetch() };
 }
 
 /**
@@ -47,7 +45,7 @@ function roomManagerGetEvents(
   if (from instanceof Date) window.push({ $or: [{ end: { $exists: false } }, { end: { $gt: from } }] });
   return {
     [EVENTS_KEY]: data
-      .collection('events')
+      .collection(EVENTS_KEY)
       .find({ rooms: { $in: ids }, ...(window.length > 0 ? { $and: window } : {}) })
       .fetch(),
   };
@@ -59,6 +57,7 @@ export const referencedPublications: Record<string, PublicationBody> = {
   subscribeFolders,
   roomManager_rooms: roomManagerRooms,
   roomManager_getEvents: roomManagerGetEvents,
+  roomManager: roomManagerPublication,
   // One item by id, as for remote items.
   proximitySensor_item: remoteData,
 };

@@ -57,11 +57,11 @@ const EXTRA: Record<string, Array<Record<string, unknown>>> = {
     { _id: 'folder-1', name: 'Shared' },
     { _id: 'folder-2', name: 'Other' },
   ],
-  rooms: [
+  'room-manager.rooms': [
     { _id: 'room-1', channelId: 'channel-1', screens: ['screen-0001'] },
     { _id: 'room-other', channelId: 'channel-9' },
   ],
-  events: [
+  'room-manager.events': [
     { _id: 'event-now', rooms: ['room-1'], begin: new Date(1000), end: new Date(5000) },
     { _id: 'event-later', rooms: ['room-1'], begin: new Date(9000), end: new Date(9500) },
     { _id: 'event-other-room', rooms: ['room-other'], begin: new Date(1000), end: new Date(5000) },

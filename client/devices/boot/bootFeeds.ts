@@ -37,6 +37,7 @@ const FILLS: Readonly<Record<string, readonly LocalOnlyCollection[]>> = {
   proximitySensor_item: ['Items'],
   roomManager_rooms: ['Rooms'],
   roomManager_getEvents: ['Events'],
+  roomManager: ['Rooms', 'Events'],
 };
 
 interface CleanableCollection {

@@ -6,8 +6,8 @@
 import { registerTemplate } from '../../../../platform/view/index.ts';
 import { linkLayoutTouchActions } from '../../../devices/screenCommands/commandEnvironment.ts';
 import { CountdownWidget } from './CountdownWidget.tsx';
-import { installInfoWidgetStyles } from './infoWidgetStyles.ts';
 import { DocumentWidget, ImageWidget } from './ImageWidget.tsx';
+import { installInfoWidgetStyles } from './infoWidgetStyles.ts';
 import {
   ViewerNodeLayout,
   ViewerNodeLayoutCustomCssJs,
@@ -15,6 +15,7 @@ import {
 } from './LayoutViews.tsx';
 import { MapImageWidget } from './MapImageWidget.tsx';
 import { RssWidget } from './RssWidget.tsx';
+import { ROOM_WIDGET_VIEWS } from './roomManager/index.ts';
 import { TextWidget } from './TextWidget.tsx';
 import { installTextImageStyles } from './textImageStyles.ts';
 import { triggerTouchAction } from './touchActions.ts';
@@ -47,6 +48,7 @@ const WIDGET_VIEWS = {
   layoutWidget_text: TextWidget,
   layoutWidget_image: ImageWidget,
   layoutWidget_document: DocumentWidget,
+  ...ROOM_WIDGET_VIEWS,
 };
 
 export function registerLayoutTemplates(): void {

@@ -1,0 +1,15 @@
+/**
+ * The room widget views by template name: the dispatcher and the kinds "current", "glow" and
+ * "adHocBooking". The other kinds still run the evaluation and report their state without a view.
+ */
+import { AdHocBookingButton } from './AdHocBookingButton.tsx';
+import { CurrentEventPanel } from './CurrentEventPanel.tsx';
+import { GlowFrame } from './GlowFrame.tsx';
+import { RoomManagerWidget } from './RoomManagerWidget.tsx';
+
+export const ROOM_WIDGET_VIEWS = {
+  layoutWidget_roomManager: RoomManagerWidget,
+  layoutWidget_roomManager_current: CurrentEventPanel,
+  layoutWidget_roomManager_glow: GlowFrame,
+  layoutWidget_roomManager_adHocBooking: AdHocBookingButton,
+};
