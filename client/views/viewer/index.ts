@@ -19,8 +19,8 @@ import { ViewerPlaylistSpot } from './PlaylistSpotElement.tsx';
 import type { SpotLogRecord } from './spotLog.ts';
 import type { EventElement } from './spotRegistry.ts';
 import { viewerPlay, viewerPrevious, viewerReload, viewerResume, viewerStop } from './stepApi.ts';
-import { registerTizenVideoTemplates } from './TizenVideoElement.tsx';
 import { installTickerBarStyles, TickerMessages } from './TickerMessages.tsx';
+import { registerTizenVideoTemplates } from './TizenVideoElement.tsx';
 import { clearNodeWatchdog, startNextNodeWatchdog, transformNode } from './transformNode.ts';
 import {
   NoAutoplayHelptext,
