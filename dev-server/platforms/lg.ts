@@ -17,6 +17,7 @@ import {
 } from '../../platform/webos/standIn/pageScripts.ts';
 import { WebosStorageBackend } from '../../platform/webos/standIn/storageBackend.ts';
 import { BodyError, readBody } from '../http/body.ts';
+import { classicScript } from './classicScript.ts';
 import type { PlatformStandIn } from './index.ts';
 import { serveServiceBus } from './lgSignageService.ts';
 
@@ -30,35 +31,12 @@ export const DISPLAY_WEB_PATH = '/webos/display';
 const DISPLAY_PORT = 9080;
 const SCRIPT_GLOBAL = 'webosStandInScripts';
 
-let bundle: Promise<string> | undefined;
-
-/** The stand-in runtime as one classic script, built once per process and never part of the player's build. */
+/** The stand-in runtime as one classic script. */
 function standInBundle(): Promise<string> {
-  bundle ??= (async () => {
-    const { build } = await import('vite');
-    const output = await build({
-      configFile: false,
-      logLevel: 'warn',
-      build: {
-        write: false,
-        minify: false,
-        target: 'es2017',
-        lib: {
-          entry: join(import.meta.dirname, '../../platform/webos/standIn/pageScripts.ts'),
-          formats: ['iife'],
-          name: SCRIPT_GLOBAL,
-        },
-      },
-    });
-    const result = (Array.isArray(output) ? output[0] : output) as { output: Array<{ code?: string }> };
-    const code = result.output.find((chunk) => typeof chunk.code === 'string')?.code;
-    if (!code) throw new Error('the LG stand-in scripts did not build');
-    return code;
-  })();
-  bundle.catch(() => {
-    bundle = undefined;
-  });
-  return bundle;
+  return classicScript(
+    join(import.meta.dirname, '../../platform/webos/standIn/pageScripts.ts'),
+    SCRIPT_GLOBAL,
+  );
 }
 
 let backend: WebosStorageBackend | undefined;

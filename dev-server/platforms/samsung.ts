@@ -14,6 +14,7 @@ import { STAND_IN_PATH, type StorageOperation } from '../../platform/samsung-leg
 import { widgetApiPartOf } from '../../platform/samsung-legacy/standIn/widgetApi.ts';
 import { isLoopback } from '../http/admin.ts';
 import { readBody } from '../http/body.ts';
+import { classicScript } from './classicScript.ts';
 import type { PlatformStandIn } from './index.ts';
 
 /** A user agent of the SMART Signage widget engine, which the player's device choice knows by "(smarthub; smart-tv;". */
@@ -30,28 +31,9 @@ export interface SamsungPlatform extends PlatformStandIn {
   display(): DisplayFolder;
 }
 
-let bundle: Promise<string> | undefined;
-
-/** The page script, bundled once per process from its TypeScript source. */
+/** The page script, as one classic script. */
 function standInScript(): Promise<string> {
-  bundle ??= (async () => {
-    const { build } = await import('vite');
-    const output = await build({
-      configFile: false,
-      logLevel: 'warn',
-      build: {
-        write: false,
-        minify: false,
-        lib: { entry: PAGE_ENTRY, formats: ['iife'], name: 'samsungStandInPage', fileName: 'stand-in' },
-      },
-    });
-    const results = Array.isArray(output) ? output : [output];
-    for (const result of results) {
-      for (const file of 'output' in result ? result.output : []) if (file.type === 'chunk') return file.code;
-    }
-    throw new Error('samsung stand-in: the page script was not built');
-  })();
-  return bundle;
+  return classicScript(PAGE_ENTRY, 'samsungStandInPage');
 }
 
 function send(res: ServerResponse, status: number, type: string, body: string): true {

@@ -7,7 +7,6 @@
  */
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { resolve } from 'node:path';
-import { build, type Rolldown } from 'vite';
 import {
   STAND_IN_PREFIX,
   STORAGE_OPS_PATH,
@@ -15,6 +14,7 @@ import {
 } from '../../platform/tizen/stand-in/httpStorage.ts';
 import { isLoopback } from '../http/admin.ts';
 import { readBody } from '../http/body.ts';
+import { classicScript } from './classicScript.ts';
 import type { PlatformStandIn } from './index.ts';
 import { TizenStorageFolder } from './tizenStorage.ts';
 
@@ -27,31 +27,12 @@ const SDK_SCRIPTS = [
 ];
 const PAGE_PATHS = new Set(['/', '/index.html']);
 
-let pageScript: Promise<string> | undefined;
-
-/** The page's stand-in as one classic script, built at the first request. */
+/** The page's stand-in as one classic script. */
 function buildPageScript(): Promise<string> {
-  pageScript ??= build({
-    configFile: false,
-    logLevel: 'warn',
-    build: {
-      write: false,
-      copyPublicDir: false,
-      minify: false,
-      lib: {
-        entry: resolve(import.meta.dirname, '../../platform/tizen/stand-in/page.ts'),
-        formats: ['iife'],
-        name: 'tizenStandInPage',
-        fileName: () => 'page.js',
-      },
-    },
-  }).then((output) => {
-    const outputs = (Array.isArray(output) ? output : [output]) as Rolldown.RolldownOutput[];
-    const chunk = outputs.flatMap((each) => each.output).find((file) => file.type === 'chunk');
-    if (chunk?.type !== 'chunk') throw new Error('the Tizen stand-in page script did not build');
-    return chunk.code;
-  });
-  return pageScript;
+  return classicScript(
+    resolve(import.meta.dirname, '../../platform/tizen/stand-in/page.ts'),
+    'tizenStandInPage',
+  );
 }
 
 /** The player page with the stand-in's script (after `prelude`, a script text) before its first script. */
