@@ -13,7 +13,8 @@ interface DemoFixture {
     }>;
     playlists?: Array<{ _id: string; channelId?: string; isActiveMenu?: boolean }>;
     nodes: Array<{ playlistId: string; itemId?: string }>;
-    items: Array<{ _id: string; rawPath?: string }>;
+    items: Array<{ _id: string; rawPath?: string; type?: string }>;
+    layoutWidgets?: Array<{ parentId?: string; itemId?: string }>;
   };
 }
 
@@ -27,6 +28,10 @@ export function demoScreenItemIds(fixture: DemoFixture, groupId = 'group-demo'):
   const shown = new Set(
     fixture.collections.nodes.filter((node) => playlists.has(node.playlistId)).map((node) => node.itemId),
   );
+  // A shown layout brings the items its widgets name, as the server publishes them.
+  for (const widget of fixture.collections.layoutWidgets ?? []) {
+    if (widget.parentId !== undefined && shown.has(widget.parentId)) shown.add(widget.itemId);
+  }
   return fixture.collections.items
     .filter((item) => shown.has(item._id) && item.rawPath !== undefined)
     .map((item) => item._id)

@@ -8,8 +8,9 @@ import { installPageStyles } from '../../lib/pageStyles.ts';
 import { MessageController } from './messageController.ts';
 import { DataHtmlBlock } from './nodeLayout/DataHtmlBlock.tsx';
 
+// The bar only shows text: taps go through it to the modal or the widgets below.
 export const TICKER_BAR_CSS = `
-.ticker-container{position:absolute;bottom:4vh;left:0;width:100%;z-index:900;background-color:rgba(71,71,71,.86);color:#fff;font-family:Interstate,"PT Sans",sans-serif;font-size:8vmin}
+.ticker-container{position:absolute;bottom:4vh;left:0;width:100%;z-index:900;pointer-events:none;background-color:rgba(71,71,71,.86);color:#fff;font-family:Interstate,"PT Sans",sans-serif;font-size:8vmin}
 .ticker-container .non-ticker-text{text-align:center;padding:3vh 2%}
 `;
 
