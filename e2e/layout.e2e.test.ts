@@ -111,7 +111,8 @@ describe('layouts', () => {
     await expect
       .poll(async () => (await spots()).map((r) => r.nodeId), { timeout: 40_000 })
       .toContain('node-notice');
-    const played = (await spots()).map((r) => r.nodeId);
+    // The demo's triggered playlist (every 3 minutes of wall time) may cut in between the loop's nodes.
+    const played = (await spots()).map((r) => r.nodeId).filter((id) => id !== 'node-triggered');
     const at = played.indexOf('node-layout-demo');
     expect(played.slice(at - 1, at + 2)).toEqual(['node-menu', 'node-layout-demo', 'node-notice']);
     const started = (record: Record<string, unknown>) =>
