@@ -160,6 +160,8 @@ describe.concurrent('the item modal and the fonts', () => {
     await swipe(0.8, 0.2);
     await expect.poll(() => shownPage(page)).toBe(2);
     await swipe(0.2, 0.8);
+    // Each swipe after the page change before it has ended: one during a change is not a new one.
+    await expect.poll(() => shownPage(page)).toBe(1);
     await swipe(0.2, 0.8);
     await expect.poll(() => shownPage(page)).toBe(5);
     // The highlight follows the page to its thumbnail, which comes into view.
