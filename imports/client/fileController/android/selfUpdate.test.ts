@@ -1,6 +1,8 @@
 // The self-update checks through the shell stand-in, its Node file store and a small update
 // server: manifest locations and their fallback, placeholders, the version rules, the package
 // check before any installer, the makers' installers and the memory of a version handed over.
+// The installers' waits are recorded and end at once: a fake clock would also run out the
+// timeouts of the real HTTP calls beside them.
 import { existsSync } from 'node:fs';
 import { mkdir, rm } from 'node:fs/promises';
 import { createServer, type Server } from 'node:http';
@@ -18,6 +20,11 @@ import {
 import { memoryDevice } from '../test/fileHandlerContract.ts';
 import { AndroidDeviceFileHandler } from './AndroidDeviceFileHandler.ts';
 import { APP_ID, HANDED_OVER_KEY, type UpdateCheckName } from './selfUpdate.ts';
+
+const waits = vi.hoisted(() => [] as number[]);
+vi.mock('../../../../lib/utils/sleep.ts', () => ({
+  sleep: async (ms: number) => void waits.push(ms),
+}));
 
 const ZIP = Buffer.concat([Buffer.from('PK\x03\x04'), Buffer.alloc(64, 1)]);
 
@@ -48,16 +55,14 @@ let logs: string[];
 beforeEach(async () => {
   routes = {};
   logs = [];
+  waits.length = 0;
   for (const folder of [store.dataDir, store.externalDir]) {
     await rm(folder, { recursive: true, force: true });
     await mkdir(folder, { recursive: true });
   }
   for (const method of ['log', 'warn'] as const)
     vi.spyOn(console, method).mockImplementation((...args) => void logs.push(args.map(String).join(' ')));
-  return () => {
-    vi.useRealTimers();
-    vi.restoreAllMocks();
-  };
+  return () => vi.restoreAllMocks();
 });
 
 interface Updating {
@@ -92,25 +97,8 @@ const pluginCalls = (shell: AndroidShellStandIn, method: string): ShellCall[] =>
 const downloads = (shell: AndroidShellStandIn) =>
   pluginCalls(shell, 'download').map((call) => String(call.args[0]).replace(base, ''));
 
-/** Runs the check to its end, moving the fake clock over the installers' waits. */
-async function run(
-  handler: AndroidDeviceFileHandler,
-  name: UpdateCheckName,
-  again = false,
-): Promise<boolean> {
-  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
-  let result: boolean | undefined;
-  const check = handler.checkForUpdate(name, again).then((value) => {
-    result = value;
-  });
-  while (result === undefined) {
-    await new Promise((resolve) => setImmediate(resolve));
-    await vi.advanceTimersByTimeAsync(250);
-  }
-  await check;
-  vi.useRealTimers();
-  return result;
-}
+const run = (handler: AndroidDeviceFileHandler, name: UpdateCheckName, again = false) =>
+  handler.checkForUpdate(name, again);
 
 describe('the manifest', () => {
   it('HiSense DM: after a 404 on the player server, the public update site; the package goes to the installer', async () => {
@@ -127,6 +115,7 @@ describe('the manifest', () => {
     expect(pluginCalls(shell, 'installSilentApp').map((call) => call.args)).toEqual([[APP_ID, path]]);
     expect(existsSync(store.localPath(`file://${path}`))).toBe(true);
     expect(logs).toContain('update processed');
+    expect(waits).toEqual([3000]);
     expect(device.stored.get(HANDED_OVER_KEY)).toBe(JSON.stringify({ version: 101, installed: 100 }));
   });
 
@@ -244,6 +233,7 @@ describe('the package and the installers', () => {
     expect(uploads).toHaveLength(3);
     expect(uploads[2][2]).toEqual({ headers: { 'X-Auth-PSK': 'secret-key' } });
     expect(installed).toEqual(['asset-7']);
+    expect(waits).toEqual([3000, 10_000, 3000]);
     expect(logs.join('\n')).not.toContain('secret-key');
   });
 });
