@@ -5,8 +5,8 @@ import { describe, expect, it, vi } from 'vitest';
 import type { ViewerElement } from '../../viewerUtils/viewerElement.ts';
 import { ViewerAppWebview } from './AppElement.tsx';
 import { guestPage, useRecordedViews } from './app/test/recordedViews.ts';
-import { useViewRoot } from './app/test/viewRoot.ts';
 import { fakeViewer, loopNode } from './test/fakeViewer.ts';
+import { useViewRoot } from './test/viewRoot.ts';
 import { viewerSession } from './viewerSession.ts';
 
 const viewRoot = useViewRoot();

@@ -6,8 +6,8 @@ import { Collection } from '../../../platform/collection/index.ts';
 import { pageTouchSession } from '../../viewerUtils/touch/pageTouchSession.tsx';
 import { LayoutWidgetApp } from './AppWidget.tsx';
 import { guestPage, useRecordedViews } from './app/test/recordedViews.ts';
-import { useViewRoot } from './app/test/viewRoot.ts';
 import { fakeViewer } from './test/fakeViewer.ts';
+import { useViewRoot } from './test/viewRoot.ts';
 
 const ADDRESS = 'about:blank#clock';
 const viewRoot = useViewRoot(() => {

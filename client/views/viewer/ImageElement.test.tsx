@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { render } from 'preact';
 import { act } from 'preact/test-utils';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { shellSurfacePlayer } from '../../../platform/android-shell/surface-player.ts';
 import type { ViewerElement } from '../../viewerUtils/viewerElement.ts';
 import { ViewerImageDefault, ViewerImageSurfacePlayer } from './ImageElement.tsx';
@@ -9,27 +9,12 @@ import { nextNodeRef, setNextNodeRef } from './nodeReference.ts';
 import { attachSwipeNavigation } from './swipeNavigation.ts';
 import { fakeSurface } from './test/fakeSurface.ts';
 import { FakePicture, fakeViewer, loopNode } from './test/fakeViewer.ts';
+import { useViewRoot } from './test/viewRoot.ts';
 import { viewerSession } from './viewerSession.ts';
 
-let root: HTMLElement;
-
-beforeEach(() => {
-  vi.useFakeTimers();
+const viewRoot = useViewRoot(() => {
   FakePicture.made = [];
   vi.stubGlobal('Image', FakePicture);
-  vi.spyOn(console, 'log').mockImplementation(() => {});
-  vi.spyOn(console, 'warn').mockImplementation(() => {});
-  root = document.createElement('div');
-  document.body.append(root);
-});
-
-afterEach(() => {
-  render(null, root);
-  root.remove();
-  viewerSession().destroy();
-  vi.unstubAllGlobals();
-  vi.useRealTimers();
-  vi.restoreAllMocks();
 });
 
 function mount(fields: Partial<ViewerElement> = {}, device = {}) {
@@ -50,7 +35,7 @@ function mount(fields: Partial<ViewerElement> = {}, device = {}) {
     ...fields,
   });
   const element = fake.controller.viewerElements.findOne(id) as ViewerElement;
-  act(() => render(<ViewerImageDefault element={element} container={() => root} />, root));
+  act(() => render(<ViewerImageDefault element={element} container={() => viewRoot()} />, viewRoot()));
   const shown = () => fake.controller.viewerElements.findOne(id)?.show;
   return { fake, getItemUrl, shown, id };
 }
@@ -69,7 +54,7 @@ describe('viewerImageDefault', () => {
     expect(shown()).toBe(false);
     await vi.advanceTimersByTimeAsync(1);
     expect(shown()).toBe(true);
-    expect(root.querySelector<HTMLElement>('.image.render-fit')?.style.backgroundImage).toContain(
+    expect(viewRoot().querySelector<HTMLElement>('.image.render-fit')?.style.backgroundImage).toContain(
       '/cdn/i1.jpg',
     );
   });
@@ -77,7 +62,7 @@ describe('viewerImageDefault', () => {
   it('asks for page 0 of a document without page, and loads a temporary image from its own address', () => {
     const { getItemUrl } = mount({ item: { _id: 'd1', type: 'document' } });
     expect(getItemUrl.mock.calls[0][1]).toMatchObject({ page: 0, width: 1920, height: 1080 });
-    act(() => render(null, root));
+    act(() => render(null, viewRoot()));
     FakePicture.made = [];
     mount({ item: { type: 'image', playDirect: true, url: 'https://example.test/now.png' } });
     expect(FakePicture.made[0].src).toBe('https://example.test/now.png');
@@ -128,7 +113,9 @@ describe('viewerImageSurfacePlayer', () => {
       remove: false,
     };
     fake.controller.viewerElements.insert(element);
-    act(() => render(<ViewerImageSurfacePlayer element={element} container={() => root} />, root));
+    act(() =>
+      render(<ViewerImageSurfacePlayer element={element} container={() => viewRoot()} />, viewRoot()),
+    );
     return { fake, element };
   }
 
@@ -157,7 +144,7 @@ describe('viewerImageSurfacePlayer', () => {
       show: false,
       remove: false,
     });
-    act(() => render(null, root));
+    act(() => render(null, viewRoot()));
     expect(player.stop).toHaveBeenCalledTimes(stopped ? 1 : 0);
     expect(nextNodeRef()?._id).toBe('next');
   });
@@ -179,7 +166,7 @@ describe('viewerImageSurfacePlayer', () => {
         show: false,
         remove: false,
       });
-      act(() => render(null, root));
+      act(() => render(null, viewRoot()));
       expect(player.stop).toHaveBeenCalledOnce();
     },
   );
@@ -214,8 +201,8 @@ describe('swipe navigation', () => {
     const step = vi.spyOn(fake.controller, 'nextNode');
     const target = document.createElement('div');
     target.className = targetClass;
-    root.append(target);
-    const detach = attachSwipeNavigation(root, () => ({ swipeNavigation: setting === 'on' }));
+    viewRoot().append(target);
+    const detach = attachSwipeNavigation(viewRoot(), () => ({ swipeNavigation: setting === 'on' }));
     swipe(target, 400, 100);
     detach();
     expect(step).toHaveBeenCalledTimes(steps);

@@ -3,33 +3,17 @@
 // 0.2 s after the length once ready, a surface error, and what a removal leaves of the surface.
 import { render } from 'preact';
 import { act } from 'preact/test-utils';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { shellSurfacePlayer } from '../../../platform/android-shell/surface-player.ts';
 import type { ViewerElement } from '../../viewerUtils/viewerElement.ts';
 import { setNextNodeRef } from './nodeReference.ts';
 import { fakeSurface } from './test/fakeSurface.ts';
 import { fakeViewer, loopNode } from './test/fakeViewer.ts';
+import { useViewRoot } from './test/viewRoot.ts';
 import { surfaceLength, ViewerVideoSurfacePlayer } from './VideoSurfacePlayer.tsx';
 import { viewerSession } from './viewerSession.ts';
 
-let root: HTMLElement;
-
-beforeEach(() => {
-  vi.useFakeTimers();
-  for (const method of ['log', 'warn', 'error'] as const)
-    vi.spyOn(console, method).mockImplementation(() => {});
-  root = document.createElement('div');
-  document.body.append(root);
-});
-
-afterEach(() => {
-  render(null, root);
-  root.remove();
-  viewerSession().destroy();
-  vi.unstubAllGlobals();
-  vi.useRealTimers();
-  vi.restoreAllMocks();
-});
+const viewRoot = useViewRoot(() => vi.spyOn(console, 'error').mockImplementation(() => {}));
 
 describe('the played length', () => {
   it.each([
@@ -77,7 +61,9 @@ describe('viewerVideoSurfacePlayer', () => {
       ...fields,
     };
     fake.controller.viewerElements.insert(element);
-    act(() => render(<ViewerVideoSurfacePlayer element={element} container={() => root} />, root));
+    act(() =>
+      render(<ViewerVideoSurfacePlayer element={element} container={() => viewRoot()} />, viewRoot()),
+    );
     return { fake, warnings };
   }
 
@@ -131,7 +117,7 @@ describe('viewerVideoSurfacePlayer', () => {
     expect(warnings).toEqual([['v1', 'decoder failed']]);
     await vi.advanceTimersByTimeAsync(0);
     expect(step).toHaveBeenCalledOnce();
-    act(() => render(null, root));
+    act(() => render(null, viewRoot()));
     callbacks.ready?.();
     await vi.advanceTimersByTimeAsync(60_000);
     expect(step).toHaveBeenCalledOnce();
@@ -152,7 +138,7 @@ describe('viewerVideoSurfacePlayer', () => {
       show: false,
       remove: false,
     });
-    act(() => render(null, root));
+    act(() => render(null, viewRoot()));
     expect(player.stop).toHaveBeenCalledTimes(stopped ? 1 : 0);
   });
 

@@ -105,12 +105,14 @@ describe('the LG store', () => {
     await handler.init();
     await put(handler, 'src/a.bin', new Uint8Array(20_000));
     const seen: number[] = [];
+    // Held, so the copy is sure to end before the first poll and the poll's time can be passed.
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     await handler.downloadFile(`${display.webServer}/dorvex/src/a.bin`, 'x/1.bin', 20_000, (v) =>
       seen.push(v),
     ).downloadReady;
     expect(seen).toEqual([1]);
     const stats = display.standIn.callsOf('Storage', 'statFile').length;
-    await new Promise((resolve) => setTimeout(resolve, 1100));
+    await vi.advanceTimersByTimeAsync(1100);
     expect(display.standIn.callsOf('Storage', 'statFile').length).toBe(stats);
   });
 

@@ -1,10 +1,10 @@
 /**
- * The box the hosted-app view tests render into, on a fake clock with the console's warnings
+ * The box the viewer's view tests render into, on a fake clock with the console's warnings
  * held back; after each test the view is unmounted and the viewer session ended.
  */
 import { render } from 'preact';
 import { afterEach, beforeEach, vi } from 'vitest';
-import { viewerSession } from '../../viewerSession.ts';
+import { viewerSession } from '../viewerSession.ts';
 
 export function useViewRoot(setUp: () => void = () => {}): () => HTMLElement {
   let root: HTMLElement;
