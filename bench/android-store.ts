@@ -9,8 +9,13 @@
  */
 import { join } from 'node:path';
 import { startAndroidFileStore } from '../platform/android-shell/file-store-node.ts';
-import { median } from './figures.ts';
-import { openStoreBench, storeBenchOptions, withHeapPeak, writePatternFile } from './support/storeBench.ts';
+import {
+  callBench,
+  openStoreBench,
+  storeAgainstFetch,
+  storeBenchOptions,
+  writePatternFile,
+} from './support/storeBench.ts';
 
 const MB = 1_000_000;
 const options = storeBenchOptions(3);
@@ -26,57 +31,30 @@ const bench = await openStoreBench(
       digests.set(size, await writePatternFile(join(files, `video-${size}.mp4`), size * MB));
   },
 );
-const { base, page, cdp } = bench;
+const { base, page } = bench;
 const store = await startAndroidFileStore();
 
-type Bench = {
-  setup(store: { url: string; dataDirectory: string; externalRootDirectory: string }): Promise<unknown>;
-  store(url: string, path: string, md5: string, withPlugin: boolean): Promise<number>;
-  plainFetch(url: string): Promise<number>;
-};
-await page.evaluate(([address]) => (window as unknown as { bench: Bench }).bench.setup(address), [
-  { url: store.url, dataDirectory: store.dataDirectory, externalRootDirectory: store.externalRootDirectory },
-] as const);
-
-/** The time of one store and check, and the most heap above the baseline while it ran. */
-async function storeOnce(url: string, path: string, md5: string, withPlugin: boolean) {
-  const { result: ms, heapMiB } = await withHeapPeak(cdp, () =>
-    page.evaluate(
-      ([address, target, digest, plugin]) =>
-        (window as unknown as { bench: Bench }).bench.store(address, target, digest, plugin),
-      [url, path, md5, withPlugin] as const,
-    ),
-  );
-  return { ms, heapMiB };
-}
+await callBench(page, 'setup', {
+  url: store.url,
+  dataDirectory: store.dataDirectory,
+  externalRootDirectory: store.externalRootDirectory,
+});
 
 const cases: Array<Record<string, number | string>> = [];
 for (const size of SIZES_MB) {
   const url = `${base}/cdn/files/video-${size}.mp4`;
   const md5 = digests.get(size) ?? '';
-  const plain: number[] = [];
-  const inPage: number[] = [];
-  const withPlugin: number[] = [];
-  let heapMiB = 0;
-  for (let run = 0; run < RUNS; run++) {
-    plain.push(
-      await page.evaluate(
-        (address) => (window as unknown as { bench: Bench }).bench.plainFetch(address),
-        url,
-      ),
-    );
-    const once = await storeOnce(url, `item-${size}/1.mp4`, md5, false);
-    inPage.push(once.ms);
-    heapMiB = Math.max(heapMiB, once.heapMiB);
-    withPlugin.push((await storeOnce(url, `item-${size}/1.mp4`, md5, true)).ms);
-  }
+  const storeWith = (plugin: boolean) => () =>
+    callBench<number>(page, 'store', url, `item-${size}/1.mp4`, md5, plugin);
+  const inPage = await storeAgainstFetch(bench, url, RUNS, storeWith(false));
+  const withPlugin = await storeAgainstFetch(bench, url, RUNS, storeWith(true));
   const rate = (ms: number) => Math.round(size / (ms / 1000));
   const row = {
     name: `${size} MB`,
-    storedMBps: rate(median(inPage)),
-    storedWithPluginMBps: rate(median(withPlugin)),
-    fetchMBps: rate(median(plain)),
-    heapMiB: Math.round(heapMiB * 10) / 10,
+    storedMBps: rate(inPage.storedMs),
+    storedWithPluginMBps: rate(withPlugin.storedMs),
+    fetchMBps: rate(inPage.fetchMs),
+    heapMiB: inPage.heapMiB,
   };
   cases.push(row);
   console.log(

@@ -8,8 +8,13 @@
  * (or `BENCH_SIZES_MB=100`) runs the 100 MB files only, `--json` ends with one line of the figures.
  */
 import { join } from 'node:path';
-import { median } from './figures.ts';
-import { openStoreBench, storeBenchOptions, withHeapPeak, writePatternFile } from './support/storeBench.ts';
+import {
+  callBench,
+  openStoreBench,
+  storeAgainstFetch,
+  storeBenchOptions,
+  writePatternFile,
+} from './support/storeBench.ts';
 
 const MB = 1_000_000;
 const options = storeBenchOptions(3);
@@ -20,7 +25,7 @@ const KINDS = [
   ['data', 'bin'],
 ] as const;
 
-const { base, page, cdp, close } = await openStoreBench(
+const bench = await openStoreBench(
   'browser-store',
   join(import.meta.dirname, 'pages/browser-store'),
   async (folder) => {
@@ -30,35 +35,15 @@ const { base, page, cdp, close } = await openStoreBench(
     }
   },
 );
+const { base, page } = bench;
 
-type Bench = {
-  store(url: string, path: string): Promise<number>;
-  plainFetch(url: string): Promise<number>;
-  md5Rates(megabytes: number): Promise<{ chosen: string; rates: Record<string, number> }>;
-  storeWriteRate(rows: number): Promise<number>;
-  clear(): Promise<void>;
-};
-/** The store's time of one run and the most heap above the baseline while it ran. */
-async function storeOnce(url: string, path: string): Promise<{ ms: number; heapMiB: number }> {
-  const { result: ms, heapMiB } = await withHeapPeak(cdp, () =>
-    page.evaluate(
-      ([address, target]) => (window as unknown as { bench: Bench }).bench.store(address, target),
-      [url, path] as const,
-    ),
-  );
-  await page.evaluate(() => (window as unknown as { bench: Bench }).bench.clear());
-  return { ms, heapMiB };
-}
-
-const md5 = await page.evaluate(() => (window as unknown as { bench: Bench }).bench.md5Rates(200));
+const md5 = await callBench<{ chosen: string; rates: Record<string, number> }>(page, 'md5Rates', 200);
 console.log(
   `MD5 in the page: ${Object.entries(md5.rates)
     .map(([name, rate]) => `${name} ${rate.toFixed(0)} MB/s${name === md5.chosen ? ' (chosen)' : ''}`)
     .join(', ')}`,
 );
-const writeRate = await page.evaluate(() =>
-  (window as unknown as { bench: Bench }).bench.storeWriteRate(100),
-);
+const writeRate = await callBench<number>(page, 'storeWriteRate', 100);
 console.log(`IndexedDB alone, 1 MiB rows one at a time: ${writeRate.toFixed(0)} MB/s`);
 const cases: Array<{
   name: string;
@@ -71,29 +56,23 @@ const cases: Array<{
 for (const size of SIZES_MB) {
   for (const [name, extension] of KINDS) {
     const url = `${base}/cdn/files/${name}-${size}.${extension}`;
-    const plain: number[] = [];
-    const stored: number[] = [];
-    let heapMiB = 0;
-    for (let run = 0; run < RUNS; run++) {
-      plain.push(
-        await page.evaluate(
-          (address) => (window as unknown as { bench: Bench }).bench.plainFetch(address),
-          url,
-        ),
-      );
-      const once = await storeOnce(url, `item-${name}/${size}.${extension}`);
-      stored.push(once.ms);
-      heapMiB = Math.max(heapMiB, once.heapMiB);
-    }
+    const path = `item-${name}/${size}.${extension}`;
+    const runs = await storeAgainstFetch(
+      bench,
+      url,
+      RUNS,
+      () => callBench<number>(page, 'store', url, path),
+      true,
+    );
     const bytes = size * MB;
     const rate = (ms: number) => bytes / MB / (ms / 1000);
     const row = {
       name: `${size} MB ${name}`,
       bytes,
-      storedMBps: Math.round(rate(median(stored))),
-      fetchMBps: Math.round(rate(median(plain))),
-      ratio: Math.round((median(plain) / median(stored)) * 100) / 100,
-      heapMiB: Math.round(heapMiB * 10) / 10,
+      storedMBps: Math.round(rate(runs.storedMs)),
+      fetchMBps: Math.round(rate(runs.fetchMs)),
+      ratio: Math.round((runs.fetchMs / runs.storedMs) * 100) / 100,
+      heapMiB: runs.heapMiB,
     };
     cases.push(row);
     console.log(
@@ -103,5 +82,5 @@ for (const size of SIZES_MB) {
     );
   }
 }
-await close();
+await bench.close();
 if (options.json) console.log(JSON.stringify({ cases }));

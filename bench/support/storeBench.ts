@@ -2,7 +2,8 @@
  * What the store benchmarks share: their command line, media files of a given size written at run
  * time (a counter in each MiB, so no two blocks are alike) and served to their page in headless
  * Chromium, and the most JS heap the page holds above its baseline while a step runs, sampled
- * through the DevTools protocol every 100 ms after a collection.
+ * through the DevTools protocol every 100 ms after a collection; a store measured against a plain
+ * fetch of the same file.
  */
 import { createHash } from 'node:crypto';
 import { createWriteStream } from 'node:fs';
@@ -15,6 +16,7 @@ import { parseFixture } from '../../dev-server/fixture.ts';
 import { DevServer } from '../../dev-server/server.ts';
 import { launchBrowser } from '../../e2e/support/browser.ts';
 import { buildPage } from '../../e2e/support/build-page.ts';
+import { median } from '../figures.ts';
 
 /** Writes `bytes` bytes to `path` and answers their MD5. */
 export async function writePatternFile(path: string, bytes: number): Promise<string> {
@@ -33,7 +35,7 @@ export async function writePatternFile(path: string, bytes: number): Promise<str
 }
 
 /** The step's result and the most heap above the baseline while it ran, in MiB. */
-export async function withHeapPeak<T>(
+async function withHeapPeak<T>(
   cdp: CDPSession,
   step: () => Promise<T>,
 ): Promise<{ result: T; heapMiB: number }> {
@@ -119,4 +121,45 @@ export async function openStoreBench(
       await rm(pageDir, { recursive: true, force: true });
     },
   };
+}
+
+type PageBench = Record<string, (...args: unknown[]) => Promise<unknown>>;
+
+/** Calls the benchmark page's `bench[method]` with `args`. */
+export function callBench<T>(page: Page, method: string, ...args: unknown[]): Promise<T> {
+  return page.evaluate(
+    ([name, values]) => (window as unknown as { bench: PageBench }).bench[name](...values),
+    [method, args] as const,
+  ) as Promise<T>;
+}
+
+export interface StoreRuns {
+  storedMs: number;
+  fetchMs: number;
+  /** The most heap above the baseline while a store ran, in MiB to one decimal. */
+  heapMiB: number;
+}
+
+/**
+ * Medians over `runs` of the page's plain fetch of `url` and of `store`, each run fetching first;
+ * with `clear`, the page's `bench.clear()` runs after each store, outside its time.
+ */
+export async function storeAgainstFetch(
+  { page, cdp }: StoreBenchPage,
+  url: string,
+  runs: number,
+  store: () => Promise<number>,
+  clear = false,
+): Promise<StoreRuns> {
+  const fetched: number[] = [];
+  const stored: number[] = [];
+  let heapMiB = 0;
+  for (let run = 0; run < runs; run++) {
+    fetched.push(await callBench<number>(page, 'plainFetch', url));
+    const once = await withHeapPeak(cdp, store);
+    if (clear) await callBench(page, 'clear');
+    stored.push(once.result);
+    heapMiB = Math.max(heapMiB, once.heapMiB);
+  }
+  return { storedMs: median(stored), fetchMs: median(fetched), heapMiB: Math.round(heapMiB * 10) / 10 };
 }
