@@ -195,7 +195,8 @@ describe('texts, tickers and images', () => {
     const lateRequests = () => e2e.admin<unknown[]>('GET', `/dev/media?path=${LATE_PICTURE}`);
     await runClockUntil(page, async () => (await lateRequests()).length > 0, { within: 10_000, step: 100 });
     const lateAfter = (await page.evaluate(() => Date.now())) - layoutAt;
-    expect(lateAfter).toBeGreaterThanOrEqual(5_000);
+    // The layout was seen up to one 200 ms step after it appeared.
+    expect(lateAfter).toBeGreaterThanOrEqual(5_000 - 200);
     expect(lateAfter).toBeLessThan(7_000);
 
     // When the layout ends, the bar comes back.
