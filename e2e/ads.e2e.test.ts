@@ -115,21 +115,29 @@ describe.concurrent('ads between loop elements', () => {
     expect,
   }) => {
     const { e2e, page } = await playing(onTestFinished, expect, undefined, new Date());
-    // The viewer's step says "PAUSED" each time it finds the screen stopped.
-    let heldSteps = 0;
-    page.on('console', (message) => {
-      if (message.text() === 'PAUSED') heldSteps++;
+    // The viewer's step says "PAUSED" each time it finds the screen stopped. Counted in the page:
+    // console events can reach the test after the clock steps that caused them.
+    await page.evaluate(() => {
+      const counter = window as unknown as { heldSteps: number };
+      const log = console.log;
+      counter.heldSteps = 0;
+      console.log = (...args: unknown[]) => {
+        if (args[0] === 'PAUSED') counter.heldSteps++;
+        log(...args);
+      };
     });
+    const heldSteps = () => page.evaluate(() => (window as unknown as { heldSteps: number }).heldSteps);
     await expect.poll(() => adVideo(page), { timeout: 45_000 }).toBeDefined();
-    await e2e.change('screens', 'screen-demo', { $set: { cmd: { cmd: 'stop' } } });
-    await expect.poll(() => isPaused(page)).toBe(true);
-    await expect.poll(() => tracked(e2e), { timeout: 5000 }).toContain('impression');
+    // Held before the stop, so the ad cannot end before the stop reaches the page, however busy the machine.
     await holdClock(page);
+    await e2e.change('screens', 'screen-demo', { $set: { cmd: { cmd: 'stop' } } });
+    await runClockUntil(page, async () => (await isPaused(page)) === true, { within: 5_000, step: 100 });
+    await expect.poll(() => tracked(e2e), { timeout: 5000 }).toContain('impression');
     await callsArrived(page);
     const before = (await spots(e2e)).length;
-    const heldBefore = heldSteps;
+    const heldBefore = await heldSteps();
     // However the ad ends (by its safety timer at the latest), its step after it finds the stop and waits.
-    await runClockUntil(page, async () => heldSteps > heldBefore, { within: 2 * AD_SAFETY_MS });
+    await runClockUntil(page, async () => (await heldSteps()) > heldBefore, { within: 2 * AD_SAFETY_MS });
     expect(await isPaused(page)).toBe(true);
     await callsArrived(page);
     expect((await spots(e2e)).length).toBe(before);
