@@ -46,8 +46,11 @@ function publicLookup(hostname: string, options: LookupOptions, callback: Lookup
   });
 }
 
-/** The body of a GET, as text; fails for a refused target, a non-2xx answer, a time-out or too much. */
-export function fetchRemote(address: string, allowedHosts: readonly string[]): Promise<string> {
+/**
+ * The body of a GET: parsed when the answer says it is JSON, else as text; fails for a refused
+ * target, a non-2xx answer, a JSON body that does not parse, a time-out or too much.
+ */
+export function fetchRemote(address: string, allowedHosts: readonly string[]): Promise<unknown> {
   let url: URL;
   try {
     url = new URL(address);
@@ -82,7 +85,15 @@ export function fetchRemote(address: string, allowedHosts: readonly string[]): P
           }
           chunks.push(chunk);
         });
-        res.on('end', () => resolve(Buffer.concat(chunks).toString('utf8')));
+        res.on('end', () => {
+          const text = Buffer.concat(chunks).toString('utf8');
+          if (!/[/+]json\b/i.test(String(res.headers['content-type'] ?? ''))) return resolve(text);
+          try {
+            resolve(JSON.parse(text));
+          } catch {
+            reject(new Error('the JSON answer does not parse'));
+          }
+        });
         res.on('error', reject);
       },
     );
@@ -122,7 +133,7 @@ export const getCachedRemoteData: MethodBody = async (env, address, options) => 
     env.now().getTime() - updatedAt.getTime() <= maxAgeMinutes * 60_000
   )
     return { uuid, data: stored?.data, updatedAt };
-  let data: string;
+  let data: unknown;
   try {
     data = await fetchRemote(address, allowedHostsOf(env));
   } catch (error) {
