@@ -2,7 +2,8 @@
  * The data requests of a hosted app in the real page against the local server: the probe app on
  * the media host (a second origin) reads documents and a secret custom value, writes custom values,
  * categories and system values, uses the URL cache, remote data and HTTP, and asks for item data;
- * last, a value it wrote lands in the demo layout's rich-text widget as text and as sanitised HTML.
+ * last, a value it wrote lands in the demo layout's rich-text widget as text and as sanitised HTML,
+ * and the layout's clock app shows it with the channel's categories.
  * One server and one page, the tests in order.
  */
 import type { Frame, Page } from 'playwright-core';
@@ -273,5 +274,12 @@ describe('data requests of a hosted app', () => {
       .evaluate((element) => element.getAttributeNames());
     expect(image).not.toContain('onerror');
     expect(await inPage(() => (window as unknown as { __hit?: unknown }).__hit)).toBeUndefined();
+    // The layout's clock app asks for the greeting and the channel's categories itself.
+    const about = () =>
+      page
+        .frames()
+        .find((frame) => frame.url().includes('/demo/public/app/start.html'))
+        ?.evaluate(() => document.getElementById('about')?.textContent);
+    await expect.poll(about, { timeout: 15_000 }).toBe(`${PAYLOAD} · Lobby, Entrance, Offers`);
   });
 });
