@@ -103,6 +103,33 @@ describe('requestHttpBody', () => {
   });
 
   it.each([
+    ['android', (fake: typeof fetch) => ({ androidPlugin: fetchHttpPlugin(fake), shellClient: null, fetch })],
+    [
+      'linux',
+      (fake: typeof fetch) => ({ androidPlugin: null, shellClient: fetchShellHttpClient(fake), fetch }),
+    ],
+  ])(
+    '%s: answers the body of a public target, and the failure text of a refused answer',
+    async (_via, through) => {
+      const asked: string[] = [];
+      const fake = (async (url: URL | string, init?: RequestInit) => {
+        asked.push(`${init?.method} ${String(url)}`);
+        return new Response(String(url).includes('missing') ? 'gone' : '{"ok":1}', {
+          status: String(url).includes('missing') ? 404 : 200,
+        });
+      }) as typeof fetch;
+      const via = through(fake) as HttpTransports;
+      expect(
+        await requestHttpBody({ method: 'get', url: 'https://api.example.com/x', params: { q: '1' } }, via),
+      ).toBe('{"ok":1}');
+      await expect(
+        requestHttpBody({ method: 'post', url: 'https://api.example.com/missing', data: {} }, via),
+      ).rejects.toThrow(/gone|HTTP 404/);
+      expect(asked).toEqual(['GET https://api.example.com/x?q=1', 'POST https://api.example.com/missing']);
+    },
+  );
+
+  it.each([
     ['an answer that is not 2xx', `/fail`, 'HTTP 500'],
     ['another scheme', 'file:///etc/passwd', 'not an absolute http or https address'],
   ])('rejects %s', async (_case, url, message) => {
