@@ -23,7 +23,19 @@ function fixture(): Record<string, unknown> {
   }));
   // Every demo item, so that the demo layout's widgets find theirs.
   data.collections.items = demoFixture().collections.items;
-  data.collections.items.push(probeAppItem());
+  // The probe's settings name two folders, which the player then subscribes for it.
+  data.collections.items.push({
+    ...probeAppItem(),
+    data: {
+      manifest: {
+        config: [
+          { type: 'folder', name: 'pictures' },
+          { type: 'folder', name: 'menus' },
+        ],
+      },
+      config: { pictures: 'folder-demo', menus: 'folder-demo-menus' },
+    },
+  });
   // The server fetches remote data from the media host on this machine's loopback.
   (data.privateSettings as Record<string, unknown>).remoteDataAllowedHosts = ['127.0.0.1'];
   return data;
@@ -256,6 +268,33 @@ describe('data requests of a hosted app', () => {
     expect(await ask('GET_ITEM_DOWNLOAD_URL', { itemId: 'item-welcome' })).toBe(
       `${e2e.url}/downloadRedirect/item-welcome`,
     );
+  });
+
+  it('GET_FOLDER_DATA gives the folder tree of the folders its settings name; GET_FETCHED_URL_DATA the server record', async () => {
+    const names = (list: unknown) => (list as Array<{ name: string }>).map((entry) => entry.name).sort();
+    const tree = (await vi.waitFor(
+      async () => {
+        const answer = (await ask('GET_FOLDER_DATA', { folderId: 'folder-demo' })) as Record<string, unknown>;
+        if ((answer.children as unknown[] | undefined)?.length !== 1) throw new Error('folders not in yet');
+        return answer;
+      },
+      { timeout: 15_000, interval: 200 },
+    )) as { name: string; items: unknown; children: Array<{ name: string; items: unknown }> };
+    expect([tree.name, names(tree.items)]).toEqual(['Demo pictures', ['Notice', 'Welcome']]);
+    expect(tree.children.map((child) => [child.name, names(child.items)])).toEqual([['Menus', ['Today']]]);
+    expect(await ask('GET_FOLDER_DATA', { folderId: 'folder-none' })).toEqual({
+      error: true,
+      errorMsg: 'no folder found',
+    });
+    expect(await ask('GET_FETCHED_URL_DATA', { dataId: 'data-url-offers' })).toMatchObject({
+      _id: 'data-url-offers',
+      data: {
+        offers: [
+          { name: 'Coffee', price: 2.5 },
+          { name: 'Tea', price: 2 },
+        ],
+      },
+    });
   });
 
   it('a value the app writes shows in the rich-text widget as text in {{…}} and sanitised in {{{…}}}', async () => {
