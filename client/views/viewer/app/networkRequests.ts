@@ -41,11 +41,12 @@ function asJson(body: unknown): unknown {
   }
 }
 
-function httpDescription(url: unknown, config: Record<string, unknown>, method?: string): HttpRequest {
+/** The request a page describes: `config` gives the method, body, query and headers; a JSON fetch is a plain GET. */
+function httpDescription(url: unknown, config: Record<string, unknown>, jsonFetch: boolean): HttpRequest {
   return {
-    method: method ?? (text(config.method) || 'get'),
+    method: jsonFetch ? 'get' : text(config.method) || 'get',
     url: String(url ?? ''),
-    data: method ? undefined : config.data,
+    data: jsonFetch ? undefined : config.data,
     params: config.params as Record<string, string> | undefined,
     headers: config.headers as Record<string, string> | undefined,
   };
@@ -80,7 +81,7 @@ export function networkRequests(services: DataServices): HandlerTable<AppCommuni
         bridge,
         request.type,
         request.responseId,
-        httpDescription(url, record(config), 'get'),
+        httpDescription(url, record(config), true),
         asJson,
       );
     },
@@ -90,7 +91,7 @@ export function networkRequests(services: DataServices): HandlerTable<AppCommuni
         bridge,
         request.type,
         request.responseId,
-        httpDescription(url, record(config)),
+        httpDescription(url, record(config), false),
         (body) => body,
       );
     },
