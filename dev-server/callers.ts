@@ -66,6 +66,20 @@ const ownCustomValue: Check = (caller, env, [, , parentType, parentId, channelId
   return env.data.collection('screens').findOne(parentId)?.channelId === channelId;
 };
 
+/** An encrypted custom value of the followed screen or of its channel. */
+const ownSecureValue: Check = (caller, env, [id]) => {
+  const doc = typeof id === 'string' ? env.data.collection('customValues').findOne(id) : undefined;
+  if (!doc || typeof doc.parentId !== 'string') return false;
+  if (doc.parentType === 'channel') return caller.channels.has(doc.parentId);
+  return doc.parentType === 'screen' && caller.screens.has(doc.parentId);
+};
+
+/** A value record for the followed screen. */
+const ownValueRecord: Check = (caller, _env, [record]) => {
+  const screenId = (record as { screenId?: unknown } | null | undefined)?.screenId;
+  return typeof screenId === 'string' && caller.screens.has(screenId);
+};
+
 const SCREEN_METHODS = [
   'screen_removeCmd',
   'screen_cleanCmds',
@@ -101,11 +115,27 @@ export const callerChecks: Record<string, Check> = {
   screenToken_cleanCmds: ownToken,
   messageRemove: ownMessage,
   upsertCustomValue: ownCustomValue,
+  getSecureValue: ownSecureValue,
+  setCustomValue: ownValueRecord,
   ...roomBookingChecks,
 };
 
 /** Refused calls that fail with error 403, so that the caller sees a failure. */
-export const refusedWithError = new Set(Object.keys(roomBookingChecks));
+export const refusedWithError = new Set([
+  ...Object.keys(roomBookingChecks),
+  'getSecureValue',
+  'setCustomValue',
+]);
+
+/** What the refusal line names of a call: never a value, which may be a secret. */
+export function refusedWhat(method: string, params: unknown[]): unknown {
+  if (method === 'upsertCustomValue') return params.slice(2, 5);
+  if (method === 'setCustomValue') {
+    const { key, scope, screenId } = (params[0] ?? {}) as Record<string, unknown>;
+    return { key, scope, screenId };
+  }
+  return params[0];
+}
 
 /** What a refused call answers: what the method answers for a missing screen. */
 export const refusedAnswers: Record<string, unknown> = {

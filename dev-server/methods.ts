@@ -2,17 +2,18 @@
  * The server methods the local server answers, with the server-side effects players rely on. The
  * method bodies shared with the page run here over the server's documents, behind the caller checks.
  */
-import { type MethodCollection, type MethodContext, sharedMethods } from '../lib/methods/sharedMethods.ts';
+import { sharedMethods } from '../lib/methods/sharedMethods.ts';
 import { DDPError, type ServerConnection } from '../platform/ddp-server/index.ts';
 import type { Activity } from './activity.ts';
 import { advertisingMethods } from './advertising.ts';
 import { audioStreamMethods } from './audioStream.ts';
-import { callerChecks, callerOf, refuse, refusedAnswers, refusedWithError } from './callers.ts';
+import { callerChecks, callerOf, refuse, refusedAnswers, refusedWhat, refusedWithError } from './callers.ts';
 import { collectionMethods } from './collectionMethods.ts';
 import type { SignageData } from './data.ts';
 import { displayMethods } from './displayMethods.ts';
 import { getDynamicWeatherData } from './dynamicWeather.ts';
 import type { Fixture } from './fixture.ts';
+import { serverContext } from './methodContext.ts';
 import { monetizationMethods } from './monetization.ts';
 import { pairingMethods } from './pairing.ts';
 import type { PreviewTokens } from './publications/preview.ts';
@@ -46,17 +47,6 @@ export type MethodBody = (env: MethodEnvironment, ...params: unknown[]) => unkno
 
 const DEFAULT_PUB_SUB_VERSION = 3;
 
-function serverContext(env: MethodEnvironment): MethodContext {
-  return {
-    isSimulation: false,
-    collection: (key) => env.data.collection(key) as unknown as MethodCollection,
-    now: env.now,
-    log: (...parts) => console.log('dev-server:', ...parts),
-    warningEvent: (name, screenId) =>
-      console.log(`dev-server: server warning event ${name} for [${screenId}]`),
-  };
-}
-
 /** How long a call from a connection that follows no screen yet waits for its subscription. */
 const FOLLOW_GRACE_MS = 2000;
 const FOLLOW_POLL_MS = 20;
@@ -81,7 +71,7 @@ export function checked(name: string, body: MethodBody): MethodBody {
   return (env, ...params) => {
     const allowed = () => check(callerOf(env), env, params);
     const refused = () => {
-      refuse(env, name, name === 'upsertCustomValue' ? params.slice(2, 5) : params[0]);
+      refuse(env, name, refusedWhat(name, params));
       if (refusedWithError.has(name)) throw new DDPError(403, `${name}: not allowed for this caller`);
       return refusedAnswers[name];
     };
@@ -201,7 +191,9 @@ export const methods: Record<string, MethodBody> = {
       ([name, body]) => [name, checked(name, body)],
     ),
   ),
-  ...secureValueMethods,
+  ...Object.fromEntries(
+    Object.entries(secureValueMethods).map(([name, body]) => [name, checked(name, body)]),
+  ),
   ...audioStreamMethods,
   ...advertisingMethods,
   ...monetizationMethods,

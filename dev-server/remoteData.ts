@@ -9,6 +9,7 @@ import { lookup } from 'node:dns';
 import { request as httpRequest, type IncomingMessage } from 'node:http';
 import { request as httpsRequest } from 'node:https';
 import { BlockList, isIP } from 'node:net';
+import { PRIVATE_V4_NETWORKS, PRIVATE_V6_NETWORKS } from '../node-shared/privateNetworks.ts';
 import { DDPError } from '../platform/ddp-server/index.ts';
 import { callerOf } from './callers.ts';
 import type { MethodBody, MethodEnvironment } from './methods.ts';
@@ -20,24 +21,8 @@ const TIMEOUT_MS = 10_000;
 const FAILED = 'failed to fetch data';
 
 const blocked = new BlockList();
-for (const [network, prefix] of [
-  ['0.0.0.0', 8],
-  ['10.0.0.0', 8],
-  ['100.64.0.0', 10],
-  ['127.0.0.0', 8],
-  ['169.254.0.0', 16],
-  ['172.16.0.0', 12],
-  ['192.168.0.0', 16],
-  ['224.0.0.0', 3],
-] as const)
-  blocked.addSubnet(network, prefix, 'ipv4');
-for (const [network, prefix] of [
-  ['::', 127],
-  ['fc00::', 7],
-  ['fe80::', 10],
-  ['ff00::', 8],
-] as const)
-  blocked.addSubnet(network, prefix, 'ipv6');
+for (const [network, prefix] of PRIVATE_V4_NETWORKS) blocked.addSubnet(network, prefix, 'ipv4');
+for (const [network, prefix] of PRIVATE_V6_NETWORKS) blocked.addSubnet(network, prefix, 'ipv6');
 
 /** True for an address no server-side fetch may reach: loopback, private, link-local, multicast. */
 export function isPrivateAddress(address: string): boolean {
@@ -61,8 +46,11 @@ function publicLookup(hostname: string, options: LookupOptions, callback: Lookup
   });
 }
 
-/** The body of a GET, as text; fails for a refused target, a non-2xx answer, a time-out or too much. */
-export function fetchRemote(address: string, allowedHosts: readonly string[]): Promise<string> {
+/**
+ * The body of a GET: parsed when the answer says it is JSON, else as text; fails for a refused
+ * target, a non-2xx answer, a JSON body that does not parse, a time-out or too much.
+ */
+export function fetchRemote(address: string, allowedHosts: readonly string[]): Promise<unknown> {
   let url: URL;
   try {
     url = new URL(address);
@@ -97,7 +85,15 @@ export function fetchRemote(address: string, allowedHosts: readonly string[]): P
           }
           chunks.push(chunk);
         });
-        res.on('end', () => resolve(Buffer.concat(chunks).toString('utf8')));
+        res.on('end', () => {
+          const text = Buffer.concat(chunks).toString('utf8');
+          if (!/[/+]json\b/i.test(String(res.headers['content-type'] ?? ''))) return resolve(text);
+          try {
+            resolve(JSON.parse(text));
+          } catch {
+            reject(new Error('the JSON answer does not parse'));
+          }
+        });
         res.on('error', reject);
       },
     );
@@ -137,7 +133,7 @@ export const getCachedRemoteData: MethodBody = async (env, address, options) => 
     env.now().getTime() - updatedAt.getTime() <= maxAgeMinutes * 60_000
   )
     return { uuid, data: stored?.data, updatedAt };
-  let data: string;
+  let data: unknown;
   try {
     data = await fetchRemote(address, allowedHostsOf(env));
   } catch (error) {

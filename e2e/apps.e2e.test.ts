@@ -5,11 +5,12 @@
  * server and one page per group, its tests in order.
  */
 import type { Frame, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildPlayerPage } from './support/build-page.ts';
 import { demoImagePlaylist } from './support/demo-fixture.ts';
 import { E2E } from './support/dev-server.ts';
 import { holdClock, runClock, runClockUntil } from './support/page-clock.ts';
+import { probeAppItem, probeFrame } from './support/probe-app.ts';
 
 interface ProbeReport {
   page: string;
@@ -25,17 +26,7 @@ function fixture(): Record<string, unknown> {
     transition: 'none',
     ...(position === 0 ? { data: { config: PROBE_CONFIG } } : {}),
   }));
-  data.collections.items.push({
-    _id: 'item-probe',
-    channelId: 'channel-demo',
-    name: 'Probe',
-    type: 'app',
-    subtype: 'html',
-    path: 'apps/probe',
-    data: { manifest: {} },
-    processed: { $date: 1798000000000 },
-    created: { $date: 1798000000000 },
-  });
+  data.collections.items.push(probeAppItem());
   return data;
 }
 
@@ -65,14 +56,7 @@ describe('the probe app', () => {
       init: "try { localStorage.setItem('dorvex.screenId', 'screen-demo'); } catch {}",
       clock: new Date(),
     });
-    probe = await vi.waitFor(
-      () => {
-        const frame = page.frames().find((each) => each.url().includes('/apps/probe/'));
-        if (!frame) throw new Error('no probe frame yet');
-        return frame;
-      },
-      { timeout: 30_000, interval: 200 },
-    );
+    probe = await probeFrame(page);
   }, 120_000);
 
   afterAll(() => e2e?.stop());

@@ -28,10 +28,15 @@ const screens = () => harness.server.data.collection('screens');
 const screen = (id = 'screen-0001') => screens().findOne(id) as Record<string, unknown>;
 
 /** The harness fixture with a second screen on another channel and the given private settings. */
-function resetWith(privateSettings: Record<string, unknown> = {}, extra: Record<string, unknown[]> = {}) {
+function resetWith(
+  privateSettings: Record<string, unknown> = {},
+  extra: Record<string, unknown[]> = {},
+  secureValues: Record<string, string> = {},
+) {
   const { collections } = fixtureJson;
   harness.server.reset({
     ...fixtureJson,
+    secureValues,
     privateSettings,
     collections: {
       ...collections,
@@ -43,13 +48,13 @@ function resetWith(privateSettings: Record<string, unknown> = {}, extra: Record<
 }
 
 /** A loopback HTTP service that counts its requests and answers `body` with `status`. */
-async function fakeService(answer: (url: URL) => { status: number; body: string }) {
+async function fakeService(answer: (url: URL) => { status: number; body: string; type?: string }) {
   const requests: URL[] = [];
   const server: Server = createServer((req, res) => {
     const url = new URL(req.url ?? '/', 'http://fake');
     requests.push(url);
-    const { status, body } = answer(url);
-    res.writeHead(status, { 'content-type': 'application/json' }).end(body);
+    const { status, body, type = 'application/json' } = answer(url);
+    res.writeHead(status, { 'content-type': type }).end(body);
   });
   await new Promise<void>((ready) => server.listen(0, '127.0.0.1', ready));
   const { port } = server.address() as AddressInfo;
@@ -119,6 +124,76 @@ describe('method callers', () => {
     const { connection } = await harness.screenClient();
     expect(await connection.callAsync('getFetchedUrlDataDB', 'url-own')).toMatchObject({ data: 'mine' });
     expect(await connection.callAsync('getFetchedUrlDataDB', 'url-other')).toBeUndefined();
+  });
+});
+
+describe('custom values with secrets', () => {
+  function resetWithValues() {
+    resetWith(
+      {},
+      {
+        customValues: [
+          {
+            _id: 'cv-own',
+            key: 'pin',
+            value: 'c1',
+            parentType: 'channel',
+            parentId: 'channel-1',
+            channelId: 'channel-1',
+            isEncrypted: true,
+          },
+          {
+            _id: 'cv-other',
+            key: 'pin',
+            value: 'c2',
+            parentType: 'channel',
+            parentId: 'channel-2',
+            channelId: 'channel-2',
+            isEncrypted: true,
+          },
+        ],
+      },
+      { 'cv-own': 'own-secret', 'cv-other': 'other-secret' },
+    );
+  }
+  const logged = () => [...log.mock.calls, ...warn.mock.calls].flat().map(String).join('\n');
+
+  it("getSecureValue answers only the caller's screen or channel values, and logs no value", async () => {
+    resetWithValues();
+    const { connection } = await harness.screenClient();
+    expect(await connection.callAsync('getSecureValue', 'cv-own')).toBe('own-secret');
+    await expect(connection.callAsync('getSecureValue', 'cv-other')).rejects.toMatchObject({ error: 403 });
+    expect(logged()).not.toMatch(/own-secret|other-secret/);
+  });
+
+  it('setCustomValue writes the screen or channel value; an encrypted one publishes a stand-in only', async () => {
+    resetWithValues();
+    const { connection } = await harness.screenClient();
+    const values = () => harness.server.data.collection('customValues');
+    const record = { key: 'motto', value: 'go', scope: 'screen', screenId: 'screen-0001' };
+    expect(await connection.callAsync('setCustomValue', record)).toMatchObject({ isNew: true });
+    expect(values().findOne({ key: 'motto' })).toMatchObject({
+      parentType: 'screen',
+      parentId: 'screen-0001',
+      channelId: 'channel-1',
+      value: 'go',
+      isEncrypted: false,
+    });
+    const secret = {
+      key: 'pin',
+      value: 'new-secret',
+      scope: 'channel',
+      isEncrypted: true,
+      screenId: 'screen-0001',
+    };
+    expect(await connection.callAsync('setCustomValue', secret)).toEqual({ id: 'cv-own', isNew: false });
+    const stored = values().findOne('cv-own') as { value: string };
+    expect(stored.value).toMatch(/^stand-in-cipher-/);
+    expect(await connection.callAsync('getSecureValue', 'cv-own')).toBe('new-secret');
+    await expect(
+      connection.callAsync('setCustomValue', { ...record, screenId: 'screen-other' }),
+    ).rejects.toMatchObject({ error: 403 });
+    expect(logged()).not.toContain('new-secret');
   });
 });
 
@@ -285,7 +360,7 @@ describe('cached remote data', () => {
   });
 
   it('refuses a private target, unless listed, and other schemes', async () => {
-    const service = await fakeService(() => ({ status: 200, body: 'payload' }));
+    const service = await fakeService(() => ({ status: 200, body: 'payload', type: 'text/plain' }));
     try {
       resetWith();
       const { connection } = await harness.screenClient();
@@ -303,7 +378,7 @@ describe('cached remote data', () => {
 
   it('fetches a listed host once within maxAgeMinutes, per channel, and again with force', async () => {
     let answer = 'first';
-    const service = await fakeService(() => ({ status: 200, body: answer }));
+    const service = await fakeService(() => ({ status: 200, body: answer, type: 'text/plain' }));
     try {
       resetWith({ remoteDataAllowedHosts: ['127.0.0.1'] });
       const { connection } = await harness.screenClient();
@@ -332,6 +407,26 @@ describe('cached remote data', () => {
       ).toMatchObject({ data: 'third' });
       expect(service.requests).toHaveLength(3);
       expect(harness.server.data.collection('cachedRemoteData').find().count()).toBe(2);
+    } finally {
+      await service.close();
+    }
+  });
+
+  it('answers a JSON body parsed, and fails for one that does not parse', async () => {
+    const service = await fakeService((url) => ({
+      status: 200,
+      body: url.pathname === '/good' ? '{"rows":[1,2]}' : '{broken',
+      type: 'application/json; charset=utf-8',
+    }));
+    try {
+      resetWith({ remoteDataAllowedHosts: ['127.0.0.1'] });
+      const { connection } = await harness.screenClient();
+      expect(await connection.callAsync('getCachedRemoteData', `${service.url}/good`)).toMatchObject({
+        data: { rows: [1, 2] },
+      });
+      await expect(connection.callAsync('getCachedRemoteData', `${service.url}/bad`)).rejects.toMatchObject({
+        reason: 'the JSON answer does not parse',
+      });
     } finally {
       await service.close();
     }

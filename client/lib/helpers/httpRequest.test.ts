@@ -5,7 +5,7 @@ import type { AddressInfo } from 'node:net';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { fetchHttpPlugin } from '../../../platform/android-shell/http-plugin.ts';
 import { fetchShellHttpClient } from '../../../platform/chrome-app/http-client.ts';
-import { deliverHttpRequest, type HttpTransports } from './httpRequest.ts';
+import { deliverHttpRequest, type HttpTransports, requestHttpBody } from './httpRequest.ts';
 
 interface Received {
   method?: string;
@@ -74,5 +74,66 @@ describe('sendHttpRequest', () => {
     await deliverHttpRequest('get', url as string, undefined, undefined, transports.fetch);
     expect(warn).toHaveBeenCalledTimes(1);
     expect(received).toEqual([]);
+  });
+});
+
+describe('requestHttpBody', () => {
+  it.each([
+    [
+      'fetch',
+      { method: 'POST', url: '/hook', data: { a: 1 } },
+      { method: 'POST', path: '/hook', body: '{"a":1}' },
+    ],
+    [
+      'fetch',
+      { method: 'get', url: '/hook?a=1', params: { q: 'x' } },
+      { method: 'GET', path: '/hook?a=1&q=x', body: '' },
+    ],
+  ])('%s: sends %j and answers the body', async (via, request, arrives) => {
+    const body = await requestHttpBody({ ...request, url: `${base}${request.url}` }, transports[via]);
+    expect(body).toBe('ok');
+    expect(received).toEqual([{ ...arrives, token: undefined }]);
+  });
+
+  it.each(['android', 'linux'])('%s: refuses a loopback target before anything is sent', async (via) => {
+    await expect(requestHttpBody({ method: 'get', url: `${base}/hook` }, transports[via])).rejects.toThrow(
+      /refused: 127\.0\.0\.1 is a private address/,
+    );
+    expect(received).toEqual([]);
+  });
+
+  it.each([
+    ['android', (fake: typeof fetch) => ({ androidPlugin: fetchHttpPlugin(fake), shellClient: null, fetch })],
+    [
+      'linux',
+      (fake: typeof fetch) => ({ androidPlugin: null, shellClient: fetchShellHttpClient(fake), fetch }),
+    ],
+  ])(
+    '%s: answers the body of a public target, and the failure text of a refused answer',
+    async (_via, through) => {
+      const asked: string[] = [];
+      const fake = (async (url: URL | string, init?: RequestInit) => {
+        asked.push(`${init?.method} ${String(url)}`);
+        return new Response(String(url).includes('missing') ? 'gone' : '{"ok":1}', {
+          status: String(url).includes('missing') ? 404 : 200,
+        });
+      }) as typeof fetch;
+      const via = through(fake) as HttpTransports;
+      expect(
+        await requestHttpBody({ method: 'get', url: 'https://api.example.com/x', params: { q: '1' } }, via),
+      ).toBe('{"ok":1}');
+      await expect(
+        requestHttpBody({ method: 'post', url: 'https://api.example.com/missing', data: {} }, via),
+      ).rejects.toThrow(/gone|HTTP 404/);
+      expect(asked).toEqual(['GET https://api.example.com/x?q=1', 'POST https://api.example.com/missing']);
+    },
+  );
+
+  it.each([
+    ['an answer that is not 2xx', `/fail`, 'HTTP 500'],
+    ['another scheme', 'file:///etc/passwd', 'not an absolute http or https address'],
+  ])('rejects %s', async (_case, url, message) => {
+    const address = url.startsWith('/') ? `${base}${url}` : url;
+    await expect(requestHttpBody({ method: 'get', url: address }, transports.fetch)).rejects.toThrow(message);
   });
 });

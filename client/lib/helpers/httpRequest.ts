@@ -1,12 +1,18 @@
 /**
- * Fire-and-forget HTTP requests (the webhooks of touch actions): through the Android shell's
- * native HTTP plugin, the Linux app shell's own client, or `fetch` elsewhere. Only absolute
- * http and https addresses are sent; the log names the address without its query, which may
- * carry a webhook's key.
+ * HTTP requests of the player's pages: fire-and-forget ones (the webhooks of touch actions) and
+ * those whose answer body a hosted app gets, through the Android shell's native HTTP plugin, the
+ * Linux app shell's own client, or `fetch` elsewhere. Only absolute http and https addresses are
+ * sent, and the shells' clients never reach loopback or private targets (./httpTarget.ts); the log
+ * names the address without its query, which may carry a webhook's key.
  */
-import { type AndroidHttpPlugin, androidHttpPlugin } from '../../../platform/android-shell/http-plugin.ts';
+import {
+  type AndroidHttpPlugin,
+  androidHttpPlugin,
+  type HttpPluginOptions,
+} from '../../../platform/android-shell/http-plugin.ts';
 import { type ShellHttpClient, shellHttpClient } from '../../../platform/chrome-app/http-client.ts';
-import { fetchRequest } from '../../../platform/http/index.ts';
+import { fetchRequest, type HttpRequest } from '../../../platform/http/index.ts';
+import { shellTargetProblem } from './httpTarget.ts';
 
 export interface HttpTransports {
   androidPlugin: AndroidHttpPlugin | null;
@@ -14,7 +20,7 @@ export interface HttpTransports {
   fetch: typeof fetch;
 }
 
-function pageTransports(): HttpTransports {
+export function pageTransports(): HttpTransports {
   return { androidPlugin: androidHttpPlugin(), shellClient: shellHttpClient(), fetch: globalThis.fetch };
 }
 
@@ -125,4 +131,55 @@ function queryParameters(data: unknown): Record<string, string> | undefined {
 function plainHeaders(headers: unknown): Record<string, string> | undefined {
   if (typeof headers !== 'object' || headers === null) return undefined;
   return Object.fromEntries(Object.entries(headers).map(([key, value]) => [key, String(value)]));
+}
+
+/**
+ * One request whose answer body the caller gets: the body text (the Linux shell's client may give
+ * it parsed). Rejects with an error naming the reason for a refused target, a failed transfer and
+ * an answer that is not 2xx.
+ */
+export async function requestHttpBody(
+  request: HttpRequest,
+  transports: HttpTransports = pageTransports(),
+): Promise<unknown> {
+  const address = absoluteHttpUrl(request.url);
+  if (!address) throw new Error('not an absolute http or https address');
+  const viaShell = transports.androidPlugin ?? transports.shellClient;
+  const refused = viaShell ? shellTargetProblem(address.href) : undefined;
+  if (refused) throw new Error(`refused: ${refused}`);
+  const described: HttpRequest = {
+    method: String(request.method || 'get').toLowerCase(),
+    url: address.href,
+    data: request.data,
+    params: queryParameters(request.params),
+    headers: plainHeaders(request.headers),
+  };
+  if (transports.androidPlugin) return pluginBody(transports.androidPlugin, described);
+  if (transports.shellClient) return (await transports.shellClient.request(described)).data;
+  const answer = await fetchRequest(described, transports.fetch);
+  if (!answer.ok) throw new Error(`HTTP ${answer.status}`);
+  return answer.text;
+}
+
+const PLUGIN_METHODS = new Set(['get', 'post', 'put', 'patch', 'head', 'delete']);
+
+function pluginBody(plugin: AndroidHttpPlugin, request: HttpRequest): Promise<unknown> {
+  const method = (PLUGIN_METHODS.has(request.method) ? request.method : 'get') as HttpPluginOptions['method'];
+  const hasBody = request.data !== undefined && method !== 'get' && method !== 'head';
+  const options: HttpPluginOptions = {
+    method,
+    params: request.params,
+    headers: request.headers,
+    ...(hasBody
+      ? { data: request.data, serializer: typeof request.data === 'string' ? 'utf8' : 'json' }
+      : {}),
+  };
+  return new Promise((resolve, reject) => {
+    plugin.sendRequest(
+      request.url,
+      options,
+      (response) => resolve(response.data),
+      (response) => reject(new Error(response.error || `HTTP ${response.status}`)),
+    );
+  });
 }

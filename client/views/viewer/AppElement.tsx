@@ -30,6 +30,7 @@ export function ViewerAppWebview({ element, container }: ElementPlayerProps) {
     createAppBridge({
       type: 'app',
       nodeId: element.nodeId ?? undefined,
+      appItemId: element.item?._id,
       viewerId: element._id,
       templateFind: (selector) => root.current?.querySelector(selector) ?? null,
     }),

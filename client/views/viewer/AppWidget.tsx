@@ -40,6 +40,7 @@ export function LayoutWidgetApp({ widgetData: props }: { widgetData: AppWidgetDa
     createAppBridge({
       type: 'app',
       widgetId: props._id,
+      appItemId: props.itemId,
       viewerId: props._nodeData?._id,
       setWidgetPosition: props.setWidgetPosition,
       templateFind: (selector) => root.current?.querySelector(selector) ?? null,

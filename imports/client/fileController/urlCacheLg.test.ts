@@ -88,6 +88,23 @@ describe('the URL cache on LG displays', () => {
     expect(optionsOf('removeFile')).toEqual([{ file: 'file://internal/dorvex-cached-files/data-1' }]);
     expect(await copied('data-1')).toBe(false);
   });
+
+  it('leaves no entry downloading after a restart of the page, and removes its partial copy', async () => {
+    const { cache, entry, copied } = await setUp();
+    await cache.cacheFile(`${display.webServer}/ads/a.mp4`, { id: 'ad:4' });
+    cache.destroy();
+    const dbName = `url-cache-lg-${dbCounter}`;
+    const db = await openDB(dbName);
+    const { found } = await entry('ad:4');
+    await db.put(META_STORE, { ...found, isDownloading: true }, 'ad:4');
+    db.close();
+    const restarted = new UrlCache<string>({ contents: lgCachedFiles() }, dbName);
+    caches.push(restarted);
+    await restarted.whenReady();
+    expect((await entry('ad:4')).found).toBeUndefined();
+    expect(optionsOf('removeFile')).toEqual([{ file: 'file://internal/dorvex-cached-files/data-1' }]);
+    expect(await copied('data-1')).toBe(false);
+  });
 });
 
 describe('the page cache', () => {

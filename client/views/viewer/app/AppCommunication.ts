@@ -32,6 +32,8 @@ export interface BridgeOptions {
   nodeId?: string;
   widgetId?: string;
   itemId?: string;
+  /** The app item the host shows; its URL-cache keys live under it. Apart from `itemId`, which chooses the config. */
+  appItemId?: string;
   viewerId?: string;
   templateFind?: (selector: string) => Element | null;
   setWidgetPosition?: (position: unknown) => void;
@@ -47,6 +49,7 @@ export class AppCommunication {
   readonly nodeId?: string;
   readonly widgetId?: string;
   readonly itemId?: string;
+  readonly appItemId?: string;
   readonly viewerId?: string;
   readonly templateFind: (selector: string) => Element | null;
   readonly setWidgetPosition: (position: unknown) => void;
@@ -80,6 +83,7 @@ export class AppCommunication {
     this.nodeId = options.nodeId;
     this.widgetId = options.widgetId;
     this.itemId = options.itemId;
+    this.appItemId = options.appItemId;
     this.viewerId = options.viewerId;
     this.templateFind = options.templateFind ?? (() => null);
     this.setWidgetPosition = options.setWidgetPosition ?? (() => {});

@@ -18,9 +18,14 @@ import { viewerSettings } from '../viewerSettings.ts';
 import { AppCommunication, type BridgeOptions } from './AppCommunication.ts';
 import { runAppTouchActions } from './appTouchActions.ts';
 import type { BridgeEnvironment } from './bridgeEnvironment.ts';
+import { documentRequests } from './documentRequests.ts';
+import { itemDataRequest } from './itemDataRequest.ts';
 import { ledHandlers } from './ledHandlers.ts';
+import { networkRequests } from './networkRequests.ts';
 import { ownDisplayHandlers } from './ownDisplayHandlers.ts';
+import { pageDataServices } from './pageDataServices.ts';
 import type { HandlerTable } from './requestDispatcher.ts';
+import { screenWriteRequests } from './screenWriteRequests.ts';
 import { steeringHandlers } from './steeringHandlers.ts';
 
 type PageDocument = Record<string, unknown>;
@@ -69,6 +74,10 @@ const pageBridgeEnvironment: BridgeEnvironment = {
 };
 
 const pageHandlers: HandlerTable<AppCommunication> = {
+  ...documentRequests(pageDataServices),
+  ...itemDataRequest(pageDataServices),
+  ...screenWriteRequests(pageDataServices),
+  ...networkRequests(pageDataServices),
   ...ledHandlers,
   ...ownDisplayHandlers({ sessionInteraction: () => pageTouchSession().interaction() }),
   ...steeringHandlers({

@@ -2,7 +2,8 @@
  * The check of a query that a hosted page sends: only field paths and comparison, logical, element,
  * array and regular-expression operators. The matcher would run a function given to `$where` or
  * `$function`, and callers inside the page can pass one, so evaluation operators and function
- * values are refused wherever they occur.
+ * values are refused wherever they occur. A `$regex` that does not compile is refused here too:
+ * the matcher would only log it and match nothing.
  */
 
 const ALLOWED_OPERATORS: ReadonlySet<string> = new Set([
@@ -39,6 +40,14 @@ export function pageQueryProblem(query: unknown): string | undefined {
       if (problem) return problem;
     }
     return undefined;
+  }
+  const fields = query as Record<string, unknown>;
+  if (typeof fields.$regex === 'string') {
+    try {
+      new RegExp(fields.$regex, typeof fields.$options === 'string' ? fields.$options : undefined);
+    } catch (error) {
+      return error instanceof Error ? error.message : 'the pattern does not compile';
+    }
   }
   for (const [key, value] of Object.entries(query)) {
     if (key.startsWith('$') && !ALLOWED_OPERATORS.has(key))
