@@ -43,6 +43,7 @@ import { serveScreenCapture } from './screenCaptures.ts';
 import { screenCommandRoutes } from './screenCommands.ts';
 import { serveServiceStandIn } from './serviceStandIns.ts';
 import { serveTizenDisplayRoutes } from './tizenDisplays.ts';
+import { UpdateFeed } from './updateFeed.ts';
 import { LinuxUpdateFolders } from './updateFolders.ts';
 
 export interface DevServerOptions {
@@ -90,6 +91,7 @@ export class DevServer {
   readonly downloads: DownloadDesk;
   readonly linuxUpdates = new LinuxUpdateFolders();
   readonly deployer = new DeployerList();
+  readonly updateFeed = new UpdateFeed();
   readonly previewTokens = new PreviewTokens(this.data);
   readonly ddp: DDPServer;
   private readonly http: Server;
@@ -186,6 +188,7 @@ export class DevServer {
     this.ads.reset();
     this.linuxUpdates.reset();
     this.deployer.reset();
+    this.updateFeed.reset();
     this.loadData(fixture);
   }
 
@@ -232,11 +235,13 @@ export class DevServer {
         ...downloadRoutes(this.downloads),
         ...this.linuxUpdates.routes(),
         ...this.deployer.routes(),
+        ...this.updateFeed.routes(),
         ...screenCommandRoutes,
         ...this.ads.routes(),
         ...platformRoutes(this.options.platform),
         ...this.probe.routes(),
       ]);
+    if (this.serveUpdates(req, res, path)) return;
     if (path.startsWith(`${CONTENT_PATH}/`) && this.fixture.mediaRoot) {
       const mediaRoot = this.fixture.mediaRoot;
       const relative = path.slice(CONTENT_PATH.length + 1);
@@ -262,7 +267,6 @@ export class DevServer {
     if (path.endsWith('/requestDemoEmail') && req.method === 'POST')
       return this.recordSink(req, res, path, this.demoEmail.answer);
     if (path.startsWith('/sockjs') || path === '/websocket') return;
-    if (this.serveUpdates(req, res, path)) return;
     if (await serveServerRoute(this.routeHost(), req, res)) return;
     if (path === '/app') {
       res.writeHead(301, { location: '/app/' }).end();
@@ -298,9 +302,12 @@ export class DevServer {
     this.logSinks.answer('submit', body, res);
   }
 
-  /** The update folders and the deployer list, each request listed by "/dev/http". */
+  /** The update folders, the update feed and the deployer list, each request listed by "/dev/http". */
   private serveUpdates(req: IncomingMessage, res: ServerResponse, path: string): boolean {
-    const served = this.linuxUpdates.serve(res, path) || this.deployer.serve(res, path, `${this.rootUrl}/`);
+    const served =
+      this.linuxUpdates.serve(res, path) ||
+      this.updateFeed.serve(res, path) ||
+      this.deployer.serve(res, path, `${this.rootUrl}/`);
     if (served) this.recordRequest(req, path);
     return served;
   }

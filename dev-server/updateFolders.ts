@@ -34,6 +34,12 @@ export function packageBytes(source: PackageSource): Uint8Array {
   return zipSync(Object.fromEntries(Object.entries(source).map(([path, text]) => [path, strToU8(text)])));
 }
 
+/** A file held in memory, or 404 when there is none. */
+export function answerHeldFile(res: ServerResponse, bytes: Uint8Array | undefined, type: string): void {
+  if (!bytes) res.writeHead(404, 'Not Found').end();
+  else res.writeHead(200, { 'content-type': type, 'content-length': bytes.length }).end(bytes);
+}
+
 function defaultRelease(folder: string): Release {
   if (folder === '/app/cros/') {
     return { version: '1.0.0', packages: { 'app.zip': { 'manifest.json': '{"version":"1.0.0"}' } } };
@@ -113,13 +119,7 @@ export class LinuxUpdateFolders {
   /** Answers a path inside an update folder (404 for a file it does not hold); false elsewhere. */
   serve(res: ServerResponse, path: string): boolean {
     if (!LINUX_UPDATE_FOLDERS.some((folder) => path.startsWith(folder))) return false;
-    const bytes = this.file(path);
-    if (!bytes) {
-      res.writeHead(404, 'Not Found').end();
-      return true;
-    }
-    const type = path.endsWith('.json') ? 'application/json' : 'application/zip';
-    res.writeHead(200, { 'content-type': type, 'content-length': bytes.length }).end(bytes);
+    answerHeldFile(res, this.file(path), path.endsWith('.json') ? 'application/json' : 'application/zip');
     return true;
   }
 

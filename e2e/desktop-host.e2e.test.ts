@@ -93,6 +93,16 @@ describe('the desktop host against the local server', () => {
 
     await expect.poll(() => statusWindow()?.id, { timeout: 10_000 }).toBeDefined();
     expect(windowState(x11.env, statusWindow()!.id)).toContain('_NET_WM_STATE_HIDDEN');
+    // CommandOrControl+3 on Linux: the updater is not set up, so nothing is fetched.
+    xdotool('windowactivate', '--sync', player.id);
+    xdotool('key', 'ctrl+3');
+    await until(
+      () => host.has(/the updater is not set up on this host/),
+      10_000,
+      'CommandOrControl+3 did not reach the host',
+    );
+    expect(host.has(/CHECK FOR UPDATE NOW/)).toBe(true);
+    expect(await e2e.admin<unknown[]>('GET', '/dev/http?path=/app/electron/latest.yml')).toEqual([]);
     xdotool('windowactivate', '--sync', player.id);
     xdotool('key', 'ctrl+2');
     await until(() => host.has(/status window shown/), 10_000, 'CommandOrControl+2 did not reach the host');

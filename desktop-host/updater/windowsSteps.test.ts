@@ -1,5 +1,6 @@
 // The Windows-only steps as argument lists over a fake runner, and the machine id's output parsing.
 import { describe, expect, it } from 'vitest';
+import { getMachineId, machineUuid } from '../requests/machineId.ts';
 import {
   activationScriptCommand,
   type Command,
@@ -79,6 +80,27 @@ describe('the machine id fallback', () => {
     const { run } = fakeRunner(() => output);
     expect(await machineGuidFallback(run, (text) => lines.push(text))).toBe(id);
     expect(lines).toEqual([line]);
+  });
+});
+
+describe('the machine id with the fallback', () => {
+  it('takes the PowerShell value when the system has no id of its own', async () => {
+    const lines: string[] = [];
+    const { run } = fakeRunner(() => 'MachineGuid : 1234-abcd');
+    const id = await getMachineId({
+      readOsId: async () => {
+        throw new Error('none');
+      },
+      fallbackId: () => machineGuidFallback(run, (line) => lines.push(line)),
+      interfaces: () => ({ eth0: [{ mac: '02:00:00:00:00:01' } as never] }),
+      log: (line) => lines.push(line),
+    });
+    expect(id).toBe(machineUuid('1234-abcd', '02:00:00:00:00:01'));
+    expect(lines.slice(0, 3)).toEqual([
+      'error getting hwid - try powershell fallback',
+      'got machine id using powershell 1234-abcd',
+      'Machine ID (OS): 1234-abcd',
+    ]);
   });
 });
 

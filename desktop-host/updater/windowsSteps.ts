@@ -3,6 +3,7 @@
  * user's Run key, the PowerShell fallback of the machine id, the window-activation script and the
  * installer's silent run. Unit tests check them; there is no Windows machine to run them here.
  */
+import { execFile } from 'node:child_process';
 import { win32 } from 'node:path';
 
 export interface Command {
@@ -84,4 +85,29 @@ export function activationScriptCommand(resourcesFolder: string): Command {
 /** The installer, silent, marked as an update, starting the program again when it is done. */
 export function installerCommand(installerPath: string): Command {
   return { file: installerPath, args: ['--updated', '/S', '--force-run'] };
+}
+
+/** Runs a command as an argument list without a window; resolves with its standard output. */
+export const runArgumentList: CommandRunner = ({ file, args, timeoutMs = 60_000 }) =>
+  new Promise((resolve, reject) =>
+    execFile(file, args, { timeout: timeoutMs, windowsHide: true }, (error, stdout, stderr) =>
+      error
+        ? reject(new Error(`${error.message} ${String(stderr).slice(0, 200)}`.trim()))
+        : resolve(String(stdout)),
+    ),
+  );
+
+/** The activation script, logged as it runs. */
+export async function activateWindows(
+  resourcesFolder: string,
+  run: CommandRunner,
+  log: (line: string) => void,
+): Promise<void> {
+  const command = activationScriptCommand(resourcesFolder);
+  log(`going to execute command: ${command.args[0]}`);
+  try {
+    log(`command executed ${await run(command)}`);
+  } catch (error) {
+    log(`activation script failed: ${(error as Error).message}`);
+  }
 }
