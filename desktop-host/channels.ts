@@ -12,6 +12,7 @@ import type { LinuxControl } from './requests/linuxControl.ts';
 import type { StoreFiles } from './requests/storeFiles.ts';
 import type { SystemRequests } from './requests/systemProbes.ts';
 import { INVALID_PATH } from './storedPath.ts';
+import { probeFeedUrl } from './updater/feedProbe.ts';
 
 /** The window a request came from, named by its session: the only window it may act on. */
 export interface WindowControl {
@@ -258,6 +259,7 @@ export const CHANNELS: Record<string, ChannelHandler> = {
   'linux-get-update-log': (host) => host.linux.readUpdateLog(),
   // The display is the calling window's, not the one the payload names.
   'set-updater-feed-url': (host, window, [, address]) => host.changeUpdaterFeed(window.page, address),
+  'check-feed-url': (_host, _window, [url, contentCheck]) => probeFeedUrl(url, contentCheck),
   'start-update': (host) => host.checkForUpdates(),
   'linux-start-miracast-session': unservedChannel('linux-start-miracast-session'),
   'linux-vlc-player-start': unservedChannel('linux-vlc-player-start'),

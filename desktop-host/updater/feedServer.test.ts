@@ -9,6 +9,8 @@ import { parse } from 'yaml';
 import { loadFixture } from '../../dev-server/fixture.ts';
 import { DevServer } from '../../dev-server/server.ts';
 import { installerName, PADDED_LENGTH } from '../../dev-server/updateFeed.ts';
+import { chooseFeedUrl } from '../../imports/screenDevices/electron/updaterFeed.ts';
+import { probeFeedUrl } from './feedProbe.ts';
 import { INSTALLER_FILE, Updater } from './updater.ts';
 
 let server: DevServer;
@@ -104,5 +106,36 @@ describe('the updater against the local server', () => {
       body: JSON.stringify({ folder: '/app/other/' }),
     });
     expect(refused.status).toBe(400);
+  });
+});
+
+describe("the page's feed choice through the host's probe", () => {
+  const choose = (lines: string[]) =>
+    chooseFeedUrl({
+      cdnPath: `${base}/cdn`,
+      storedRootUrl: null,
+      configuredServerUrl: base,
+      request: (url, contentCheck) => probeFeedUrl(url, contentCheck),
+      log: (...parts) => lines.push(parts.join(' ')),
+    });
+
+  it('takes the content-path folder when its channel file answers', async () => {
+    const lines: string[] = [];
+    expect(await choose(lines)).toBe(`${base}/cdn/player-apps/electron`);
+    expect(lines).toContain('url valid');
+  });
+
+  it('sends the server folder when the content path answers 404 and the server a long body', async () => {
+    await feedVariant({ folder: '/cdn/player-apps/electron/', variant: 'missing' });
+    await feedVariant({ folder: '/app/electron/', variant: 'padded' });
+    const lines: string[] = [];
+    expect(await choose(lines)).toBe(`${base}/app/electron/`);
+    expect(lines).toContain('url not valid');
+    expect(lines.some((line) => line.startsWith('url not valid - check content version:'))).toBe(true);
+    expect(lines).toContain('no valid urls found - player offline/isolated');
+  });
+
+  it.each(['file:///etc/passwd', 'javascript:alert(1)', 42])('refuses to probe %j', async (url) => {
+    expect(await probeFeedUrl(url, true)).toEqual({ error: 'not an http(s) address' });
   });
 });
