@@ -1,4 +1,6 @@
 // The Windows-only steps as argument lists over a fake runner, and the machine id's output parsing.
+import { readdirSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { getMachineId, machineUuid } from '../requests/machineId.ts';
 import {
@@ -117,5 +119,42 @@ describe('the activation script and the installer', () => {
       file: 'C:\\Users\\p\\AppData\\Local\\Temp\\dorvex-update-installer.exe',
       args: ['--updated', '/S', '--force-run'],
     });
+  });
+});
+
+describe('the Windows support scripts', () => {
+  const folder = join(import.meta.dirname, '../watchdog');
+
+  it('ship as Windows text: ASCII, every line ending in CRLF', () => {
+    const scripts = readdirSync(folder).filter((name) => /\.(bat|vbs)$/.test(name));
+    expect(scripts.sort()).toEqual([
+      'activate-dorvex-windows.vbs',
+      'change-auto-updater.vbs',
+      'change-crash-restart.vbs',
+      'change-server.vbs',
+      'change-settings.vbs',
+      'check-dorvex.bat',
+      'check-dorvex.vbs',
+      'install-watchdog.bat',
+      'restart-dorvex.bat',
+    ]);
+    for (const name of scripts) {
+      const text = readFileSync(join(folder, name), 'latin1');
+      expect(text, name).toMatch(/^[\x20-\x7e\r\n]+$/);
+      expect(text.replace(/\r\n/g, ''), name).not.toMatch(/[\r\n]/);
+      expect(text.endsWith('\r\n'), name).toBe(true);
+    }
+  });
+
+  it('ask in change-settings.vbs in the order of the settings, each stored only when answered', () => {
+    const text = readFileSync(join(folder, 'change-settings.vbs'), 'latin1');
+    expect([...text.matchAll(/"(DORVEX_\w+)"\r\n/g)].map((match) => match[1])).toEqual([
+      'DORVEX_PLAYER_URL',
+      'DORVEX_DISPLAY_ID',
+      'DORVEX_DISABLE_UPDATER',
+      'DORVEX_DISABLE_CRASH_RESTART',
+      'DORVEX_DISABLE_ALWAYSONTOP',
+    ]);
+    expect(text).toContain('If answer <> "" Then environment(name) = answer');
   });
 });
