@@ -129,6 +129,7 @@ describe('the Windows support scripts', () => {
     const scripts = readdirSync(folder).filter((name) => /\.(bat|vbs)$/.test(name));
     expect(scripts.sort()).toEqual([
       'activate-dorvex-windows.vbs',
+      'ask-setting.vbs',
       'change-auto-updater.vbs',
       'change-crash-restart.vbs',
       'change-server.vbs',
@@ -148,6 +149,7 @@ describe('the Windows support scripts', () => {
 
   it('ask in change-settings.vbs in the order of the settings, each stored only when answered', () => {
     const text = readFileSync(join(folder, 'change-settings.vbs'), 'latin1');
+    expect(text).toContain('"ask-setting.vbs"');
     expect([...text.matchAll(/"(DORVEX_\w+)"\r\n/g)].map((match) => match[1])).toEqual([
       'DORVEX_PLAYER_URL',
       'DORVEX_DISPLAY_ID',
@@ -155,6 +157,8 @@ describe('the Windows support scripts', () => {
       'DORVEX_DISABLE_CRASH_RESTART',
       'DORVEX_DISABLE_ALWAYSONTOP',
     ]);
-    expect(text).toContain('If answer <> "" Then environment(name) = answer');
+    expect(readFileSync(join(folder, 'ask-setting.vbs'), 'latin1')).toContain(
+      'If answer <> "" Then environment(name) = answer',
+    );
   });
 });

@@ -1,9 +1,4 @@
 ' Whether the host stays up after an uncaught exception, read at its next start.
-' Stores a non-empty answer in the user's environment; an empty answer or cancel changes nothing.
-Sub Ask(prompt, title, name)
-  Dim environment, answer
-  Set environment = CreateObject("WScript.Shell").Environment("USER")
-  answer = InputBox(prompt, title, environment(name))
-  If answer <> "" Then environment(name) = answer
-End Sub
+Set files = CreateObject("Scripting.FileSystemObject")
+ExecuteGlobal files.OpenTextFile(files.BuildPath(files.GetParentFolderName(WScript.ScriptFullName), "ask-setting.vbs")).ReadAll
 Ask "Disable Auto Restart on Crash, enter 1 to disable:", "Disable crash restart", "DORVEX_DISABLE_CRASH_RESTART"
