@@ -4,6 +4,7 @@
  * resolved against the feed folder, or an http or https address; nothing else is followed.
  */
 import { parse } from 'yaml';
+import { isWebAddress } from '../requests/linuxControl.ts';
 
 export const CHANNEL_FILE = 'latest.yml';
 
@@ -19,13 +20,7 @@ export interface FeedRelease {
 
 /** An http or https address, or nothing. */
 export function httpAddress(text: unknown): URL | undefined {
-  if (typeof text !== 'string') return undefined;
-  try {
-    const url = new URL(text);
-    return url.protocol === 'http:' || url.protocol === 'https:' ? url : undefined;
-  } catch {
-    return undefined;
-  }
+  return isWebAddress(text) ? new URL(text) : undefined;
 }
 
 /** A file in the feed folder: the folder and the name joined with a single "/". */
