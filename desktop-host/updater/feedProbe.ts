@@ -1,9 +1,9 @@
 /**
  * The host's side of the page's feed check: a HEAD request, or a GET whose body the page reads,
- * to an http or https address only, given up after 10 s. The page's own request would need CORS
- * headers that a feed folder does not send. At most 64 KiB of the body come back.
+ * to a channel file "latest.yml" at an http or https address only, given up after 10 s. The page's
+ * own request would need CORS headers that a feed folder does not send. At most 64 KiB come back.
  */
-import { httpAddress } from './feed.ts';
+import { CHANNEL_FILE, httpAddress } from './feed.ts';
 
 const PROBE_TIMEOUT_MS = 10_000;
 const MAX_BODY_BYTES = 64 * 1024;
@@ -32,6 +32,8 @@ export async function probeFeedUrl(
 ): Promise<FeedProbe> {
   const address = httpAddress(url);
   if (!address) return { error: 'not an http(s) address' };
+  // Only channel files: the page reads no other cross-origin body through the host.
+  if (!address.pathname.endsWith(`/${CHANNEL_FILE}`)) return { error: `not a ${CHANNEL_FILE} address` };
   try {
     const response = await fetchFeed(address.href, {
       method: contentCheck === true ? 'GET' : 'HEAD',

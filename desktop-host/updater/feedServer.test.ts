@@ -135,7 +135,12 @@ describe("the page's feed choice through the host's probe", () => {
     expect(lines).toContain('no valid urls found - player offline/isolated');
   });
 
-  it.each(['file:///etc/passwd', 'javascript:alert(1)', 42])('refuses to probe %j', async (url) => {
-    expect(await probeFeedUrl(url, true)).toEqual({ error: 'not an http(s) address' });
+  it.each([
+    ['file:///etc/passwd', 'not an http(s) address'],
+    ['javascript:alert(1)', 'not an http(s) address'],
+    [42, 'not an http(s) address'],
+    ['http://127.0.0.1:9/admin/secrets', 'not a latest.yml address'],
+  ])('refuses to probe %j', async (url, error) => {
+    expect(await probeFeedUrl(url, true)).toEqual({ error });
   });
 });

@@ -115,8 +115,13 @@ describe('the update check', () => {
     );
     expect(lines).toContain('log UPDATE READY');
     expect(feed.requests).toContain(`${FEED}dorvex%20Setup%201.2.0.exe`);
+    // A check in the 4 s before the install downloads nothing again.
+    const downloads = feed.requests.length;
+    updater.checkForUpdates();
+    expect(lines.at(-1)).toBe('log an update is about to be installed');
     await vi.advanceTimersByTimeAsync(INSTALL_DELAY_MS - 1);
     expect(installs).toEqual([]);
+    expect(feed.requests).toHaveLength(downloads);
     await vi.advanceTimersByTimeAsync(1);
     expect(installs).toEqual([join(tmpFolder, INSTALLER_FILE)]);
     expect(await readFile(installs[0])).toEqual(INSTALLER);

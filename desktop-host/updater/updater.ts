@@ -35,6 +35,7 @@ export class Updater {
   private feed: string | undefined;
   private timers: Array<ReturnType<typeof setTimeout>> = [];
   private checking = false;
+  private installing = false;
   private readonly fetch: typeof fetch;
   private readonly now: () => number;
 
@@ -78,8 +79,11 @@ export class Updater {
 
   checkForUpdates(): void {
     this.options.status('CHECK FOR UPDATE NOW');
-    if (this.checking) {
-      this.options.log('an update check is already running');
+    if (this.checking || this.installing) {
+      // A second download would rewrite the verified installer before it runs.
+      this.options.log(
+        this.installing ? 'an update is about to be installed' : 'an update check is already running',
+      );
       return;
     }
     this.checking = true;
@@ -113,12 +117,17 @@ export class Updater {
     });
     log('UPDATE READY');
     status('Update downloaded');
+    this.installing = true;
     this.timers.push(
       setTimeout(() => {
         log('do install update');
-        Promise.resolve(this.options.install(file)).catch((error: unknown) =>
-          status(`Error in auto-updater. ${(error as Error).message}`),
-        );
+        Promise.resolve()
+          .then(() => this.options.install(file))
+          .catch((error: unknown) => {
+            // The next timer checks again.
+            this.installing = false;
+            status(`Error in auto-updater. ${(error as Error).message}`);
+          });
       }, INSTALL_DELAY_MS),
     );
   }
