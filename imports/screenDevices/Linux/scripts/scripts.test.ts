@@ -7,6 +7,7 @@ import { basename, join } from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { loadFixture, withRootUrl } from '../../../../dev-server/fixture.ts';
 import { DevServer } from '../../../../dev-server/server.ts';
+import { ensureX11Tools } from '../../../../scripts/x11.mjs';
 import scriptFiles from '../scriptFiles.ts';
 
 let root: string;
@@ -56,6 +57,11 @@ const calls = async () =>
 const config = (text: string) => writeFile(join(root, 'etc/dorvex.conf'), text);
 
 beforeAll(async () => {
+  // The scripts' own tools; installed with the desktop host's test packages where they are missing.
+  const tools = { jq: 'jq', wget: 'wget', unzip: 'unzip', flock: 'util-linux' };
+  const missing = ensureX11Tools(tools).filter((name: string) => Object.values(tools).includes(name));
+  if (missing.length)
+    throw new Error(`the support-script tests need the Debian packages: ${missing.join(' ')}`);
   const fixture = await loadFixture(join(import.meta.dirname, '../../../../dev-server/fixtures/demo.json'));
   server = new DevServer({ fixture, port: 0 });
   base = await server.listen();
