@@ -111,6 +111,7 @@ export class DevServer {
       this.faults,
       CONTENT_PATH,
       () => this.appItems(),
+      (req, res, path) => this.serveFeed(req, res, path),
     );
     this.http = createServer((req, res) => {
       this.handle(req, res).catch((error) => {
@@ -308,6 +309,13 @@ export class DevServer {
       this.linuxUpdates.serve(res, path) ||
       this.updateFeed.serve(res, path) ||
       this.deployer.serve(res, path, `${this.rootUrl}/`);
+    if (served) this.recordRequest(req, path);
+    return served;
+  }
+
+  /** The update feed alone, as the media host serves its content-path folder. */
+  private serveFeed(req: IncomingMessage, res: ServerResponse, path: string): boolean {
+    const served = this.updateFeed.serve(res, path);
     if (served) this.recordRequest(req, path);
     return served;
   }

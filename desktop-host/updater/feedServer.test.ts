@@ -144,3 +144,22 @@ describe("the page's feed choice through the host's probe", () => {
     expect(await probeFeedUrl(url, true)).toEqual({ error });
   });
 });
+
+describe('the content-path feed on the media host', () => {
+  it('is served on the media origin too, and listed', async () => {
+    const withMedia = new DevServer({
+      fixture: await loadFixture(join(import.meta.dirname, '../../dev-server/fixtures/demo.json')),
+      mediaPort: 0,
+    });
+    await withMedia.listen();
+    try {
+      const response = await fetch(`${withMedia.mediaUrl}/cdn/player-apps/electron/latest.yml`);
+      expect(response.status).toBe(200);
+      expect(parse(await response.text()).version).toBe('1.0.0');
+      expect(withMedia.activity.requests.list((r) => r.path.endsWith('/latest.yml'))).toHaveLength(1);
+      expect((await fetch(`${withMedia.mediaUrl}/cdn/demo/background.png`)).status).toBe(200);
+    } finally {
+      await withMedia.close();
+    }
+  });
+});
