@@ -14,6 +14,7 @@ function fakeHost() {
     execCmd: (index) => did.push(`exec ${String(index)}`),
     execActivateDorvexWindows: () => did.push('activate'),
     checkForUpdates: () => did.push('update'),
+    changeUpdaterFeed: (page, address) => did.push(`feed ${page} ${String(address)}`),
     setStandby: (on) => did.push(on ? 'standby on' : 'standby off'),
     shortcut: (key) => did.push(`shortcut ${key}`),
     machineId: async () => 'id',
@@ -131,6 +132,12 @@ describe('channels', () => {
       CHANNELS['linux-script-write'](host, caller(1), ['/opt/dorvex/a.sh', '', 0o755], 1),
     ).toThrow();
     expect(CHANNELS['linux-script-read'](host, caller(1), ['/opt/dorvex/a.sh'], 2)).toBeNull();
+  });
+
+  it("hands the updater the feed with the calling window's display, never the payload's", () => {
+    const { host, did } = fakeHost();
+    CHANNELS['set-updater-feed-url'](host, caller(1), ['0', 'https://s.example/app/electron/'], 1);
+    expect(did).toEqual(['feed 1 https://s.example/app/electron/']);
   });
 
   it('names the heartbeat and id files after the calling window, never after the payload', async () => {

@@ -1,8 +1,8 @@
 /**
  * The one table of host channels the player pages call, with the requests of channel "message".
  * Handlers get the calling window (named by its session, never by the payload) and the call's
- * arguments; an invoke's result is the reply. Channels this host does not serve (an updater feed,
- * Miracast sessions, the VLC player) are accepted, logged and answer nothing.
+ * arguments; an invoke's result is the reply. Channels this host does not serve (Miracast
+ * sessions, the VLC player) are accepted, logged and answer nothing.
  */
 import type { HubHost } from '../node-shared/syncHub/host.ts';
 import type { Downloader, DownloadRequest } from './downloader/index.ts';
@@ -12,6 +12,7 @@ import type { LinuxControl } from './requests/linuxControl.ts';
 import type { StoreFiles } from './requests/storeFiles.ts';
 import type { SystemRequests } from './requests/systemProbes.ts';
 import { INVALID_PATH } from './storedPath.ts';
+import { probeFeedUrl } from './updater/feedProbe.ts';
 
 /** The window a request came from, named by its session: the only window it may act on. */
 export interface WindowControl {
@@ -54,6 +55,8 @@ export interface ChannelHost {
   execCmd(index: unknown): void;
   execActivateDorvexWindows(): void;
   checkForUpdates(): void;
+  /** The feed the page of a window chose; the updater takes it from display 0 only. */
+  changeUpdaterFeed(page: number, address: unknown): void;
   setStandby(on: boolean): void;
   shortcut(key: number): void;
   machineId(): Promise<string>;
@@ -254,7 +257,9 @@ export const CHANNELS: Record<string, ChannelHandler> = {
     host.linux.setDisplayState(on === true, isRaspi5 === true),
   'linux-update-now': (host, _window, [debug]) => host.linux.updateNow(debug),
   'linux-get-update-log': (host) => host.linux.readUpdateLog(),
-  'set-updater-feed-url': unservedChannel('set-updater-feed-url'),
+  // The display is the calling window's, not the one the payload names.
+  'set-updater-feed-url': (host, window, [, address]) => host.changeUpdaterFeed(window.page, address),
+  'check-feed-url': (_host, _window, [url, contentCheck]) => probeFeedUrl(url, contentCheck),
   'start-update': (host) => host.checkForUpdates(),
   'linux-start-miracast-session': unservedChannel('linux-start-miracast-session'),
   'linux-vlc-player-start': unservedChannel('linux-vlc-player-start'),

@@ -28,6 +28,8 @@ import { listSerialPorts } from './requests/serialPorts.ts';
 import type { StoreFiles } from './requests/storeFiles.ts';
 import type { HostSettings } from './settings.ts';
 import { STATUS_TITLE, statusPageUrl } from './statusPage.ts';
+import { type HostUpdater, hostUpdater } from './updater/hostUpdater.ts';
+import type { Command } from './updater/windowsSteps.ts';
 import { runWindowAction, type WindowPort, type WindowState } from './windowActions.ts';
 import { findXWindow, wmctrl, wmStateArgs } from './windowControl.ts';
 import { type Display, type PlannedWindow, planWindows } from './windowPlan.ts';
@@ -49,6 +51,10 @@ export interface HostServices {
   logTail(): Promise<string>;
   system: ChannelHost['system'];
   linux: ChannelHost['linux'];
+  /** Starts a program detached from the host (the updater's installer). */
+  startDetached(command: Command): void;
+  /** Brings the player window to the front with the Windows activation script. */
+  activateWindows(): void;
 }
 
 export interface HostOptions {
@@ -142,6 +148,7 @@ export class DesktopHost {
   };
   private readonly log: (line: string) => void;
   private readonly powerSave: ChannelHost['powerSave'];
+  private updater: HostUpdater | undefined;
 
   constructor(private readonly options: HostOptions) {
     this.log = options.services.log;
@@ -165,6 +172,7 @@ export class DesktopHost {
   }
 
   async start(): Promise<void> {
+    this.updater = this.setUpUpdater();
     this.displays = await this.options.services.listDisplays();
     await this.startBrowser();
     this.log('app ready');
@@ -559,10 +567,27 @@ export class DesktopHost {
     if (show && status.xid) await wmctrl(['-i', '-a', status.xid]).catch(() => {});
   }
 
+  /** Set up on Windows with the updater on; elsewhere checks and feed changes only log. */
+  private setUpUpdater(): HostUpdater {
+    const { settings, platform, folders, version, services } = this.options;
+    return hostUpdater({
+      isWindows: platform.isWindows,
+      disabled: settings.disableUpdater,
+      currentVersion: version,
+      tmpFolder: folders.tmp,
+      status: (text) => this.sendStatusToWindow(text),
+      log: this.log,
+      releaseLock: this.options.releaseLock,
+      startInstaller: (command) => services.startDetached(command),
+      quit: () => this.quitApp(),
+    });
+  }
+
   /** With `relaunch` the host starts itself again once its Chromium is gone and the lock is free. */
   quitApp(code = 0, relaunch = false): void {
     if (this.isAppClosing) return;
     this.isAppClosing = true;
+    this.updater?.stop();
     this.reloadDebounced.stop();
     clearInterval(this.displayTimer);
     const status = this.status;
@@ -602,18 +627,18 @@ export class DesktopHost {
       shutdownOs: (forced) => services.shutdownOs(forced),
       execCmd: (index) => services.execCmd(index),
       execActivateDorvexWindows: () => {
-        if (this.options.platform.isWindows)
-          this.log('exec-activate-dorvex-windows: not available on Windows hosts');
+        if (this.options.platform.isWindows) services.activateWindows();
         else this.restorePrimaryWindow();
       },
-      checkForUpdates: () => this.log('CHECK FOR UPDATE NOW: the updater is not available on this host'),
+      checkForUpdates: () => this.updater?.checkForUpdates(),
+      changeUpdaterFeed: (page, address) => this.updater?.changeFeed(page, address),
       setStandby: (on) => {
         this.isStandby = on;
       },
       shortcut: (key) => {
         if (key === 1) this.restartApp();
         else if (key === 2) void this.toggleVersionWindows().catch(() => {});
-        else this.log('CHECK FOR UPDATE NOW: the updater is not available on this host');
+        else this.updater?.checkForUpdates();
       },
       machineId: services.machineId,
       diskUsage: services.diskUsage,

@@ -30,6 +30,12 @@ import { storeFiles } from './requests/storeFiles.ts';
 import { systemRequests } from './requests/systemProbes.ts';
 import { parseSettings } from './settings.ts';
 import { desktopSyncHub } from './syncHub/index.ts';
+import {
+  activateWindows,
+  machineGuidFallback,
+  registerLoginItem,
+  runArgumentList,
+} from './updater/windowsSteps.ts';
 
 const root = resolve(import.meta.dirname, '..');
 const version: string = JSON.parse(readFileSync(join(root, 'package.json'), 'utf8')).version;
@@ -155,7 +161,11 @@ host = new DesktopHost({
   services: {
     log,
     listDisplays,
-    machineId: () => getMachineId({ log }),
+    machineId: () =>
+      getMachineId({
+        log,
+        fallbackId: isWindows ? () => machineGuidFallback(runArgumentList, log) : undefined,
+      }),
     diskUsage: () => getDiskUsage(log),
     execCmd: (index) => void execCmd(index, { folder: folders.root, run: runCommand, log }),
     rebootOs: (forced) => power(rebootCommand(platform(), forced)),
@@ -185,7 +195,14 @@ host = new DesktopHost({
       sessionType: process.env.XDG_SESSION_TYPE ?? '',
       log,
     }),
+    startDetached: ({ file, args: programArgs }) => {
+      const child = spawn(file, programArgs, { detached: true, stdio: 'ignore', windowsHide: true });
+      child.on('error', (error) => log(`${file} did not start: ${error.message}`));
+      child.unref();
+    },
+    activateWindows: () => void activateWindows(join(root, 'desktop-host'), runArgumentList, log),
   },
 });
 for (const signal of ['SIGINT', 'SIGTERM'] as const) process.once(signal, () => host?.quitApp());
 await host.start();
+if (isWindows && !settings.disableAutolaunch) await registerLoginItem(process.execPath, runArgumentList, log);

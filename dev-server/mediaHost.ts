@@ -3,7 +3,7 @@
  * media folder on its own port, cross-origin for the player page, so that it can be stopped
  * while the signage server runs on.
  */
-import { createServer, type Server } from 'node:http';
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { type AppItemRecord, serveAppFolderFile } from './appFolders.ts';
 import type { Faults } from './faults.ts';
@@ -20,6 +20,9 @@ export class MediaHost {
     private readonly contentPath: string,
     /** The app items whose unpacked `public` folders are served from their ZIPs. */
     private readonly appItems: () => readonly AppItemRecord[] = () => [],
+    /** Answers a request below the content path that the media folder does not hold (the update feed). */
+    private readonly serveHeld: (req: IncomingMessage, res: ServerResponse, path: string) => boolean = () =>
+      false,
   ) {}
 
   get url(): string {
@@ -33,6 +36,7 @@ export class MediaHost {
   async listen(port: number, host: string): Promise<string> {
     const http = createServer((req, res) => {
       const path = new URL(req.url ?? '/', 'http://localhost').pathname;
+      if (path.startsWith(`${this.contentPath}/`) && this.serveHeld(req, res, path)) return;
       const root = this.mediaRoot();
       if (!root || !path.startsWith(`${this.contentPath}/`)) {
         res.writeHead(404, { 'access-control-allow-origin': '*' }).end();

@@ -14,6 +14,7 @@ import { AdServer } from './advertising.ts';
 import { type AppItemRecord, serveAppFolderFile } from './appFolders.ts';
 import { AUDIO_STREAM_PATH, type AudioStreamHost, serveAudioStream } from './audioStream.ts';
 import { SignageData } from './data.ts';
+import { DeployerList } from './deployerList.ts';
 import { DownloadDesk } from './downloads.ts';
 import { serveEpaperVersionFile } from './epaperDisplays.ts';
 import { Faults } from './faults.ts';
@@ -42,6 +43,8 @@ import { serveScreenCapture } from './screenCaptures.ts';
 import { screenCommandRoutes } from './screenCommands.ts';
 import { serveServiceStandIn } from './serviceStandIns.ts';
 import { serveTizenDisplayRoutes } from './tizenDisplays.ts';
+import { UpdateFeed } from './updateFeed.ts';
+import { LinuxUpdateFolders } from './updateFolders.ts';
 
 export interface DevServerOptions {
   fixture: Fixture;
@@ -86,6 +89,9 @@ export class DevServer {
   readonly logSinks: LogSinks;
   readonly probe = new ProbeLog();
   readonly downloads: DownloadDesk;
+  readonly linuxUpdates = new LinuxUpdateFolders();
+  readonly deployer = new DeployerList();
+  readonly updateFeed = new UpdateFeed();
   readonly previewTokens = new PreviewTokens(this.data);
   readonly ddp: DDPServer;
   private readonly http: Server;
@@ -105,6 +111,7 @@ export class DevServer {
       this.faults,
       CONTENT_PATH,
       () => this.appItems(),
+      (req, res, path) => this.serveFeed(req, res, path),
     );
     this.http = createServer((req, res) => {
       this.handle(req, res).catch((error) => {
@@ -180,6 +187,9 @@ export class DevServer {
     this.logSinks.clearFaults();
     this.downloads.reset(fixture);
     this.ads.reset();
+    this.linuxUpdates.reset();
+    this.deployer.reset();
+    this.updateFeed.reset();
     this.loadData(fixture);
   }
 
@@ -224,11 +234,15 @@ export class DevServer {
       return handleAdmin(this.adminHost(), req, res, [
         ...pairingRoutes(this.demoEmail),
         ...downloadRoutes(this.downloads),
+        ...this.linuxUpdates.routes(),
+        ...this.deployer.routes(),
+        ...this.updateFeed.routes(),
         ...screenCommandRoutes,
         ...this.ads.routes(),
         ...platformRoutes(this.options.platform),
         ...this.probe.routes(),
       ]);
+    if (this.serveUpdates(req, res, path)) return;
     if (path.startsWith(`${CONTENT_PATH}/`) && this.fixture.mediaRoot) {
       const mediaRoot = this.fixture.mediaRoot;
       const relative = path.slice(CONTENT_PATH.length + 1);
@@ -272,19 +286,10 @@ export class DevServer {
     /** A fixed answer; without one the log sinks answer (and count) the records. */
     answer?: { status: number; body: unknown },
   ): Promise<void> {
-    const url = new URL(req.url ?? '/', 'http://localhost');
     const raw = await readBody(req);
     const form = String(req.headers['content-type']).startsWith('application/x-www-form-urlencoded');
     const body = form && typeof raw === 'string' ? Object.fromEntries(new URLSearchParams(raw)) : raw;
-    this.activity.requests.add({
-      method: req.method ?? 'GET',
-      path,
-      query: Object.fromEntries(url.searchParams),
-      // The bearer token is a secret: what the admin interface shows never holds it.
-      headers: { ...req.headers, ...(req.headers.authorization ? { authorization: '[redacted]' } : {}) },
-      body,
-      at: new Date(),
-    });
+    this.recordRequest(req, path, body);
     if (answer) {
       res
         .writeHead(answer.status, { 'content-type': 'application/json', 'access-control-allow-origin': '*' })
@@ -296,6 +301,36 @@ export class DevServer {
       return this.logSinks.answer('ingest', body, res, bearerMatches(req, axiom?.token));
     }
     this.logSinks.answer('submit', body, res);
+  }
+
+  /** The update folders, the update feed and the deployer list, each request listed by "/dev/http". */
+  private serveUpdates(req: IncomingMessage, res: ServerResponse, path: string): boolean {
+    const served =
+      this.linuxUpdates.serve(res, path) ||
+      this.updateFeed.serve(res, path) ||
+      this.deployer.serve(res, path, `${this.rootUrl}/`);
+    if (served) this.recordRequest(req, path);
+    return served;
+  }
+
+  /** The update feed alone, as the media host serves its content-path folder. */
+  private serveFeed(req: IncomingMessage, res: ServerResponse, path: string): boolean {
+    const served = this.updateFeed.serve(res, path);
+    if (served) this.recordRequest(req, path);
+    return served;
+  }
+
+  private recordRequest(req: IncomingMessage, path: string, body: unknown = undefined): void {
+    const url = new URL(req.url ?? '/', 'http://localhost');
+    this.activity.requests.add({
+      method: req.method ?? 'GET',
+      path,
+      query: Object.fromEntries(url.searchParams),
+      // The bearer token is a secret: what the admin interface shows never holds it.
+      headers: { ...req.headers, ...(req.headers.authorization ? { authorization: '[redacted]' } : {}) },
+      body,
+      at: new Date(),
+    });
   }
 
   private appItems(): AppItemRecord[] {

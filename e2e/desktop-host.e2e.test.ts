@@ -2,7 +2,7 @@ import { execFileSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import { once } from 'node:events';
 import { existsSync, readFileSync } from 'node:fs';
-import { chmod, mkdir, mkdtemp, readdir, readFile, stat } from 'node:fs/promises';
+import { chmod, mkdir, mkdtemp, readdir, readFile, stat, writeFile } from 'node:fs/promises';
 import { homedir, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -93,6 +93,16 @@ describe('the desktop host against the local server', () => {
 
     await expect.poll(() => statusWindow()?.id, { timeout: 10_000 }).toBeDefined();
     expect(windowState(x11.env, statusWindow()!.id)).toContain('_NET_WM_STATE_HIDDEN');
+    // CommandOrControl+3 on Linux: the updater is not set up, so nothing is fetched.
+    xdotool('windowactivate', '--sync', player.id);
+    xdotool('key', 'ctrl+3');
+    await until(
+      () => host.has(/the updater is not set up on this host/),
+      10_000,
+      'CommandOrControl+3 did not reach the host',
+    );
+    expect(host.has(/CHECK FOR UPDATE NOW/)).toBe(true);
+    expect(await e2e.admin<unknown[]>('GET', '/dev/http?path=/app/electron/latest.yml')).toEqual([]);
     xdotool('windowactivate', '--sync', player.id);
     xdotool('key', 'ctrl+2');
     await until(() => host.has(/status window shown/), 10_000, 'CommandOrControl+2 did not reach the host');
@@ -408,6 +418,30 @@ describe('the desktop player in the host against the local server', () => {
       value: "it's",
     });
     expect(await answered('linux_write_config', { key: 'PATH', value: '/tmp' })).toEqual({ result: false });
+
+    // The update command against the server's update folder, then the deployer list the fixture names.
+    await expect
+      .poll(() => readFile(join(root, 'etc/dorvex.conf'), 'utf8'), { timeout: 20_000 })
+      .toContain(`DORVEX_DEPLOYER_URL='${e2e.url}/deployer/scripts.json'`);
+    for (const name of ['start-player.sh', 'stop-player.sh'])
+      await writeFile(join(scripts, name), `#!/bin/bash\necho ${name} >> "${join(root, 'player.log')}"\n`, {
+        mode: 0o755,
+      });
+    for (const [key, value] of [
+      ['DORVEX_PLAYER_URL', `${e2e.url}/`],
+      ['DORVEX_USE_ELECTRON', 'true'],
+    ])
+      expect(await answered('linux_write_config', { key, value })).toEqual({ result: true });
+    expect(await answered('linux_update_now', { debug: true })).toEqual({ result: true });
+    await expect
+      .poll(() => readFile(join(scripts, 'alf_output.log'), 'utf8').catch(() => ''), { timeout: 30_000 })
+      .toBe('deployed by the local signage server\n');
+    expect(await readFile(join(scripts, 'electron/resources/app.txt'), 'utf8')).toBe('player app 1.0.0\n');
+    expect(await readFile(join(root, 'player.log'), 'utf8')).toBe('stop-player.sh\nstart-player.sh\n');
+    expect(await answered('linux_get_update_log', {})).toMatchObject({
+      result: true,
+      data: expect.stringContaining('electron major update required'),
+    });
 
     await command('device_capture_screen');
     await expect.poll(() => demoDoc('screenCaptures'), { timeout: 20_000 }).toHaveProperty('URI');

@@ -28,6 +28,8 @@ export function machineUuid(osId: string, macs: string): string {
 export interface MachineIdSources {
   readOsId?: () => Promise<string>;
   interfaces?: () => Interfaces;
+  /** The id when the system's own fails (PowerShell on Windows); the empty text when it fails too. */
+  fallbackId?: () => Promise<string>;
   log?: (line: string) => void;
 }
 
@@ -42,6 +44,7 @@ export async function readOsMachineId(): Promise<string> {
 export async function getMachineId({
   readOsId = readOsMachineId,
   interfaces = networkInterfaces,
+  fallbackId,
   log = console.log,
 }: MachineIdSources = {}): Promise<string> {
   let osId = '';
@@ -49,6 +52,7 @@ export async function getMachineId({
     osId = await readOsId();
   } catch {
     log('error getting hwid - try powershell fallback');
+    osId = fallbackId ? await fallbackId().catch(() => '') : '';
   }
   try {
     const macs = macText(interfaces());

@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { linuxScripts } from '../../../desktop-host/linuxScripts.ts';
 import type { HostFacade } from '../../../platform/desktop-host/door.ts';
-import { withHashes } from './scriptFiles.ts';
+import scriptFiles, { keepsLinuxScripts, withHashes } from './scriptFiles.ts';
 import { setupLinuxPlayer } from './setupLinuxPlayer.ts';
 import { sha1Hex } from './sha1.ts';
 
@@ -105,5 +105,45 @@ describe('the script writer', () => {
     const folder = await mkdtemp(join(tmpdir(), 'opt-dorvex-'));
     await linuxScripts(folder).write(join(folder, 'a.sh'), 'x', 0o777);
     expect((await stat(join(folder, 'a.sh'))).mode & 0o777).toBe(0o755);
+  });
+});
+
+describe('the script table', () => {
+  const desktop = 'Mozilla/5.0 (X11; Linux x86_64) Chrome/120.0.0.0 Electron/30.0.0 Safari/537.36';
+  const shell = { process: { env: {} }, require: () => ({}) };
+  it.each([
+    [{ navigator: { userAgent: desktop, platform: 'Linux x86_64' } }, true],
+    [{ navigator: { userAgent: desktop, platform: 'Win32' } }, false],
+    [
+      { navigator: { userAgent: 'Mozilla/5.0 (X11; Linux x86_64) Chrome/120', platform: 'Linux x86_64' } },
+      false,
+    ],
+    [
+      {
+        navigator: { userAgent: 'Mozilla/5.0 (X11; CrOS x86_64) Chrome/120', platform: 'Linux x86_64' },
+        nw: shell,
+      },
+      true,
+    ],
+    [{}, false],
+  ])('keeps the scripts in %j: %s', (host, kept) => {
+    expect(keepsLinuxScripts(host)).toBe(kept);
+  });
+
+  it('has the nine scripts, their digests empty where the player does not keep them', () => {
+    expect(scriptFiles.map((file) => file.path.replace('/opt/dorvex/', ''))).toEqual([
+      'write-config.sh',
+      'read-config.sh',
+      'display-off.sh',
+      'display-on.sh',
+      'reboot.sh',
+      'update-app.sh',
+      'deploy_updates.sh',
+      'vlc-start.sh',
+      'vlc-stop.sh',
+    ]);
+    expect(scriptFiles.every((file) => file.hash === '')).toBe(true);
+    const [hashed] = withHashes([{ path: '/opt/dorvex/a.sh', dataRaw: 'echo a' }]);
+    expect(hashed.hash).toBe(sha1Hex('echo a'));
   });
 });

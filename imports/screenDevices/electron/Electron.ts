@@ -18,6 +18,7 @@ import { type ItemFileVersion, itemVersion } from '../../../collections/helpers/
 import { collections } from '../../../collections/index.ts';
 import { pageConnection } from '../../../platform/ddp/index.ts';
 import { type HostFacade, hostFacade } from '../../../platform/desktop-host/door.ts';
+import { runtimeConfig } from '../../../platform/page-config/index.ts';
 import { autorun } from '../../../platform/reactive/index.ts';
 import {
   type ElectronGateway,
@@ -40,6 +41,7 @@ import {
 } from './desktopMonitoring.ts';
 import { notYetAvailable } from './notYetAvailable.ts';
 import { fillHwInfo, type HostInterface, hostInterfaceList, linuxFacts } from './systemFacts.ts';
+import { chooseFeedUrl, type FeedProbe } from './updaterFeed.ts';
 
 export interface ElectronOptions {
   /** The window's display number, the page parameter "display"; nothing when the address has none. */
@@ -679,9 +681,17 @@ export class Electron extends DefaultDevice {
     return Promise.resolve();
   }
 
-  setUpdaterFeedUrl(): Promise<void> {
-    notYetAvailable('setUpdaterFeedUrl');
-    return Promise.resolve();
+  /** Windows: the chosen feed folder goes to the host, which takes it from display "0" only. */
+  async setUpdaterFeedUrl(): Promise<void> {
+    const host = this.host;
+    if (!host) return;
+    const choice = await chooseFeedUrl({
+      cdnPath: this.cdnPath,
+      storedRootUrl: await this.storageGet(ROOT_URL_KEY).catch(() => null),
+      configuredServerUrl: runtimeConfig().ROOT_URL ?? '',
+      request: (url, contentCheck) => host.invoke<FeedProbe>('check-feed-url', url, contentCheck),
+    });
+    host.send('set-updater-feed-url', this.appDisplayId, choice);
   }
 }
 

@@ -1,6 +1,6 @@
 /**
  * Desktop members whose work comes with later parts of the desktop player (the serial port,
- * screen mirroring, the updater feed): one console line per member for the life of the page, and
+ * screen mirroring): one console line per member for the life of the page, and
  * the answer a caller can run on.
  */
 

@@ -1,22 +1,32 @@
-// The support scripts under bash in a temporary root, with stub sudo and player scripts on PATH
-// and a small HTTP server for the update folders and the deployer list.
+// The support scripts under bash in a temporary root, with stub sudo and player scripts on PATH,
+// against the local signage server's update folders and deployer list.
 import { execFile } from 'node:child_process';
-import { createHash } from 'node:crypto';
 import { chmod, mkdir, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
-import { createServer, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { basename, join } from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { loadFixture, withRootUrl } from '../../../../dev-server/fixture.ts';
+import { DevServer } from '../../../../dev-server/server.ts';
+import { ensureX11Tools } from '../../../../scripts/x11.mjs';
 import scriptFiles from '../scriptFiles.ts';
 
 let root: string;
-let served: Record<string, Buffer | string>;
-let server: Server;
+let server: DevServer;
 let base: string;
+/** The demo fixture's public setting `linux.deployerUrl` on this server. */
+let deployerUrl: string;
 
-const sha512 = (data: Buffer | string) => createHash('sha512').update(data).digest('hex');
 const dir = () => join(root, 'opt/dorvex');
+
+async function admin(path: string, body: unknown) {
+  const response = await fetch(base + path, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify(body),
+  });
+  expect(response.status, await response.clone().text()).toBe(200);
+}
+const requested = (path: string) => server.activity.requests.list((request) => request.path === path).length;
 
 function bash(script: string, args: string[] = [], env: Record<string, string> = {}, cwd = root) {
   return new Promise<{ code: number; out: string }>((resolve) => {
@@ -47,23 +57,23 @@ const calls = async () =>
 const config = (text: string) => writeFile(join(root, 'etc/dorvex.conf'), text);
 
 beforeAll(async () => {
-  server = createServer((req, res) => {
-    const body = served[req.url ?? ''];
-    if (body === undefined) {
-      res.writeHead(404).end();
-      return;
-    }
-    res.writeHead(200).end(body);
-  });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  // The scripts' own tools; installed with the desktop host's test packages where they are missing.
+  const tools = { jq: 'jq', wget: 'wget', unzip: 'unzip', flock: 'util-linux' };
+  const missing = ensureX11Tools(tools).filter((name: string) => Object.values(tools).includes(name));
+  if (missing.length)
+    throw new Error(`the support-script tests need the Debian packages: ${missing.join(' ')}`);
+  const fixture = await loadFixture(join(import.meta.dirname, '../../../../dev-server/fixtures/demo.json'));
+  server = new DevServer({ fixture, port: 0 });
+  base = await server.listen();
+  const settings = withRootUrl(fixture.settings, base) as { linux?: { deployerUrl?: string } };
+  deployerUrl = String(settings.linux?.deployerUrl);
 });
-afterAll(() => new Promise<void>((resolve) => server.close(() => resolve())));
+afterAll(() => server.close());
 
 beforeEach(async () => {
   if (root) await rm(root, { recursive: true, force: true });
   root = await mkdtemp(join(tmpdir(), 'dorvex-scripts-'));
-  served = {};
+  server.reset();
   for (const folder of ['etc', 'opt/dorvex', 'tmp', 'var/lock', 'bin', 'home'])
     await mkdir(join(root, folder), { recursive: true });
   for (const file of scriptFiles) await writeFile(join(dir(), basename(file.path)), file.data.join('\n'));
@@ -173,7 +183,8 @@ describe('display and stream scripts', () => {
   });
 });
 
-describe('update-app.sh', () => {
+describe('update-app.sh against the local server', () => {
+  const LINUX = '/app/electron/linux/';
   const electron = async (version: string, shell: string) => {
     await mkdir(join(dir(), 'electron/resources'), { recursive: true });
     await writeFile(
@@ -182,32 +193,16 @@ describe('update-app.sh', () => {
     );
     await writeFile(join(dir(), 'electron/resources/app.txt'), `app ${version}`);
   };
-  const zipOf = async (files: Record<string, string>): Promise<Buffer> => {
-    const folder = await mkdtemp(join(root, 'zip-'));
-    for (const [name, text] of Object.entries(files)) await writeFile(join(folder, name), text);
-    await new Promise<void>((resolve, reject) =>
-      execFile(
-        'zip',
-        ['-q', '-r', join(folder, 'out.zip'), ...Object.keys(files)],
-        { cwd: folder },
-        (error) => (error ? reject(error) : resolve()),
-      ),
-    );
-    return readFile(join(folder, 'out.zip'));
-  };
-  const publish = (packages: Record<string, Buffer>, version: string, shell: string, digests = packages) => {
-    served['/app/electron/linux/version.json'] = JSON.stringify({
-      version,
-      electron: shell,
-      sha512: Object.fromEntries(Object.entries(digests).map(([name, data]) => [name, sha512(data)])),
-    });
-    for (const [name, data] of Object.entries(packages)) served[`/app/electron/linux/${name}`] = data;
-  };
+  const release = (body: Record<string, unknown>) => admin('/dev/update-folders', { folder: LINUX, ...body });
   beforeEach(() => config(`DORVEX_PLAYER_URL='${base}'\nDORVEX_USE_ELECTRON='true'\n`));
 
   it('installs a newer version partially and keeps the rest of the install', async () => {
     await electron('1.0.0', '30');
-    publish({ 'dorvex.zip': await zipOf({ 'app.txt': 'app 1.1.0' }) }, '1.1.0', '30');
+    await release({
+      version: '1.1.0',
+      electron: '30',
+      packages: { 'dorvex.zip': { 'app.txt': 'app 1.1.0' } },
+    });
     const run = await bash('update-app.sh');
     expect(run.out).toContain('electorn new minor version detected!');
     expect(run.out).not.toContain('Deferring');
@@ -220,7 +215,11 @@ describe('update-app.sh', () => {
 
   it('forced, takes the full package even when the versions match', async () => {
     await electron('1.0.0', '30');
-    publish({ 'dorvexPlayer.zip': await zipOf({ 'player.bin': 'new shell' }) }, '1.0.0', '30');
+    await release({
+      version: '1.0.0',
+      electron: '30',
+      packages: { 'dorvexPlayer.zip': { 'player.bin': 'new shell' } },
+    });
     const run = await bash('update-app.sh', ['-f']);
     expect(run.out).toContain('electron major update required');
     expect(await readFile(join(dir(), 'electron/player.bin'), 'utf8')).toBe('new shell');
@@ -230,8 +229,11 @@ describe('update-app.sh', () => {
 
   it('installs nothing and never stops the player when the digest differs', async () => {
     await electron('1.0.0', '30');
-    publish({ 'dorvex.zip': await zipOf({ 'app.txt': 'evil' }) }, '1.1.0', '30', {
-      'dorvex.zip': Buffer.from('other'),
+    await release({
+      version: '1.1.0',
+      electron: '30',
+      packages: { 'dorvex.zip': { 'app.txt': 'evil' } },
+      wrongDigest: ['dorvex.zip'],
     });
     const run = await bash('update-app.sh');
     expect(run).toMatchObject({ code: 1 });
@@ -243,7 +245,7 @@ describe('update-app.sh', () => {
 
   it('restores the old install and starts it again when the package does not unpack', async () => {
     await electron('1.0.0', '30');
-    publish({ 'dorvex.zip': Buffer.from('not a zip') }, '1.1.0', '30');
+    await release({ version: '1.1.0', electron: '30', packages: { 'dorvex.zip': 'not a zip' } });
     const run = await bash('update-app.sh');
     expect(run.code).toBe(1);
     expect(run.out).toContain('error extracting update file');
@@ -251,54 +253,66 @@ describe('update-app.sh', () => {
     expect(await calls()).toEqual(['stop', 'start']);
     await expect(readFile(join(root, 'tmp/DORVEX_UPDATE_ACTIVE'))).rejects.toThrow();
   });
-});
 
-describe('update-app.sh for the app shell', () => {
-  it('installs the app with its bootstrap file, without waiting when DORVEX_MAXWAIT is no number', async () => {
-    await config(`DORVEX_PLAYER_URL='${base}'\nDORVEX_MAXWAIT='abc'\n`);
-    await mkdir(join(dir(), 'chromeApp'), { recursive: true });
-    await writeFile(join(dir(), 'chromeApp/manifest.json'), JSON.stringify({ version: '1.0.0' }));
-    const folder = await mkdtemp(join(root, 'zip-'));
-    await writeFile(join(folder, 'manifest.json'), JSON.stringify({ version: '2.0.0' }));
-    await new Promise((resolve) =>
-      execFile('zip', ['-q', 'app.zip', 'manifest.json'], { cwd: folder }, resolve),
+  it.each([
+    ['x86_64', '/app/electron/linux/'],
+    ['aarch64', '/app/electron/linux-arm64/'],
+    ['armv7l', '/app/electron/linux-armv7l/'],
+  ])('on %s asks %s, and with no update runs the deployer of the fixture', async (machine, folder) => {
+    await stub(join(root, 'bin/uname'), `echo ${machine}`);
+    await config(
+      `DORVEX_PLAYER_URL='${base}'\nDORVEX_USE_ELECTRON='true'\nDORVEX_DEPLOYER_URL='${deployerUrl}'\n`,
     );
-    const app = await readFile(join(folder, 'app.zip'));
-    served['/app/cros/version.json'] = JSON.stringify({
-      version: '2.0.0',
-      sha512: { 'app.zip': sha512(app) },
-    });
-    served['/app/cros/app.zip'] = app;
-    served['/getPlayerInit'] = 'window.init = 1;';
+    // The server's own release of that folder, installed as it stands.
+    const served = JSON.parse(await (await fetch(`${base}${folder}version.json`)).text());
+    await electron(served.version, served.electron);
+    const before = requested(`${folder}version.json`);
     const run = await bash('update-app.sh');
-    expect(run.out).not.toContain('Deferring');
-    expect(run.out).toContain('meteor init updated finished!');
-    expect(await readFile(join(dir(), 'chromeApp/meteor/meteorInit.js'), 'utf8')).toBe('window.init = 1;');
-    expect(JSON.parse(await readFile(join(dir(), 'chromeApp/manifest.json'), 'utf8')).version).toBe('2.0.0');
+    expect(run.out).toContain('no update required');
+    expect(requested(`${folder}version.json`)).toBe(before + 1);
+    expect(run.code).toBe(0);
+    expect(await readFile(join(dir(), 'alf_output.log'), 'utf8')).toBe(
+      'deployed by the local signage server\n',
+    );
+    expect(await calls()).toEqual(['']);
   });
 });
 
-describe('deploy_updates.sh', () => {
-  const list = (scripts: Array<{ name: string; body: string; digestOf?: string }>) => {
-    served['/deploy.json'] = JSON.stringify({
-      scripts: scripts.map(({ name, body, digestOf }) => ({
-        url: `${base}/s/${name}`,
-        sha512sum: sha512(digestOf ?? body),
-      })),
+describe('update-app.sh for the app shell', () => {
+  it("installs the app with the server's bootstrap file, without waiting when DORVEX_MAXWAIT is no number", async () => {
+    await config(`DORVEX_PLAYER_URL='${base}'\nDORVEX_MAXWAIT='abc'\n`);
+    await mkdir(join(dir(), 'chromeApp'), { recursive: true });
+    await writeFile(join(dir(), 'chromeApp/manifest.json'), JSON.stringify({ version: '1.0.0' }));
+    await admin('/dev/update-folders', {
+      folder: '/app/cros/',
+      version: '2.0.0',
+      packages: { 'app.zip': { 'manifest.json': JSON.stringify({ version: '2.0.0' }) } },
     });
-    for (const { name, body } of scripts) served[`/s/${name}`] = body;
-  };
-  beforeEach(() => config(`DORVEX_DEPLOYER_URL='${base}/deploy.json'\n`));
+    const run = await bash('update-app.sh');
+    expect(run.out).not.toContain('Deferring');
+    expect(run.out).toContain('meteor init updated finished!');
+    const init = await readFile(join(dir(), 'chromeApp/meteor/meteorInit.js'), 'utf8');
+    expect(init).toBe(await (await fetch(`${base}/getPlayerInit`)).text());
+    expect(init).toContain('__IS_CLIENT_APP__ = true;');
+    expect(JSON.parse(await readFile(join(dir(), 'chromeApp/manifest.json'), 'utf8')).version).toBe('2.0.0');
+    expect(await calls()).toEqual(['stop', 'start']);
+  });
+});
+
+describe('deploy_updates.sh against the local server', () => {
+  const list = (scripts: Array<{ name: string; body: string; digestOf?: string; missing?: boolean }>) =>
+    admin('/dev/deployer', { scripts });
+  beforeEach(() => config(`DORVEX_DEPLOYER_URL='${deployerUrl}'\n`));
   const processed = async () => (await readFile(join(dir(), 'alf_processed.log'), 'utf8')).trim().split('\n');
 
   it('marks OK, CRC_FAILED and SCRIPT_TIMEOUT once, and retries a failed download', async () => {
-    list([
+    const scripts = [
       { name: 'ok.sh', body: 'echo ran ok' },
       { name: 'crc.sh', body: 'echo never', digestOf: 'other' },
       { name: 'slow.sh', body: 'sleep 30' },
-      { name: 'gone.sh', body: 'echo later' },
-    ]);
-    delete served['/s/gone.sh'];
+      { name: 'gone.sh', body: 'echo later', missing: true },
+    ];
+    await list(scripts);
     const first = await bash('deploy_updates.sh', [], { DORVEX_TEST_SCRIPT_TIMEOUT: '1' }, dir());
     expect(first.code).toBe(0);
     expect((await processed()).map((line) => line.replace(/^.*?: /, ''))).toEqual([
@@ -306,16 +320,17 @@ describe('deploy_updates.sh', () => {
       'ERR CRC_FAILED crc.sh',
       'ERR SCRIPT_TIMEOUT slow.sh',
     ]);
-    served['/s/gone.sh'] = 'echo later';
-    served['/s/crc.sh'] = 'echo fixed';
+    // The download now works and the digest would match: only the download that failed runs.
+    await list(scripts.map(({ name, body }) => ({ name, body: name === 'crc.sh' ? 'echo fixed' : body })));
     const second = await bash('deploy_updates.sh', [], { DORVEX_TEST_SCRIPT_TIMEOUT: '1' }, dir());
     expect(second.out.match(/already processed!/g)).toHaveLength(3);
     expect((await processed()).at(-1)).toMatch(/: OK gone\.sh$/);
     expect(await readFile(join(dir(), 'alf_output.log'), 'utf8')).toBe('ran ok\nlater\n');
+    expect(requested('/deployer/crc.sh')).toBe(1);
   });
 
   it('exits 1 while another run holds the lock', async () => {
-    list([]);
+    await list([]);
     const lock = join(root, 'var/lock/.alf-dorvex.exclusivelock');
     const holder = execFile('flock', [lock, 'sleep', '30']);
     try {

@@ -1,0 +1,3 @@
+' Brings the window titled "dorvex" (the player page) to the front.
+Set shell = CreateObject("WScript.Shell")
+shell.AppActivate "dorvex"
