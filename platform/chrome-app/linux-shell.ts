@@ -32,6 +32,8 @@ export interface LinuxAppShell {
   run(program: string, args: readonly string[], options?: RunOptions): Promise<ProgramResult>;
   runShell(command: string, options?: RunOptions): Promise<ProgramResult>;
   startDetached(program: string, args: readonly string[]): void;
+  /** A fixed command line through a shell in `cwd`, detached; its output appended to `outputFile`, else dropped. */
+  startDetachedShell(command: string, options: { cwd: string; outputFile?: string }): void;
   readFile(path: string): Promise<string>;
   osInterfaces(): Record<string, OsInterface[]>;
   /** The current window as base64 PNG; null without a window. */
@@ -55,6 +57,11 @@ interface ChildProcessModule {
   ): ChildProcess;
   exec(command: string, options: object, callback: ProgramCallback): ChildProcess;
   spawn(program: string, args: readonly string[], options: object): ChildProcess;
+}
+
+interface FileDescriptors {
+  openSync(path: string, flags: string): number;
+  closeSync(fd: number): void;
 }
 
 interface NwRuntime {
@@ -105,6 +112,17 @@ export function linuxAppShell(host: object = globalThis): LinuxAppShell | null {
       settle((callback) => children().exec(command, programOptions(options), callback), options, 'shell'),
     startDetached(program, args) {
       children().spawn(program, args, { detached: true, stdio: 'ignore' }).unref?.();
+    },
+    startDetachedShell(command, { cwd, outputFile }) {
+      const fs = load<FileDescriptors>('fs');
+      const output = outputFile === undefined ? 'ignore' : fs.openSync(outputFile, 'a');
+      try {
+        children()
+          .spawn(command, [], { shell: true, detached: true, cwd, stdio: ['ignore', output, output] })
+          .unref?.();
+      } finally {
+        if (typeof output === 'number') fs.closeSync(output);
+      }
     },
     readFile: (path) =>
       new Promise((resolve, reject) =>

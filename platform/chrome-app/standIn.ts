@@ -12,6 +12,8 @@ export interface ProgramAnswer {
   stdout?: string;
   stderr?: string;
   fails?: boolean;
+  /** Answers only the first matching call; later calls take the next matching row. */
+  once?: boolean;
 }
 
 export interface LinuxShellScript {
@@ -176,6 +178,7 @@ export function installChromeAppStandIn(
   if (!script.linux) return standIn;
 
   const linux = script.linux;
+  const used = new Set<ProgramAnswer>();
   type Done = (error: (Error & { code?: unknown }) | null, stdout: string, stderr: string) => void;
   const answer = (
     kind: RecordedProgram['kind'],
@@ -186,7 +189,8 @@ export function installChromeAppStandIn(
     const entry: RecordedProgram = { kind, argv, options, input: undefined };
     standIn.programs.push(entry);
     const text = argv.join(' ');
-    const found = (linux.programs ?? []).find((row) => row.match === text);
+    const found = (linux.programs ?? []).find((row) => row.match === text && !used.has(row));
+    if (found?.once) used.add(found);
     return {
       stdin: {
         end: (input?: string) => {
@@ -216,6 +220,11 @@ export function installChromeAppStandIn(
       },
     },
     fs: {
+      openSync: (path: string, flags: string) => {
+        record('fs.openSync', [path, flags]);
+        return 3;
+      },
+      closeSync: (fd: number) => record('fs.closeSync', [fd]),
       readFile: (path: string, _encoding: string, done: (error: unknown, text?: string) => void) => {
         const files = linux.files ?? {};
         later(() => (path in files ? done(null, files[path]) : done(new Error(`ENOENT: ${path}`))));

@@ -40,6 +40,10 @@ import {
   WATCHDOG_PERIOD_MS,
   WATCHDOG_SETTING,
 } from './freezeWatchdog.ts';
+import { ConfigRefusal, readConfig, writeConfig } from './linux/config.ts';
+import { setHostname } from './linux/hostname.ts';
+import { machineSerial } from './linux/machineSerial.ts';
+import { readUpdateLog, startSelfUpdate } from './linux/selfUpdate.ts';
 import type { PowerMate } from './modules/powerMate.ts';
 import type { Simplibox } from './modules/simplibox.ts';
 import { startUsbInputs } from './modules/usbInputs.ts';
@@ -70,6 +74,27 @@ const FILE_STORE_RETRY_MS = 30_000;
 const SMALL_SCREEN_PIXELS = 921_600;
 const THERMAL_ZONES = 'cat /sys/class/thermal/thermal_zone*/temp';
 const OUTPUT_CONNECTED = 'xrandr | grep " connected"';
+
+/** The browser's platform name says Linux. */
+function onLinuxPlatform(): boolean {
+  return (globalThis.navigator?.platform ?? '').includes('Linux');
+}
+
+/** A refused configuration key or value costs one line; the caller still sees the refusal. */
+function refusalLogged(error: unknown): never {
+  if (error instanceof ConfigRefusal) console.warn(`CROS - ${error.message}`);
+  throw error;
+}
+
+const isOn = (value: unknown): boolean => value === true || value === 1;
+
+/** The public setting `linux.deployerUrl`, nested or dotted. */
+function deployerUrlOf(settings: Record<string, unknown> | undefined): string | undefined {
+  const value =
+    (settings?.linux as { deployerUrl?: unknown } | undefined)?.deployerUrl ??
+    settings?.['linux.deployerUrl'];
+  return typeof value === 'string' && value !== '' ? value : undefined;
+}
 
 function collectionScreen(screenId: string): Screen | undefined {
   try {
@@ -193,15 +218,17 @@ export class ChromeOsLocal extends DefaultDevice implements ChromeCommandDevice 
       (await this.linuxReadConfig('DORVEX_SCREEN_ID').catch(() => null));
     if (typeof stored === 'string' && stored !== '') return stored;
     const enterprise = this.platform.enterprise;
-    if (!enterprise) return null;
-    let serialNumber: string;
+    if (!enterprise && !this.platform.linux) return null;
+    let serialNumber: string | null;
     try {
-      serialNumber = await enterprise.serialNumber();
+      // Without managed attributes the Linux app shell's machine serial stands for the serial number.
+      serialNumber = enterprise ? await enterprise.serialNumber() : await this.linuxGetDeviceSerialNumber();
     } catch (error) {
       console.error('CROS - reading the serial number failed', error);
       bootService('reportError')?.('screen-id-recovery', 'exception while getting serial number');
       return null;
     }
+    if (!serialNumber) return null;
     return screenIdBySerial(this, serialNumber, this.chromeAppDisplay, 'CROS');
   }
 
@@ -231,7 +258,7 @@ export class ChromeOsLocal extends DefaultDevice implements ChromeCommandDevice 
     notYetAvailable('the serial ports');
     notYetAvailable('the distance sensor');
     this.startUsbInputs(screenId);
-    this.linuxFreezeScreenId();
+    void this.linuxFreezeScreenId();
   }
 
   private startUsbInputs(screenId: string | null): void {
@@ -324,7 +351,7 @@ export class ChromeOsLocal extends DefaultDevice implements ChromeCommandDevice 
     });
     void this.startAppWebserver();
     this.startWatchdog();
-    this.linuxSetHostname();
+    void this.linuxSetHostname();
     this.startMiracastSink();
   }
 
@@ -614,37 +641,78 @@ export class ChromeOsLocal extends DefaultDevice implements ChromeCommandDevice 
     return typeof password === 'string' && password !== '' ? password : undefined;
   }
 
-  linuxReadConfig(_key: unknown): Promise<unknown> {
-    notYetAvailable('linuxReadConfig');
-    return Promise.resolve(null);
+  /** The configuration value, or null outside the Linux app shell on Linux. */
+  linuxReadConfig(key: unknown): Promise<string | null> {
+    console.log('LINUX READ CONFIG');
+    const linux = this.platform.linux;
+    if (!linux || !onLinuxPlatform()) return Promise.resolve(null);
+    return readConfig(linux, key, this.chromeAppDisplay).catch(refusalLogged);
   }
 
-  linuxWriteConfig(_key: unknown, _value: unknown, _type: unknown): Promise<boolean> {
-    notYetAvailable('linuxWriteConfig');
-    return Promise.resolve(false);
+  /** The write script's output; nothing outside the Linux app shell. A refused key or value rejects. */
+  linuxWriteConfig(key: unknown, value: unknown, type: unknown = 'STRING'): Promise<string | undefined> {
+    const linux = this.platform.linux;
+    if (!this.isLinux || !linux) return Promise.resolve(undefined);
+    return writeConfig(linux, key, value, type, this.chromeAppDisplay).catch(refusalLogged);
   }
 
-  linuxUpdateNow(_debug: unknown): Promise<unknown> {
-    notYetAvailable('linuxUpdateNow');
-    return Promise.reject(new Error('linuxUpdateNow is not available yet'));
+  linuxUpdateNow(debug: unknown): Promise<void> {
+    const linux = this.platform.linux;
+    if (!linux) return Promise.reject(new Error('no Linux app shell'));
+    return Promise.resolve().then(() => startSelfUpdate(linux, debug));
   }
 
-  linuxGetUpdateLog(): Promise<unknown> {
-    notYetAvailable('linuxGetUpdateLog');
-    return Promise.reject(new Error('linuxGetUpdateLog is not available yet'));
+  linuxGetUpdateLog(): Promise<string> {
+    const linux = this.platform.linux;
+    if (!linux) return Promise.reject(new Error('no Linux app shell'));
+    return readUpdateLog(linux);
   }
 
   linuxGetDeviceSerialNumber(): Promise<string | null> {
-    notYetAvailable('linuxGetDeviceSerialNumber');
-    return Promise.resolve(null);
+    return this.platform.linux ? machineSerial(this.platform.linux) : Promise.resolve(null);
   }
 
-  linuxFreezeScreenId(): void {
-    notYetAvailable('linuxFreezeScreenId');
+  /** The screen id and the deployer address into the configuration, where they differ. */
+  async linuxFreezeScreenId(): Promise<void> {
+    const screenId = nonreactive(() => this.screenId);
+    if (!this.isLinux || !this.platform.linux || !screenId) return;
+    try {
+      if ((await this.linuxReadConfig('DORVEX_SCREEN_ID')) !== screenId) {
+        console.log('UPDATE Screen ID');
+        await this.linuxWriteConfig('DORVEX_SCREEN_ID', screenId);
+      }
+      const deployerUrl = deployerUrlOf(nonreactive(() => this.serverSettings));
+      if (deployerUrl && (await this.linuxReadConfig('DORVEX_DEPLOYER_URL')) !== deployerUrl) {
+        console.log('UPDATE DEPLOYER URL');
+        await this.linuxWriteConfig('DORVEX_DEPLOYER_URL', deployerUrl);
+      }
+    } catch {
+      // A failed read or write ends the step; the next start tries again.
+    }
   }
 
-  linuxSetHostname(): void {
-    notYetAvailable('linuxSetHostname');
+  /** Display 0 of the Linux app shell renames the machine after its screen when the screen asks. */
+  async linuxSetHostname(): Promise<void> {
+    const linux = this.platform.linux;
+    if (!this.isLinux || !linux || this.chromeAppDisplay !== '0') return;
+    const screen = this.currentScreen();
+    if (!isOn(screen?.linuxUpdateHostname)) {
+      console.log('ignoring hostname update');
+      return;
+    }
+    console.log('updating hostname');
+    try {
+      await setHostname(linux, screen?.name, this.linuxPassword());
+    } catch (error) {
+      console.log('set hostname error caught', error instanceof Error ? error.message : String(error));
+    }
+  }
+
+  private currentScreen(): (Screen & Record<string, unknown>) | undefined {
+    const screenId = nonreactive(() => this.screenId);
+    return screenId
+      ? (nonreactive(() => this.screenRecord(screenId)) as Screen & Record<string, unknown>)
+      : undefined;
   }
 
   startMiracastSink(): void {
