@@ -32,6 +32,8 @@ export interface LinuxAppShell {
   run(program: string, args: readonly string[], options?: RunOptions): Promise<ProgramResult>;
   runShell(command: string, options?: RunOptions): Promise<ProgramResult>;
   startDetached(program: string, args: readonly string[]): void;
+  /** A program that keeps running; its output and exit arrive as events. */
+  startProcess(program: string, args: readonly string[], options?: ProcessOptions): RunningProgram;
   /** A fixed command line through a shell in `cwd`, detached; its output appended to `outputFile`, else dropped. */
   startDetachedShell(command: string, options: { cwd: string; outputFile?: string }): void;
   readFile(path: string): Promise<string>;
@@ -41,10 +43,28 @@ export interface LinuxAppShell {
   runtimeVersion(): string | undefined;
 }
 
+export interface ProcessOptions {
+  /** Written to the program's standard input, then closed. */
+  input?: string;
+  detached?: boolean;
+}
+
+export interface RunningProgram {
+  onOutput(listener: (stream: 'stdout' | 'stderr', text: string) => void): void;
+  onExit(listener: (code: number | null) => void): void;
+}
+
 type ProgramCallback = (error: (Error & { code?: unknown }) | null, stdout: string, stderr: string) => void;
+
+interface ChildOutput {
+  on(event: 'data', listener: (chunk: unknown) => void): void;
+}
 
 interface ChildProcess {
   stdin?: { end(text?: string): void } | null;
+  stdout?: ChildOutput | null;
+  stderr?: ChildOutput | null;
+  on?(event: 'exit', listener: (code: number | null) => void): void;
   unref?(): void;
 }
 
@@ -112,6 +132,17 @@ export function linuxAppShell(host: object = globalThis): LinuxAppShell | null {
       settle((callback) => children().exec(command, programOptions(options), callback), options, 'shell'),
     startDetached(program, args) {
       children().spawn(program, args, { detached: true, stdio: 'ignore' }).unref?.();
+    },
+    startProcess(program, args, { input, detached = false } = {}) {
+      const child = children().spawn(program, args, { detached, stdio: ['pipe', 'pipe', 'pipe'] });
+      child.stdin?.end(input ?? '');
+      return {
+        onOutput(listener) {
+          child.stdout?.on('data', (chunk) => listener('stdout', String(chunk)));
+          child.stderr?.on('data', (chunk) => listener('stderr', String(chunk)));
+        },
+        onExit: (listener) => child.on?.('exit', listener),
+      };
     },
     startDetachedShell(command, { cwd, outputFile }) {
       const fs = load<FileDescriptors>('fs');

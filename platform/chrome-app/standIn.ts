@@ -43,14 +43,22 @@ export interface ChromeAppScript {
 }
 
 export interface RecordedProgram {
-  kind: 'run' | 'shell' | 'detached';
+  kind: 'run' | 'shell' | 'detached' | 'process';
   argv: string[];
   options: Record<string, unknown>;
   input: string | undefined;
 }
 
+/** The system message bus as the Linux app shell's bus module reaches it; a test raises its signals. */
+export interface SystemBusStandIn {
+  /** "service path interface signal" of every subscription, in order. */
+  subscriptions: string[];
+  raise(service: string, path: string, iface: string, signal: string, ...args: unknown[]): void;
+}
+
 export interface ChromeAppStandIn {
   calls: Array<{ api: string; args: unknown[] }>;
+  systemBus?: SystemBusStandIn;
   runtimeMessages: unknown[];
   programs: RecordedProgram[];
   local: Record<string, unknown>;
@@ -207,13 +215,63 @@ export function installChromeAppStandIn(
       unref: () => undefined,
     };
   };
+  /** A running program: the row's outputs once its input is written; a failing or missing row exits 1. */
+  const startProcess = (argv: string[], options: Record<string, unknown>) => {
+    const entry: RecordedProgram = { kind: 'process', argv, options, input: undefined };
+    standIn.programs.push(entry);
+    const found = (linux.programs ?? []).find((row) => row.match === argv.join(' '));
+    const listeners: Record<string, Array<(value: unknown) => void>> = { stdout: [], stderr: [], exit: [] };
+    const emit = (event: string, value: unknown) => {
+      for (const listener of listeners[event]) listener(value);
+    };
+    return {
+      stdin: {
+        end: (input?: string) => {
+          entry.input = input;
+          later(() => {
+            if (found?.stdout) emit('stdout', found.stdout);
+            if (found?.stderr) emit('stderr', found.stderr);
+            if (!found || found.fails) emit('exit', 1);
+          });
+        },
+      },
+      stdout: { on: (_event: string, listener: (value: unknown) => void) => listeners.stdout.push(listener) },
+      stderr: { on: (_event: string, listener: (value: unknown) => void) => listeners.stderr.push(listener) },
+      on: (_event: string, listener: (value: unknown) => void) => listeners.exit.push(listener),
+      unref: () => undefined,
+    };
+  };
+  const busHandlers: Array<{ key: string; handler: (...args: unknown[]) => void }> = [];
+  standIn.systemBus = {
+    subscriptions: [],
+    raise(service, path, iface, signal, ...args) {
+      const key = [service, path, iface, signal].join(' ');
+      for (const each of busHandlers.filter((row) => row.key === key)) each.handler(...args);
+    },
+  };
+  const systemBus = standIn.systemBus;
   const modules: Record<string, unknown> = {
+    'dbus-next': {
+      systemBus: () => ({
+        getProxyObject: async (service: string, path: string) => ({
+          getInterface: (iface: string) => ({
+            on: (signal: string, handler: (...args: unknown[]) => void) => {
+              const key = [service, path, iface, signal].join(' ');
+              systemBus.subscriptions.push(key);
+              busHandlers.push({ key, handler });
+            },
+          }),
+        }),
+      }),
+    },
     child_process: {
       execFile: (program: string, args: string[], options: Record<string, unknown>, done: Done) =>
         answer('run', [program, ...args], options, done),
       exec: (command: string, options: Record<string, unknown>, done: Done) =>
         answer('shell', [command], options, done),
       spawn: (program: string, args: string[], options: Record<string, unknown>) => {
+        const piped = Array.isArray(options.stdio) && options.stdio[1] === 'pipe';
+        if (piped) return startProcess([program, ...args], options);
         const child = answer('detached', [program, ...args], options);
         child.stdin.end();
         return child;

@@ -16,6 +16,7 @@ import {
 import { acceptedServerUrl } from '../../../client/devices/screenCommands/index.ts';
 import { serverLog } from '../../../client/lib/serverLog.ts';
 import { dorvexEvents } from '../../../client/viewerUtils/EventController.ts';
+import { viewerResume, viewerStop } from '../../../client/views/viewer/stepApi.ts';
 import type { Item, Screen } from '../../../collections/documents.ts';
 import { collections } from '../../../collections/index.ts';
 import { startInterval, startTimeout, type Timer } from '../../../lib/utils/timers.ts';
@@ -43,6 +44,7 @@ import {
 import { ConfigRefusal, readConfig, writeConfig } from './linux/config.ts';
 import { setHostname } from './linux/hostname.ts';
 import { machineSerial } from './linux/machineSerial.ts';
+import { startMiracast } from './linux/miracast.ts';
 import { readUpdateLog, startSelfUpdate } from './linux/selfUpdate.ts';
 import type { PowerMate } from './modules/powerMate.ts';
 import type { Simplibox } from './modules/simplibox.ts';
@@ -352,7 +354,7 @@ export class ChromeOsLocal extends DefaultDevice implements ChromeCommandDevice 
     void this.startAppWebserver();
     this.startWatchdog();
     void this.linuxSetHostname();
-    this.startMiracastSink();
+    void this.startMiracastSink();
   }
 
   override getItemUrl(item: Item, options: ItemUrlOptions = {}): string | undefined {
@@ -715,8 +717,38 @@ export class ChromeOsLocal extends DefaultDevice implements ChromeCommandDevice 
       : undefined;
   }
 
-  startMiracastSink(): void {
-    notYetAvailable('startMiracastSink');
+  /** Display 0 of the Linux app shell receives screen mirroring when its screen opts in. */
+  startMiracastSink(): Promise<void> {
+    const linux = this.platform.linux;
+    const screen = this.currentScreen();
+    if (!this.isLinux || !linux || this.chromeAppDisplay !== '0' || !isOn(screen?.linuxEnableMiracast)) {
+      console.log('MIRA: miracast support disabled');
+      return Promise.resolve();
+    }
+    const name = screen?.linuxMiracastName || screen?.name;
+    return startMiracast({
+      linux,
+      bus: this.platform.bus,
+      password: this.linuxPassword(),
+      friendlyName: typeof name === 'string' ? name : '',
+      isPortrait: () => (globalThis.innerHeight ?? 0) > (globalThis.innerWidth ?? 0),
+      wait: (ms) => new Promise((resolve) => this.later(resolve, ms)),
+      sessionStarted: () => this.mirroringSession(true),
+      sessionEnded: () => this.mirroringSession(false),
+    });
+  }
+
+  /** The playout waits while a sender mirrors its screen; the server and the event log hear of it. */
+  private mirroringSession(started: boolean): void {
+    if (started) viewerStop(true);
+    else void viewerResume(true);
+    const screenId = nonreactive(() => this.screenId);
+    bootService('logPlayerEvent')?.('touch_action', {
+      screenId,
+      channelId: this.currentScreen()?.channelId,
+      action: started ? 'miracast-session-start' : 'miracast-session-end',
+    });
+    this.serverCall('editScreen', screenId, { isMiracasting: started });
   }
 
   operatingTimes_power_sendCmd(_kind: 'on' | 'off'): void {

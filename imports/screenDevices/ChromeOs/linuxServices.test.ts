@@ -2,7 +2,9 @@
 // program with its arguments, options and standard input: the configuration file with its display
 // prefix and refusals, the freeze, the host name, the machine serial and the self-update.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { linkBootServices } from '../../../client/devices/boot/bootServices.ts';
 import { screenDeviceInfo } from '../../../client/devices/screenDeviceInfo.ts';
+import { pauseMark } from '../../../client/views/viewer/stepApi.ts';
 import type { Screen } from '../../../collections/documents.ts';
 import {
   type ChromeAppScript,
@@ -16,14 +18,20 @@ import { ChromeOsLocal } from './ChromeOsLocal.ts';
 import { chromeOsPlatform } from './chromeOsPlatform.ts';
 import { isValidHostname } from './linux/hostname.ts';
 import { machineSerialOf, macList } from './linux/machineSerial.ts';
+import { MIRACLE_SERVICE as MIRACLE } from './linux/miracast.ts';
 
 const PASSWORD = 'correct horse battery staple';
 let logged: string[];
 let serverCalls: unknown[][];
+let playerEvents: Array<[string, Record<string, unknown>]>;
+const touchActions = () =>
+  playerEvents.filter(([event]) => event === 'touch_action').map(([, data]) => data.action);
 
 beforeEach(() => {
   logged = [];
   serverCalls = [];
+  playerEvents = [];
+  linkBootServices({ logPlayerEvent: (event, data) => void playerEvents.push([event, data]) });
   vi.stubGlobal('navigator', { platform: 'Linux x86_64', userAgent: 'test' });
   screenDeviceInfo.isConnectedStatic = true;
   for (const level of ['log', 'warn', 'error', 'info'] as const) {
@@ -43,6 +51,7 @@ afterEach(() => {
   // No line of any test may hold the Linux password.
   expect(logged.filter((line) => line.includes(PASSWORD))).toEqual([]);
   expect(JSON.stringify(serverCalls)).not.toContain(PASSWORD);
+  vi.useRealTimers();
   vi.unstubAllGlobals();
   vi.restoreAllMocks();
   screenDeviceInfo.isConnectedStatic = false;
@@ -377,4 +386,170 @@ describe('the self-update', () => {
       { result: true, data: 'updated\n' },
     ]);
   });
+});
+
+describe('screen mirroring', () => {
+  const su = (command: string) => `sudo -S ${command}`;
+  const mirroring = (iw: string, list: string): ProgramAnswer[] => [
+    { match: su('echo sudo-activated') },
+    { match: 'killall ffplay' },
+    { match: su('killall miracle-wifid'), fails: true },
+    { match: su('killall miracle-sinkctl') },
+    { match: 'iw dev', stdout: iw },
+    { match: su('iw dev wlp2s0 del') },
+    { match: su('iw phy0 interface add wifi0 type managed') },
+    { match: su('nmcli radio wifi on') },
+    { match: su('service NetworkManager stop') },
+    { match: su('service wpa_supplicant stop') },
+    { match: su('miracle-wifid --log-level info'), stderr: 'wifid: manage link wifi0\n' },
+    { match: su('miracle-wifictl list'), stdout: list },
+    { match: su('miracle-wifictl set-friendly-name 3 Lobby%20screen') },
+    { match: su('miracle-sinkctl --external-player true bind 3') },
+  ];
+  const LIST = 'LINK INTERFACE FRIENDLY-NAME\n  3   wifi0   old\n';
+  const screen = { name: 'Lobby screen', linuxEnableMiracast: true };
+
+  /** The programs started by each point of the held clock, as "ms: command". */
+  async function stepTimes(standIn: ReturnType<typeof linuxDevice>['standIn'], untilMs: number) {
+    const seen: string[] = [];
+    for (let at = 0; at <= untilMs; at += 100) {
+      while (seen.length < standIn.programs.length) {
+        seen.push(`${at}: ${standIn.programs[seen.length].argv.join(' ')}`);
+      }
+      await vi.advanceTimersByTimeAsync(100);
+    }
+    return seen;
+  }
+
+  it('runs the steps in order with their waits, and watches the daemon for senders', async () => {
+    vi.useFakeTimers();
+    const { device, standIn } = linuxDevice(mirroring('phy#0\n\tInterface wlp2s0\n', LIST), { screen });
+    const done = device.startMiracastSink();
+    const steps = await stepTimes(standIn, 9000);
+    await done;
+    expect(steps.map((line) => line.replace(/^\d+: /, ''))).toEqual([
+      su('echo sudo-activated'),
+      'killall ffplay',
+      su('killall miracle-wifid'),
+      su('killall miracle-sinkctl'),
+      'iw dev',
+      su('iw dev wlp2s0 del'),
+      su('iw phy0 interface add wifi0 type managed'),
+      su('nmcli radio wifi on'),
+      su('service NetworkManager stop'),
+      su('service wpa_supplicant stop'),
+      su('miracle-wifid --log-level info'),
+      su('miracle-wifictl list'),
+      su('miracle-wifictl set-friendly-name 3 Lobby%20screen'),
+      su('miracle-sinkctl --external-player true bind 3'),
+    ]);
+    const at = (command: string) => Number(steps.find((line) => line.endsWith(command))?.split(':')[0]);
+    expect(at(su('service NetworkManager stop')) - at(su('nmcli radio wifi on'))).toBeGreaterThanOrEqual(
+      2000,
+    );
+    expect(
+      at(su('miracle-wifid --log-level info')) - at(su('service wpa_supplicant stop')),
+    ).toBeGreaterThanOrEqual(2000);
+    expect(
+      at(su('miracle-sinkctl --external-player true bind 3')) - at(su('miracle-wifictl list')),
+    ).toBeGreaterThanOrEqual(4000);
+    expect(
+      standIn.programs
+        .filter(({ argv }) => argv[0] === 'sudo')
+        .every(({ input }) => input === `${PASSWORD}\n`),
+    ).toBe(true);
+    expect(standIn.systemBus?.subscriptions).toEqual([
+      'org.freedesktop.miracle.wifi /org/freedesktop/miracle/wifi org.freedesktop.DBus.ObjectManager InterfacesAdded',
+      'org.freedesktop.miracle.wifi /org/freedesktop/miracle/wifi org.freedesktop.DBus.ObjectManager InterfacesRemoved',
+    ]);
+  });
+
+  it('keeps an interface of five characters such as wlan0', async () => {
+    vi.useFakeTimers();
+    const { device, standIn, ran } = linuxDevice(mirroring('phy#0\n\tInterface wlan0\n', LIST), { screen });
+    const done = device.startMiracastSink();
+    await stepTimes(standIn, 9000);
+    await done;
+    expect(ran().some((argv) => argv.includes('del') || argv.includes('wifi0'))).toBe(false);
+  });
+
+  it('stops the set-up at an empty link list, without a bus watch', async () => {
+    vi.useFakeTimers();
+    const { device, standIn, ran } = linuxDevice(mirroring('phy#0\n\tInterface wlan0\n', ''), { screen });
+    const done = device.startMiracastSink();
+    await stepTimes(standIn, 9000);
+    await done;
+    expect(ran().at(-1)).toEqual(['sudo', '-S', 'miracle-wifictl', 'list']);
+    expect(logged).toContain('MIRA no config found no sink started');
+    expect(standIn.systemBus?.subscriptions).toEqual([]);
+  });
+
+  it.each([
+    ['a failed authorisation', { linuxEnableMiracast: true }, 'MIRA: start miracast error caught'],
+    ['the setting off', { linuxEnableMiracast: false }, 'MIRA: miracast support disabled'],
+  ])('%s: nothing more runs', async (_case, fields, line) => {
+    const { device, ran } = linuxDevice([{ match: su('echo sudo-activated'), fails: true }], {
+      screen: fields,
+    });
+    await device.startMiracastSink();
+    expect(ran().length).toBeLessThanOrEqual(1);
+    expect(logged.some((each) => each.startsWith(line))).toBe(true);
+  });
+
+  const FFPLAY = ['-fs', '-loglevel', 'quiet', '-probesize', '800', '-sync', 'ext', 'rtp://127.0.0.1:1991'];
+  it.each([
+    ['landscape', 1920, 1080, ['ffplay', ...FFPLAY]],
+    ['portrait', 1080, 1920, ['ffplay', '-vf', 'crop=608:1080:654:0', ...FFPLAY]],
+  ])(
+    'a %s session plays the stream and pauses the playout; its end undoes each',
+    async (_case, width, height, argv) => {
+      vi.useFakeTimers();
+      vi.stubGlobal('innerWidth', width);
+      vi.stubGlobal('innerHeight', height);
+      const { device, standIn, ran } = linuxDevice(mirroring('phy#0\n\tInterface wlan0\n', LIST), { screen });
+      const done = device.startMiracastSink();
+      await stepTimes(standIn, 9000);
+      await done;
+      const bus = standIn.systemBus;
+      const peer = '/org/freedesktop/miracle/wifi/peer/1';
+      // The daemon may announce a peer twice; it is watched once.
+      for (const _announcement of [1, 2]) {
+        bus?.raise(
+          MIRACLE,
+          '/org/freedesktop/miracle/wifi',
+          'org.freedesktop.DBus.ObjectManager',
+          'InterfacesAdded',
+          peer,
+          {},
+        );
+      }
+      await vi.advanceTimersByTimeAsync(0);
+      const peerWatch = `${MIRACLE} ${peer} org.freedesktop.DBus.Properties PropertiesChanged`;
+      expect(bus?.subscriptions.filter((key) => key === peerWatch)).toHaveLength(1);
+      const connected = (value: boolean) =>
+        bus?.raise(
+          MIRACLE,
+          peer,
+          'org.freedesktop.DBus.Properties',
+          'PropertiesChanged',
+          'org.freedesktop.miracle.wifi.Peer',
+          {
+            Connected: { signature: 'b', value },
+          },
+        );
+      const pausesBefore = pauseMark();
+      connected(true);
+      await vi.advanceTimersByTimeAsync(3999);
+      expect(ran().some(([program]) => program === 'ffplay')).toBe(false);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(ran().filter(([program]) => program === 'ffplay')).toEqual([argv]);
+      expect(pauseMark()).toBe(pausesBefore + 1);
+      expect(serverCalls).toContainEqual(['editScreen', 'screen-1', { isMiracasting: true }]);
+      connected(false);
+      await vi.advanceTimersByTimeAsync(0);
+      expect(ran().at(-1)).toEqual(['killall', 'ffplay']);
+      expect(serverCalls).toContainEqual(['editScreen', 'screen-1', { isMiracasting: false }]);
+      expect(touchActions()).toEqual(['miracast-session-start', 'miracast-session-end']);
+    },
+  );
 });
