@@ -16,6 +16,7 @@ import {
 import { acceptedServerUrl } from '../../../client/devices/screenCommands/index.ts';
 import { serverLog } from '../../../client/lib/serverLog.ts';
 import { dorvexEvents } from '../../../client/viewerUtils/EventController.ts';
+import { Events } from '../../../client/viewerUtils/events/eventMap.ts';
 import { viewerResume, viewerStop } from '../../../client/views/viewer/stepApi.ts';
 import type { Item, Screen } from '../../../collections/documents.ts';
 import { collections } from '../../../collections/index.ts';
@@ -49,8 +50,10 @@ import { readUpdateLog, startSelfUpdate } from './linux/selfUpdate.ts';
 import type { PowerMate } from './modules/powerMate.ts';
 import type { Simplibox } from './modules/simplibox.ts';
 import { startUsbInputs } from './modules/usbInputs.ts';
-import { notYetAvailable } from './notYetAvailable.ts';
 import { type EnterpriseAttributesRecord, gatherPlatformFacts, type PlatformFacts } from './platformFacts.ts';
+import { initProximity } from './serial/distanceReader.ts';
+import { SerialConnection } from './serial/serialConnection.ts';
+import type { SerialSettings } from './serial/serialSettings.ts';
 import { CHROME_OS_HUB_BASE_PORT, chromeOsSyncHub, sockServer } from './syncHub/index.ts';
 
 export interface ChromeOsLocalOptions {
@@ -74,6 +77,7 @@ const APP_SERVER_BASE_PORT = 8888;
 const APP_SERVER_PORT_SPREAD = 2000;
 const FILE_STORE_RETRY_MS = 30_000;
 const SMALL_SCREEN_PIXELS = 921_600;
+const POWER_SEND_TIMES_MS = [0, 1000, 2000];
 const THERMAL_ZONES = 'cat /sys/class/thermal/thermal_zone*/temp';
 const OUTPUT_CONNECTED = 'xrandr | grep " connected"';
 
@@ -138,6 +142,8 @@ export class ChromeOsLocal extends DefaultDevice implements ChromeCommandDevice 
   /** Settles when both USB input set-ups have ended. */
   usbInputsReady: Promise<void> = Promise.resolve();
   readonly platform: ChromeOsPlatform;
+  /** The serial ports, also the page global `SerialConnection`. */
+  readonly serialConnection: SerialConnection;
   private readonly syncHub: HubHost;
   private readonly screenRecord: (screenId: string) => Screen | undefined;
   private readonly random: () => number;
@@ -162,7 +168,12 @@ export class ChromeOsLocal extends DefaultDevice implements ChromeCommandDevice 
     this.screenRecord = screenRecord;
     this.random = random;
     this.syncHub = createSyncHub((address) => this.logMsg(address));
-    Object.assign(globalThis, { sockServer, FileAPI: platform.files });
+    this.serialConnection = new SerialConnection(platform.serial);
+    Object.assign(globalThis, {
+      sockServer,
+      FileAPI: platform.files,
+      SerialConnection: this.serialConnection,
+    });
   }
 
   override loadDevice(callback: () => void): void {
@@ -257,10 +268,35 @@ export class ChromeOsLocal extends DefaultDevice implements ChromeCommandDevice 
       }),
     );
     this.serverCall('inputDevice_clear', screenId);
-    notYetAvailable('the serial ports');
-    notYetAvailable('the distance sensor');
+    void this.startSerial(screenId);
     this.startUsbInputs(screenId);
     void this.linuxFreezeScreenId();
+  }
+
+  /** The ports to the server, then the distance sensor's readings to the proximity sensor and the bus. */
+  private async startSerial(screenId: string | null): Promise<void> {
+    const serial = this.serialConnection;
+    if (!this.platform.serial) return;
+    serial.init();
+    try {
+      this.serverCall('serial_updateDevices', screenId, await serial.listDevices());
+      await initProximity(serial, {
+        report: (port) => this.serverCall('inputDevice_add', screenId, 'proximity-sensor', port),
+        onDistance: (distance) => {
+          (
+            globalThis as { ProximitySensor?: { setDistance?(distance: number): void } }
+          ).ProximitySensor?.setDistance?.(distance);
+          dorvexEvents.emit(Events.PROXIMITY_DISTANCE, distance);
+        },
+      });
+    } catch (error) {
+      console.log('SERIAL set-up failed', error instanceof Error ? error.message : String(error));
+    }
+  }
+
+  private serialSettings(): SerialSettings | undefined {
+    const settings = (this.currentScreen()?.modules as { serialCmds?: unknown } | undefined)?.serialCmds;
+    return typeof settings === 'object' && settings !== null ? (settings as SerialSettings) : undefined;
   }
 
   private startUsbInputs(screenId: string | null): void {
@@ -751,12 +787,33 @@ export class ChromeOsLocal extends DefaultDevice implements ChromeCommandDevice 
     this.serverCall('editScreen', screenId, { isMiracasting: started });
   }
 
-  operatingTimes_power_sendCmd(_kind: 'on' | 'off'): void {
-    notYetAvailable('operatingTimes_power_sendCmd');
+  /** The screen's first "on" or "off" message, sent three times a second apart; failures are ignored. */
+  operatingTimes_power_sendCmd(kind: 'on' | 'off'): void {
+    const settings = this.serialSettings();
+    const message = settings?.cmds?.find((cmd) => cmd.type === kind && cmd.message)?.message;
+    if (!settings || !message) return;
+    for (const ms of POWER_SEND_TIMES_MS) {
+      const send = () => void this.serialConnection.send(message, settings).catch(() => undefined);
+      if (ms === 0) send();
+      else this.later(send, ms);
+    }
   }
 
-  serialSendCmd(_message: unknown): Promise<unknown> {
-    notYetAvailable('serialSendCmd');
-    return Promise.resolve(false);
+  /** Sends a hex message on the screen's port; the callback gets the result, the error, or nothing without a port. */
+  async serialSendCmd(message: unknown, callback?: (result?: unknown) => void): Promise<unknown> {
+    const settings = this.serialSettings();
+    if (typeof message !== 'string' || message === '' || !settings?.path) {
+      callback?.();
+      return undefined;
+    }
+    let result: unknown;
+    try {
+      result = await this.serialConnection.send(message, settings);
+    } catch (error) {
+      console.log('SERIAL send failed', error instanceof Error ? error.message : String(error));
+      result = error;
+    }
+    callback?.(result);
+    return result;
   }
 }

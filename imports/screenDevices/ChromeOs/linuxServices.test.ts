@@ -11,14 +11,13 @@ import {
   installChromeAppStandIn,
   type ProgramAnswer,
 } from '../../../platform/chrome-app/standIn.ts';
-import type { ClientConnection } from '../../../platform/ddp/index.ts';
-import { pageConnection } from '../../../platform/ddp/index.ts';
 import { memoryFileApi } from '../../client/fileController/chromeos/index.ts';
 import { ChromeOsLocal } from './ChromeOsLocal.ts';
 import { chromeOsPlatform } from './chromeOsPlatform.ts';
 import { isValidHostname } from './linux/hostname.ts';
 import { machineSerialOf, macList } from './linux/machineSerial.ts';
 import { MIRACLE_SERVICE as MIRACLE } from './linux/miracast.ts';
+import { recordServerCalls } from './test/recordingServer.ts';
 
 const PASSWORD = 'correct horse battery staple';
 let logged: string[];
@@ -29,22 +28,15 @@ const touchActions = () =>
 
 beforeEach(() => {
   logged = [];
-  serverCalls = [];
+  serverCalls = recordServerCalls();
   playerEvents = [];
   linkBootServices({ logPlayerEvent: (event, data) => void playerEvents.push([event, data]) });
   vi.stubGlobal('navigator', { platform: 'Linux x86_64', userAgent: 'test' });
-  screenDeviceInfo.isConnectedStatic = true;
   for (const level of ['log', 'warn', 'error', 'info'] as const) {
     vi.spyOn(console, level).mockImplementation((...args: unknown[]) => {
       logged.push(args.map((arg) => (arg instanceof Error ? arg.message : String(arg))).join(' '));
     });
   }
-  const record = (...call: unknown[]) => void serverCalls.push(call);
-  pageConnection.replaceTarget({
-    call: record,
-    apply: (name: string, params: unknown[]) => record(name, ...params),
-    callAsync: async (name: string, ...params: unknown[]) => record(name, ...params),
-  } as unknown as ClientConnection);
 });
 
 afterEach(() => {
