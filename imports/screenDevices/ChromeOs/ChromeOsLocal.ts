@@ -679,6 +679,24 @@ export class ChromeOsLocal extends DefaultDevice implements ChromeCommandDevice 
     return typeof password === 'string' && password !== '' ? password : undefined;
   }
 
+  /** Starts a helper program of the Linux app shell detached; its result is ignored. */
+  launchProgram(program: string, args: readonly string[]): void {
+    const linux = this.platform.linux;
+    if (!linux) {
+      console.log('CROS - no Linux app shell to start', program);
+      return;
+    }
+    try {
+      linux.startDetached(program, args);
+    } catch (error) {
+      console.log(
+        'CROS - starting a program failed',
+        program,
+        error instanceof Error ? error.message : String(error),
+      );
+    }
+  }
+
   /** The configuration value, or null outside the Linux app shell on Linux. */
   linuxReadConfig(key: unknown): Promise<string | null> {
     console.log('LINUX READ CONFIG');

@@ -545,3 +545,24 @@ describe('screen mirroring', () => {
     },
   );
 });
+
+describe('the program launcher', () => {
+  it('starts a helper script detached with its arguments as a list, and outside the shell starts nothing', () => {
+    const { device, standIn } = linuxDevice();
+    device.launchProgram('/opt/dorvex/vlc-start.sh', [
+      'rtsp://@cam:554',
+      '0',
+      '0',
+      '0',
+      '0',
+      '44',
+      'fullscreen',
+    ]);
+    expect(standIn.programs.map(({ kind, argv }) => [kind, argv])).toEqual([
+      ['detached', ['/opt/dorvex/vlc-start.sh', 'rtsp://@cam:554', '0', '0', '0', '0', '44', 'fullscreen']],
+    ]);
+    const outside = linuxDevice([], { linux: false });
+    outside.device.launchProgram('/opt/dorvex/vlc-stop.sh', []);
+    expect(outside.standIn.programs).toEqual([]);
+  });
+});
