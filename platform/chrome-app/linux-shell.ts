@@ -37,6 +37,8 @@ export interface LinuxAppShell {
   /** A fixed command line through a shell in `cwd`, detached; its output appended to `outputFile`, else dropped. */
   startDetachedShell(command: string, options: { cwd: string; outputFile?: string }): void;
   readFile(path: string): Promise<string>;
+  /** Writes the whole file and gives it `mode`, also when it was there before. */
+  writeFile(path: string, text: string, mode: number): Promise<void>;
   osInterfaces(): Record<string, OsInterface[]>;
   /** The current window as base64 PNG; null without a window. */
   captureWindow(): Promise<string | null>;
@@ -82,6 +84,11 @@ interface ChildProcessModule {
 interface FileDescriptors {
   openSync(path: string, flags: string): number;
   closeSync(fd: number): void;
+}
+
+interface FileWrites {
+  writeFile(path: string, text: string, options: { mode: number }, callback: (error: unknown) => void): void;
+  chmod(path: string, mode: number, callback: (error: unknown) => void): void;
 }
 
 interface NwRuntime {
@@ -161,6 +168,14 @@ export function linuxAppShell(host: object = globalThis): LinuxAppShell | null {
           readFile(path: string, encoding: string, callback: (error: unknown, text: string) => void): void;
         }>('fs').readFile(path, 'utf8', (error, text) => (error ? reject(error) : resolve(text))),
       ),
+    writeFile: (path, text, mode) =>
+      new Promise((resolve, reject) => {
+        const fs = load<FileWrites>('fs');
+        fs.writeFile(path, text, { mode }, (error) => {
+          if (error) return reject(error);
+          fs.chmod(path, mode, (chmodError) => (chmodError ? reject(chmodError) : resolve()));
+        });
+      }),
     osInterfaces: () =>
       load<{ networkInterfaces(): Record<string, OsInterface[]> }>('os').networkInterfaces() ?? {},
     captureWindow: () =>

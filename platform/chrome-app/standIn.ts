@@ -283,6 +283,15 @@ export function installChromeAppStandIn(
         return 3;
       },
       closeSync: (fd: number) => record('fs.closeSync', [fd]),
+      writeFile: (path: string, text: string, options: unknown, done: (error: unknown) => void) => {
+        record('fs.writeFile', [path, text, options]);
+        linux.files = { ...linux.files, [path]: text };
+        later(() => done(null));
+      },
+      chmod: (path: string, mode: number, done: (error: unknown) => void) => {
+        record('fs.chmod', [path, mode]);
+        later(() => done(null));
+      },
       readFile: (path: string, _encoding: string, done: (error: unknown, text?: string) => void) => {
         const files = linux.files ?? {};
         later(() => (path in files ? done(null, files[path]) : done(new Error(`ENOENT: ${path}`))));

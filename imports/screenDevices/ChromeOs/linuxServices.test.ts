@@ -6,17 +6,21 @@ import { linkBootServices } from '../../../client/devices/boot/bootServices.ts';
 import { screenDeviceInfo } from '../../../client/devices/screenDeviceInfo.ts';
 import { pauseMark } from '../../../client/views/viewer/stepApi.ts';
 import type { Screen } from '../../../collections/documents.ts';
+import { linuxAppShell } from '../../../platform/chrome-app/linux-shell.ts';
 import {
   type ChromeAppScript,
   installChromeAppStandIn,
   type ProgramAnswer,
 } from '../../../platform/chrome-app/standIn.ts';
 import { memoryFileApi } from '../../client/fileController/chromeos/index.ts';
+import { setupLinuxPlayer } from '../Linux/setupLinuxPlayer.ts';
+import { sha1Hex } from '../Linux/sha1.ts';
 import { ChromeOsLocal } from './ChromeOsLocal.ts';
 import { chromeOsPlatform } from './chromeOsPlatform.ts';
 import { isValidHostname } from './linux/hostname.ts';
 import { machineSerialOf, macList } from './linux/machineSerial.ts';
 import { MIRACLE_SERVICE as MIRACLE } from './linux/miracast.ts';
+import { appShellScriptHost } from './linux/scriptHost.ts';
 import { recordServerCalls } from './test/recordingServer.ts';
 
 const PASSWORD = 'correct horse battery staple';
@@ -564,5 +568,39 @@ describe('the program launcher', () => {
     const outside = linuxDevice([], { linux: false });
     outside.device.launchProgram('/opt/dorvex/vlc-stop.sh', []);
     expect(outside.standIn.programs).toEqual([]);
+  });
+});
+
+describe('the Linux helper scripts in the app shell', () => {
+  it('writes a missing or changed script through the shell with mode 0755, and leaves a current one', async () => {
+    const host = {};
+    const wanted = ['#!/bin/sh', 'echo current'];
+    const standIn = installChromeAppStandIn(
+      { linux: { files: { '/opt/dorvex/kept.sh': wanted.join('\n'), '/opt/dorvex/old.sh': 'echo old' } } },
+      host,
+    );
+    const shell = linuxAppShell(host);
+    if (!shell) throw new Error('no shell');
+    const files = ['new.sh', 'old.sh', 'kept.sh'].map((name) => ({
+      path: `/opt/dorvex/${name}`,
+      data: wanted,
+      hash: sha1Hex(wanted.join('\n')),
+    }));
+    await setupLinuxPlayer({
+      host: appShellScriptHost(shell),
+      display: '0',
+      platform: 'Linux x86_64',
+      files,
+    });
+    const writes = standIn.calls
+      .filter(({ api }) => api === 'fs.writeFile')
+      .map(({ args }) => [args[0], args[2]]);
+    expect(writes).toEqual([
+      ['/opt/dorvex/new.sh', { mode: 0o755 }],
+      ['/opt/dorvex/old.sh', { mode: 0o755 }],
+    ]);
+    expect(standIn.calls.filter(({ api }) => api === 'fs.chmod').map(({ args }) => args[1])).toEqual([
+      0o755, 0o755,
+    ]);
   });
 });
