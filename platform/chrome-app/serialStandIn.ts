@@ -1,7 +1,8 @@
 /**
  * A scriptable in-page stand-in for the app platform's serial interface: the ports it lists,
  * connections with their options and a `paused` flag, every send recorded with its bytes, and
- * received bytes or receive errors raised by a test. Installed as `chrome.serial`.
+ * received bytes or receive errors raised by a test. Installed as `chrome.serial`, the record as
+ * the page global `serialStandIn`; self-contained, so that a page can install it as an init script.
  */
 import type { AppSerial, SerialConnectOptions, SerialPortRecord, SerialReceiveInfo } from './serial.ts';
 
@@ -78,7 +79,13 @@ export function installSerialStandIn(ports: SerialPortRecord[], host: object = g
     onReceive: { addListener: (listener) => void receivers.push(listener) },
     onReceiveError: { addListener: (listener) => void errorReceivers.push(listener) },
   };
-  const globals = host as { chrome?: Record<string, unknown> };
+  const globals = host as { chrome?: Record<string, unknown>; serialStandIn?: SerialStandIn };
   globals.chrome = { ...(globals.chrome ?? {}), serial };
+  globals.serialStandIn = standIn;
   return standIn;
+}
+
+/** The stand-in as an init script for a page, after the app platform's (see `chromeAppInitScript`). */
+export function serialInitScript(ports: SerialPortRecord[]): string {
+  return `((__name) => (${installSerialStandIn.toString()})(${JSON.stringify(ports)}))((fn) => fn);`;
 }
