@@ -261,16 +261,17 @@ export class ChromeOsLocal extends DefaultDevice implements ChromeCommandDevice 
     this.useLocalFiles = true;
     globalThis.document?.body?.focus?.();
     const screenId = nonreactive(() => this.screenId);
-    void this.reportFacts().then(() =>
+    void this.reportFacts().then(() => {
+      // The facts tell whether this is Linux; the freeze runs beside the device report.
+      void this.linuxFreezeScreenId();
       this.updateDeviceInfos(() => {
         this.deviceStarted();
         callback();
-      }),
-    );
+      });
+    });
     this.serverCall('inputDevice_clear', screenId);
     void this.startSerial(screenId);
     this.startUsbInputs(screenId);
-    void this.linuxFreezeScreenId();
   }
 
   /** The ports to the server, then the distance sensor's readings to the proximity sensor and the bus. */

@@ -604,3 +604,38 @@ describe('the Linux helper scripts in the app shell', () => {
     ]);
   });
 });
+
+describe('the start on Linux', () => {
+  it('learns from the platform facts that it runs on Linux and then freezes the screen id', async () => {
+    const host = {};
+    const standIn = installChromeAppStandIn(
+      {
+        platformInfo: { os: 'linux' },
+        linux: {
+          programs: [
+            { match: `${READ} DORVEX_SCREEN_ID`, stdout: 'screen-0\n' },
+            { match: `${WRITE} STRING DORVEX_SCREEN_ID screen-1` },
+          ],
+        },
+      },
+      host,
+    );
+    const device = new ChromeOsLocal({
+      display: '0',
+      platform: chromeOsPlatform(host, memoryFileApi()),
+      screenRecord: () => ({ _id: 'screen-1', channelId: 'c' }) as Screen,
+    });
+    device.screenId = 'screen-1';
+    expect(device.isLinux).toBe(false);
+    device.startScreenDevice(() => undefined);
+    await vi.waitFor(() =>
+      expect(standIn.programs.map(({ argv }) => argv)).toContainEqual([
+        WRITE,
+        'STRING',
+        'DORVEX_SCREEN_ID',
+        'screen-1',
+      ]),
+    );
+    expect(device.isLinux).toBe(true);
+  });
+});
