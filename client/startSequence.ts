@@ -1,7 +1,8 @@
 /**
  * The player page's start, as one explicit sequence: the platform layer first, then every
  * module's load-time effect in its fixed order, then the start variant; the page start-up point
- * follows once the document is ready. Modules take no effects on import.
+ * follows once the document is ready. Modules take no effects on import. A Chrome-engine webOS
+ * page loads LG's webOS library first, because the device choice needs its model name.
  */
 
 import { installDocumentHelperGlobals } from '../collections/helpers/index.ts';
@@ -36,6 +37,7 @@ import { bootService } from './devices/boot/bootServices.ts';
 import { linkSensorClient } from './devices/boot/sensorClient.ts';
 import { currentScreenDevice } from './devices/DefaultDevice.ts';
 import { installDeviceSelection, loadPlayerDevice } from './devices/deviceSelection.ts';
+import { webOSLibraryBeforeChoice } from './devices/lg/webOSLibraryBeforeChoice.ts';
 import { screenDeviceInfo } from './devices/screenDeviceInfo.ts';
 import { startClockTick } from './lib/clock.ts';
 import { initConnectionTracker } from './lib/connection.ts';
@@ -67,6 +69,12 @@ import { installShellGlobals } from './views/viewerLayout/shell/index.ts';
 import { ViewerLayout } from './views/viewerLayout/viewerLayout.tsx';
 
 export function startPlayerPage(): void {
+  const libraryLoad = webOSLibraryBeforeChoice();
+  if (libraryLoad) void libraryLoad.then(runStartSequence);
+  else runStartSequence();
+}
+
+function runStartSequence(): void {
   openPageConnection(runtimeConfig().DDP_DEFAULT_CONNECTION_URL ?? location.origin);
   // The router's start runs the matching route before the start-up queue drains.
   onStartup(() => router.start());

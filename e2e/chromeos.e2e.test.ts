@@ -2,18 +2,28 @@
  * The Chrome OS kiosk player in Chromium against the local server, the app platform stood in by
  * an init script (a managed device with the serial "CROS-DEMO-1"): it finds its screen by the
  * serial number, reports itself, stores and plays the demo pictures from the sandboxed file
- * system, asks the app shell to reboot, and its file store keeps its rules in the real engine.
+ * system, asks the app shell to reboot, and its file store keeps its rules in the real engine. A
+ * second page is the same player in the Linux app shell: its serial ports, a configuration write
+ * and a live stream in VLC.
  */
 import { readFile } from 'node:fs/promises';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { serialInitScript } from '../platform/chrome-app/serialStandIn.ts';
 import { type ChromeAppStandIn, chromeAppInitScript } from '../platform/chrome-app/standIn.ts';
 import { type UsbHidStandIn, usbHidInitScript } from '../platform/chrome-app/usbHidStandIn.ts';
 import { buildPlayerPage } from './support/build-page.ts';
+import { demoFixture } from './support/demo-fixture.ts';
 import { demoScreenItemIds } from './support/demo-screen.ts';
 import { DEMO_FIXTURE, E2E } from './support/dev-server.ts';
 
 const SCREEN = 'screen-chromeos';
+const LINUX_SCREEN = 'screen-chromeos-linux';
+const WRITE_CONFIG = '/opt/dorvex/write-config.sh';
+const SERIAL_PORTS = [
+  { path: '/dev/ttyUSB0', displayName: 'FT232R USB UART', vendorId: 1027, productId: 24577 },
+  { path: '/dev/ttyUSB1', displayName: 'USB-MaxSonar-EZ', vendorId: 1027, productId: 24597 },
+];
 type Globals = { chromeAppStandIn: ChromeAppStandIn; usbHidStandIn: UsbHidStandIn };
 const WHEEL = { device: 3, vendorId: 0x077d, productId: 0x0410 };
 const BOX = { deviceId: 11, vendorId: 0x16c0, productId: 0x05df, productName: 'Box', serialNumber: 'B-1' };
@@ -37,7 +47,7 @@ const shownImages = () =>
   );
 
 beforeAll(async () => {
-  e2e = await E2E.start({ pageDir: await buildPlayerPage() });
+  e2e = await E2E.start({ pageDir: await buildPlayerPage(), fixture: withLinuxShellScreen() });
   page = await e2e.open('/app/?chromeos=1', {
     init:
       chromeAppInitScript({ enterprise: { serialNumber: 'CROS-DEMO-1', assetId: 'demo-asset' } }) +
@@ -223,5 +233,161 @@ describe('the Chrome OS kiosk player', () => {
     await expect
       .poll(() => standIn((chrome) => chrome.runtimeMessages), { timeout: 15_000 })
       .toEqual(['reboot', 'reboot-forced']);
+  });
+});
+
+/** A screen of its own for the Linux app shell: a live stream node, then a picture. */
+function withLinuxShellScreen(): Record<string, unknown> {
+  const fixture = demoFixture();
+  const { collections } = fixture;
+  collections.screenGroups.push({
+    _id: 'group-linux-shell',
+    channelId: 'channel-demo',
+    name: 'Linux app shell',
+    playlists: [{ _id: 'playlist-linux-shell', exclusive: false }],
+  });
+  collections.playlists.push({
+    _id: 'playlist-linux-shell',
+    channelId: 'channel-demo',
+    name: 'Linux app shell: a stream, then a picture',
+    position: 0,
+    isActive: true,
+    isScheduled: false,
+    defaultTransition: 'none',
+    defaultRender: 'contain',
+  });
+  collections.items.push({
+    _id: 'item-linux-stream',
+    channelId: 'channel-demo',
+    name: 'Camera stream (RTSP)',
+    type: 'video',
+    subtype: 'ipstream',
+    url: 'rtsp://127.0.0.1:8554/live',
+  });
+  for (const [position, itemId] of ['item-linux-stream', 'item-welcome'].entries()) {
+    collections.nodes.push({
+      _id: `node-linux-shell-${position}`,
+      playlistId: 'playlist-linux-shell',
+      itemId,
+      position,
+      duration: 4,
+      validLoops: [1],
+      disabled: false,
+    });
+  }
+  collections.screens.push({
+    _id: LINUX_SCREEN,
+    name: 'Linux app shell',
+    channelId: 'channel-demo',
+    screenGroupId: 'group-linux-shell',
+    language: 'en',
+    categories: [],
+    cmds: [],
+    volume: 80,
+    modules: {
+      serialCmds: {
+        path: '/dev/ttyUSB0',
+        bitrate: 9600,
+        cmds: [
+          { type: 'on', message: 'AA 11 01' },
+          { type: 'off', message: 'AA 11 00' },
+        ],
+      },
+    },
+    deviceInfo: {},
+    warningState: {},
+  });
+  return fixture;
+}
+
+describe('the same player in the Linux app shell', () => {
+  let linuxPage: Page;
+  const programs = () =>
+    linuxPage.evaluate(() =>
+      (globalThis as unknown as Globals).chromeAppStandIn.programs.map(({ argv }) => argv),
+    );
+
+  beforeAll(async () => {
+    linuxPage = await e2e.open('/app/?chromeos=1&display=0', {
+      init:
+        "Object.defineProperty(navigator, 'platform', { get: () => 'Linux x86_64' });" +
+        chromeAppInitScript({
+          platformInfo: { os: 'linux' },
+          local: { 'dorvex.screenId': LINUX_SCREEN },
+          linux: { programs: [{ match: `${WRITE_CONFIG} STRING DORVEX_MAXWAIT 30` }] },
+        }) +
+        serialInitScript(SERIAL_PORTS),
+    });
+  }, 60_000);
+
+  it('reports its serial ports and answers a configuration write after running the script', async () => {
+    await expect
+      .poll(async () => (await e2e.calls('serial_updateDevices')).map((call) => call.params), {
+        timeout: 30_000,
+      })
+      .toContainEqual([LINUX_SCREEN, SERIAL_PORTS]);
+    await expect
+      .poll(
+        () =>
+          linuxPage.evaluate(
+            () => (globalThis as unknown as { screenDevice: { isLinux: boolean } }).screenDevice.isLinux,
+          ),
+        { timeout: 30_000 },
+      )
+      .toBe(true);
+    await e2e.admin('POST', `/dev/screens/${LINUX_SCREEN}/cmds`, {
+      cmd: 'linux_write_config',
+      data: { key: 'DORVEX_MAXWAIT', value: '30' },
+    });
+    await expect
+      .poll(
+        async () => {
+          const screens = await e2e.admin<Array<{ _id: string; cmdsReturn?: unknown }>>(
+            'GET',
+            '/dev/collections/screens',
+          );
+          return screens.find((screen) => screen._id === LINUX_SCREEN)?.cmdsReturn;
+        },
+        { timeout: 20_000 },
+      )
+      .toEqual(expect.objectContaining({ result: true }));
+    expect(await programs()).toContainEqual([WRITE_CONFIG, 'STRING', 'DORVEX_MAXWAIT', '30']);
+  });
+
+  it('plays the stream in VLC behind a black box, and the next element after the node duration', async () => {
+    await expect
+      .poll(
+        () =>
+          linuxPage.evaluate(() =>
+            Boolean(document.querySelector('#viewer .viewer-node.shown .streamContainer')),
+          ),
+        {
+          timeout: 40_000,
+        },
+      )
+      .toBe(true);
+    const background = await linuxPage.evaluate(
+      () => getComputedStyle(document.querySelector('.streamContainer') as HTMLElement).backgroundColor,
+    );
+    expect(background).toBe('rgb(0, 0, 0)');
+    expect(await programs()).toContainEqual([
+      '/opt/dorvex/vlc-start.sh',
+      'rtsp://@127.0.0.1:8554/live',
+      '0',
+      '0',
+      '0',
+      '0',
+      '80',
+      'fullscreen',
+    ]);
+    await expect
+      .poll(
+        () => linuxPage.evaluate(() => document.querySelectorAll('#viewer .viewer-node.shown .image').length),
+        {
+          timeout: 20_000,
+        },
+      )
+      .toBeGreaterThan(0);
+    await expect.poll(programs, { timeout: 10_000 }).toContainEqual(['/opt/dorvex/vlc-stop.sh']);
   });
 });

@@ -218,11 +218,8 @@ describe('an LG webOS 3.2 display', () => {
   beforeAll(async () => {
     e2e = await E2E.start({ pageDir: await buildPlayerPage(), fixture: fixture(), platform: lg2017StandIn });
     await e2e.change('screens', SCREEN, { $set: { 'deviceInfo.platformInfo': { serialNumber: SERIAL } } });
-    // The display's webOS library names its model before the player chooses its class.
-    page = await e2e.open('/dev/platform', {
-      userAgent: LG2017_USER_AGENT,
-      init: "globalThis.webOS = { device: { modelName: '49SM5KD-BJ' } };",
-    });
+    // The stand-in's webOS library names a webOS 3.2 model; the page loads it before it chooses.
+    page = await e2e.open('/dev/platform', { userAgent: LG2017_USER_AGENT });
     await page.goto(`${e2e.url}/`);
   });
   afterAll(async () => e2e?.stop());
@@ -241,6 +238,13 @@ describe('an LG webOS 3.2 display', () => {
         .map((entry) => new URL(entry.name).pathname)
         .filter((path) => path.startsWith('/webos/lib/scap-')),
     );
+    const libraries = await page.evaluate(() =>
+      performance
+        .getEntriesByType('resource')
+        .map((entry) => new URL(entry.name).pathname)
+        .filter((path) => path === '/webos/lib/webOS.js'),
+    );
+    expect(libraries).toEqual(['/webos/lib/webOS.js']);
     expect(scripts.length).toBe(11);
     expect(scripts.every((path) => path.startsWith('/webos/lib/scap-1.5/'))).toBe(true);
   });

@@ -3,7 +3,9 @@
 // app platform stood in by init scripts as in the end-to-end tests. It finds the screen
 // "screen-chromeos" by its serial number and plays from the sandboxed file system; what it asks
 // of the app shell (reboot, reload) is printed. Without a display it plays headless and saves a
-// screenshot. PORT picks the server's port (default 3000).
+// screenshot. PORT picks the server's port (default 3000). With `--linux` the same app runs as the
+// Linux app shell: the screen gets serial settings and a live stream node first in its loop, the
+// serial ports are stood in, and every program the player asks to run is printed (never run).
 import { spawnSync } from 'node:child_process';
 import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -35,8 +37,51 @@ const USB_DEVICES = {
   },
 };
 
+const { serialInitScript } = await load('platform/chrome-app/serialStandIn.ts');
+const linux = process.argv.includes('--linux');
+const SERIAL_PORTS = [
+  { path: '/dev/ttyUSB0', displayName: 'FT232R USB UART', vendorId: 1027, productId: 24577 },
+  { path: '/dev/ttyUSB1', displayName: 'USB-MaxSonar-EZ', vendorId: 1027, productId: 24597 },
+];
+
+/** The Linux app shell's demo: the screen's serial settings and a stream node, in this run only. */
+function withLinuxShell(fixture) {
+  const { collections } = fixture;
+  const screen = collections.screens.find((each) => each._id === 'screen-chromeos');
+  screen.modules = {
+    ...screen.modules,
+    serialCmds: {
+      path: '/dev/ttyUSB0',
+      bitrate: 9600,
+      cmds: [
+        { type: 'on', message: 'AA 11 01' },
+        { type: 'off', message: 'AA 11 00' },
+      ],
+    },
+  };
+  collections.items.push({
+    _id: 'item-linux-stream',
+    channelId: 'channel-demo',
+    name: 'Camera stream (RTSP)',
+    type: 'video',
+    subtype: 'ipstream',
+    url: 'rtsp://127.0.0.1:8554/live',
+  });
+  collections.nodes.push({
+    _id: 'node-linux-stream',
+    playlistId: 'playlist-demo',
+    itemId: 'item-linux-stream',
+    position: -1,
+    duration: 8,
+    validLoops: [1],
+    disabled: false,
+  });
+  return fixture;
+}
+
+const demo = await loadFixture(join(root, 'dev-server/fixtures/demo.json'));
 const server = new DevServer({
-  fixture: await loadFixture(join(root, 'dev-server/fixtures/demo.json')),
+  fixture: linux ? withLinuxShell(demo) : demo,
   port: Number(process.env.PORT ?? 3000),
 });
 const url = await server.listen();
@@ -65,18 +110,35 @@ if (!browser) {
 }
 const page = await browser.newPage({ viewport: { width: 1280, height: 720 } });
 page.on('pageerror', (error) => console.error('page error:', error.message));
-await page.addInitScript(chromeAppInitScript({ enterprise: { serialNumber: SERIAL } }));
+if (linux)
+  await page.addInitScript("Object.defineProperty(navigator, 'platform', { get: () => 'Linux x86_64' });");
+await page.addInitScript(
+  chromeAppInitScript({
+    enterprise: { serialNumber: SERIAL },
+    ...(linux ? { platformInfo: { os: 'linux' }, linux: { programs: [] } } : {}),
+  }),
+);
 await page.addInitScript(usbHidInitScript(USB_DEVICES));
-console.log(`Opening ${url}/app/?chromeos=1 as the Chrome OS kiosk app of the managed device ${SERIAL}`);
+if (linux) await page.addInitScript(serialInitScript(SERIAL_PORTS));
+const shell = linux ? 'the Linux app shell' : 'the Chrome OS kiosk app';
+console.log(`Opening ${url}/app/?chromeos=1 as ${shell} of the managed device ${SERIAL}`);
 await page.goto(`${url}/app/?chromeos=1`);
 
 let told = 0;
+let printed = 0;
 const shellRequests = setInterval(async () => {
   const messages = await page
     .evaluate(() => globalThis.chromeAppStandIn?.runtimeMessages ?? [])
     .catch(() => []);
   for (const message of messages.slice(told)) console.log(`app shell request: ${message}`);
   told = Math.max(told, messages.length);
+  if (!linux) return;
+  // The arguments only: what a program reads on its standard input (a password) stays unprinted.
+  const programs = await page
+    .evaluate(() => (globalThis.chromeAppStandIn?.programs ?? []).map((program) => program.argv))
+    .catch(() => []);
+  for (const argv of programs.slice(printed)) console.log(`program asked for: ${argv.join(' ')}`);
+  printed = Math.max(printed, programs.length);
 }, 1000);
 
 if (headless) {

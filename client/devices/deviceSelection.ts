@@ -5,8 +5,13 @@
  * a device exists before the platform is known, and the page globals.
  */
 
+import { appShellScriptHost } from '../../imports/screenDevices/ChromeOs/linux/scriptHost.ts';
 import scriptFiles from '../../imports/screenDevices/Linux/scriptFiles.ts';
-import { setupLinuxPlayer as keepLinuxScripts } from '../../imports/screenDevices/Linux/setupLinuxPlayer.ts';
+import {
+  setupLinuxPlayer as keepLinuxScripts,
+  type ScriptHost,
+} from '../../imports/screenDevices/Linux/setupLinuxPlayer.ts';
+import { linuxAppShell } from '../../platform/chrome-app/linux-shell.ts';
 import { hostFacade } from '../../platform/desktop-host/door.ts';
 import { isDesktopHostUserAgent } from '../../platform/desktop-host/user-agent.ts';
 import { currentScreenDevice, type DefaultBackground, type DefaultDevice, TYPE } from './DefaultDevice.ts';
@@ -97,7 +102,7 @@ function restoreDefaultBackground(device: DefaultDevice): void {
  * is false (previews), the stored screen id.
  */
 export async function initPlayerDevice(loadId = true): Promise<void> {
-  if (runsInLinuxDesktopHost()) {
+  if (linuxScriptHost()) {
     console.log('PRE CHECK LINUX');
     try {
       await setupLinuxPlayer();
@@ -121,10 +126,19 @@ function runsInLinuxDesktopHost(): boolean {
   return isDesktopHostUserAgent(globalThis.navigator?.userAgent ?? '') && platform.includes('Linux');
 }
 
-/** Refreshes the Linux helper scripts from the page of display 0 of a Linux desktop host; elsewhere it resolves at once. */
-export function setupLinuxPlayer(): Promise<void> {
+/** The desktop host on Linux, else the Linux app shell on Linux; nothing elsewhere. */
+function linuxScriptHost(): ScriptHost | undefined {
+  if (!(globalThis.navigator?.platform ?? '').includes('Linux')) return undefined;
   const host = hostFacade();
-  if (!host || !runsInLinuxDesktopHost()) return Promise.resolve();
+  if (host) return runsInLinuxDesktopHost() ? host : undefined;
+  const shell = linuxAppShell();
+  return shell ? appShellScriptHost(shell) : undefined;
+}
+
+/** Refreshes the Linux helper scripts from the page of display 0 of a Linux desktop host or Linux app shell; elsewhere it resolves at once. */
+export function setupLinuxPlayer(): Promise<void> {
+  const host = linuxScriptHost();
+  if (!host) return Promise.resolve();
   const display = new URLSearchParams(globalThis.location?.search ?? '').get('display');
   const platform = globalThis.navigator?.platform ?? '';
   return keepLinuxScripts({ host, display, platform, files: scriptFiles });

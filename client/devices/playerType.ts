@@ -70,8 +70,17 @@ function chromeLGGeneration(probes: PlatformProbes, userAgent: string, log: Log)
   return chrome !== undefined && chrome >= WEBOS_4_CHROME ? 2018 : 2016;
 }
 
+const WEBOS_MARK = 'web0s; linux';
+const CHROME_MARK = 'chrome';
+
+/** A webOS display with a Chrome engine: its generation needs the model name of LG's webOS library. */
+export function isChromeWebOS(userAgent: string): boolean {
+  const lowerCase = userAgent.toLowerCase();
+  return lowerCase.includes(WEBOS_MARK) && lowerCase.includes(CHROME_MARK);
+}
+
 function lgGeneration(probes: PlatformProbes, userAgent: string, log: Log): LGGeneration {
-  if (userAgent.includes('chrome')) return chromeLGGeneration(probes, userAgent, log);
+  if (userAgent.includes(CHROME_MARK)) return chromeLGGeneration(probes, userAgent, log);
   if (userAgent.includes('safari/538.2')) {
     log('load webOS2.0 SCAP1.3');
     return 2015;
@@ -82,8 +91,7 @@ function lgGeneration(probes: PlatformProbes, userAgent: string, log: Log): LGGe
 /** The platform by the first rule that applies; `log` receives the diagnostic lines. */
 export function playerTypeFrom(probes: PlatformProbes, log: Log = console.log): PlayerType {
   const userAgent = probes.userAgent.toLowerCase();
-  if (userAgent.includes('web0s; linux'))
-    return { type: 'lg', version: lgGeneration(probes, userAgent, log) };
+  if (userAgent.includes(WEBOS_MARK)) return { type: 'lg', version: lgGeneration(probes, userAgent, log) };
   if (isDesktopHostUserAgent(userAgent)) return { type: 'electron', version: '' };
   if (probes.query.includes('chromeos=1'))
     return { type: 'chromeos', version: probes.isClientApp ? 'local' : '' };

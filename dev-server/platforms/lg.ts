@@ -3,7 +3,7 @@
  * their addresses ("/webos/lib/...", the stand-in scripts built once as a classic script), the
  * display's storage service (POST /webos/storage) over a temporary folder, and that folder as the
  * display's web server, both at "/webos/display/..." (end-to-end tests route 127.0.0.1:9080 there)
- * and on 127.0.0.1:9080 itself for `npm start`.
+ * and on 127.0.0.1:9080 itself for `npm start`, and the local app's update files (./lgAppFiles.ts).
  */
 import { mkdtempSync } from 'node:fs';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
@@ -15,10 +15,12 @@ import {
   STORAGE_SERVICE_PATH,
   standInFor,
 } from '../../platform/webos/standIn/pageScripts.ts';
+import type { DisplayFacts } from '../../platform/webos/standIn/scenario.ts';
 import { WebosStorageBackend } from '../../platform/webos/standIn/storageBackend.ts';
 import { BodyError, readBody } from '../http/body.ts';
 import { classicScript } from './classicScript.ts';
 import type { PlatformStandIn } from './index.ts';
+import { DEFAULT_LG_APP_VERSIONS, type LgAppVersions, serveLgAppFile } from './lgAppFiles.ts';
 import { serveServiceBus } from './lgSignageService.ts';
 
 /** A first-generation webOS signage display: no Chrome engine, no webOS 2 browser mark. */
@@ -74,9 +76,9 @@ async function serveDisplayFile(req: IncomingMessage, res: ServerResponse, path:
   if (!served && !res.headersSent) res.writeHead(404, { 'content-type': 'text/plain' }).end('not found');
 }
 
-async function serveScript(res: ServerResponse, address: string): Promise<void> {
+async function serveScript(res: ServerResponse, address: string, facts: DisplayFacts): Promise<void> {
   const code = await standInBundle();
-  const run = `${SCRIPT_GLOBAL}.runStandInScript(${JSON.stringify(address)});`;
+  const run = `${SCRIPT_GLOBAL}.runStandInScript(${JSON.stringify(address)}, globalThis, ${JSON.stringify(facts)});`;
   res.writeHead(200, { 'content-type': 'text/javascript; charset=utf-8', 'cache-control': 'no-store' });
   res.end(`${code}\n${run}\n`);
 }
@@ -106,13 +108,19 @@ async function serveStorage(req: IncomingMessage, res: ServerResponse): Promise<
   }
 }
 
-async function serveLgDisplay(req: IncomingMessage, res: ServerResponse, path: string): Promise<boolean> {
+async function serveLgDisplay(
+  display: LgDisplayStandIn,
+  req: IncomingMessage,
+  res: ServerResponse,
+  path: string,
+): Promise<boolean> {
   startDisplayWebServer();
   if (path.startsWith(WEBOS_LIBRARY_ROOT) && req.method === 'GET') {
     if (!standInFor(path)) return false;
-    await serveScript(res, path);
+    await serveScript(res, path, display.facts);
     return true;
   }
+  if (req.method === 'GET' && serveLgAppFile(res, path, display.appVersions)) return true;
   if (path === STORAGE_SERVICE_PATH && req.method === 'POST') {
     await serveStorage(req, res);
     return true;
@@ -128,16 +136,44 @@ async function serveLgDisplay(req: IncomingMessage, res: ServerResponse, path: s
   return false;
 }
 
-export const lgStandIn: PlatformStandIn = {
-  about: "an LG webOS signage display of the first generation (SCAP 1.2), over stand-ins of LG's libraries",
-  screenId: 'screen-lg',
-  userAgent: LG_USER_AGENT,
-  serve: serveLgDisplay,
+export interface LgDisplayStandIn extends PlatformStandIn {
+  /** What this display's libraries report beyond the default scenario; read at each script. */
+  facts: DisplayFacts;
+  /** The local app's versions on the server and in the installed package; read at each request. */
+  appVersions: LgAppVersions;
+}
+
+/** One LG display: its libraries, storage, services and the local app's update files. */
+export function lgDisplayStandIn(
+  about: string,
+  userAgent: string,
+  facts: DisplayFacts = {},
+  appVersions: LgAppVersions = { ...DEFAULT_LG_APP_VERSIONS },
+): LgDisplayStandIn {
+  const display: LgDisplayStandIn = {
+    about,
+    screenId: 'screen-lg',
+    userAgent,
+    facts,
+    appVersions,
+    serve: (req, res, path) => serveLgDisplay(display, req, res, path),
+  };
+  return display;
+}
+
+/** The facts of a webOS 3.2 signage display (a model of the webOS 3.2 list). */
+export const WEBOS_3_2_FACTS: DisplayFacts = {
+  platformInfo: { modelName: '49SM5KD-BJ', sdkVersion: '1.5' },
+  platformVersion: { major: 3, minor: 2, dot: 0 },
 };
 
-export const lg2017StandIn: PlatformStandIn = {
-  about: "an LG webOS 3.2 signage display (SCAP 1.5), over stand-ins of LG's libraries",
-  screenId: 'screen-lg',
-  userAgent: LG2017_USER_AGENT,
-  serve: serveLgDisplay,
-};
+export const lgStandIn = lgDisplayStandIn(
+  "an LG webOS signage display of the first generation (SCAP 1.2), over stand-ins of LG's libraries",
+  LG_USER_AGENT,
+);
+
+export const lg2017StandIn = lgDisplayStandIn(
+  "an LG webOS 3.2 signage display (SCAP 1.5), over stand-ins of LG's libraries",
+  LG2017_USER_AGENT,
+  WEBOS_3_2_FACTS,
+);

@@ -32,17 +32,41 @@ export interface LinuxAppShell {
   run(program: string, args: readonly string[], options?: RunOptions): Promise<ProgramResult>;
   runShell(command: string, options?: RunOptions): Promise<ProgramResult>;
   startDetached(program: string, args: readonly string[]): void;
+  /** A program that keeps running; its output and exit arrive as events. */
+  startProcess(program: string, args: readonly string[], options?: ProcessOptions): RunningProgram;
+  /** A fixed command line through a shell in `cwd`, detached; its output appended to `outputFile`, else dropped. */
+  startDetachedShell(command: string, options: { cwd: string; outputFile?: string }): void;
   readFile(path: string): Promise<string>;
+  /** Writes the whole file and gives it `mode`, also when it was there before. */
+  writeFile(path: string, text: string, mode: number): Promise<void>;
   osInterfaces(): Record<string, OsInterface[]>;
   /** The current window as base64 PNG; null without a window. */
   captureWindow(): Promise<string | null>;
   runtimeVersion(): string | undefined;
 }
 
+export interface ProcessOptions {
+  /** Written to the program's standard input, then closed. */
+  input?: string;
+  detached?: boolean;
+}
+
+export interface RunningProgram {
+  onOutput(listener: (stream: 'stdout' | 'stderr', text: string) => void): void;
+  onExit(listener: (code: number | null) => void): void;
+}
+
 type ProgramCallback = (error: (Error & { code?: unknown }) | null, stdout: string, stderr: string) => void;
+
+interface ChildOutput {
+  on(event: 'data', listener: (chunk: unknown) => void): void;
+}
 
 interface ChildProcess {
   stdin?: { end(text?: string): void } | null;
+  stdout?: ChildOutput | null;
+  stderr?: ChildOutput | null;
+  on?(event: 'exit', listener: (code: number | null) => void): void;
   unref?(): void;
 }
 
@@ -55,6 +79,16 @@ interface ChildProcessModule {
   ): ChildProcess;
   exec(command: string, options: object, callback: ProgramCallback): ChildProcess;
   spawn(program: string, args: readonly string[], options: object): ChildProcess;
+}
+
+interface FileDescriptors {
+  openSync(path: string, flags: string): number;
+  closeSync(fd: number): void;
+}
+
+interface FileWrites {
+  writeFile(path: string, text: string, options: { mode: number }, callback: (error: unknown) => void): void;
+  chmod(path: string, mode: number, callback: (error: unknown) => void): void;
 }
 
 interface NwRuntime {
@@ -106,12 +140,42 @@ export function linuxAppShell(host: object = globalThis): LinuxAppShell | null {
     startDetached(program, args) {
       children().spawn(program, args, { detached: true, stdio: 'ignore' }).unref?.();
     },
+    startProcess(program, args, { input, detached = false } = {}) {
+      const child = children().spawn(program, args, { detached, stdio: ['pipe', 'pipe', 'pipe'] });
+      child.stdin?.end(input ?? '');
+      return {
+        onOutput(listener) {
+          child.stdout?.on('data', (chunk) => listener('stdout', String(chunk)));
+          child.stderr?.on('data', (chunk) => listener('stderr', String(chunk)));
+        },
+        onExit: (listener) => child.on?.('exit', listener),
+      };
+    },
+    startDetachedShell(command, { cwd, outputFile }) {
+      const fs = load<FileDescriptors>('fs');
+      const output = outputFile === undefined ? 'ignore' : fs.openSync(outputFile, 'a');
+      try {
+        children()
+          .spawn(command, [], { shell: true, detached: true, cwd, stdio: ['ignore', output, output] })
+          .unref?.();
+      } finally {
+        if (typeof output === 'number') fs.closeSync(output);
+      }
+    },
     readFile: (path) =>
       new Promise((resolve, reject) =>
         load<{
           readFile(path: string, encoding: string, callback: (error: unknown, text: string) => void): void;
         }>('fs').readFile(path, 'utf8', (error, text) => (error ? reject(error) : resolve(text))),
       ),
+    writeFile: (path, text, mode) =>
+      new Promise((resolve, reject) => {
+        const fs = load<FileWrites>('fs');
+        fs.writeFile(path, text, { mode }, (error) => {
+          if (error) return reject(error);
+          fs.chmod(path, mode, (chmodError) => (chmodError ? reject(chmodError) : resolve()));
+        });
+      }),
     osInterfaces: () =>
       load<{ networkInterfaces(): Record<string, OsInterface[]> }>('os').networkInterfaces() ?? {},
     captureWindow: () =>

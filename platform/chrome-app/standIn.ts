@@ -12,6 +12,8 @@ export interface ProgramAnswer {
   stdout?: string;
   stderr?: string;
   fails?: boolean;
+  /** Answers only the first matching call; later calls take the next matching row. */
+  once?: boolean;
 }
 
 export interface LinuxShellScript {
@@ -41,14 +43,22 @@ export interface ChromeAppScript {
 }
 
 export interface RecordedProgram {
-  kind: 'run' | 'shell' | 'detached';
+  kind: 'run' | 'shell' | 'detached' | 'process';
   argv: string[];
   options: Record<string, unknown>;
   input: string | undefined;
 }
 
+/** The system message bus as the Linux app shell's bus module reaches it; a test raises its signals. */
+export interface SystemBusStandIn {
+  /** "service path interface signal" of every subscription, in order. */
+  subscriptions: string[];
+  raise(service: string, path: string, iface: string, signal: string, ...args: unknown[]): void;
+}
+
 export interface ChromeAppStandIn {
   calls: Array<{ api: string; args: unknown[] }>;
+  systemBus?: SystemBusStandIn;
   runtimeMessages: unknown[];
   programs: RecordedProgram[];
   local: Record<string, unknown>;
@@ -176,6 +186,7 @@ export function installChromeAppStandIn(
   if (!script.linux) return standIn;
 
   const linux = script.linux;
+  const used = new Set<ProgramAnswer>();
   type Done = (error: (Error & { code?: unknown }) | null, stdout: string, stderr: string) => void;
   const answer = (
     kind: RecordedProgram['kind'],
@@ -186,7 +197,8 @@ export function installChromeAppStandIn(
     const entry: RecordedProgram = { kind, argv, options, input: undefined };
     standIn.programs.push(entry);
     const text = argv.join(' ');
-    const found = (linux.programs ?? []).find((row) => row.match === text);
+    const found = (linux.programs ?? []).find((row) => row.match === text && !used.has(row));
+    if (found?.once) used.add(found);
     return {
       stdin: {
         end: (input?: string) => {
@@ -203,19 +215,83 @@ export function installChromeAppStandIn(
       unref: () => undefined,
     };
   };
+  /** A running program: the row's outputs once its input is written; a failing or missing row exits 1. */
+  const startProcess = (argv: string[], options: Record<string, unknown>) => {
+    const entry: RecordedProgram = { kind: 'process', argv, options, input: undefined };
+    standIn.programs.push(entry);
+    const found = (linux.programs ?? []).find((row) => row.match === argv.join(' '));
+    const listeners: Record<string, Array<(value: unknown) => void>> = { stdout: [], stderr: [], exit: [] };
+    const emit = (event: string, value: unknown) => {
+      for (const listener of listeners[event]) listener(value);
+    };
+    return {
+      stdin: {
+        end: (input?: string) => {
+          entry.input = input;
+          later(() => {
+            if (found?.stdout) emit('stdout', found.stdout);
+            if (found?.stderr) emit('stderr', found.stderr);
+            if (!found || found.fails) emit('exit', 1);
+          });
+        },
+      },
+      stdout: { on: (_event: string, listener: (value: unknown) => void) => listeners.stdout.push(listener) },
+      stderr: { on: (_event: string, listener: (value: unknown) => void) => listeners.stderr.push(listener) },
+      on: (_event: string, listener: (value: unknown) => void) => listeners.exit.push(listener),
+      unref: () => undefined,
+    };
+  };
+  const busHandlers: Array<{ key: string; handler: (...args: unknown[]) => void }> = [];
+  standIn.systemBus = {
+    subscriptions: [],
+    raise(service, path, iface, signal, ...args) {
+      const key = [service, path, iface, signal].join(' ');
+      for (const each of busHandlers.filter((row) => row.key === key)) each.handler(...args);
+    },
+  };
+  const systemBus = standIn.systemBus;
   const modules: Record<string, unknown> = {
+    'dbus-next': {
+      systemBus: () => ({
+        getProxyObject: async (service: string, path: string) => ({
+          getInterface: (iface: string) => ({
+            on: (signal: string, handler: (...args: unknown[]) => void) => {
+              const key = [service, path, iface, signal].join(' ');
+              systemBus.subscriptions.push(key);
+              busHandlers.push({ key, handler });
+            },
+          }),
+        }),
+      }),
+    },
     child_process: {
       execFile: (program: string, args: string[], options: Record<string, unknown>, done: Done) =>
         answer('run', [program, ...args], options, done),
       exec: (command: string, options: Record<string, unknown>, done: Done) =>
         answer('shell', [command], options, done),
       spawn: (program: string, args: string[], options: Record<string, unknown>) => {
+        const piped = Array.isArray(options.stdio) && options.stdio[1] === 'pipe';
+        if (piped) return startProcess([program, ...args], options);
         const child = answer('detached', [program, ...args], options);
         child.stdin.end();
         return child;
       },
     },
     fs: {
+      openSync: (path: string, flags: string) => {
+        record('fs.openSync', [path, flags]);
+        return 3;
+      },
+      closeSync: (fd: number) => record('fs.closeSync', [fd]),
+      writeFile: (path: string, text: string, options: unknown, done: (error: unknown) => void) => {
+        record('fs.writeFile', [path, text, options]);
+        linux.files = { ...linux.files, [path]: text };
+        later(() => done(null));
+      },
+      chmod: (path: string, mode: number, done: (error: unknown) => void) => {
+        record('fs.chmod', [path, mode]);
+        later(() => done(null));
+      },
       readFile: (path: string, _encoding: string, done: (error: unknown, text?: string) => void) => {
         const files = linux.files ?? {};
         later(() => (path in files ? done(null, files[path]) : done(new Error(`ENOENT: ${path}`))));

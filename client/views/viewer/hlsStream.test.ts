@@ -1,26 +1,16 @@
 // Live streams on a fake clock: the stream end timer (one per player, a same-stream next node
 // plays on with its own spot) and the HLS player over a stand-in of hls.js (lazy start, network
 // retries with back-off, media recovery, release).
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { type HlsInstance, type HlsLibrary, HlsStreamPlayer } from './hlsStream.ts';
 import { StreamEndTimer } from './streamEnd.ts';
 import { asVideo, elementCount, FakeVideo, spotLogs, videoElementOf } from './test/fakeVideo.ts';
 import { type FakeViewer, fakeViewer, loopNode } from './test/fakeViewer.ts';
-import { viewerSession } from './viewerSession.ts';
+import { holdViewerClock } from './test/heldViewerClock.ts';
 
 const advance = (ms: number) => vi.advanceTimersByTimeAsync(ms);
 
-beforeEach(() => {
-  vi.useFakeTimers();
-  for (const method of ['log', 'warn', 'error'] as const)
-    vi.spyOn(console, method).mockImplementation(() => {});
-});
-
-afterEach(() => {
-  viewerSession().destroy();
-  vi.useRealTimers();
-  vi.restoreAllMocks();
-});
+holdViewerClock();
 
 function streaming(fake: FakeViewer) {
   const element = videoElementOf(fake, loopNode('live', { itemId: 'stream', duration: 60 }));

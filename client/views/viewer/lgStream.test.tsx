@@ -4,25 +4,16 @@
 
 import { render } from 'preact';
 import { act } from 'preact/test-utils';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { LgStreamPlayer, lgVideoType, VideoStreamLG } from './lgStream.tsx';
 import { asVideo, elementCount, FakeVideo, videoElementOf } from './test/fakeVideo.ts';
 import { fakeViewer, loopNode } from './test/fakeViewer.ts';
+import { holdViewerClock } from './test/heldViewerClock.ts';
 import { viewerSession } from './viewerSession.ts';
 
 const advance = (ms: number) => vi.advanceTimersByTimeAsync(ms);
 
-beforeEach(() => {
-  vi.useFakeTimers();
-  for (const method of ['log', 'warn', 'error'] as const)
-    vi.spyOn(console, method).mockImplementation(() => {});
-});
-
-afterEach(() => {
-  viewerSession().destroy();
-  vi.useRealTimers();
-  vi.restoreAllMocks();
-});
+holdViewerClock();
 
 function lgStream(device: Record<string, unknown> = {}) {
   const fake = fakeViewer({ loop: [loopNode('next')], device: { type: 'lg', ...device } as never });

@@ -22,6 +22,8 @@ export type VideoDevice = ViewerDevice &
     /** The Chrome OS app class runs in the Linux app shell. */
     isNWJS?: boolean;
     disableVideoTextureMode?: boolean;
+    /** The Linux app shell's program launcher: starts a helper script detached, its result ignored. */
+    launchProgram?(program: string, args: readonly string[]): void;
     /** LG classes: the display's IPv4 address. */
     getIp?(): Promise<string | undefined>;
   };

@@ -16,6 +16,8 @@ import {
 import { acceptedServerUrl } from '../../../client/devices/screenCommands/index.ts';
 import { serverLog } from '../../../client/lib/serverLog.ts';
 import { dorvexEvents } from '../../../client/viewerUtils/EventController.ts';
+import { Events } from '../../../client/viewerUtils/events/eventMap.ts';
+import { viewerResume, viewerStop } from '../../../client/views/viewer/stepApi.ts';
 import type { Item, Screen } from '../../../collections/documents.ts';
 import { collections } from '../../../collections/index.ts';
 import { startInterval, startTimeout, type Timer } from '../../../lib/utils/timers.ts';
@@ -40,11 +42,18 @@ import {
   WATCHDOG_PERIOD_MS,
   WATCHDOG_SETTING,
 } from './freezeWatchdog.ts';
+import { ConfigRefusal, readConfig, writeConfig } from './linux/config.ts';
+import { setHostname } from './linux/hostname.ts';
+import { machineSerial } from './linux/machineSerial.ts';
+import { startMiracast } from './linux/miracast.ts';
+import { readUpdateLog, startSelfUpdate } from './linux/selfUpdate.ts';
 import type { PowerMate } from './modules/powerMate.ts';
 import type { Simplibox } from './modules/simplibox.ts';
 import { startUsbInputs } from './modules/usbInputs.ts';
-import { notYetAvailable } from './notYetAvailable.ts';
 import { type EnterpriseAttributesRecord, gatherPlatformFacts, type PlatformFacts } from './platformFacts.ts';
+import { initProximity } from './serial/distanceReader.ts';
+import { SerialConnection } from './serial/serialConnection.ts';
+import type { SerialSettings } from './serial/serialSettings.ts';
 import { CHROME_OS_HUB_BASE_PORT, chromeOsSyncHub, sockServer } from './syncHub/index.ts';
 
 export interface ChromeOsLocalOptions {
@@ -68,8 +77,30 @@ const APP_SERVER_BASE_PORT = 8888;
 const APP_SERVER_PORT_SPREAD = 2000;
 const FILE_STORE_RETRY_MS = 30_000;
 const SMALL_SCREEN_PIXELS = 921_600;
+const POWER_SEND_TIMES_MS = [0, 1000, 2000];
 const THERMAL_ZONES = 'cat /sys/class/thermal/thermal_zone*/temp';
 const OUTPUT_CONNECTED = 'xrandr | grep " connected"';
+
+/** The browser's platform name says Linux. */
+function onLinuxPlatform(): boolean {
+  return (globalThis.navigator?.platform ?? '').includes('Linux');
+}
+
+/** A refused configuration key or value costs one line; the caller still sees the refusal. */
+function refusalLogged(error: unknown): never {
+  if (error instanceof ConfigRefusal) console.warn(`CROS - ${error.message}`);
+  throw error;
+}
+
+const isOn = (value: unknown): boolean => value === true || value === 1;
+
+/** The public setting `linux.deployerUrl`, nested or dotted. */
+function deployerUrlOf(settings: Record<string, unknown> | undefined): string | undefined {
+  const value =
+    (settings?.linux as { deployerUrl?: unknown } | undefined)?.deployerUrl ??
+    settings?.['linux.deployerUrl'];
+  return typeof value === 'string' && value !== '' ? value : undefined;
+}
 
 function collectionScreen(screenId: string): Screen | undefined {
   try {
@@ -111,6 +142,8 @@ export class ChromeOsLocal extends DefaultDevice implements ChromeCommandDevice 
   /** Settles when both USB input set-ups have ended. */
   usbInputsReady: Promise<void> = Promise.resolve();
   readonly platform: ChromeOsPlatform;
+  /** The serial ports, also the page global `SerialConnection`. */
+  readonly serialConnection: SerialConnection;
   private readonly syncHub: HubHost;
   private readonly screenRecord: (screenId: string) => Screen | undefined;
   private readonly random: () => number;
@@ -135,7 +168,12 @@ export class ChromeOsLocal extends DefaultDevice implements ChromeCommandDevice 
     this.screenRecord = screenRecord;
     this.random = random;
     this.syncHub = createSyncHub((address) => this.logMsg(address));
-    Object.assign(globalThis, { sockServer, FileAPI: platform.files });
+    this.serialConnection = new SerialConnection(platform.serial);
+    Object.assign(globalThis, {
+      sockServer,
+      FileAPI: platform.files,
+      SerialConnection: this.serialConnection,
+    });
   }
 
   override loadDevice(callback: () => void): void {
@@ -193,15 +231,17 @@ export class ChromeOsLocal extends DefaultDevice implements ChromeCommandDevice 
       (await this.linuxReadConfig('DORVEX_SCREEN_ID').catch(() => null));
     if (typeof stored === 'string' && stored !== '') return stored;
     const enterprise = this.platform.enterprise;
-    if (!enterprise) return null;
-    let serialNumber: string;
+    if (!enterprise && !this.platform.linux) return null;
+    let serialNumber: string | null;
     try {
-      serialNumber = await enterprise.serialNumber();
+      // Without managed attributes the Linux app shell's machine serial stands for the serial number.
+      serialNumber = enterprise ? await enterprise.serialNumber() : await this.linuxGetDeviceSerialNumber();
     } catch (error) {
       console.error('CROS - reading the serial number failed', error);
       bootService('reportError')?.('screen-id-recovery', 'exception while getting serial number');
       return null;
     }
+    if (!serialNumber) return null;
     return screenIdBySerial(this, serialNumber, this.chromeAppDisplay, 'CROS');
   }
 
@@ -221,17 +261,43 @@ export class ChromeOsLocal extends DefaultDevice implements ChromeCommandDevice 
     this.useLocalFiles = true;
     globalThis.document?.body?.focus?.();
     const screenId = nonreactive(() => this.screenId);
-    void this.reportFacts().then(() =>
+    void this.reportFacts().then(() => {
+      // The facts tell whether this is Linux; the freeze runs beside the device report.
+      void this.linuxFreezeScreenId();
       this.updateDeviceInfos(() => {
         this.deviceStarted();
         callback();
-      }),
-    );
+      });
+    });
     this.serverCall('inputDevice_clear', screenId);
-    notYetAvailable('the serial ports');
-    notYetAvailable('the distance sensor');
+    void this.startSerial(screenId);
     this.startUsbInputs(screenId);
-    this.linuxFreezeScreenId();
+  }
+
+  /** The ports to the server, then the distance sensor's readings to the proximity sensor and the bus. */
+  private async startSerial(screenId: string | null): Promise<void> {
+    const serial = this.serialConnection;
+    if (!this.platform.serial) return;
+    serial.init();
+    try {
+      this.serverCall('serial_updateDevices', screenId, await serial.listDevices());
+      await initProximity(serial, {
+        report: (port) => this.serverCall('inputDevice_add', screenId, 'proximity-sensor', port),
+        onDistance: (distance) => {
+          (
+            globalThis as { ProximitySensor?: { setDistance?(distance: number): void } }
+          ).ProximitySensor?.setDistance?.(distance);
+          dorvexEvents.emit(Events.PROXIMITY_DISTANCE, distance);
+        },
+      });
+    } catch (error) {
+      console.log('SERIAL set-up failed', error instanceof Error ? error.message : String(error));
+    }
+  }
+
+  private serialSettings(): SerialSettings | undefined {
+    const settings = (this.currentScreen()?.modules as { serialCmds?: unknown } | undefined)?.serialCmds;
+    return typeof settings === 'object' && settings !== null ? (settings as SerialSettings) : undefined;
   }
 
   private startUsbInputs(screenId: string | null): void {
@@ -324,8 +390,8 @@ export class ChromeOsLocal extends DefaultDevice implements ChromeCommandDevice 
     });
     void this.startAppWebserver();
     this.startWatchdog();
-    this.linuxSetHostname();
-    this.startMiracastSink();
+    void this.linuxSetHostname();
+    void this.startMiracastSink();
   }
 
   override getItemUrl(item: Item, options: ItemUrlOptions = {}): string | undefined {
@@ -614,49 +680,159 @@ export class ChromeOsLocal extends DefaultDevice implements ChromeCommandDevice 
     return typeof password === 'string' && password !== '' ? password : undefined;
   }
 
-  linuxReadConfig(_key: unknown): Promise<unknown> {
-    notYetAvailable('linuxReadConfig');
-    return Promise.resolve(null);
+  /** Starts a helper program of the Linux app shell detached; its result is ignored. */
+  launchProgram(program: string, args: readonly string[]): void {
+    const linux = this.platform.linux;
+    if (!linux) {
+      console.log('CROS - no Linux app shell to start', program);
+      return;
+    }
+    try {
+      linux.startDetached(program, args);
+    } catch (error) {
+      console.log(
+        'CROS - starting a program failed',
+        program,
+        error instanceof Error ? error.message : String(error),
+      );
+    }
   }
 
-  linuxWriteConfig(_key: unknown, _value: unknown, _type: unknown): Promise<boolean> {
-    notYetAvailable('linuxWriteConfig');
-    return Promise.resolve(false);
+  /** The configuration value, or null outside the Linux app shell on Linux. */
+  linuxReadConfig(key: unknown): Promise<string | null> {
+    console.log('LINUX READ CONFIG');
+    const linux = this.platform.linux;
+    if (!linux || !onLinuxPlatform()) return Promise.resolve(null);
+    return readConfig(linux, key, this.chromeAppDisplay).catch(refusalLogged);
   }
 
-  linuxUpdateNow(_debug: unknown): Promise<unknown> {
-    notYetAvailable('linuxUpdateNow');
-    return Promise.reject(new Error('linuxUpdateNow is not available yet'));
+  /** The write script's output; nothing outside the Linux app shell. A refused key or value rejects. */
+  linuxWriteConfig(key: unknown, value: unknown, type: unknown = 'STRING'): Promise<string | undefined> {
+    const linux = this.platform.linux;
+    if (!this.isLinux || !linux) return Promise.resolve(undefined);
+    return writeConfig(linux, key, value, type, this.chromeAppDisplay).catch(refusalLogged);
   }
 
-  linuxGetUpdateLog(): Promise<unknown> {
-    notYetAvailable('linuxGetUpdateLog');
-    return Promise.reject(new Error('linuxGetUpdateLog is not available yet'));
+  linuxUpdateNow(debug: unknown): Promise<void> {
+    const linux = this.platform.linux;
+    if (!linux) return Promise.reject(new Error('no Linux app shell'));
+    return Promise.resolve().then(() => startSelfUpdate(linux, debug));
+  }
+
+  linuxGetUpdateLog(): Promise<string> {
+    const linux = this.platform.linux;
+    if (!linux) return Promise.reject(new Error('no Linux app shell'));
+    return readUpdateLog(linux);
   }
 
   linuxGetDeviceSerialNumber(): Promise<string | null> {
-    notYetAvailable('linuxGetDeviceSerialNumber');
-    return Promise.resolve(null);
+    return this.platform.linux ? machineSerial(this.platform.linux) : Promise.resolve(null);
   }
 
-  linuxFreezeScreenId(): void {
-    notYetAvailable('linuxFreezeScreenId');
+  /** The screen id and the deployer address into the configuration, where they differ. */
+  async linuxFreezeScreenId(): Promise<void> {
+    const screenId = nonreactive(() => this.screenId);
+    if (!this.isLinux || !this.platform.linux || !screenId) return;
+    try {
+      if ((await this.linuxReadConfig('DORVEX_SCREEN_ID')) !== screenId) {
+        console.log('UPDATE Screen ID');
+        await this.linuxWriteConfig('DORVEX_SCREEN_ID', screenId);
+      }
+      const deployerUrl = deployerUrlOf(nonreactive(() => this.serverSettings));
+      if (deployerUrl && (await this.linuxReadConfig('DORVEX_DEPLOYER_URL')) !== deployerUrl) {
+        console.log('UPDATE DEPLOYER URL');
+        await this.linuxWriteConfig('DORVEX_DEPLOYER_URL', deployerUrl);
+      }
+    } catch {
+      // A failed read or write ends the step; the next start tries again.
+    }
   }
 
-  linuxSetHostname(): void {
-    notYetAvailable('linuxSetHostname');
+  /** Display 0 of the Linux app shell renames the machine after its screen when the screen asks. */
+  async linuxSetHostname(): Promise<void> {
+    const linux = this.platform.linux;
+    if (!this.isLinux || !linux || this.chromeAppDisplay !== '0') return;
+    const screen = this.currentScreen();
+    if (!isOn(screen?.linuxUpdateHostname)) {
+      console.log('ignoring hostname update');
+      return;
+    }
+    console.log('updating hostname');
+    try {
+      await setHostname(linux, screen?.name, this.linuxPassword());
+    } catch (error) {
+      console.log('set hostname error caught', error instanceof Error ? error.message : String(error));
+    }
   }
 
-  startMiracastSink(): void {
-    notYetAvailable('startMiracastSink');
+  private currentScreen(): (Screen & Record<string, unknown>) | undefined {
+    const screenId = nonreactive(() => this.screenId);
+    return screenId
+      ? (nonreactive(() => this.screenRecord(screenId)) as Screen & Record<string, unknown>)
+      : undefined;
   }
 
-  operatingTimes_power_sendCmd(_kind: 'on' | 'off'): void {
-    notYetAvailable('operatingTimes_power_sendCmd');
+  /** Display 0 of the Linux app shell receives screen mirroring when its screen opts in. */
+  startMiracastSink(): Promise<void> {
+    const linux = this.platform.linux;
+    const screen = this.currentScreen();
+    if (!this.isLinux || !linux || this.chromeAppDisplay !== '0' || !isOn(screen?.linuxEnableMiracast)) {
+      console.log('MIRA: miracast support disabled');
+      return Promise.resolve();
+    }
+    const name = screen?.linuxMiracastName || screen?.name;
+    return startMiracast({
+      linux,
+      bus: this.platform.bus,
+      password: this.linuxPassword(),
+      friendlyName: typeof name === 'string' ? name : '',
+      isPortrait: () => (globalThis.innerHeight ?? 0) > (globalThis.innerWidth ?? 0),
+      wait: (ms) => new Promise((resolve) => this.later(resolve, ms)),
+      sessionStarted: () => this.mirroringSession(true),
+      sessionEnded: () => this.mirroringSession(false),
+    });
   }
 
-  serialSendCmd(_message: unknown): Promise<unknown> {
-    notYetAvailable('serialSendCmd');
-    return Promise.resolve(false);
+  /** The playout waits while a sender mirrors its screen; the server and the event log hear of it. */
+  private mirroringSession(started: boolean): void {
+    if (started) viewerStop(true);
+    else void viewerResume(true);
+    const screenId = nonreactive(() => this.screenId);
+    bootService('logPlayerEvent')?.('touch_action', {
+      screenId,
+      channelId: this.currentScreen()?.channelId,
+      action: started ? 'miracast-session-start' : 'miracast-session-end',
+    });
+    this.serverCall('editScreen', screenId, { isMiracasting: started });
+  }
+
+  /** The screen's first "on" or "off" message, sent three times a second apart; failures are ignored. */
+  operatingTimes_power_sendCmd(kind: 'on' | 'off'): void {
+    const settings = this.serialSettings();
+    const message = settings?.cmds?.find((cmd) => cmd.type === kind && cmd.message)?.message;
+    if (!settings || !message) return;
+    for (const ms of POWER_SEND_TIMES_MS) {
+      const send = () => void this.serialConnection.send(message, settings).catch(() => undefined);
+      if (ms === 0) send();
+      else this.later(send, ms);
+    }
+  }
+
+  /** Sends a hex message on the screen's port; the callback gets the result, the error, or nothing without a port. */
+  async serialSendCmd(message: unknown, callback?: (result?: unknown) => void): Promise<unknown> {
+    const settings = this.serialSettings();
+    if (typeof message !== 'string' || message === '' || !settings?.path) {
+      callback?.();
+      return undefined;
+    }
+    let result: unknown;
+    try {
+      result = await this.serialConnection.send(message, settings);
+    } catch (error) {
+      console.log('SERIAL send failed', error instanceof Error ? error.message : String(error));
+      result = error;
+    }
+    callback?.(result);
+    return result;
   }
 }

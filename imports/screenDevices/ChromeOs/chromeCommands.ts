@@ -10,7 +10,7 @@ export interface ChromeCommandDevice {
   /** Runs `step` after `ms`, on the device's timers. */
   later(step: () => void, ms: number): void;
   serialSendCmd(message: unknown): Promise<unknown>;
-  linuxWriteConfig(key: unknown, value: unknown, type: unknown): Promise<boolean>;
+  linuxWriteConfig(key: unknown, value: unknown, type: unknown): Promise<unknown>;
   linuxReadConfig(key: unknown): Promise<unknown>;
   linuxUpdateNow(debug: unknown): Promise<unknown>;
   linuxGetUpdateLog(): Promise<unknown>;
@@ -64,7 +64,10 @@ export const CHROME_COMMANDS: Record<string, Row> = {
   ),
   chromeapp_exitFullscreen: windowSteps([0, (window) => window.restore()]),
   linux_write_config: answered(async (device, data) => ({
-    result: await device.linuxWriteConfig(data.key, data.value, data.type).catch(() => false),
+    result: await device.linuxWriteConfig(data.key, data.value, data.type).then(
+      () => true,
+      () => false,
+    ),
   })),
   linux_read_config: answered(async (device, data) => {
     const value = await device.linuxReadConfig(data.key).catch(() => null);

@@ -321,14 +321,10 @@ describe('the remote-support id', () => {
 describe('commands', () => {
   it.each([
     ['linux_read_config', { key: 'DORVEX_SCREEN_ID' }, { result: false }],
-    ['linux_write_config', { key: 'A', value: '1', type: 'string' }, { result: false }],
-    [
-      'linux_update_now',
-      { debug: false },
-      { result: false, exception: 'linuxUpdateNow is not available yet' },
-    ],
-    ['linux_get_update_log', {}, { result: false, exception: 'linuxGetUpdateLog is not available yet' }],
-  ])('%s answers %j', async (cmd, data, answer) => {
+    ['linux_write_config', { key: 'A', value: '1', type: 'string' }, { result: true }],
+    ['linux_update_now', { debug: false }, { result: true }],
+    ['linux_get_update_log', {}, { result: false, exception: 'ENOENT: ./selfupdater.log' }],
+  ])('%s answers %j before the start found Linux', async (cmd, data, answer) => {
     const { device } = deviceOver({ linux: LINUX });
     await device.screenCmd(cmd, data);
     expect(callsOf('screen_cmdsReturn')).toEqual([['screen-1', answer]]);

@@ -10,8 +10,10 @@ import {
   enterpriseDeviceAttributes,
 } from '../../../platform/chrome-app/device-attributes.ts';
 import { type LinuxAppShell, linuxAppShell } from '../../../platform/chrome-app/linux-shell.ts';
+import { type AppSerial, appSerial } from '../../../platform/chrome-app/serial.ts';
 import { type AppStorageAreas, appStorageAreas } from '../../../platform/chrome-app/storage.ts';
 import { appStorageWriter } from '../../../platform/chrome-app/storage-writes.ts';
+import { type SystemBus, systemBus } from '../../../platform/chrome-app/system-bus.ts';
 import {
   type AppNetworkInterface,
   appNetworkInterfaces,
@@ -31,6 +33,9 @@ export interface ChromeOsPlatform {
   hid: AppHid | null;
   /** Only in the Linux app shell. */
   linux: LinuxAppShell | null;
+  serial: AppSerial | null;
+  /** The system message bus; only in the Linux app shell. */
+  bus: SystemBus | null;
   files: FileApi;
 }
 
@@ -49,6 +54,8 @@ export function chromeOsPlatform(
     usb: appUsb(host),
     hid: appHid(host),
     linux: linuxAppShell(host),
+    bus: systemBus(host),
+    serial: appSerial(host),
     files,
   };
 }

@@ -9,8 +9,11 @@ import { sha1Hex } from './sha1.ts';
 
 export const SCRIPT_MODE = 0o755;
 
+/** What the scripts are kept through: the desktop host, or the Linux app shell's files. */
+export type ScriptHost = Pick<HostFacade, 'invoke'>;
+
 export interface LinuxSetupContext {
-  host: HostFacade | undefined;
+  host: ScriptHost | undefined;
   display: string | null;
   platform: string;
   files: readonly ScriptFile[];
@@ -18,7 +21,7 @@ export interface LinuxSetupContext {
 }
 
 async function keepScript(
-  host: HostFacade,
+  host: ScriptHost,
   file: ScriptFile,
   log: (...parts: unknown[]) => void,
 ): Promise<void> {

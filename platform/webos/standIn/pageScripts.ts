@@ -7,7 +7,7 @@
 import { CUSTOM_JS_API, WEBOS_BRIDGE_2_7_0, WEBOS_LIBRARY, WEBOS_LIBRARY_ROOT } from '../libraries.ts';
 import { installBridgeStandIn, installCustomStandIn } from './customAndBridge.ts';
 import { installScapModule, SCAP_MODULE_OPERATIONS, type ScapModuleName } from './scapModules.ts';
-import type { StorageTransport, WebOSServiceBus } from './scenario.ts';
+import { type DisplayFacts, type StorageTransport, type WebOSServiceBus, webosStandIn } from './scenario.ts';
 import { installWebOSLibraryStandIn } from './webOSLibrary.ts';
 
 export const STORAGE_SERVICE_PATH = '/webos/storage';
@@ -54,7 +54,9 @@ export function standInFor(address: string): 'bridge' | 'custom' | 'webOS' | Sca
   return module && module in SCAP_MODULE_OPERATIONS ? (module as ScapModuleName) : undefined;
 }
 
-export function runStandInScript(address: string, host: object = globalThis): void {
+/** Runs the stand-in of a library address; the first script of a page makes the display of `facts`. */
+export function runStandInScript(address: string, host: object = globalThis, facts: DisplayFacts = {}): void {
+  webosStandIn(host, undefined, facts);
   const standIn = standInFor(address);
   if (standIn === 'bridge') installBridgeStandIn(host);
   else if (standIn === 'custom') installCustomStandIn(host);

@@ -119,13 +119,33 @@ interface StandInHost {
   webosStandIn?: WebosStandIn;
 }
 
-/** The page's stand-in record, made by the first stand-in script that runs. */
-export function webosStandIn(host: object, storage?: StorageTransport): WebosStandIn {
+/** What one display differs in from the default scenario; records are merged one level deep. */
+export type DisplayFacts = { [Key in keyof WebosScenario]?: Partial<WebosScenario[Key]> };
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+export function scenarioWith(facts: DisplayFacts): WebosScenario {
+  const scenario = defaultScenario() as unknown as Record<string, unknown>;
+  for (const [key, value] of Object.entries(facts)) {
+    const current = scenario[key];
+    scenario[key] = isRecord(current) && isRecord(value) ? { ...current, ...value } : value;
+  }
+  return scenario as unknown as WebosScenario;
+}
+
+/** The page's stand-in record, made by the first stand-in script that runs (with `facts`, when given). */
+export function webosStandIn(
+  host: object,
+  storage?: StorageTransport,
+  facts: DisplayFacts = {},
+): WebosStandIn {
   const globals = host as StandInHost;
   if (!globals.webosStandIn) {
     const calls: WebosCall[] = [];
     globals.webosStandIn = {
-      scenario: defaultScenario(),
+      scenario: scenarioWith(facts),
       calls,
       serviceBus: NO_SERVICE_BUS,
       storage:

@@ -6,6 +6,7 @@ import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { newScapObject, type ScapOperation, scapCall } from '../scap.ts';
 import { runStandInScript, standInFor } from './pageScripts.ts';
+import type { WebosScenario } from './scenario.ts';
 import { installTestDisplay, type TestDisplay } from './testDisplay.ts';
 
 let display: TestDisplay;
@@ -83,6 +84,22 @@ describe('the SCAP stand-ins', () => {
     const page: Record<string, unknown> = {};
     runStandInScript('/webos/lib/scap-1.2/video.js', page);
     expect(Object.keys(page).sort()).toEqual(['Video', 'webosStandIn']);
+  });
+
+  it("make the display of the server's facts at the first script, merged into the defaults, and keep a page's later changes", () => {
+    const page: { webosStandIn?: { scenario: WebosScenario }; webOS?: { device: object } } = {};
+    const facts = { platformInfo: { modelName: '49SM5KD-BJ' }, platformVersion: { major: 3, minor: 2 } };
+    runStandInScript('/webos/lib/webOS.js', page, facts);
+    expect(page.webOS?.device).toMatchObject({
+      modelName: '49SM5KD-BJ',
+      platformVersionMajor: 3,
+      platformVersionMinor: 2,
+      platformVersionDot: 0,
+    });
+    expect(page.webosStandIn?.scenario.platformInfo.serialNumber).toBe('407KCSX00001');
+    if (page.webosStandIn) page.webosStandIn.scenario.platformInfo.modelName = 'changed by the page';
+    runStandInScript('/webos/lib/scap-1.5/power.js', page, facts);
+    expect(page.webosStandIn?.scenario.platformInfo.modelName).toBe('changed by the page');
   });
 });
 
