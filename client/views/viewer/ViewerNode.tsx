@@ -76,7 +76,7 @@ export function ViewerNode({ element }: { element: ViewerElement }) {
   );
 }
 
-function ViewerNodeElement({
+export function ViewerNodeElement({
   element,
   container,
 }: {

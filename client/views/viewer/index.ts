@@ -30,6 +30,7 @@ import {
   ViewerVideoLegacy,
 } from './VideoElement.tsx';
 import { ViewerVideoSurfacePlayer } from './VideoSurfacePlayer.tsx';
+import { ViewerNodeElement } from './ViewerNode.tsx';
 import { PlaylistEmpty, Viewer, ViewerContainer } from './ViewerTemplates.tsx';
 import { type ViewerSession, viewerSession } from './viewerSession.ts';
 import { viewerSettings } from './viewerSettings.ts';
@@ -56,6 +57,7 @@ export { type StepOptions, showNextNode, showNextSocket } from './viewerStep.ts'
 export function registerViewerTemplates(): void {
   registerTemplate('viewerContainer', ViewerContainer);
   registerTemplate('viewer', Viewer);
+  registerTemplate('viewerNodeElement', ViewerNodeElement);
   registerTemplate('playlistEmpty', PlaylistEmpty);
   registerTemplate('viewerImage', ViewerImage);
   registerTemplate('viewerAppWebview', ViewerAppWebview);
