@@ -16,6 +16,7 @@ import type { Fixture } from './fixture.ts';
 import { monetizationMethods } from './monetization.ts';
 import { pairingMethods } from './pairing.ts';
 import type { PreviewTokens } from './publications/preview.ts';
+import type { ScreenPreviews } from './publications/screenPreview.ts';
 import { getCachedRemoteData } from './remoteData.ts';
 import { roomBookingMethods } from './roomBookings.ts';
 import { screenReportMethods } from './screen-reports.ts';
@@ -40,6 +41,8 @@ export interface MethodEnvironment {
   userChannels?: () => string[];
   /** The playlists' one-time preview tokens, shared with the playlist preview publication. */
   previewTokens: PreviewTokens;
+  /** Who may see which screen in the public view and the screen preview. */
+  screenPreviews: ScreenPreviews;
 }
 
 export type MethodBody = (env: MethodEnvironment, ...params: unknown[]) => unknown;
@@ -151,6 +154,22 @@ function report(name: string, apply?: MethodBody): MethodBody {
   };
 }
 
+/**
+ * The ingest token only for a connection that follows a screen (after the same grace as the
+ * checked methods): public views and previews reach anybody.
+ */
+function settingsFor(env: MethodEnvironment): unknown {
+  const settings = env.fixture().serverSettings as Record<string, unknown> | undefined;
+  const axiom = settings?.axiom;
+  if (typeof axiom !== 'object' || axiom === null || !('token' in axiom)) return settings;
+  const { token: _token, ...rest } = axiom as Record<string, unknown>;
+  const follows = () => callerOf(env).screens.size > 0;
+  if (follows()) return settings;
+  if (!env.connection) return { ...settings, axiom: rest };
+  env.unblock?.();
+  return eventually(follows, FOLLOW_GRACE_MS).then((ok) => (ok ? settings : { ...settings, axiom: rest }));
+}
+
 const DOWNLOAD_REPORTS = [
   'screenDownloadInfo_setQueueItems',
   'screenDownloadInfo_addDownloadingItem',
@@ -162,7 +181,10 @@ const DOWNLOAD_REPORTS = [
 
 export const methods: Record<string, MethodBody> = {
   ...Object.fromEntries(DOWNLOAD_REPORTS.map((name) => [name, report(name)])),
-  getServerSettings: (env) => env.fixture().serverSettings,
+  getServerSettings: (env) => settingsFor(env),
+  getPublicScreenData: (env, screenId) => env.screenPreviews.publicScreen(screenId),
+  getScreenPreviewData: (env, screenId, token) =>
+    env.screenPreviews.previewScreen(env.connection?.id, screenId, token),
   getPubSubVersion: (env) => env.fixture().pubSubVersion ?? DEFAULT_PUB_SUB_VERSION,
   getServerInfo: (env) => env.fixture().serverInfo,
   ...shared,

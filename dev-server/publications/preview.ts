@@ -13,25 +13,25 @@ export type OpeningPublication = (data: SignageData, ...params: unknown[]) => ()
 
 const PREVIEW_TOKEN_LIFETIME_MS = 300_000;
 
-/** The one-time preview tokens of playlists, with the removals they have pending. */
+/** The one-time preview tokens of playlists (or of screens), with the removals they have pending. */
 export class PreviewTokens {
   private readonly removals = new Set<ReturnType<typeof setTimeout>>();
 
   constructor(
     private readonly data: SignageData,
     private readonly lifetimeMs = PREVIEW_TOKEN_LIFETIME_MS,
+    private readonly collection: 'playlists' | 'screens' = 'playlists',
   ) {}
 
-  /** True when the playlist's `previewTokens` hold the token; the token is removed after its lifetime. */
-  check(playlistId: unknown, token: unknown): boolean {
-    if (typeof playlistId !== 'string' || typeof token !== 'string' || token === '') return false;
-    const playlists = this.data.collection('playlists');
-    const playlist = playlists.findOne(playlistId);
-    const tokens = playlist?.previewTokens;
+  /** True when the document's `previewTokens` hold the token; the token is removed after its lifetime. */
+  check(documentId: unknown, token: unknown): boolean {
+    if (typeof documentId !== 'string' || typeof token !== 'string' || token === '') return false;
+    const documents = this.data.collection(this.collection);
+    const tokens = documents.findOne(documentId)?.previewTokens;
     if (!Array.isArray(tokens) || !tokens.includes(token)) return false;
     const removal = setTimeout(() => {
       this.removals.delete(removal);
-      playlists.update(playlistId, { $pull: { previewTokens: token } });
+      documents.update(documentId, { $pull: { previewTokens: token } });
     }, this.lifetimeMs);
     removal.unref?.();
     this.removals.add(removal);
