@@ -4,6 +4,7 @@
  */
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { launchBrowser } from './support/browser.ts';
 import { buildPlayerPage } from './support/build-page.ts';
 import { E2E } from './support/dev-server.ts';
 import { holdClock, runClock } from './support/page-clock.ts';
@@ -84,6 +85,8 @@ describe('preview pages', () => {
     const page = await e2e.open('/playlist/playlist-demo/demo-preview?autoplay=true');
     await expect.poll(() => currentNode(page)).toBe('node-welcome');
     const { width, height } = page.viewportSize() ?? { width: 1280, height: 720 };
+    // The steps leave pictures and layouts only: a step asked for just after a video has started
+    // is lost in the viewer (the video's start clears the step's timers), which is not these pages' matter.
     await page.mouse.click(width * 0.05, height / 2);
     await expect.poll(() => currentNode(page), { timeout: 5000 }).toBe('node-layout-data');
     await page.mouse.click(width * 0.95, height / 2);
@@ -98,5 +101,98 @@ describe('preview pages', () => {
       .poll(async () => (await e2e.subscriptions()).filter((sub) => sub.name === 'playlistPreview').length)
       .toBe(2);
     expect(await refused.locator('#viewer').count()).toBe(0);
+  });
+
+  it('the public view plays without a click, stops 300 s later even while the mouse moves, and plays on after Resume', async () => {
+    const page = await e2e.open('/public/screen-demo', { clock: new Date() });
+    await expect
+      .poll(() => page.locator('.public-view #viewer .viewer-node.shown').count())
+      .toBeGreaterThan(0);
+    expect(await page.locator('#autoplayButton').count()).toBe(0);
+    const sessions = async () =>
+      (await e2e.subscriptions()).filter(
+        (sub) => sub.name === 'publicViewSession' && sub.params[0] === 'screen-demo',
+      );
+    expect((await sessions()).map((sub) => sub.stoppedAt)).toEqual([null]);
+    await holdClock(page);
+    for (let second = 0; second < 300; second += 10) {
+      await page.mouse.move(100 + second, 200);
+      await runClock(page, 10_000);
+    }
+    await expect.poll(() => page.locator('#resumeButton').isVisible()).toBe(true);
+    expect(await page.locator('#viewer').count()).toBe(0);
+    await expect.poll(async () => (await sessions()).every((sub) => sub.stoppedAt !== null)).toBe(true);
+    await page.locator('#resumeButton').click();
+    await runClock(page, 3000);
+    await expect.poll(() => page.locator('.public-view #viewer').count()).toBe(1);
+    expect((await sessions()).filter((sub) => sub.stoppedAt === null)).toHaveLength(1);
+
+    const closed = await e2e.open('/public/screen-portrait');
+    await expect.poll(() => closed.locator('.screen-view-notice').textContent()).toBe('Screen not available');
+    expect(await closed.locator('#viewer').count()).toBe(0);
+  });
+
+  it('the screen preview shows the portrait box with its footer, and its buttons act', async () => {
+    const page = await e2e.open('/screenPreview/screen-portrait/portrait-preview');
+    const footer = page.locator('.screen-preview-footer');
+    await expect
+      .poll(() => footer.locator('.spf-screen').textContent(), { timeout: 10_000 })
+      .toBe('Screen: Portrait entrance');
+    expect(await footer.locator('.spf-playlist').textContent()).toBe('Playlist: Lobby loop');
+    const box = await page.locator('.screen-preview-box').boundingBox();
+    expect((box?.width ?? 0) / (box?.height ?? 1)).toBeCloseTo(0.5625, 2);
+    // The viewer fills the box: the size observer hands it to the full-screen elements.
+    const viewerSize = await page.evaluate(() => {
+      const size = (
+        globalThis as { screenDevice?: { preview?: { viewerSize?: { get(): { width: number } } } } }
+      ).screenDevice?.preview?.viewerSize?.get();
+      return size?.width;
+    });
+    expect(viewerSize).toBeCloseTo(box?.width ?? 0, 0);
+    await expect.poll(() => footer.locator('.spf-time').textContent()).toMatch(/^00:0[1-9] \/ 00:\d\d$/);
+    expect(await footer.locator('.spf-item-name').textContent()).not.toBe('');
+    const stepped = async (button: string) => {
+      const before = await currentNode(page);
+      await page.locator(button).click();
+      await expect.poll(() => currentNode(page), { timeout: 5000 }).not.toBe(before);
+    };
+    // The steps start from a picture, as in the playlist preview.
+    await expect.poll(() => currentNode(page), { timeout: 15_000 }).toBe('node-menu');
+    await stepped('.spf-next');
+    await page.locator('.spf-play').click();
+    await expect.poll(() => page.locator('.spf-play').textContent()).toContain('Play');
+    await stepped('.spf-previous');
+    expect(await page.locator('.spf-play').textContent()).toContain('Pause');
+
+    await e2e.change('screens', 'screen-portrait', { $pull: { previewTokens: 'portrait-preview' } });
+    const expired = await e2e.open('/screenPreview/screen-portrait/portrait-preview');
+    await expect
+      .poll(() => expired.locator('.not-ready .screen-view-notice').textContent())
+      .toContain('Session expired. Close this window and start the preview again');
+    expect(await expired.locator('.screen-preview-footer-area').count()).toBe(0);
+  });
+
+  it('with a gesture required, "Start player preview" shows the viewer without loading the data again', async () => {
+    const browser = await launchBrowser(['--autoplay-policy=document-user-activation-required']);
+    try {
+      await e2e.change('screens', 'screen-portrait', { $push: { previewTokens: 'gesture-preview' } });
+      const page = await (await browser.newContext()).newPage();
+      await page.goto(`${e2e.url}/screenPreview/screen-portrait/gesture-preview`);
+      const viewerDataSubs = async () =>
+        (await e2e.subscriptions()).filter((sub) => sub.name === 'viewerData' && sub.stoppedAt === null)
+          .length;
+      const button = page.locator('#autoplayButton');
+      await expect.poll(() => button.textContent(), { timeout: 10_000 }).toBe('Start player preview');
+      await expect.poll(viewerDataSubs).toBeGreaterThan(0);
+      const before = await viewerDataSubs();
+      expect(await page.locator('#viewer').count()).toBe(0);
+      expect(await page.locator('.screen-preview-footer-area').count()).toBe(0);
+      await button.click();
+      await expect.poll(() => page.locator('.screen-preview-box #viewer').count()).toBe(1);
+      await expect.poll(() => page.locator('.spf-screen').textContent()).toBe('Screen: Portrait entrance');
+      expect(await viewerDataSubs()).toBe(before);
+    } finally {
+      await browser.close();
+    }
   });
 });
