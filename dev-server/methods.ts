@@ -25,6 +25,7 @@ import { screenIdRecoveryMethods } from './screenIdRecovery.ts';
 import { secureValueMethods } from './secureValues.ts';
 import { syncGroupMethods } from './syncGroups.ts';
 import { tizenDisplayMethods } from './tizenDisplays.ts';
+import { getWeather } from './weatherForecast.ts';
 
 export interface MethodEnvironment {
   data: SignageData;
@@ -215,6 +216,7 @@ export const methods: Record<string, MethodBody> = {
   ...pairingMethods,
   ...Object.fromEntries(Object.entries(collectionMethods).map(([name, body]) => [name, checked(name, body)])),
   getDynamicWeatherData,
+  getWeather,
   getCachedRemoteData,
   ...syncGroupMethods,
   ...screenIdRecoveryMethods,

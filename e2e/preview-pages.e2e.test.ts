@@ -7,6 +7,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchBrowser } from './support/browser.ts';
 import { buildPlayerPage } from './support/build-page.ts';
 import { E2E } from './support/dev-server.ts';
+import { colourDistance, dominantColour } from './support/dominant-colour.ts';
 import { holdClock, runClock } from './support/page-clock.ts';
 
 const shownImage = (page: Page) =>
@@ -54,6 +55,10 @@ describe('preview pages', () => {
     expect(shown.id).toBe('-1');
     expect(shown.classes).toContain('standard');
     expect(shown.classes).toContain('render-standard');
+    // What the editor sees: the welcome picture's dark blue fills the window.
+    const colour = await dominantColour(page, await page.screenshot());
+    expect(colourDistance(colour, [0, 0, 0])).toBeGreaterThan(40);
+    expect(colourDistance(colour, [255, 255, 255])).toBeGreaterThan(40);
     await holdClock(page);
     await runClock(page, 10_000);
     expect((await shownImage(page)).source).toContain('welcome');
@@ -178,9 +183,14 @@ describe('preview pages', () => {
       await e2e.change('screens', 'screen-portrait', { $push: { previewTokens: 'gesture-preview' } });
       const page = await (await browser.newContext()).newPage();
       await page.goto(`${e2e.url}/screenPreview/screen-portrait/gesture-preview`);
-      const viewerDataSubs = async () =>
-        (await e2e.subscriptions()).filter((sub) => sub.name === 'viewerData' && sub.stoppedAt === null)
-          .length;
+      // This page's connection: the last to subscribe the portrait screen for a preview.
+      const viewerDataSubs = async () => {
+        const subs = await e2e.subscriptions();
+        const connection = subs
+          .filter((sub) => sub.name === 'screenChannelPreview' && sub.params[0] === 'screen-portrait')
+          .at(-1)?.connection;
+        return subs.filter((sub) => sub.name === 'viewerData' && sub.connection === connection).length;
+      };
       const button = page.locator('#autoplayButton');
       await expect.poll(() => button.textContent(), { timeout: 10_000 }).toBe('Start player preview');
       await expect.poll(viewerDataSubs).toBeGreaterThan(0);
@@ -194,5 +204,73 @@ describe('preview pages', () => {
     } finally {
       await browser.close();
     }
+  });
+
+  it("a page shows its grid, weather, clock, rotating feed and looping background video; the feed's script never runs", async () => {
+    const page = await e2e.open('/itemPreview/item-page-demo?autoplay=true', { clock: new Date() });
+    const widget = (id: number) => page.locator('.viewer-page .page-widget').nth(id);
+    await expect.poll(() => page.locator('.viewer-page .page-widget').count()).toBe(5);
+    // Drawn bottom right first: the feed (row 10) before the text and the weather (row 1).
+    const order = await page
+      .locator('.viewer-page .page-widget')
+      .evaluateAll((boxes) =>
+        boxes.map((box) =>
+          box.querySelector('.rss-widget')
+            ? 'rss'
+            : box.querySelector('.weather-widget')
+              ? 'weather'
+              : box.querySelector('.clock-widget')
+                ? 'clock'
+                : box.querySelector('video')
+                  ? 'video'
+                  : 'text',
+        ),
+      );
+    expect(order).toEqual(['video', 'rss', 'clock', 'text', 'weather']);
+    const width = await page.locator('.viewer-page').evaluate((box) => (box as HTMLElement).offsetWidth);
+    const clockBox = await widget(2).boundingBox();
+    expect(clockBox).toMatchObject({ x: (36 * width) / 48, y: 0, width: (12 * width) / 48 });
+    expect(await page.locator('.weather.today .weather-icon').textContent()).toBe('A');
+    expect(await page.locator('.weather.forecast .weather-icon').allTextContents()).toEqual([
+      '1',
+      'M',
+      '3',
+      'I',
+      ',',
+    ]);
+    expect(await page.locator('.weather.today .label').textContent()).toBe('Current');
+    expect(
+      await page
+        .locator('.weather-icon')
+        .first()
+        .evaluate((icon) => getComputedStyle(icon).fontFamily),
+    ).toContain('weather-artill');
+    await expect.poll(() => page.evaluate(() => document.fonts.check('16px "weather-artill"'))).toBe(true);
+    await expect.poll(() => page.locator('.rss-title').textContent()).toBe('Cafe opens on the first floor');
+    await expect
+      .poll(() => page.locator('.rss-title').textContent(), { timeout: 8000 })
+      .toBe('New opening hours');
+    expect(await page.locator('.rss-content img').count()).toBe(1);
+    expect(await page.locator('.rss-content img').getAttribute('onerror')).toBeNull();
+    expect(await page.locator('.rss-widget script').count()).toBe(0);
+    await expect.poll(() => page.locator('.bg-video.play').count()).toBe(1);
+    expect(await page.locator('.bg-video').evaluate((video) => (video as HTMLVideoElement).paused)).toBe(
+      false,
+    );
+    expect(
+      await page.evaluate(() => (globalThis as { __feedScriptRan?: boolean }).__feedScriptRan),
+    ).toBeUndefined();
+    const hands = await page.locator('.clock-widget .second-hand line').getAttribute('transform');
+    await expect
+      .poll(() => page.locator('.clock-widget .second-hand line').getAttribute('transform'))
+      .not.toBe(hands);
+
+    const weather = await e2e.open('/weatherTest');
+    await expect.poll(() => weather.locator('.weather-test .summary').textContent()).toBe('Partly cloudy');
+    expect(await weather.locator('.weather-test .current .temperature').textContent()).toBe('18°');
+    expect(await weather.locator('.wi.wi-forecast-io-partly-cloudy-day').count()).toBeGreaterThan(0);
+    expect(await weather.locator('.wi.wi-wind.from-225-deg').count()).toBe(1);
+    expect(await weather.locator('.time-of-day').count()).toBe(2);
+    await expect.poll(() => weather.locator('.time-panel .time').textContent()).toMatch(/^\d\d:\d\d:\d\d$/);
   });
 });

@@ -6,7 +6,7 @@
 import type { Document } from '../../platform/collection/index.ts';
 import type { SignageData } from '../data.ts';
 import type { PublishedDocuments } from '../reactive-publication.ts';
-import { byIds, idsOf, playlistContent, unique } from './joins.ts';
+import { byIds, idsOf, itemsWithLayouts, playlistContent, unique } from './joins.ts';
 
 /** A publication that decides once, when subscribed, which reactive function it then publishes. */
 export type OpeningPublication = (data: SignageData, ...params: unknown[]) => () => PublishedDocuments;
@@ -45,19 +45,21 @@ export class PreviewTokens {
   }
 }
 
+/** The item (with what a layout or a page of it shows) and its channel. */
 function itemWithChannel(data: SignageData, itemId: unknown): PublishedDocuments {
   if (typeof itemId !== 'string') return {};
-  const items = byIds(data, 'items', [itemId]);
-  return { items, channels: byIds(data, 'channels', idsOf(items, 'channelId')) };
+  const content = itemsWithLayouts(data, [itemId]);
+  const item = content.items?.filter((each) => each._id === itemId) ?? [];
+  return { ...content, channels: byIds(data, 'channels', idsOf(item, 'channelId')) };
 }
 
 /** The node, its item (and audio item) and the item's channel. */
 function nodePreviewData(data: SignageData, nodeId: unknown): PublishedDocuments {
   if (typeof nodeId !== 'string') return {};
   const nodes = byIds(data, 'nodes', [nodeId]);
-  const items = byIds(data, 'items', unique([...idsOf(nodes, 'itemId'), ...idsOf(nodes, 'audioItemId')]));
-  const item = items.find((each) => each._id === nodes[0]?.itemId);
-  return { nodes, items, channels: byIds(data, 'channels', idsOf(item ? [item] : [], 'channelId')) };
+  const content = itemsWithLayouts(data, unique([...idsOf(nodes, 'itemId'), ...idsOf(nodes, 'audioItemId')]));
+  const item = content.items?.find((each) => each._id === nodes[0]?.itemId);
+  return { ...content, nodes, channels: byIds(data, 'channels', idsOf(item ? [item] : [], 'channelId')) };
 }
 
 /** The playlist's content, items included, and the playlist's channel. */

@@ -2,9 +2,10 @@
  * The preview pages' stylesheet, added once: the element preview box, the loading spinner, and
  * the previous/next overlay (chevrons drawn by borders, invisible until the mouse moves).
  */
+import { addStyleSheet } from '../viewer/nodeLayout/widgetStyles.ts';
 
 export const PREVIEW_CSS = `
-.node-preview{position:fixed;top:0;right:0;bottom:0;left:0;overflow:hidden}
+.viewer.node-preview{position:fixed;top:0;right:0;bottom:0;left:0;overflow:hidden;opacity:1}
 .node-preview .viewer-node{opacity:1}
 .imagotag-preview{-webkit-font-smoothing:none;font-smooth:never}
 .preview-loading{position:fixed;top:0;right:0;bottom:0;left:0;display:flex;align-items:center;justify-content:center;background:#111}
@@ -53,13 +54,6 @@ export const PREVIEW_CSS = `
 @keyframes preview-duration{from{width:0}to{width:100%}}
 `;
 
-let installed = false;
-
 export function installPreviewStyles(): void {
-  if (installed || typeof document === 'undefined') return;
-  installed = true;
-  const style = document.createElement('style');
-  style.id = 'preview-styles';
-  style.textContent = PREVIEW_CSS;
-  document.head.appendChild(style);
+  if (typeof document !== 'undefined') addStyleSheet('preview-styles', PREVIEW_CSS);
 }

@@ -16,6 +16,7 @@ import { callDorvexInternalFunction } from './nodeLayout/pageInternalFunctions.t
 import { AppWidgetOverride } from './nodeLayout/widgetOverride.ts';
 import { nextNodeRef } from './nodeReference.ts';
 import { ViewerPlaylistSpot } from './PlaylistSpotElement.tsx';
+import { registerPageTemplates } from './page/index.ts';
 import type { SpotLogRecord } from './spotLog.ts';
 import type { EventElement } from './spotRegistry.ts';
 import { viewerPlay, viewerPrevious, viewerReload, viewerResume, viewerStop } from './stepApi.ts';
@@ -75,6 +76,7 @@ export function registerViewerTemplates(): void {
   registerTemplate('viewerPlaylistSpot', ViewerPlaylistSpot);
   registerTemplate('tickerText', TickerMessages);
   registerLayoutTemplates();
+  registerPageTemplates();
   registerTizenVideoTemplates();
 }
 
