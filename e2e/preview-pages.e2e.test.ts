@@ -265,6 +265,14 @@ describe('preview pages', () => {
       .poll(() => page.locator('.clock-widget .second-hand line').getAttribute('transform'))
       .not.toBe(hands);
 
+    // A preview's time override holds the page clock too.
+    const held = await e2e.open(
+      `/itemPreview/item-page-demo?autoplay=true&overrideTime=${Date.UTC(2026, 0, 1, 15, 30, 15)}`,
+    );
+    const hand = (name: string) => held.locator(`.clock-widget .${name}-hand line`).getAttribute('transform');
+    await expect.poll(() => hand('minute')).toBe('rotate(180 250 250)');
+    expect(await hand('second')).toBe('rotate(90 250 250)');
+
     const weather = await e2e.open('/weatherTest');
     await expect.poll(() => weather.locator('.weather-test .summary').textContent()).toBe('Partly cloudy');
     expect(await weather.locator('.weather-test .current .temperature').textContent()).toBe('18°');

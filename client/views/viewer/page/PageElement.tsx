@@ -6,6 +6,7 @@
 import { useEffect, useLayoutEffect, useRef, useState } from 'preact/hooks';
 import { ItemHelper } from '../../../../collections/helpers/index.ts';
 import { collections } from '../../../../collections/index.ts';
+import { getMoment } from '../../../../lib/clock.ts';
 import type { Document } from '../../../../platform/collection/index.ts';
 import { ReactiveVar } from '../../../../platform/reactive/index.ts';
 import { useReactive } from '../../../../platform/view/index.ts';
@@ -173,12 +174,13 @@ const TICKS = Array.from({ length: 12 }, (_, index) => index * 30);
 export function ClockWidget({ widget }: { widget: PageWidget }) {
   const clock = (widget.clock ?? {}) as { color?: unknown; showFace?: unknown };
   const colour = typeof clock.color === 'string' && clock.color !== '' ? clock.color : '#000000';
-  const [now, setNow] = useState(() => new Date());
+  // The screen clock: the screen's time zone and a preview's time override.
+  const [now, setNow] = useState(() => getMoment());
   useEffect(() => {
-    const tick = setInterval(() => setNow(new Date()), 1000);
+    const tick = setInterval(() => setNow(getMoment()), 1000);
     return () => clearInterval(tick);
   }, []);
-  const angles = clockHandAngles(now);
+  const angles = clockHandAngles({ hours: now.hour(), minutes: now.minute(), seconds: now.second() });
   const hand = (angle: number, length: number, width: number) => (
     <line
       x1="250"

@@ -146,7 +146,11 @@ describe('page weather', () => {
 
 describe('the page clock', () => {
   it('at 3:30:15 has the hour hand at 105°, the minute hand at 180° and the second hand at 90°', () => {
-    expect(clockHandAngles(new Date(2026, 0, 1, 15, 30, 15))).toEqual({ hour: 105, minute: 180, second: 90 });
+    expect(clockHandAngles({ hours: 15, minutes: 30, seconds: 15 })).toEqual({
+      hour: 105,
+      minute: 180,
+      second: 90,
+    });
   });
 });
 
