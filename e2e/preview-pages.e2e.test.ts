@@ -139,6 +139,8 @@ describe('preview pages', () => {
 
   it('the screen preview shows the portrait box with its footer, and its buttons act', async () => {
     const page = await e2e.open('/screenPreview/screen-portrait/portrait-preview');
+    const logs: string[] = [];
+    page.on('console', (message) => logs.push(message.text()));
     const footer = page.locator('.screen-preview-footer');
     await expect
       .poll(() => footer.locator('.spf-screen').textContent(), { timeout: 10_000 })
@@ -168,6 +170,15 @@ describe('preview pages', () => {
     await expect.poll(() => page.locator('.spf-play').textContent()).toContain('Play');
     await stepped('.spf-previous');
     expect(await page.locator('.spf-play').textContent()).toContain('Pause');
+
+    // The token and the screen id stay out of the console and of device storage.
+    expect(logs.filter((line) => line.includes('portrait-preview'))).toEqual([]);
+    const stored = await page.evaluate(() =>
+      Object.entries(localStorage).map(([key, value]) => `${key}=${value}`),
+    );
+    expect(
+      stored.filter((entry) => entry.includes('screen-portrait') || entry.includes('portrait-preview')),
+    ).toEqual([]);
 
     await e2e.change('screens', 'screen-portrait', { $pull: { previewTokens: 'portrait-preview' } });
     const expired = await e2e.open('/screenPreview/screen-portrait/portrait-preview');
