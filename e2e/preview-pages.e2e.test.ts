@@ -138,7 +138,7 @@ describe('preview pages', () => {
   });
 
   it('the screen preview shows the portrait box with its footer, and its buttons act', async () => {
-    const page = await e2e.open('/screenPreview/screen-portrait/portrait-preview');
+    const page = await e2e.open('/screenPreview/screen-portrait/portrait-preview', { clock: new Date() });
     const logs: string[] = [];
     page.on('console', (message) => logs.push(message.text()));
     const footer = page.locator('.screen-preview-footer');
@@ -170,6 +170,16 @@ describe('preview pages', () => {
     await expect.poll(() => page.locator('.spf-play').textContent()).toContain('Play');
     await stepped('.spf-previous');
     expect(await page.locator('.spf-play').textContent()).toContain('Pause');
+
+    // Without mouse activity it stops after 300 s; the button brings the viewer and the footer back.
+    await holdClock(page);
+    await runClock(page, 301_000);
+    await expect.poll(() => page.locator('#isActiveAgain').isVisible()).toBe(true);
+    expect(await page.locator('.screen-preview-footer-area').count()).toBe(0);
+    await page.locator('#isActiveAgain').click();
+    await runClock(page, 2000);
+    await expect.poll(() => page.locator('.screen-preview-box #viewer').count()).toBe(1);
+    await expect.poll(() => footer.locator('.spf-screen').textContent()).toBe('Screen: Portrait entrance');
 
     // The token and the screen id stay out of the console and of device storage.
     expect(logs.filter((line) => line.includes('portrait-preview'))).toEqual([]);

@@ -169,6 +169,10 @@ describe('the screen preview', () => {
     expect(page.log.at(-1)).toBe('stop');
     viewing.resume();
     expect(viewing.isInactive.get()).toBe(false);
+    // The footer, shown again, resumes the viewer once; the button does not resume it a second time.
+    expect(page.log.filter((entry) => entry === 'resume')).toEqual([]);
+    vi.advanceTimersByTime(300_000);
+    expect(viewing.isInactive.get()).toBe(true);
     viewing.destroy();
   });
 

@@ -126,11 +126,16 @@ export class ScreenViewing {
     else this.arm();
   }
 
-  /** Resume after the stop. */
+  /**
+   * Resume after the stop. The screen preview's footer, shown again with the viewer, resumes the
+   * viewer at its first showing: resuming here too would step twice and show two "Next" toasts.
+   */
   resume(): void {
     this.isInactive.set(false);
-    this.env.viewerResume();
-    if (this.kind === 'public') this.stopSession = this.env.holdSession?.();
+    if (this.kind === 'public') {
+      this.env.viewerResume();
+      this.stopSession = this.env.holdSession?.();
+    }
     this.arm();
   }
 
