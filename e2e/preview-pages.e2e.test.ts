@@ -302,4 +302,28 @@ describe('preview pages', () => {
     expect(await weather.locator('.time-of-day').count()).toBe(2);
     await expect.poll(() => weather.locator('.time-panel .time').textContent()).toMatch(/^\d\d:\d\d:\d\d$/);
   });
+
+  it('a date picked in the footer plays what the screen would play then', async () => {
+    await e2e.change('screens', 'screen-advanced', { $push: { previewTokens: 'advanced-preview' } });
+    const page = await e2e.open('/screenPreview/screen-advanced/advanced-preview', {
+      clock: new Date(2026, 5, 1, 9, 0, 0),
+    });
+    const playout = page.locator('.screen-preview-footer .spf-playout');
+    await expect.poll(() => playout.textContent(), { timeout: 10_000 }).toBe('Playout: All day');
+    const pick = (value: string) =>
+      page.locator('.date-time-picker input[type="datetime-local"]').evaluate((input, picked) => {
+        (input as HTMLInputElement).value = picked;
+        input.dispatchEvent(new Event('change', { bubbles: true }));
+      }, value);
+    await pick('2026-06-01T12:10');
+    await pick('2026-06-01T12:30');
+    await expect
+      .poll(() => playout.textContent(), { timeout: 5000 })
+      .toBe('Playout: Lunchtime, 12:00 to 13:00');
+    expect(
+      await page.evaluate(() => (globalThis as unknown as { getDate(): Date }).getDate().getHours()),
+    ).toBe(12);
+    await page.locator('.date-time-picker-clear').click();
+    await expect.poll(() => playout.textContent(), { timeout: 5000 }).toBe('Playout: All day');
+  });
 });
