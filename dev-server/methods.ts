@@ -156,15 +156,19 @@ function report(name: string, apply?: MethodBody): MethodBody {
 }
 
 /**
- * The ingest token only for a connection that follows a screen (after the same grace as the
- * checked methods): public views and previews reach anybody.
+ * The ingest token only for a player: a connection that follows a screen or a pairing token (after
+ * the same grace as the checked methods). Public views and previews reach anybody.
  */
 function settingsFor(env: MethodEnvironment): unknown {
   const settings = env.fixture().serverSettings as Record<string, unknown> | undefined;
   const axiom = settings?.axiom;
   if (typeof axiom !== 'object' || axiom === null || !('token' in axiom)) return settings;
   const { token: _token, ...rest } = axiom as Record<string, unknown>;
-  const follows = () => callerOf(env).screens.size > 0;
+  // A pairing screen follows its pairing token until it follows its screen; it asks only once.
+  const follows = () => {
+    const caller = callerOf(env);
+    return caller.screens.size > 0 || caller.tokens.size > 0;
+  };
   if (follows()) return settings;
   if (!env.connection) return { ...settings, axiom: rest };
   env.unblock?.();

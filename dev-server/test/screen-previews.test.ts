@@ -113,13 +113,18 @@ describe('screen previews by token', () => {
 });
 
 describe('server settings', () => {
-  it('hand the ingest token only to a connection that follows a screen', async () => {
+  it('hand the ingest token only to a connection that follows a screen or a pairing token', async () => {
     harness.server.reset({
       serverSettings: { axiom: { url: 'https://logs.test', token: 'ingest-secret' } },
       collections: { screens: [{ _id: 'screen-0001', channelId: 'channel-1' }] },
     });
     const { connection: player } = await harness.screenClient();
     expect(await player.callAsync('getServerSettings')).toEqual({
+      axiom: { url: 'https://logs.test', token: 'ingest-secret' },
+    });
+    const { connection: pairing } = harness.client([]);
+    pairing.subscribe('screenTokens', 'token-1');
+    expect(await pairing.callAsync('getServerSettings')).toEqual({
       axiom: { url: 'https://logs.test', token: 'ingest-secret' },
     });
     const { connection: visitor } = harness.client([]);
