@@ -62,6 +62,7 @@ import { registerDeveloperTestTemplates } from './views/developerTests/index.ts'
 import { registerFontTemplates } from './views/fonts/onlineFonts.tsx';
 import { registerModalTemplates } from './views/modal/index.tsx';
 import { registerPlaylistSelectorTemplates } from './views/playlistSelector/index.tsx';
+import { registerPreviewTemplates } from './views/preview/index.ts';
 import { installViewerGlobals, registerViewerTemplates } from './views/viewer/index.ts';
 import { viewerResume } from './views/viewer/stepApi.ts';
 import { registerPairingTemplates } from './views/viewerLayout/pairing/PairingTemplates.tsx';
@@ -137,6 +138,7 @@ function runStartSequence(): void {
   registerTouchSessionTemplates();
   installAutoplayDetection();
   registerDeveloperTestTemplates();
+  registerPreviewTemplates();
   installCustomValueGlobals();
   DbStartup.startup(() => {
     startUILanguage();

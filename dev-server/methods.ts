@@ -17,6 +17,7 @@ import { serverContext } from './methodContext.ts';
 import { monetizationMethods } from './monetization.ts';
 import { pairingMethods } from './pairing.ts';
 import type { PreviewTokens } from './publications/preview.ts';
+import type { ScreenPreviews } from './publications/screenPreview.ts';
 import { getCachedRemoteData } from './remoteData.ts';
 import { roomBookingMethods } from './roomBookings.ts';
 import { screenReportMethods } from './screen-reports.ts';
@@ -25,6 +26,7 @@ import { screenIdRecoveryMethods } from './screenIdRecovery.ts';
 import { secureValueMethods } from './secureValues.ts';
 import { syncGroupMethods } from './syncGroups.ts';
 import { tizenDisplayMethods } from './tizenDisplays.ts';
+import { getWeather } from './weatherForecast.ts';
 
 export interface MethodEnvironment {
   data: SignageData;
@@ -41,6 +43,8 @@ export interface MethodEnvironment {
   userChannels?: () => string[];
   /** The playlists' one-time preview tokens, shared with the playlist preview publication. */
   previewTokens: PreviewTokens;
+  /** Who may see which screen in the public view and the screen preview. */
+  screenPreviews: ScreenPreviews;
 }
 
 export type MethodBody = (env: MethodEnvironment, ...params: unknown[]) => unknown;
@@ -141,6 +145,26 @@ function report(name: string, apply?: MethodBody): MethodBody {
   };
 }
 
+/**
+ * The ingest token only for a player: a connection that follows a screen or a pairing token (after
+ * the same grace as the checked methods). Public views and previews reach anybody.
+ */
+function settingsFor(env: MethodEnvironment): unknown {
+  const settings = env.fixture().serverSettings as Record<string, unknown> | undefined;
+  const axiom = settings?.axiom;
+  if (typeof axiom !== 'object' || axiom === null || !('token' in axiom)) return settings;
+  const { token: _token, ...rest } = axiom as Record<string, unknown>;
+  // A pairing screen follows its pairing token until it follows its screen; it asks only once.
+  const follows = () => {
+    const caller = callerOf(env);
+    return caller.screens.size > 0 || caller.tokens.size > 0;
+  };
+  if (follows()) return settings;
+  if (!env.connection) return { ...settings, axiom: rest };
+  env.unblock?.();
+  return eventually(follows, FOLLOW_GRACE_MS).then((ok) => (ok ? settings : { ...settings, axiom: rest }));
+}
+
 const DOWNLOAD_REPORTS = [
   'screenDownloadInfo_setQueueItems',
   'screenDownloadInfo_addDownloadingItem',
@@ -152,7 +176,10 @@ const DOWNLOAD_REPORTS = [
 
 export const methods: Record<string, MethodBody> = {
   ...Object.fromEntries(DOWNLOAD_REPORTS.map((name) => [name, report(name)])),
-  getServerSettings: (env) => env.fixture().serverSettings,
+  getServerSettings: (env) => settingsFor(env),
+  getPublicScreenData: (env, screenId) => env.screenPreviews.publicScreen(screenId),
+  getScreenPreviewData: (env, screenId, token) =>
+    env.screenPreviews.previewScreen(env.connection?.id, screenId, token),
   getPubSubVersion: (env) => env.fixture().pubSubVersion ?? DEFAULT_PUB_SUB_VERSION,
   getServerInfo: (env) => env.fixture().serverInfo,
   ...shared,
@@ -183,6 +210,7 @@ export const methods: Record<string, MethodBody> = {
   ...pairingMethods,
   ...Object.fromEntries(Object.entries(collectionMethods).map(([name, body]) => [name, checked(name, body)])),
   getDynamicWeatherData,
+  getWeather,
   getCachedRemoteData,
   ...syncGroupMethods,
   ...screenIdRecoveryMethods,

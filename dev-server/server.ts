@@ -36,6 +36,7 @@ import { DemoEmailSink } from './pairing.ts';
 import { type PlatformStandIn, platformRoutes } from './platforms/index.ts';
 import { ProbeLog } from './probeApp.ts';
 import { type OpeningPublication, PreviewTokens, previewPublications } from './publications/preview.ts';
+import { ScreenPreviews } from './publications/screenPreview.ts';
 import { publications } from './publications.ts';
 import { publishReactive } from './reactive-publication.ts';
 import { withLoadTimes } from './roomBookings.ts';
@@ -93,6 +94,7 @@ export class DevServer {
   readonly deployer = new DeployerList();
   readonly updateFeed = new UpdateFeed();
   readonly previewTokens = new PreviewTokens(this.data);
+  readonly screenPreviews = new ScreenPreviews(this.data);
   readonly ddp: DDPServer;
   private readonly http: Server;
   private fixture: Fixture;
@@ -169,6 +171,7 @@ export class DevServer {
 
   async close(): Promise<void> {
     this.previewTokens.clear();
+    this.screenPreviews.clear();
     await this.mediaHost.close();
     await this.ddp.close();
     await new Promise<void>((done) => {
@@ -183,6 +186,7 @@ export class DevServer {
     this.fixture = fixture;
     this.faults.clear();
     this.previewTokens.clear();
+    this.screenPreviews.clear();
     this.demoEmail.reset();
     this.logSinks.clearFaults();
     this.downloads.reset(fixture);
@@ -370,18 +374,30 @@ export class DevServer {
   }
 
   private registerPublications(): void {
-    const { data, activity, faults } = this;
-    const opening: Record<string, OpeningPublication> = previewPublications(this.previewTokens);
+    const { data, activity, faults, screenPreviews } = this;
+    // Each publication opens per subscription; the screen previews' also by who subscribes.
+    const opening: Record<string, (connectionId: string) => OpeningPublication> = {};
+    for (const [name, open] of Object.entries(previewPublications(this.previewTokens))) {
+      opening[name] = () => open;
+    }
     for (const [name, body] of Object.entries({ ...publications, ...this.downloads.publications })) {
       opening[name] =
+        () =>
         (_data, ...params) =>
         () =>
           body(data, ...params);
     }
+    opening.screenChannelPreview = (connectionId) => (_data, screenId) => () =>
+      screenPreviews.screenChannelPreview(connectionId, screenId);
+    // Held while a public view plays; it publishes nothing, the subscription itself is the record.
+    opening.publicViewSession = () => () => () => ({});
     for (const [name, open] of Object.entries(opening)) {
       this.ddp.publish(name, function (...params: unknown[]) {
-        this.onStop(activity.subscribed({ name, params, at: new Date(), connection: this.connection.id }));
-        publishReactive(this, open(data, ...params), () => faults.whenReleased(name, () => this.ready()));
+        const connection = this.connection.id;
+        this.onStop(activity.subscribed({ name, params, at: new Date(), connection }));
+        publishReactive(this, open(connection)(data, ...params), () =>
+          faults.whenReleased(name, () => this.ready()),
+        );
       });
     }
   }
@@ -393,6 +409,7 @@ export class DevServer {
       now: () => new Date(),
       activity: this.activity,
       previewTokens: this.previewTokens,
+      screenPreviews: this.screenPreviews,
     };
     for (const [name, body] of Object.entries({ ...methods, ...this.downloads.methods(methods) })) {
       this.ddp.methods({

@@ -57,7 +57,7 @@ describe('preview routes', () => {
   it('the item preview holds its record, preview mode and channel only once its data is ready', async () => {
     await e2e.admin('POST', '/dev/hold', { publication: 'itemPreviewData' });
     const page = await e2e.open(
-      `/itemPreview/item-welcome?cdnPath=https://cdn.test/c&overrideTime=${OVERRIDE}&autoplay=true`,
+      `/itemPreview/item-welcome?cdnPath=${e2e.url}/cdn&overrideTime=${OVERRIDE}&autoplay=true`,
       { clock: new Date() },
     );
     await expect
@@ -74,7 +74,7 @@ describe('preview routes', () => {
           type: 'item',
           itemId: 'item-welcome',
           autoPlaySupport: true,
-          cdnPath: 'https://cdn.test/c',
+          cdnPath: `${e2e.url}/cdn`,
         },
         previewMode: true,
         channelId: 'channel-demo',

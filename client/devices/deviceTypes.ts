@@ -69,6 +69,16 @@ export function initialWarningState(): WarningState {
   };
 }
 
+/** The screen preview's viewer area in page pixels, as its size observer measured it. */
+export interface PreviewViewerRect {
+  bottom?: unknown;
+  top?: unknown;
+  left?: unknown;
+  right?: unknown;
+  height?: unknown;
+  width?: unknown;
+}
+
 /** What a preview page puts on the device; absent (null) on a real player. */
 export interface DevicePreview {
   type: 'screen' | 'item' | 'node' | 'playlist';
@@ -78,8 +88,8 @@ export interface DevicePreview {
   playlistId?: string;
   labelId?: string;
   screenLayoutId?: string;
-  /** The playing area inside the preview page, CSS pixels; full-screen elements take it. */
-  viewerSize?: { width?: unknown; height?: unknown; top?: unknown; left?: unknown };
+  /** Reactive: the playing area inside the screen preview page, CSS pixels; full-screen elements take it. */
+  viewerSize?: { get(): PreviewViewerRect | undefined };
   cdnPath?: string;
   autoPlaySupport?: boolean;
   [field: string]: unknown;

@@ -92,8 +92,10 @@ export function installLogging(): void {
   DbStartup.startup(() => {
     if (persistentLog !== log) return;
     const screenComputation = autorun(() => {
-      const screenId = currentScreenDevice()?.screenId;
-      if (typeof screenId !== 'string' || screenId === '') return;
+      const device = currentScreenDevice();
+      const screenId = device?.screenId;
+      // A preview page shows a screen without being it: it must not remember the screen's id.
+      if (device?.previewMode || typeof screenId !== 'string' || screenId === '') return;
       const screens = (globalThis as { Screens?: { findOne(id: string): unknown } }).Screens;
       log.followScreen(
         screens?.findOne(screenId) as { _id?: unknown; persistentLogging?: unknown } | undefined,

@@ -79,10 +79,31 @@ function widgetDataIds(widgets: Document[], type: string): string[] {
   );
 }
 
+/** The page widgets of the page items, the items their backgrounds show and the feeds they name. */
+function pageContent(data: SignageData, items: Document[], itemIds: string[]): PublishedDocuments {
+  const pageIds = items.filter((item) => item.type === 'page').map((item) => item._id);
+  if (pageIds.length === 0) return {};
+  const gridsterWidgets = data
+    .collection('gridsterWidgets')
+    .find({ itemId: { $in: pageIds } })
+    .fetch();
+  const backgrounds = [...items.filter((item) => item.type === 'page'), ...gridsterWidgets]
+    .map((record) => (record.bgItem as { id?: unknown } | undefined)?.id)
+    .filter((id): id is string => typeof id === 'string' && !itemIds.includes(id));
+  const feedIds = gridsterWidgets
+    .map((widget) => (widget.rss as { rssFeedId?: unknown } | undefined)?.rssFeedId)
+    .filter((id): id is string => typeof id === 'string');
+  return {
+    items: byIds(data, 'items', unique(backgrounds)),
+    gridsterWidgets,
+    rssFeeds: byIds(data, 'rssFeeds', unique(feedIds)),
+  };
+}
+
 /**
- * The items, and for the layouts among them their widgets, the items the widgets show, the XML
- * data sources that feed them and the weather and feed records of their widgets: a layout plays
- * only with all of these.
+ * The items; for the layouts among them their widgets, the items the widgets show, the XML data
+ * sources that feed them and the weather and feed records of their widgets; for the pages their
+ * page widgets, background items and feeds: a layout or a page plays only with all of these.
  */
 export function itemsWithLayouts(
   data: SignageData,
@@ -90,20 +111,24 @@ export function itemsWithLayouts(
   { layoutIds = [] }: { layoutIds?: string[] } = {},
 ): PublishedDocuments {
   const items = byIds(data, 'items', itemIds);
+  const pages = pageContent(data, items, itemIds);
+  const withPages = { ...pages, items: [...items, ...(pages.items ?? [])] };
   const layouts = items.filter((item) => item.type === 'layout');
   const parentIds = unique([...layoutIds, ...layouts.map((layout) => layout._id)]);
-  if (parentIds.length === 0) return { items };
+  if (parentIds.length === 0) return withPages;
   const layoutWidgets = data
     .collection('layoutWidgets')
     .find({ parentId: { $in: parentIds } })
     .fetch();
+  const shown = withPages.items.map((item) => item._id);
   const widgetItems = byIds(
     data,
     'items',
-    idsOf(layoutWidgets, 'itemId').filter((id) => !itemIds.includes(id)),
+    idsOf(layoutWidgets, 'itemId').filter((id) => !shown.includes(id)),
   );
   return {
-    items: [...items, ...widgetItems],
+    ...withPages,
+    items: [...withPages.items, ...widgetItems],
     layoutWidgets,
     dataXmlWidget: byIds(data, 'dataXmlWidget', idsOf(layouts, 'dataSourceId')),
     dataWeather: byIds(data, 'dataWeather', widgetDataIds(layoutWidgets, 'weather')),

@@ -6,32 +6,32 @@
 import type { Document } from '../../platform/collection/index.ts';
 import type { SignageData } from '../data.ts';
 import type { PublishedDocuments } from '../reactive-publication.ts';
-import { byIds, idsOf, playlistContent, unique } from './joins.ts';
+import { byIds, idsOf, itemsWithLayouts, playlistContent, unique } from './joins.ts';
 
 /** A publication that decides once, when subscribed, which reactive function it then publishes. */
 export type OpeningPublication = (data: SignageData, ...params: unknown[]) => () => PublishedDocuments;
 
 const PREVIEW_TOKEN_LIFETIME_MS = 300_000;
 
-/** The one-time preview tokens of playlists, with the removals they have pending. */
+/** The one-time preview tokens of playlists (or of screens), with the removals they have pending. */
 export class PreviewTokens {
   private readonly removals = new Set<ReturnType<typeof setTimeout>>();
 
   constructor(
     private readonly data: SignageData,
     private readonly lifetimeMs = PREVIEW_TOKEN_LIFETIME_MS,
+    private readonly collection: 'playlists' | 'screens' = 'playlists',
   ) {}
 
-  /** True when the playlist's `previewTokens` hold the token; the token is removed after its lifetime. */
-  check(playlistId: unknown, token: unknown): boolean {
-    if (typeof playlistId !== 'string' || typeof token !== 'string' || token === '') return false;
-    const playlists = this.data.collection('playlists');
-    const playlist = playlists.findOne(playlistId);
-    const tokens = playlist?.previewTokens;
+  /** True when the document's `previewTokens` hold the token; the token is removed after its lifetime. */
+  check(documentId: unknown, token: unknown): boolean {
+    if (typeof documentId !== 'string' || typeof token !== 'string' || token === '') return false;
+    const documents = this.data.collection(this.collection);
+    const tokens = documents.findOne(documentId)?.previewTokens;
     if (!Array.isArray(tokens) || !tokens.includes(token)) return false;
     const removal = setTimeout(() => {
       this.removals.delete(removal);
-      playlists.update(playlistId, { $pull: { previewTokens: token } });
+      documents.update(documentId, { $pull: { previewTokens: token } });
     }, this.lifetimeMs);
     removal.unref?.();
     this.removals.add(removal);
@@ -45,19 +45,21 @@ export class PreviewTokens {
   }
 }
 
+/** The item (with what a layout or a page of it shows) and its channel. */
 function itemWithChannel(data: SignageData, itemId: unknown): PublishedDocuments {
   if (typeof itemId !== 'string') return {};
-  const items = byIds(data, 'items', [itemId]);
-  return { items, channels: byIds(data, 'channels', idsOf(items, 'channelId')) };
+  const content = itemsWithLayouts(data, [itemId]);
+  const item = content.items?.filter((each) => each._id === itemId) ?? [];
+  return { ...content, channels: byIds(data, 'channels', idsOf(item, 'channelId')) };
 }
 
 /** The node, its item (and audio item) and the item's channel. */
 function nodePreviewData(data: SignageData, nodeId: unknown): PublishedDocuments {
   if (typeof nodeId !== 'string') return {};
   const nodes = byIds(data, 'nodes', [nodeId]);
-  const items = byIds(data, 'items', unique([...idsOf(nodes, 'itemId'), ...idsOf(nodes, 'audioItemId')]));
-  const item = items.find((each) => each._id === nodes[0]?.itemId);
-  return { nodes, items, channels: byIds(data, 'channels', idsOf(item ? [item] : [], 'channelId')) };
+  const content = itemsWithLayouts(data, unique([...idsOf(nodes, 'itemId'), ...idsOf(nodes, 'audioItemId')]));
+  const item = content.items?.find((each) => each._id === nodes[0]?.itemId);
+  return { ...content, nodes, channels: byIds(data, 'channels', idsOf(item ? [item] : [], 'channelId')) };
 }
 
 /** The playlist's content, items included, and the playlist's channel. */

@@ -5,6 +5,7 @@ import { collectionMethods } from '../collectionMethods.ts';
 import { SignageData } from '../data.ts';
 import type { MethodEnvironment } from '../methods.ts';
 import { PreviewTokens } from '../publications/preview.ts';
+import { ScreenPreviews } from '../publications/screenPreview.ts';
 import { isPrivateAddress } from '../remoteData.ts';
 import { fixtureJson, type Harness, startHarness } from './harness.ts';
 
@@ -245,6 +246,7 @@ describe('legacy and editor methods', () => {
     userId: 'user-1',
     userChannels: () => userChannels,
     previewTokens: new PreviewTokens(data),
+    screenPreviews: new ScreenPreviews(data),
   });
 
   it('registerScreenNew needs a channel of the user and an unpaired token, then pairs it', () => {

@@ -3,6 +3,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Item } from '../../../collections/documents.ts';
 import { Collection } from '../../../platform/collection/index.ts';
+import { autorun, flush } from '../../../platform/reactive/index.ts';
 import type { ViewerElement } from '../viewerElement.ts';
 import { TouchController } from './TouchController.ts';
 import type { ItemModalEnd, ItemModalOptions, TouchEnvironment } from './touchEnvironment.ts';
@@ -256,5 +257,19 @@ describe('going back and the widget registry', () => {
     expect(controller.getActiveWidget('w1')).toBeUndefined();
     expect(controller.widgetGetCount('w1')).toEqual({ count: 0, widgetIndex: 3 });
     expect(controller.widgetGetCount('unknown')).toBe(0);
+  });
+});
+
+describe('the current action', () => {
+  it('is reactive: a computation reading it re-runs when a touch element shows and when the history clears', () => {
+    const { controller } = bed();
+    const seen: Array<string | undefined> = [];
+    const watch = autorun(() => seen.push(controller.currentAction?.type));
+    controller.showItem({ type: 'SHOW_ELEMENT', itemId: 'web', duration: 30 });
+    flush();
+    controller.historyClear();
+    flush();
+    watch.stop();
+    expect(seen).toEqual([undefined, 'SHOW_ELEMENT', undefined]);
   });
 });

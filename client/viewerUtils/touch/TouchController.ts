@@ -7,6 +7,7 @@
 import type { Item } from '../../../collections/documents.ts';
 import { readDurationSeconds } from '../../../lib/utils/durations.ts';
 import { startTimeout, type Timer } from '../../../lib/utils/timers.ts';
+import { ReactiveVar } from '../../../platform/reactive/index.ts';
 import type { TouchAction, TouchEnvironment } from './touchEnvironment.ts';
 
 const MODAL_TYPES = new Set(['image', 'video', 'document']);
@@ -35,13 +36,22 @@ export function touchDurationMs(seconds: unknown): number | undefined {
 
 export class TouchController {
   touchHistory: TouchAction[] = [];
-  currentAction: TouchAction | null = null;
+  /** Reactive through `currentAction`: the screen preview's footer follows what a touch action shows. */
+  private readonly currentActionValue = new ReactiveVar<TouchAction | null>(null, (a, b) => a === b);
   durationTimeout: Timer | null = null;
   clickTimeout: Timer | null = null;
   readonly registeredWidgets = new Map<string, WidgetEntry>();
   widgetIndex = 0;
 
   constructor(private readonly env: TouchEnvironment) {}
+
+  get currentAction(): TouchAction | null {
+    return this.currentActionValue.get();
+  }
+
+  set currentAction(action: TouchAction | null) {
+    this.currentActionValue.set(action);
+  }
 
   showItem(action: TouchAction = {}): void {
     const item = this.env.findItem(action.itemId);

@@ -39,10 +39,9 @@ export function ViewerNode({ element }: { element: ViewerElement }) {
   const container = useRef<HTMLDivElement>(null);
   // The element as first rendered: its player works with that record for the element's life.
   const first = useRef(element).current;
-  const look = useMemo(() => {
-    const device = viewerEnvironment().device();
-    return { classes: nodeClasses(first, device?.type), style: fullscreenPreviewStyle(first, device) };
-  }, [first]);
+  const classes = useMemo(() => nodeClasses(first, viewerEnvironment().device()?.type), [first]);
+  // Follows the screen preview's viewer size as the page resizes.
+  const style = useReactive(() => fullscreenPreviewStyle(first, viewerEnvironment().device()), [first]);
   useLayoutEffect(() => {
     const session = viewerSession();
     setNextNodeRef(first);
@@ -68,7 +67,7 @@ export function ViewerNode({ element }: { element: ViewerElement }) {
     };
   }, [first]);
   return (
-    <div id={first._id} ref={container} class={look.classes} style={look.style}>
+    <div id={first._id} ref={container} class={classes} style={style}>
       <div class="animation-wrapper viewer-node-wrapper">
         <ViewerNodeElement element={first} container={() => container.current} />
       </div>
@@ -76,7 +75,7 @@ export function ViewerNode({ element }: { element: ViewerElement }) {
   );
 }
 
-function ViewerNodeElement({
+export function ViewerNodeElement({
   element,
   container,
 }: {

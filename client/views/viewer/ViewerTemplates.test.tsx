@@ -284,11 +284,9 @@ describe('viewerNode', () => {
     expect(node('e1').className).toBe('viewer-node samsung-tizen fade speed-fast render-crop');
   });
 
-  it('places a fullscreen element on the preview viewer size; other elements keep no style', () => {
-    setUp({
-      previewMode: true,
-      preview: { type: 'item', viewerSize: { width: 640, height: 360, top: 20, left: 10 } },
-    });
+  it('places a fullscreen element on the preview viewer size, following it; other elements keep no style', () => {
+    const viewerSize = new ReactiveVar({ width: 640, height: 360, top: 20, left: 10 });
+    setUp({ previewMode: true, preview: { type: 'item', viewerSize } });
     show(<Viewer />);
     act(() => {
       addElement({ _id: 'big', fullscreen: true });
@@ -298,6 +296,9 @@ describe('viewerNode', () => {
     expect([width, height, top, left]).toEqual(['640px', '360px', '20px', '10px']);
     expect(node('big').classList.contains('fullscreen')).toBe(true);
     expect(node('plain').getAttribute('style')).toBeNull();
+    act(() => viewerSize.set({ width: 320, height: 180, top: 0, left: 5 }));
+    expect(node('big').style.width).toBe('320px');
+    expect(node('big').style.left).toBe('5px');
   });
 
   it('steps 2 s after its node is removed, but not for a node this screen never had', async () => {

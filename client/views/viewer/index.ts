@@ -16,6 +16,7 @@ import { callDorvexInternalFunction } from './nodeLayout/pageInternalFunctions.t
 import { AppWidgetOverride } from './nodeLayout/widgetOverride.ts';
 import { nextNodeRef } from './nodeReference.ts';
 import { ViewerPlaylistSpot } from './PlaylistSpotElement.tsx';
+import { registerPageTemplates } from './page/index.ts';
 import type { SpotLogRecord } from './spotLog.ts';
 import type { EventElement } from './spotRegistry.ts';
 import { viewerPlay, viewerPrevious, viewerReload, viewerResume, viewerStop } from './stepApi.ts';
@@ -30,6 +31,7 @@ import {
   ViewerVideoLegacy,
 } from './VideoElement.tsx';
 import { ViewerVideoSurfacePlayer } from './VideoSurfacePlayer.tsx';
+import { ViewerNodeElement } from './ViewerNode.tsx';
 import { PlaylistEmpty, Viewer, ViewerContainer } from './ViewerTemplates.tsx';
 import { type ViewerSession, viewerSession } from './viewerSession.ts';
 import { viewerSettings } from './viewerSettings.ts';
@@ -57,6 +59,7 @@ export { type StepOptions, showNextNode, showNextSocket } from './viewerStep.ts'
 export function registerViewerTemplates(): void {
   registerTemplate('viewerContainer', ViewerContainer);
   registerTemplate('viewer', Viewer);
+  registerTemplate('viewerNodeElement', ViewerNodeElement);
   registerTemplate('playlistEmpty', PlaylistEmpty);
   registerTemplate('viewerImage', ViewerImage);
   registerTemplate('viewerAppWebview', ViewerAppWebview);
@@ -75,6 +78,7 @@ export function registerViewerTemplates(): void {
   registerTemplate('viewerPlaylistSpot', ViewerPlaylistSpot);
   registerTemplate('tickerText', TickerMessages);
   registerLayoutTemplates();
+  registerPageTemplates();
   registerTizenVideoTemplates();
 }
 

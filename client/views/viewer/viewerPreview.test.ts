@@ -1,5 +1,6 @@
 // What a preview page changes in the viewer: screen previews and the fullscreen viewer size.
 import { describe, expect, it } from 'vitest';
+import { ReactiveVar } from '../../../platform/reactive/index.ts';
 import { fullscreenPreviewStyle, isScreenPreview, type PreviewDevice } from './viewerPreview.ts';
 
 describe('isScreenPreview', () => {
@@ -17,7 +18,7 @@ describe('isScreenPreview', () => {
 describe('fullscreenPreviewStyle', () => {
   const sized = (viewerSize: Record<string, unknown>): PreviewDevice => ({
     previewMode: true,
-    preview: { type: 'screen', viewerSize },
+    preview: { type: 'screen', viewerSize: new ReactiveVar<Record<string, unknown> | undefined>(viewerSize) },
   });
 
   it.each<[string, boolean, PreviewDevice | undefined, string | undefined]>([

@@ -1,7 +1,8 @@
 /**
  * What a preview page changes in the viewer. A screen preview (preview record of type "screen")
  * shows the screen as it plays, so it gets no previous/next controls; a fullscreen element in a
- * preview with a viewer size covers that rectangle instead of the preview's playing area.
+ * preview with a viewer size covers that rectangle instead of the preview's playing area, following
+ * it (the size is a reactive value) as the preview page resizes.
  */
 import type { ViewerElement } from '../../viewerUtils/viewerElement.ts';
 import type { ViewerDevice } from './viewerEnvironment.ts';
@@ -17,7 +18,7 @@ export function fullscreenPreviewStyle(
   element: Pick<ViewerElement, 'fullscreen'>,
   device: PreviewDevice | undefined,
 ): string | undefined {
-  const size = device?.preview?.viewerSize;
+  const size = device?.preview?.viewerSize?.get();
   if (!element.fullscreen || !size) return undefined;
   const px = (value: unknown) => `${typeof value === 'number' && Number.isFinite(value) ? value : 0}px`;
   return `width: ${px(size.width)}; height: ${px(size.height)}; top: ${px(size.top)}; left: ${px(size.left)}`;
