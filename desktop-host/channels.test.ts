@@ -47,6 +47,12 @@ function fakeHost() {
       displayConnected: async () => true,
       interfaces: () => ({}),
     },
+    streams: {
+      startVlcPlayer: async (options) => void did.push(`vlc start ${JSON.stringify(options)}`),
+      stopVlcPlayer: async (options) => String((options as { id: string }).id),
+    },
+    sendEvent: (displayIndex, channel, args) =>
+      did.push(`event ${displayIndex} ${channel} ${JSON.stringify(args)}`),
     linux: linuxControl({
       scriptFolder: '/opt/dorvex',
       playerFolder: '/tmp/player',
@@ -121,8 +127,15 @@ describe('channels', () => {
 
   it('logs the channels this host does not serve and answers nothing', () => {
     const { host, lines } = fakeHost();
-    expect(CHANNELS['linux-vlc-player-start'](host, caller(0), [{}], 1)).toBeNull();
-    expect(lines).toEqual(['channel "linux-vlc-player-start": not available on this host']);
+    expect(CHANNELS['set-updater-feed-url'](host, caller(0), [{}], 1)).toBeNull();
+    expect(lines).toEqual(['channel "set-updater-feed-url": not available on this host']);
+  });
+
+  it('starts a stream window without waiting and sends the stop event to the asking display', async () => {
+    const { host, did } = fakeHost();
+    expect(CHANNELS['linux-vlc-player-start'](host, caller(1), [{ id: 'n1' }], 1)).toBeUndefined();
+    await CHANNELS['linux-vlc-player-stop'](host, caller(1), [{ id: 'n1' }], 2);
+    expect(did).toEqual(['vlc start {"id":"n1"}', 'event 1 vlc-player-stop-n1 []']);
   });
 
   it('lets only the first display touch the helper scripts', async () => {

@@ -2,7 +2,7 @@
  * The one table of host channels the player pages call, with the requests of channel "message".
  * Handlers get the calling window (named by its session, never by the payload) and the call's
  * arguments; an invoke's result is the reply. Channels this host does not serve (an updater feed,
- * Miracast sessions, the VLC player) are accepted, logged and answer nothing.
+ * Miracast sessions) are accepted, logged and answer nothing.
  */
 import type { HubHost } from '../node-shared/syncHub/host.ts';
 import type { Downloader, DownloadRequest } from './downloader/index.ts';
@@ -12,6 +12,7 @@ import type { LinuxControl } from './requests/linuxControl.ts';
 import type { StoreFiles } from './requests/storeFiles.ts';
 import type { SystemRequests } from './requests/systemProbes.ts';
 import { INVALID_PATH } from './storedPath.ts';
+import type { StreamWindows } from './streams/vlcWindows.ts';
 
 /** The window a request came from, named by its session: the only window it may act on. */
 export interface WindowControl {
@@ -74,6 +75,9 @@ export interface ChannelHost {
   powerSave: PowerSaveBlocks;
   system: SystemRequests;
   linux: LinuxControl;
+  streams: Pick<StreamWindows, 'startVlcPlayer' | 'stopVlcPlayer'>;
+  /** An event to the page that is now on that display, also after a reload. */
+  sendEvent(displayIndex: number, channel: string, args: unknown[]): void;
 }
 
 export type ChannelHandler = (
@@ -257,8 +261,16 @@ export const CHANNELS: Record<string, ChannelHandler> = {
   'set-updater-feed-url': unservedChannel('set-updater-feed-url'),
   'start-update': (host) => host.checkForUpdates(),
   'linux-start-miracast-session': unservedChannel('linux-start-miracast-session'),
-  'linux-vlc-player-start': unservedChannel('linux-vlc-player-start'),
-  'linux-vlc-player-stop': unservedChannel('linux-vlc-player-stop'),
+  // The view does not wait: the window is placed seconds later.
+  'linux-vlc-player-start': (host, _window, [options]) => {
+    host.streams
+      .startVlcPlayer(options)
+      .catch((error: unknown) => host.log(`vlc start failed: ${String(error)}`));
+  },
+  'linux-vlc-player-stop': async (host, window, [options]) => {
+    const id = await host.streams.stopVlcPlayer(options);
+    host.sendEvent(window.displayIndex, `vlc-player-stop-${id}`, []);
+  },
 };
 
 export const ALLOWED_CHANNELS: ReadonlySet<string> = new Set(Object.keys(CHANNELS));

@@ -49,6 +49,7 @@ export interface HostServices {
   logTail(): Promise<string>;
   system: ChannelHost['system'];
   linux: ChannelHost['linux'];
+  streams: ChannelHost['streams'];
 }
 
 export interface HostOptions {
@@ -631,6 +632,8 @@ export class DesktopHost {
       powerSave: this.powerSave,
       system: services.system,
       linux: services.linux,
+      streams: services.streams,
+      sendEvent: (displayIndex, channel, args) => this.sendEvent(displayIndex, channel, args),
     };
   }
 

@@ -20,15 +20,17 @@ import { linuxScripts, SCRIPT_FOLDER } from './linuxScripts.ts';
 import { startMediaServer } from './mediaServer.ts';
 import { PAGE_ORIGIN, startPageServer } from './pageServer.ts';
 import { claimPlayerFolders, playerFolders } from './playerFolder.ts';
+import { spawnProcess } from './processes.ts';
 import { execCmd } from './requests/commands.ts';
 import { getDiskUsage } from './requests/diskUsage.ts';
-import { linuxControl } from './requests/linuxControl.ts';
+import { linuxControl, runLinux } from './requests/linuxControl.ts';
 import { getMachineId } from './requests/machineId.ts';
 import { permanentDeviceId, permanentIdFolders } from './requests/permanentId.ts';
 import { type PowerCommand, rebootCommand, shutdownCommand } from './requests/power.ts';
 import { storeFiles } from './requests/storeFiles.ts';
 import { systemRequests } from './requests/systemProbes.ts';
 import { parseSettings } from './settings.ts';
+import { StreamWindows } from './streams/vlcWindows.ts';
 import { desktopSyncHub } from './syncHub/index.ts';
 
 const root = resolve(import.meta.dirname, '..');
@@ -139,6 +141,16 @@ function power(command: PowerCommand): void {
   }, command.delayMs);
 }
 
+const streams = new StreamWindows({
+  spawn: spawnProcess,
+  run: runLinux,
+  log,
+  searchDelayMs: settings.vlcSearchDelayMs,
+  useXlib: settings.vlcUseXlib,
+});
+// Stream windows of an earlier run would cover the new player windows.
+if (isLinux && !isRaspi) await streams.stopAllVlcPlayers();
+
 host = new DesktopHost({
   settings,
   folders,
@@ -185,6 +197,7 @@ host = new DesktopHost({
       sessionType: process.env.XDG_SESSION_TYPE ?? '',
       log,
     }),
+    streams,
   },
 });
 for (const signal of ['SIGINT', 'SIGTERM'] as const) process.once(signal, () => host?.quitApp());

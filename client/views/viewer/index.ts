@@ -35,6 +35,7 @@ import { type ViewerSession, viewerSession } from './viewerSession.ts';
 import { viewerSettings } from './viewerSettings.ts';
 import { showNextNode, showNextSocket } from './viewerStep.ts';
 import { installViewerStyles } from './viewerStyles.ts';
+import { VideoStreamLinuxVlc } from './vlcStream.tsx';
 
 export { endAllElements, endElement, removeElement } from './elementEnd.ts';
 export type { SpotLogRecord } from './spotLog.ts';
@@ -69,6 +70,7 @@ export function registerViewerTemplates(): void {
   registerTemplate('videoTestPlayer', VideoTestPlayer);
   registerTemplate('videoStreamHls', VideoStreamHls);
   registerTemplate('videoStreamLG', VideoStreamLG);
+  registerTemplate('videoStreamLinuxVlc', VideoStreamLinuxVlc);
   registerTemplate('viewerAdSpot', ViewerAdSpot);
   registerTemplate('viewerPlaylistSpot', ViewerPlaylistSpot);
   registerTemplate('tickerText', TickerMessages);
