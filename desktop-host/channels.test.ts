@@ -51,6 +51,13 @@ function fakeHost() {
       startVlcPlayer: async (options) => void did.push(`vlc start ${JSON.stringify(options)}`),
       stopVlcPlayer: async (options) => String((options as { id: string }).id),
     },
+    mirroring: {
+      initMiracastSession: async (_options, linkName, notify) => {
+        did.push(`mirror ${String(linkName)}`);
+        notify('miracast-session-start');
+        return undefined;
+      },
+    },
     sendEvent: (displayIndex, channel, args) =>
       did.push(`event ${displayIndex} ${channel} ${JSON.stringify(args)}`),
     linux: linuxControl({
@@ -136,6 +143,15 @@ describe('channels', () => {
     expect(CHANNELS['linux-vlc-player-start'](host, caller(1), [{ id: 'n1' }], 1)).toBeUndefined();
     await CHANNELS['linux-vlc-player-stop'](host, caller(1), [{ id: 'n1' }], 2);
     expect(did).toEqual(['vlc start {"id":"n1"}', 'event 1 vlc-player-stop-n1 []']);
+  });
+
+  it('starts the mirroring sink for the first display only, its events going to that display', async () => {
+    const { host, did } = fakeHost();
+    await expect(CHANNELS['linux-start-miracast-session'](host, caller(1), [{}, 'x'], 1)).rejects.toThrow(
+      'first display',
+    );
+    await CHANNELS['linux-start-miracast-session'](host, caller(0), [{}, 'Lobby'], 2);
+    expect(did).toEqual(['mirror Lobby', 'event 0 miracast-session-start []']);
   });
 
   it('lets only the first display touch the helper scripts', async () => {

@@ -1,11 +1,12 @@
 /**
  * The one table of host channels the player pages call, with the requests of channel "message".
  * Handlers get the calling window (named by its session, never by the payload) and the call's
- * arguments; an invoke's result is the reply. Channels this host does not serve (an updater feed,
- * Miracast sessions) are accepted, logged and answer nothing.
+ * arguments; an invoke's result is the reply. Channels this host does not serve (an updater feed)
+ * are accepted, logged and answer nothing.
  */
 import type { HubHost } from '../node-shared/syncHub/host.ts';
 import type { Downloader, DownloadRequest } from './downloader/index.ts';
+import type { MiracastSink } from './mirroring/miracastSink.ts';
 import type { DriveRecord } from './requests/diskUsage.ts';
 import type { OsFacts, PowerSaveBlocks } from './requests/hostFacts.ts';
 import type { LinuxControl } from './requests/linuxControl.ts';
@@ -76,6 +77,7 @@ export interface ChannelHost {
   system: SystemRequests;
   linux: LinuxControl;
   streams: Pick<StreamWindows, 'startVlcPlayer' | 'stopVlcPlayer'>;
+  mirroring: Pick<MiracastSink, 'initMiracastSession'>;
   /** An event to the page that is now on that display, also after a reload. */
   sendEvent(displayIndex: number, channel: string, args: unknown[]): void;
 }
@@ -260,7 +262,12 @@ export const CHANNELS: Record<string, ChannelHandler> = {
   'linux-get-update-log': (host) => host.linux.readUpdateLog(),
   'set-updater-feed-url': unservedChannel('set-updater-feed-url'),
   'start-update': (host) => host.checkForUpdates(),
-  'linux-start-miracast-session': unservedChannel('linux-start-miracast-session'),
+  'linux-start-miracast-session': (host, window, [options, linkName]) =>
+    firstDisplayOnly(window, () =>
+      host.mirroring.initMiracastSession(options, linkName, (event) =>
+        host.sendEvent(window.displayIndex, event, []),
+      ),
+    ),
   // The view does not wait: the window is placed seconds later.
   'linux-vlc-player-start': (host, _window, [options]) => {
     host.streams

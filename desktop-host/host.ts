@@ -50,6 +50,7 @@ export interface HostServices {
   system: ChannelHost['system'];
   linux: ChannelHost['linux'];
   streams: ChannelHost['streams'];
+  mirroring: ChannelHost['mirroring'];
 }
 
 export interface HostOptions {
@@ -633,6 +634,7 @@ export class DesktopHost {
       system: services.system,
       linux: services.linux,
       streams: services.streams,
+      mirroring: services.mirroring,
       sendEvent: (displayIndex, channel, args) => this.sendEvent(displayIndex, channel, args),
     };
   }

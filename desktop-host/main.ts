@@ -18,6 +18,8 @@ import { DesktopHost } from './host.ts';
 import { handleUncaughtException } from './lifecycle.ts';
 import { linuxScripts, SCRIPT_FOLDER } from './linuxScripts.ts';
 import { startMediaServer } from './mediaServer.ts';
+import { MiracastSink } from './mirroring/miracastSink.ts';
+import { systemMirrorBus } from './mirroring/mirrorBus.ts';
 import { PAGE_ORIGIN, startPageServer } from './pageServer.ts';
 import { claimPlayerFolders, playerFolders } from './playerFolder.ts';
 import { spawnProcess } from './processes.ts';
@@ -198,6 +200,7 @@ host = new DesktopHost({
       log,
     }),
     streams,
+    mirroring: new MiracastSink({ run: runLinux, spawn: spawnProcess, log, bus: () => systemMirrorBus(log) }),
   },
 });
 for (const signal of ['SIGINT', 'SIGTERM'] as const) process.once(signal, () => host?.quitApp());
