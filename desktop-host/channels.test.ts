@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { type CallerWindow, CHANNELS, type ChannelHost, handleMessageRequest } from './channels.ts';
 import { linuxControl } from './requests/linuxControl.ts';
+import { SerialLine } from './requests/serialLine.ts';
 
 function fakeHost() {
   const did: string[] = [];
@@ -58,6 +59,10 @@ function fakeHost() {
         return undefined;
       },
     },
+    serialLine: new SerialLine({
+      run: async (file, args) => String(did.push([file, ...args].join(' '))),
+      list: async () => [{ portName: '/dev/ttyUSB0', displayName: 'ttyUSB0' }],
+    }),
     sendEvent: (displayIndex, channel, args) =>
       did.push(`event ${displayIndex} ${channel} ${JSON.stringify(args)}`),
     linux: linuxControl({
@@ -152,6 +157,19 @@ describe('channels', () => {
     );
     await CHANNELS['linux-start-miracast-session'](host, caller(0), [{}, 'Lobby'], 2);
     expect(did).toEqual(['mirror Lobby', 'event 0 miracast-session-start []']);
+  });
+
+  it('grants only a configured port from the host list', async () => {
+    const { host } = fakeHost();
+    await expect(CHANNELS['serial-request-port'](host, caller(0), [], 1)).rejects.toThrow('not on this host');
+    CHANNELS['set-serial-port'](host, caller(0), ['/dev/ttyS9'], 2);
+    await expect(CHANNELS['serial-request-port'](host, caller(0), [], 3)).rejects.toThrow('not on this host');
+    CHANNELS['set-serial-port'](host, caller(0), ['ttyUSB0'], 4);
+    await expect(CHANNELS['serial-request-port'](host, caller(0), [], 5)).resolves.toEqual({
+      portName: '/dev/ttyUSB0',
+      displayName: 'ttyUSB0',
+    });
+    expect(host.serial.ports).toHaveLength(1);
   });
 
   it('lets only the first display touch the helper scripts', async () => {

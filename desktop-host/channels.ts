@@ -10,6 +10,7 @@ import type { MiracastSink } from './mirroring/miracastSink.ts';
 import type { DriveRecord } from './requests/diskUsage.ts';
 import type { OsFacts, PowerSaveBlocks } from './requests/hostFacts.ts';
 import type { LinuxControl } from './requests/linuxControl.ts';
+import type { SerialLine } from './requests/serialLine.ts';
 import type { StoreFiles } from './requests/storeFiles.ts';
 import type { SystemRequests } from './requests/systemProbes.ts';
 import { INVALID_PATH } from './storedPath.ts';
@@ -78,6 +79,7 @@ export interface ChannelHost {
   linux: LinuxControl;
   streams: Pick<StreamWindows, 'startVlcPlayer' | 'stopVlcPlayer'>;
   mirroring: Pick<MiracastSink, 'initMiracastSession'>;
+  serialLine: Pick<SerialLine, 'grant' | 'open' | 'write'>;
   /** An event to the page that is now on that display, also after a reload. */
   sendEvent(displayIndex: number, channel: string, args: unknown[]): void;
 }
@@ -184,6 +186,17 @@ export const CHANNELS: Record<string, ChannelHandler> = {
     host.log(`SELECT SERIAL PORTS ${host.serial.ports.length}`);
     return host.serial.ports;
   },
+  // In place of the page's port request: the chooser cannot be answered over the DevTools protocol.
+  'serial-request-port': async (host) => {
+    const { port, offered } = await host.serialLine.grant(host.serial.selected);
+    host.serial.ports = offered;
+    if (!port)
+      throw new Error(`serial port ${JSON.stringify(host.serial.selected ?? '')} is not on this host`);
+    return port;
+  },
+  'serial-open': (host, _window, [options]) =>
+    host.serialLine.open((options ?? {}) as Parameters<SerialLine['open']>[0]),
+  'serial-write': (host, _window, [bytes]) => host.serialLine.write(bytes),
   'reset-webview-partition': (host, _window, [name]) => {
     if (typeof name === 'string') host.resetWebviewPartition(name);
   },

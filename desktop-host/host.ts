@@ -24,7 +24,6 @@ import { createReloadDebouncer, type ReloadDebouncer } from './lifecycle.ts';
 import type { PlayerFolders } from './playerFolder.ts';
 import type { DriveRecord } from './requests/diskUsage.ts';
 import { boardModel, osFacts, powerSaveBlocks } from './requests/hostFacts.ts';
-import { listSerialPorts } from './requests/serialPorts.ts';
 import type { StoreFiles } from './requests/storeFiles.ts';
 import type { HostSettings } from './settings.ts';
 import { STATUS_TITLE, statusPageUrl } from './statusPage.ts';
@@ -51,6 +50,7 @@ export interface HostServices {
   linux: ChannelHost['linux'];
   streams: ChannelHost['streams'];
   mirroring: ChannelHost['mirroring'];
+  serialLine: ChannelHost['serialLine'] & { list(): Promise<unknown[]> };
 }
 
 export interface HostOptions {
@@ -140,7 +140,7 @@ export class DesktopHost {
   private readonly serial = {
     selected: undefined as string | undefined,
     ports: [] as unknown[],
-    list: () => listSerialPorts(),
+    list: () => this.options.services.serialLine.list(),
   };
   private readonly log: (line: string) => void;
   private readonly powerSave: ChannelHost['powerSave'];
@@ -635,6 +635,7 @@ export class DesktopHost {
       linux: services.linux,
       streams: services.streams,
       mirroring: services.mirroring,
+      serialLine: services.serialLine,
       sendEvent: (displayIndex, channel, args) => this.sendEvent(displayIndex, channel, args),
     };
   }

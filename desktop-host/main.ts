@@ -6,6 +6,7 @@
  */
 import { execFile, spawn } from 'node:child_process';
 import { readFileSync, statSync } from 'node:fs';
+import { readdir } from 'node:fs/promises';
 import { arch, machine, platform, release } from 'node:os';
 import { join, resolve } from 'node:path';
 import { findChromium } from '../node-shared/chromium.mjs';
@@ -29,6 +30,8 @@ import { linuxControl, runLinux } from './requests/linuxControl.ts';
 import { getMachineId } from './requests/machineId.ts';
 import { permanentDeviceId, permanentIdFolders } from './requests/permanentId.ts';
 import { type PowerCommand, rebootCommand, shutdownCommand } from './requests/power.ts';
+import { SerialLine } from './requests/serialLine.ts';
+import { listSerialPorts } from './requests/serialPorts.ts';
 import { storeFiles } from './requests/storeFiles.ts';
 import { systemRequests } from './requests/systemProbes.ts';
 import { parseSettings } from './settings.ts';
@@ -143,6 +146,9 @@ function power(command: PowerCommand): void {
   }, command.delayMs);
 }
 
+const serialFolder = process.env.DORVEX_TEST_SERIAL_FOLDER || '/dev';
+const serialPortList = () => listSerialPorts(() => readdir(serialFolder), serialFolder);
+
 const streams = new StreamWindows({
   spawn: spawnProcess,
   run: runLinux,
@@ -200,6 +206,7 @@ host = new DesktopHost({
       log,
     }),
     streams,
+    serialLine: new SerialLine({ run: runLinux, list: serialPortList }),
     mirroring: new MiracastSink({ run: runLinux, spawn: spawnProcess, log, bus: () => systemMirrorBus(log) }),
   },
 });
