@@ -63,6 +63,11 @@ function fakeHost() {
       run: async (file, args) => String(did.push([file, ...args].join(' '))),
       list: async () => [{ portName: '/dev/ttyUSB0', displayName: 'ttyUSB0' }],
     }),
+    omx: {
+      start: async (owner, id, _args, notify) => notify(Number(id), { kind: 'close', code: owner }),
+      stop: () => true,
+      stopAll: async () => void did.push('pkill'),
+    },
     sendEvent: (displayIndex, channel, args) =>
       did.push(`event ${displayIndex} ${channel} ${JSON.stringify(args)}`),
     linux: linuxControl({
@@ -170,6 +175,12 @@ describe('channels', () => {
       displayName: 'ttyUSB0',
     });
     expect(host.serial.ports).toHaveLength(1);
+  });
+
+  it("sends a video player's events to the display that started it", async () => {
+    const { host, did } = fakeHost();
+    await CHANNELS['omx-start'](host, caller(2), [7, []], 1);
+    expect(did).toEqual(['event 2 omx-player-event [7,{"kind":"close","code":2}]']);
   });
 
   it('lets only the first display touch the helper scripts', async () => {

@@ -10,6 +10,7 @@ import type { MiracastSink } from './mirroring/miracastSink.ts';
 import type { DriveRecord } from './requests/diskUsage.ts';
 import type { OsFacts, PowerSaveBlocks } from './requests/hostFacts.ts';
 import type { LinuxControl } from './requests/linuxControl.ts';
+import type { OmxPlayers } from './requests/omxPlayers.ts';
 import type { SerialLine } from './requests/serialLine.ts';
 import type { StoreFiles } from './requests/storeFiles.ts';
 import type { SystemRequests } from './requests/systemProbes.ts';
@@ -80,6 +81,7 @@ export interface ChannelHost {
   streams: Pick<StreamWindows, 'startVlcPlayer' | 'stopVlcPlayer'>;
   mirroring: Pick<MiracastSink, 'initMiracastSession'>;
   serialLine: Pick<SerialLine, 'grant' | 'open' | 'write'>;
+  omx: Pick<OmxPlayers, 'start' | 'stop' | 'stopAll'>;
   /** An event to the page that is now on that display, also after a reload. */
   sendEvent(displayIndex: number, channel: string, args: unknown[]): void;
 }
@@ -197,6 +199,12 @@ export const CHANNELS: Record<string, ChannelHandler> = {
   'serial-open': (host, _window, [options]) =>
     host.serialLine.open((options ?? {}) as Parameters<SerialLine['open']>[0]),
   'serial-write': (host, _window, [bytes]) => host.serialLine.write(bytes),
+  'omx-start': (host, window, [id, args]) =>
+    host.omx.start(window.displayIndex, id, args, (player, event) =>
+      host.sendEvent(window.displayIndex, 'omx-player-event', [player, event]),
+    ),
+  'omx-stop': (host, window, [id]) => host.omx.stop(window.displayIndex, id),
+  'omx-stop-all': (host) => host.omx.stopAll(),
   'reset-webview-partition': (host, _window, [name]) => {
     if (typeof name === 'string') host.resetWebviewPartition(name);
   },

@@ -51,6 +51,7 @@ export interface HostServices {
   streams: ChannelHost['streams'];
   mirroring: ChannelHost['mirroring'];
   serialLine: ChannelHost['serialLine'] & { list(): Promise<unknown[]> };
+  omx: ChannelHost['omx'];
 }
 
 export interface HostOptions {
@@ -636,6 +637,7 @@ export class DesktopHost {
       streams: services.streams,
       mirroring: services.mirroring,
       serialLine: services.serialLine,
+      omx: services.omx,
       sendEvent: (displayIndex, channel, args) => this.sendEvent(displayIndex, channel, args),
     };
   }

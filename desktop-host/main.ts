@@ -28,6 +28,7 @@ import { execCmd } from './requests/commands.ts';
 import { getDiskUsage } from './requests/diskUsage.ts';
 import { linuxControl, runLinux } from './requests/linuxControl.ts';
 import { getMachineId } from './requests/machineId.ts';
+import { OmxPlayers } from './requests/omxPlayers.ts';
 import { permanentDeviceId, permanentIdFolders } from './requests/permanentId.ts';
 import { type PowerCommand, rebootCommand, shutdownCommand } from './requests/power.ts';
 import { SerialLine } from './requests/serialLine.ts';
@@ -206,6 +207,7 @@ host = new DesktopHost({
       log,
     }),
     streams,
+    omx: new OmxPlayers({ spawn: spawnProcess, run: runLinux, dataFolder: folders.data, log }),
     serialLine: new SerialLine({ run: runLinux, list: serialPortList }),
     mirroring: new MiracastSink({ run: runLinux, spawn: spawnProcess, log, bus: () => systemMirrorBus(log) }),
   },
