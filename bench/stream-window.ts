@@ -12,12 +12,13 @@ import { loadFixture } from '../dev-server/fixture.ts';
 import { DevServer } from '../dev-server/server.ts';
 import { listWindows } from '../e2e/support/desktop-host.ts';
 import { DEMO_FIXTURE } from '../e2e/support/dev-server.ts';
-import { ensureVlc } from '../e2e/support/vlc.ts';
+import { ensureVlc, frameGeometry } from '../e2e/support/vlc.ts';
 import { isRoot } from '../node-shared/chromium.mjs';
 import { ensureX11Tools, startX11 } from '../scripts/x11.mjs';
 
 const STARTS = 10;
 const RECT = { x: 100, y: 50, width: 960, height: 540 };
+const WANTED = `${RECT.width}x${RECT.height}+${RECT.x}+${RECT.y}`;
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 const missing = [...ensureX11Tools(), ...ensureVlc()];
@@ -35,14 +36,25 @@ const spawn: Spawner = isRoot()
   ? (file, args, options) =>
       spawnProcess('setpriv', ['--reuid=65534', '--regid=65534', '--clear-groups', file, ...args], options)
   : spawnProcess;
+const hostLines: string[] = [];
 const windows = new StreamWindows({
   spawn,
   run: runLinux,
-  log: () => {},
+  log: (line) => hostLines.push(line),
   searchDelayMs: 300,
   useXlib: false,
 });
 await windows.stopAllVlcPlayers();
+
+/** A window that goes while it is listed fails the listing: that counts as not placed yet. */
+function placedWindow(id: string): boolean {
+  try {
+    const window = listWindows(x11.env).find((entry) => entry.title === `VLC dorvex ${id}`);
+    return window !== undefined && frameGeometry(x11.env, window.id) === WANTED;
+  } catch {
+    return false;
+  }
+}
 
 const times: number[] = [];
 for (let start = 0; start < STARTS; start++) {
@@ -56,14 +68,13 @@ for (let start = 0; start < STARTS; start++) {
   });
   let placedAt: number | undefined;
   while (placedAt === undefined && performance.now() - started < 30_000) {
-    const window = listWindows(x11.env).find((entry) => entry.title === `VLC dorvex ${id}`);
-    if (window && window.x === RECT.x && window.y === RECT.y && window.width === RECT.width)
-      placedAt = performance.now();
+    if (placedWindow(id)) placedAt = performance.now();
     else await sleep(20);
   }
   await windows.stopVlcPlayer({ id });
-  if (placedAt === undefined) console.log(`start ${start + 1}: never placed`);
+  if (placedAt === undefined) console.log(`start ${start + 1}: never placed\n  ${hostLines.join('\n  ')}`);
   else times.push(placedAt - started);
+  hostLines.length = 0;
 }
 const mean = times.reduce((sum, ms) => sum + ms, 0) / Math.max(1, times.length);
 console.log(

@@ -1,7 +1,8 @@
 // The desktop host on its Linux test screen, one host start for all: the stream node in a VLC
 // window placed over the stream box and ended with its element, and a serial command that
 // reaches the far end of a socat pseudo-terminal pair standing in for the port.
-import { type ChildProcess, execFileSync, spawn } from 'node:child_process';
+import { type ChildProcess, spawn } from 'node:child_process';
+import { readFileSync } from 'node:fs';
 import { chmod, mkdtemp, open, readdir, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -16,7 +17,7 @@ import {
   windowState,
 } from './support/desktop-host.ts';
 import { E2E } from './support/dev-server.ts';
-import { ensureVlc } from './support/vlc.ts';
+import { ensureVlc, frameGeometry } from './support/vlc.ts';
 
 const SCREEN = 'screen-desktop-linux';
 let x11: Awaited<ReturnType<typeof startX11>>;
@@ -55,34 +56,20 @@ afterAll(async () => {
 
 const streamWindow = () =>
   listWindows(x11.env).find((window) => window.title === 'VLC dorvex node-desktop-stream');
-/** The frame's origin (the client's less the frame extents) and the client's size. */
-function frameGeometry(id: string): string {
-  const info = execFileSync('xwininfo', ['-id', id], { env: x11.env, encoding: 'utf8' });
-  const field = (name: string) => Number(new RegExp(`${name}:\\s+(-?\\d+)`).exec(info)?.[1]);
-  const extents = /= (\d+), (\d+), (\d+), (\d+)/.exec(
-    execFileSync('xprop', ['-id', id, '_NET_FRAME_EXTENTS'], { env: x11.env, encoding: 'utf8' }),
-  );
-  const [left, , top] = extents ? extents.slice(1).map(Number) : [0, 0, 0];
-  const x = field('Absolute upper-left X') - left;
-  const y = field('Absolute upper-left Y') - top;
-  return `${field('Width')}x${field('Height')}+${x}+${y}`;
-}
-
-const vlcRunning = () => {
+/** Whether the process is alive: an ended one left unreaped (a zombie) counts as ended. */
+function running(pid: number): boolean {
   try {
-    return execFileSync('pgrep', ['-x', 'vlc'], { encoding: 'utf8' }).trim() !== '';
+    return readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1]?.[0] !== 'Z';
   } catch {
     return false;
   }
-};
+}
 
 describe('the desktop host on Linux', () => {
   it('places the stream in a VLC window over the stream box, above the player, and ends it with the element', async () => {
     // Retitled first, then moved: the stream box fills the full-screen player window at ratio 1.
-    // Openbox keeps its frame (it reads the decoration hints only on mapping): the frame stands
-    // at the rectangle, as `wmctrl -e` puts it.
     await expect
-      .poll(() => (streamWindow() ? frameGeometry(streamWindow()!.id) : undefined), {
+      .poll(() => (streamWindow() ? frameGeometry(x11.env, streamWindow()!.id) : undefined), {
         timeout: 45_000,
         interval: 50,
       })
@@ -91,7 +78,9 @@ describe('the desktop host on Linux', () => {
       .poll(() => windowState(x11.env, streamWindow()?.id ?? ''), { timeout: 5000 })
       .toContain('_NET_WM_STATE_ABOVE');
     await expect.poll(() => host.has(/vlc stop for win id: /), { timeout: 30_000 }).toBe(true);
-    await expect.poll(() => vlcRunning(), { timeout: 10_000 }).toBe(false);
+    const pid = Number(host.lines.map((line) => / vlc win id: \S+ pid: (\d+)/.exec(line)?.[1]).find(Boolean));
+    expect(pid).toBeGreaterThan(0);
+    await expect.poll(() => running(pid), { timeout: 10_000 }).toBe(false);
   });
 
   it('writes a serial_send command to the port', async () => {
