@@ -133,6 +133,15 @@ describe('setting up the sink', () => {
     expect(s.lines.some((line) => line.startsWith('MIRA: start miracast error caught'))).toBe(true);
   });
 
+  it.each([['--help'], [''], ['Lobby screen'], ['a\nb']])(
+    'the receiver name %j is refused before any command',
+    async (name) => {
+      const s = sink();
+      expect(await s.mirror.initMiracastSession({ input: 'pw\n' }, name, s.notify)).toBe(false);
+      expect(s.tools.calls).toEqual([]);
+    },
+  );
+
   it('an empty link list ends without the bus watch and without false', async () => {
     const s = sink({ list: '' });
     expect(await setUp(s)).toBeUndefined();

@@ -45,6 +45,8 @@ const FFPLAY_ARGS = [
   `rtp://127.0.0.1:${STREAM_PORT}`,
 ];
 const PLAIN_WORD = /^[A-Za-z0-9_.:-]+$/;
+/** URI-encoded text that is no option: no leading "-", no blank or control character. */
+const LINK_NAME = /^[^-\s][^\s]{0,199}$/;
 
 const timerWait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
@@ -92,6 +94,11 @@ export class MiracastSink {
     const options = sudoOptionsFrom(rawOptions);
     const linkName = typeof rawLinkName === 'string' ? rawLinkName : '';
     this.notify = undefined;
+    if (!LINK_NAME.test(linkName)) {
+      // One argument of miracle-wifictl: an option or a control character would change the command.
+      this.deps.log('MIRA: the receiver name is refused: empty, an option or control characters');
+      return false;
+    }
     try {
       await this.sudo(options, ['echo', 'sudo-activated']);
       await this.stopLeftovers(options);
