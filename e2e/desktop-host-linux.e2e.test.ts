@@ -1,12 +1,15 @@
 // The desktop host on its Linux test screen, one host start for all: the stream node in a VLC
-// window placed over the stream box and ended with its element, and a serial command that
-// reaches the far end of a socat pseudo-terminal pair standing in for the port.
+// window placed over the stream box and ended with its element, a serial command that reaches
+// the far end of a socat pseudo-terminal pair standing in for the port, and a mirroring session
+// from a stand-in Wi-Fi service on a private message bus, with stand-in system tools on PATH.
 import { type ChildProcess, spawn } from 'node:child_process';
 import { readFileSync } from 'node:fs';
-import { chmod, mkdtemp, open, readdir, rm } from 'node:fs/promises';
+import { chmod, mkdir, mkdtemp, open, readdir, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import dbus from 'dbus-next';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { MIRROR_ROOT, MIRROR_SERVICE } from '../desktop-host/mirroring/mirrorBus.ts';
 import { buildPlayerPage } from './support/build-page.ts';
 import {
   ensureX11Tools,
@@ -25,6 +28,48 @@ let e2e: E2E;
 let host: HostProcess;
 let ports: string;
 let socat: ChildProcess;
+let bus: ChildProcess;
+let service: dbus.MessageBus;
+let manager: ObjectManager;
+
+class ObjectManager extends dbus.interface.Interface {
+  InterfacesAdded(path: string, interfaces: Record<string, unknown>) {
+    return [path, interfaces];
+  }
+}
+ObjectManager.configureMembers({ signals: { InterfacesAdded: { signature: 'oa{sa{sv}}' } } });
+
+class Peer extends dbus.interface.Interface {
+  Connected = false;
+}
+Peer.configureMembers({ properties: { Connected: { signature: 'b', access: 'read' } } });
+
+// Stand-ins that answer as the real tools do for the sink's set-up.
+const TOOLS: Record<string, string> = {
+  sudo: 'shift; exec "$@"',
+  iw: 'printf "phy#0\\n\\tInterface wlan0\\n"',
+  'miracle-wifid': 'echo "manage link wlan0" >&2; exec sleep 60',
+  'miracle-wifictl': '[ "$1" = list ] && printf "LINK INTERFACE FRIENDLY-NAME\\n  3 wlan0 x\\n"; true',
+  'miracle-sinkctl': 'exec sleep 60',
+  ffplay: 'exec sleep 60',
+  killall: 'true',
+  nmcli: 'true',
+  service: 'true',
+};
+
+/** A bus that any account may join: the host runs as another account when the tests run as root. */
+async function startBus(folder: string): Promise<string> {
+  const address = `unix:path=${join(folder, 'bus')}`;
+  await writeFile(
+    join(folder, 'bus.conf'),
+    `<!DOCTYPE busconfig PUBLIC "-//freedesktop//DTD D-Bus Bus Configuration 1.0//EN" "http://www.freedesktop.org/standards/dbus/1.0/busconfig.dtd">
+<busconfig><type>session</type><listen>${address}</listen><auth>EXTERNAL</auth>
+<policy context="default"><allow user="*"/><allow send_destination="*"/><allow receive_sender="*"/><allow own="*"/></policy></busconfig>`,
+  );
+  bus = spawn('dbus-daemon', ['--nofork', `--config-file=${join(folder, 'bus.conf')}`]);
+  await vi.waitFor(async () => expect(await readdir(folder)).toContain('bus'), { timeout: 10_000 });
+  return address;
+}
 
 beforeAll(async () => {
   const missing = [...ensureX11Tools({ socat: 'socat' }), ...ensureVlc()];
@@ -39,15 +84,33 @@ beforeAll(async () => {
     `pty,raw,echo=0,link=${join(ports, 'peer')}`,
   ]);
   await vi.waitFor(async () => expect(await readdir(ports)).toHaveLength(2), { timeout: 10_000 });
+  const tools = join(ports, 'bin');
+  await mkdir(tools, { mode: 0o755 });
+  for (const [name, body] of Object.entries(TOOLS))
+    await writeFile(join(tools, name), `#!/bin/sh\n${body}\n`, { mode: 0o755 });
+  const busFolder = join(ports, 'dbus');
+  await mkdir(busFolder, { mode: 0o755 });
+  const address = await startBus(busFolder);
+  service = dbus.sessionBus({ busAddress: address });
+  await service.requestName(MIRROR_SERVICE, 0);
+  manager = new ObjectManager('org.freedesktop.DBus.ObjectManager');
+  service.export(MIRROR_ROOT, manager);
   host = HostProcess.start(
     ['--url', `${e2e.url}/dev/pair/${SCREEN}?app=1`],
-    { ...x11.env, DORVEX_TEST_SERIAL_FOLDER: ports },
+    {
+      ...x11.env,
+      DORVEX_TEST_SERIAL_FOLDER: ports,
+      DBUS_SYSTEM_BUS_ADDRESS: address,
+      PATH: `${tools}:${process.env.PATH}`,
+    },
     hostHome(),
   );
 });
 
 afterAll(async () => {
   await host?.stop();
+  service?.disconnect();
+  bus?.kill();
   socat?.kill();
   await e2e?.stop();
   x11?.stop();
@@ -98,4 +161,30 @@ describe('the desktop host on Linux', () => {
       await peer.close();
     }
   });
+
+  it('a mirroring session pauses the playout and reports it, and its end resumes it', async () => {
+    const peer = new Peer('org.freedesktop.miracle.wifi.Peer');
+    const path = `${MIRROR_ROOT}/peer/1`;
+    service.export(path, peer);
+    const mirroring = async () =>
+      (await e2e.calls('editScreen'))
+        .map((call) => (call.params[1] as { isMiracasting?: unknown }).isMiracasting)
+        .filter((value) => value !== undefined);
+    // The sink watches the bus once its set-up is through; announce the peer until it is heard.
+    await expect
+      .poll(
+        async () => {
+          if (!host.has(/MIRA SESSION START/)) {
+            manager.InterfacesAdded(path, {});
+            dbus.interface.Interface.emitPropertiesChanged(peer, { Connected: true }, []);
+          }
+          return host.has(/MIRA SESSION START/);
+        },
+        { timeout: 45_000, interval: 1000 },
+      )
+      .toBe(true);
+    await expect.poll(mirroring, { timeout: 20_000 }).toEqual([true]);
+    dbus.interface.Interface.emitPropertiesChanged(peer, { Connected: false }, []);
+    await expect.poll(mirroring, { timeout: 20_000 }).toEqual([true, false]);
+  }, 120_000);
 });
