@@ -9,6 +9,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import dbus from 'dbus-next';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { FakeObjectManager, FakePeer } from '../desktop-host/mirroring/fakeMirrorService.ts';
 import { MIRROR_ROOT, MIRROR_SERVICE } from '../desktop-host/mirroring/mirrorBus.ts';
 import { buildPlayerPage } from './support/build-page.ts';
 import {
@@ -30,19 +31,7 @@ let ports: string;
 let socat: ChildProcess;
 let bus: ChildProcess;
 let service: dbus.MessageBus;
-let manager: ObjectManager;
-
-class ObjectManager extends dbus.interface.Interface {
-  InterfacesAdded(path: string, interfaces: Record<string, unknown>) {
-    return [path, interfaces];
-  }
-}
-ObjectManager.configureMembers({ signals: { InterfacesAdded: { signature: 'oa{sa{sv}}' } } });
-
-class Peer extends dbus.interface.Interface {
-  Connected = false;
-}
-Peer.configureMembers({ properties: { Connected: { signature: 'b', access: 'read' } } });
+let manager: FakeObjectManager;
 
 // Stand-ins that answer as the real tools do for the sink's set-up.
 const TOOLS: Record<string, string> = {
@@ -93,7 +82,7 @@ beforeAll(async () => {
   const address = await startBus(busFolder);
   service = dbus.sessionBus({ busAddress: address });
   await service.requestName(MIRROR_SERVICE, 0);
-  manager = new ObjectManager('org.freedesktop.DBus.ObjectManager');
+  manager = new FakeObjectManager('org.freedesktop.DBus.ObjectManager');
   service.export(MIRROR_ROOT, manager);
   host = HostProcess.start(
     ['--url', `${e2e.url}/dev/pair/${SCREEN}?app=1`],
@@ -163,7 +152,7 @@ describe('the desktop host on Linux', () => {
   });
 
   it('a mirroring session pauses the playout and reports it, and its end resumes it', async () => {
-    const peer = new Peer('org.freedesktop.miracle.wifi.Peer');
+    const peer = new FakePeer('org.freedesktop.miracle.wifi.Peer');
     const path = `${MIRROR_ROOT}/peer/1`;
     service.export(path, peer);
     const mirroring = async () =>
@@ -176,7 +165,7 @@ describe('the desktop host on Linux', () => {
         async () => {
           if (!host.has(/MIRA SESSION START/)) {
             manager.InterfacesAdded(path, {});
-            dbus.interface.Interface.emitPropertiesChanged(peer, { Connected: true }, []);
+            peer.setConnected(true);
           }
           return host.has(/MIRA SESSION START/);
         },
@@ -184,7 +173,7 @@ describe('the desktop host on Linux', () => {
       )
       .toBe(true);
     await expect.poll(mirroring, { timeout: 20_000 }).toEqual([true]);
-    dbus.interface.Interface.emitPropertiesChanged(peer, { Connected: false }, []);
+    peer.setConnected(false);
     await expect.poll(mirroring, { timeout: 20_000 }).toEqual([true, false]);
   }, 120_000);
 });

@@ -8,6 +8,7 @@ import dbus from 'dbus-next';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { spawnProcess } from '../processes.ts';
 import { runLinux } from '../requests/linuxControl.ts';
+import { FakeObjectManager, FakePeer } from './fakeMirrorService.ts';
 import { MiracastSink, type SessionEvent } from './miracastSink.ts';
 import { MIRROR_ROOT, MIRROR_SERVICE, systemMirrorBus } from './mirrorBus.ts';
 
@@ -16,18 +17,6 @@ const haveDaemon = await new Promise<boolean>((resolve) => {
   probe.on('error', () => resolve(false));
   probe.on('exit', (code) => resolve(code === 0));
 });
-
-class ObjectManager extends dbus.interface.Interface {
-  InterfacesAdded(path: string, interfaces: Record<string, unknown>) {
-    return [path, interfaces];
-  }
-}
-ObjectManager.configureMembers({ signals: { InterfacesAdded: { signature: 'oa{sa{sv}}' } } });
-
-class Peer extends dbus.interface.Interface {
-  Connected = false;
-}
-Peer.configureMembers({ properties: { Connected: { signature: 'b', access: 'read' } } });
 
 const TOOLS: Record<string, string> = {
   sudo: 'shift; exec "$@"',
@@ -75,7 +64,7 @@ describe.skipIf(!haveDaemon)('the mirroring sink on a message bus (needs dbus-da
   });
 
   it('a peer that connects and disconnects starts and ends a session', async () => {
-    const manager = new ObjectManager('org.freedesktop.DBus.ObjectManager');
+    const manager = new FakeObjectManager('org.freedesktop.DBus.ObjectManager');
     service.export(MIRROR_ROOT, manager);
     const lines: string[] = [];
     const events: SessionEvent[] = [];
@@ -93,20 +82,19 @@ describe.skipIf(!haveDaemon)('the mirroring sink on a message bus (needs dbus-da
     expect(calls).toContain('sudo -S iw phy0 interface add wifi0 type managed');
     expect(calls).toContain('miracle-wifictl set-friendly-name 7 Lobby%20screen');
 
-    const peer = new Peer('org.freedesktop.miracle.wifi.Peer');
+    const peer = new FakePeer('org.freedesktop.miracle.wifi.Peer');
     const path = `${MIRROR_ROOT}/peer/1`;
     service.export(path, peer);
     manager.InterfacesAdded(path, {});
     // The sink subscribes once the signal arrives; repeat the change until it is heard.
     await expect
       .poll(() => {
-        peer.Connected = true;
-        dbus.interface.Interface.emitPropertiesChanged(peer, { Connected: true }, []);
+        peer.setConnected(true);
         return events;
       })
       .toContain('miracast-session-start');
     expect(await readFile(join(folder, 'calls'), 'utf8')).toContain('ffplay -fs -loglevel quiet');
-    dbus.interface.Interface.emitPropertiesChanged(peer, { Connected: false }, []);
+    peer.setConnected(false);
     await expect.poll(() => events.at(-1)).toBe('miracast-session-end');
   });
 });
