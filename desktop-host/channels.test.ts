@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { type CallerWindow, CHANNELS, type ChannelHost, handleMessageRequest } from './channels.ts';
 import { linuxControl } from './requests/linuxControl.ts';
+import { SerialLine } from './requests/serialLine.ts';
 
 function fakeHost() {
   const did: string[] = [];
@@ -48,6 +49,28 @@ function fakeHost() {
       displayConnected: async () => true,
       interfaces: () => ({}),
     },
+    streams: {
+      startVlcPlayer: async (options) => void did.push(`vlc start ${JSON.stringify(options)}`),
+      stopVlcPlayer: async (options) => String((options as { id: string }).id),
+    },
+    mirroring: {
+      initMiracastSession: async (_options, linkName, notify) => {
+        did.push(`mirror ${String(linkName)}`);
+        notify('miracast-session-start');
+        return undefined;
+      },
+    },
+    serialLine: new SerialLine({
+      run: async (file, args) => String(did.push([file, ...args].join(' '))),
+      list: async () => [{ portName: '/dev/ttyUSB0', displayName: 'ttyUSB0' }],
+    }),
+    omx: {
+      start: async (owner, id, _args, notify) => notify(Number(id), { kind: 'close', code: owner }),
+      stop: () => true,
+      stopAll: async () => void did.push('pkill'),
+    },
+    sendEvent: (displayIndex, channel, args) =>
+      did.push(`event ${displayIndex} ${channel} ${JSON.stringify(args)}`),
     linux: linuxControl({
       scriptFolder: '/opt/dorvex',
       playerFolder: '/tmp/player',
@@ -120,10 +143,39 @@ describe('channels', () => {
     expect(host.serial.ports).toEqual([{ portName: '/dev/ttyUSB0' }]);
   });
 
-  it('logs the channels this host does not serve and answers nothing', () => {
-    const { host, lines } = fakeHost();
-    expect(CHANNELS['linux-vlc-player-start'](host, caller(0), [{}], 1)).toBeNull();
-    expect(lines).toEqual(['channel "linux-vlc-player-start": not available on this host']);
+  it('starts a stream window without waiting and sends the stop event to the asking display', async () => {
+    const { host, did } = fakeHost();
+    expect(CHANNELS['linux-vlc-player-start'](host, caller(1), [{ id: 'n1' }], 1)).toBeUndefined();
+    await CHANNELS['linux-vlc-player-stop'](host, caller(1), [{ id: 'n1' }], 2);
+    expect(did).toEqual(['vlc start {"id":"n1"}', 'event 1 vlc-player-stop-n1 []']);
+  });
+
+  it('starts the mirroring sink for the first display only, its events going to that display', async () => {
+    const { host, did } = fakeHost();
+    await expect(CHANNELS['linux-start-miracast-session'](host, caller(1), [{}, 'x'], 1)).rejects.toThrow(
+      'first display',
+    );
+    await CHANNELS['linux-start-miracast-session'](host, caller(0), [{}, 'Lobby'], 2);
+    expect(did).toEqual(['mirror Lobby', 'event 0 miracast-session-start []']);
+  });
+
+  it('grants only a configured port from the host list', async () => {
+    const { host } = fakeHost();
+    await expect(CHANNELS['serial-request-port'](host, caller(0), [], 1)).rejects.toThrow('not on this host');
+    CHANNELS['set-serial-port'](host, caller(0), ['/dev/ttyS9'], 2);
+    await expect(CHANNELS['serial-request-port'](host, caller(0), [], 3)).rejects.toThrow('not on this host');
+    CHANNELS['set-serial-port'](host, caller(0), ['ttyUSB0'], 4);
+    await expect(CHANNELS['serial-request-port'](host, caller(0), [], 5)).resolves.toEqual({
+      portName: '/dev/ttyUSB0',
+      displayName: 'ttyUSB0',
+    });
+    expect(host.serial.ports).toHaveLength(1);
+  });
+
+  it("sends a video player's events to the display that started it", async () => {
+    const { host, did } = fakeHost();
+    await CHANNELS['omx-start'](host, caller(2), [7, []], 1);
+    expect(did).toEqual(['event 2 omx-player-event [7,{"kind":"close","code":2}]']);
   });
 
   it('lets only the first display touch the helper scripts', async () => {

@@ -1,17 +1,20 @@
 /**
  * The one table of host channels the player pages call, with the requests of channel "message".
  * Handlers get the calling window (named by its session, never by the payload) and the call's
- * arguments; an invoke's result is the reply. Channels this host does not serve (Miracast
- * sessions, the VLC player) are accepted, logged and answer nothing.
+ * arguments; an invoke's result is the reply.
  */
 import type { HubHost } from '../node-shared/syncHub/host.ts';
 import type { Downloader, DownloadRequest } from './downloader/index.ts';
+import type { MiracastSink } from './mirroring/miracastSink.ts';
 import type { DriveRecord } from './requests/diskUsage.ts';
 import type { OsFacts, PowerSaveBlocks } from './requests/hostFacts.ts';
 import type { LinuxControl } from './requests/linuxControl.ts';
+import type { OmxPlayers } from './requests/omxPlayers.ts';
+import type { SerialLine } from './requests/serialLine.ts';
 import type { StoreFiles } from './requests/storeFiles.ts';
 import type { SystemRequests } from './requests/systemProbes.ts';
 import { INVALID_PATH } from './storedPath.ts';
+import type { StreamWindows } from './streams/vlcWindows.ts';
 import { probeFeedUrl } from './updater/feedProbe.ts';
 
 /** The window a request came from, named by its session: the only window it may act on. */
@@ -77,6 +80,12 @@ export interface ChannelHost {
   powerSave: PowerSaveBlocks;
   system: SystemRequests;
   linux: LinuxControl;
+  streams: Pick<StreamWindows, 'startVlcPlayer' | 'stopVlcPlayer'>;
+  mirroring: Pick<MiracastSink, 'initMiracastSession'>;
+  serialLine: Pick<SerialLine, 'grant' | 'open' | 'write'>;
+  omx: Pick<OmxPlayers, 'start' | 'stop' | 'stopAll'>;
+  /** An event to the page that is now on that display, also after a reload. */
+  sendEvent(displayIndex: number, channel: string, args: unknown[]): void;
 }
 
 export type ChannelHandler = (
@@ -85,13 +94,6 @@ export type ChannelHandler = (
   args: unknown[],
   callId: number,
 ) => unknown;
-
-function unservedChannel(name: string): ChannelHandler {
-  return (host) => {
-    host.log(`channel "${name}": not available on this host`);
-    return null;
-  };
-}
 
 const MESSAGE_REQUESTS: Record<string, (host: ChannelHost, data: unknown) => void> = {
   reload: reload,
@@ -181,6 +183,23 @@ export const CHANNELS: Record<string, ChannelHandler> = {
     host.log(`SELECT SERIAL PORTS ${host.serial.ports.length}`);
     return host.serial.ports;
   },
+  // In place of the page's port request: the chooser cannot be answered over the DevTools protocol.
+  'serial-request-port': async (host) => {
+    const { port, offered } = await host.serialLine.grant(host.serial.selected);
+    host.serial.ports = offered;
+    if (!port)
+      throw new Error(`serial port ${JSON.stringify(host.serial.selected ?? '')} is not on this host`);
+    return port;
+  },
+  'serial-open': (host, _window, [options]) =>
+    host.serialLine.open((options ?? {}) as Parameters<SerialLine['open']>[0]),
+  'serial-write': (host, _window, [bytes]) => host.serialLine.write(bytes),
+  'omx-start': (host, window, [id, args]) =>
+    host.omx.start(window.displayIndex, id, args, (player, event) =>
+      host.sendEvent(window.displayIndex, 'omx-player-event', [player, event]),
+    ),
+  'omx-stop': (host, window, [id]) => host.omx.stop(window.displayIndex, id),
+  'omx-stop-all': (host) => host.omx.stopAll(),
   'reset-webview-partition': (host, _window, [name]) => {
     if (typeof name === 'string') host.resetWebviewPartition(name);
   },
@@ -261,9 +280,22 @@ export const CHANNELS: Record<string, ChannelHandler> = {
   'set-updater-feed-url': (host, window, [, address]) => host.changeUpdaterFeed(window.page, address),
   'check-feed-url': (_host, _window, [url, contentCheck]) => probeFeedUrl(url, contentCheck),
   'start-update': (host) => host.checkForUpdates(),
-  'linux-start-miracast-session': unservedChannel('linux-start-miracast-session'),
-  'linux-vlc-player-start': unservedChannel('linux-vlc-player-start'),
-  'linux-vlc-player-stop': unservedChannel('linux-vlc-player-stop'),
+  'linux-start-miracast-session': (host, window, [options, linkName]) =>
+    firstDisplayOnly(window, () =>
+      host.mirroring.initMiracastSession(options, linkName, (event) =>
+        host.sendEvent(window.displayIndex, event, []),
+      ),
+    ),
+  // The view does not wait: the window is placed seconds later.
+  'linux-vlc-player-start': (host, _window, [options]) => {
+    host.streams
+      .startVlcPlayer(options)
+      .catch((error: unknown) => host.log(`vlc start failed: ${String(error)}`));
+  },
+  'linux-vlc-player-stop': async (host, window, [options]) => {
+    const id = await host.streams.stopVlcPlayer(options);
+    host.sendEvent(window.displayIndex, `vlc-player-stop-${id}`, []);
+  },
 };
 
 export const ALLOWED_CHANNELS: ReadonlySet<string> = new Set(Object.keys(CHANNELS));

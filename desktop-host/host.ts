@@ -24,7 +24,6 @@ import { createReloadDebouncer, type ReloadDebouncer } from './lifecycle.ts';
 import type { PlayerFolders } from './playerFolder.ts';
 import type { DriveRecord } from './requests/diskUsage.ts';
 import { boardModel, osFacts, powerSaveBlocks } from './requests/hostFacts.ts';
-import { listSerialPorts } from './requests/serialPorts.ts';
 import type { StoreFiles } from './requests/storeFiles.ts';
 import type { HostSettings } from './settings.ts';
 import { STATUS_TITLE, statusPageUrl } from './statusPage.ts';
@@ -55,6 +54,10 @@ export interface HostServices {
   startDetached(command: Command): void;
   /** Brings the player window to the front with the Windows activation script. */
   activateWindows(): void;
+  streams: ChannelHost['streams'];
+  mirroring: ChannelHost['mirroring'];
+  serialLine: ChannelHost['serialLine'] & { list(): Promise<unknown[]> };
+  omx: ChannelHost['omx'];
 }
 
 export interface HostOptions {
@@ -144,7 +147,7 @@ export class DesktopHost {
   private readonly serial = {
     selected: undefined as string | undefined,
     ports: [] as unknown[],
-    list: () => listSerialPorts(),
+    list: () => this.options.services.serialLine.list(),
   };
   private readonly log: (line: string) => void;
   private readonly powerSave: ChannelHost['powerSave'];
@@ -656,6 +659,11 @@ export class DesktopHost {
       powerSave: this.powerSave,
       system: services.system,
       linux: services.linux,
+      streams: services.streams,
+      mirroring: services.mirroring,
+      serialLine: services.serialLine,
+      omx: services.omx,
+      sendEvent: (displayIndex, channel, args) => this.sendEvent(displayIndex, channel, args),
     };
   }
 

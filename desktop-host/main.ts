@@ -6,6 +6,7 @@
  */
 import { execFile, spawn } from 'node:child_process';
 import { readFileSync, statSync } from 'node:fs';
+import { readdir } from 'node:fs/promises';
 import { arch, machine, platform, release } from 'node:os';
 import { join, resolve } from 'node:path';
 import { findChromium } from '../node-shared/chromium.mjs';
@@ -18,17 +19,24 @@ import { DesktopHost } from './host.ts';
 import { handleUncaughtException } from './lifecycle.ts';
 import { linuxScripts, SCRIPT_FOLDER } from './linuxScripts.ts';
 import { startMediaServer } from './mediaServer.ts';
+import { MiracastSink } from './mirroring/miracastSink.ts';
+import { systemMirrorBus } from './mirroring/mirrorBus.ts';
 import { PAGE_ORIGIN, startPageServer } from './pageServer.ts';
 import { claimPlayerFolders, playerFolders } from './playerFolder.ts';
+import { spawnProcess } from './processes.ts';
 import { execCmd } from './requests/commands.ts';
 import { getDiskUsage } from './requests/diskUsage.ts';
-import { linuxControl } from './requests/linuxControl.ts';
+import { linuxControl, runLinux } from './requests/linuxControl.ts';
 import { getMachineId } from './requests/machineId.ts';
+import { OmxPlayers } from './requests/omxPlayers.ts';
 import { permanentDeviceId, permanentIdFolders } from './requests/permanentId.ts';
 import { type PowerCommand, rebootCommand, shutdownCommand } from './requests/power.ts';
+import { SerialLine } from './requests/serialLine.ts';
+import { listSerialPorts } from './requests/serialPorts.ts';
 import { storeFiles } from './requests/storeFiles.ts';
 import { systemRequests } from './requests/systemProbes.ts';
 import { parseSettings } from './settings.ts';
+import { StreamWindows } from './streams/vlcWindows.ts';
 import { desktopSyncHub } from './syncHub/index.ts';
 import {
   activateWindows,
@@ -145,6 +153,19 @@ function power(command: PowerCommand): void {
   }, command.delayMs);
 }
 
+const serialFolder = process.env.DORVEX_TEST_SERIAL_FOLDER || '/dev';
+const serialPortList = () => listSerialPorts(() => readdir(serialFolder), serialFolder);
+
+const streams = new StreamWindows({
+  spawn: spawnProcess,
+  run: runLinux,
+  log,
+  searchDelayMs: settings.vlcSearchDelayMs,
+  useXlib: settings.vlcUseXlib,
+});
+// Stream windows of an earlier run would cover the new player windows.
+if (isLinux && !isRaspi) await streams.stopAllVlcPlayers();
+
 host = new DesktopHost({
   settings,
   folders,
@@ -201,6 +222,10 @@ host = new DesktopHost({
       child.unref();
     },
     activateWindows: () => void activateWindows(join(root, 'desktop-host'), runArgumentList, log),
+    streams,
+    omx: new OmxPlayers({ spawn: spawnProcess, run: runLinux, dataFolder: folders.data, log }),
+    serialLine: new SerialLine({ run: runLinux, list: serialPortList }),
+    mirroring: new MiracastSink({ run: runLinux, spawn: spawnProcess, log, bus: () => systemMirrorBus(log) }),
   },
 });
 for (const signal of ['SIGINT', 'SIGTERM'] as const) process.once(signal, () => host?.quitApp());

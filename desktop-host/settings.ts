@@ -32,6 +32,10 @@ export interface HostSettings {
   certPasswd: string | undefined;
   openDevTools: boolean;
   relaunch: boolean;
+  /** How often a new stream window is looked for. */
+  vlcSearchDelayMs: number;
+  /** Stream windows keep VLC's own decorations. */
+  vlcUseXlib: boolean;
 }
 
 export type SettingsResult = { settings: HostSettings } | { error: string };
@@ -70,6 +74,13 @@ export function parseDisplayId(text: string | undefined): number | 'all' {
   return digits === undefined ? 'all' : Number(digits);
 }
 
+/** Milliseconds when the text starts with a number above 0, else 300. */
+export function parseSearchDelay(text: string | undefined): number {
+  const digits = /^\d+/.exec(text ?? '')?.[0];
+  const ms = digits === undefined ? 0 : Number(digits);
+  return ms > 0 ? ms : 300;
+}
+
 export function parseSettings(env: Env, argv: readonly string[]): SettingsResult {
   const switches = readSwitches(argv);
   const flag = (name: string) => env[name] === '1';
@@ -101,6 +112,8 @@ export function parseSettings(env: Env, argv: readonly string[]): SettingsResult
       certPasswd: text('cert-passwd'),
       openDevTools: on('open-dev-tools'),
       relaunch: on('relaunch'),
+      vlcSearchDelayMs: parseSearchDelay(env.DORVEX_VLC_DELAY),
+      vlcUseXlib: env.DORVEX_VLC_USE_XLIB === 'true',
     },
   };
 }

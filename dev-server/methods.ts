@@ -190,9 +190,11 @@ export const methods: Record<string, MethodBody> = {
     'updateScreenStorageInfo',
     checked('updateScreenStorageInfo', screenReportMethods.updateScreenStorageInfo),
   ),
-  // The serial ports a player was granted; kept only in the record of calls.
-  serial_updateDevices: checked('serial_updateDevices', (_env, screenId, ports) => {
+  // The serial ports a player reported, kept on its screen as `serialDevices` (a list, else empty).
+  serial_updateDevices: checked('serial_updateDevices', (env, screenId, ports) => {
     console.log(`dev-server: serial_updateDevices [${String(screenId)}] ${JSON.stringify(ports)}`);
+    const devices = Array.isArray(ports) ? ports : [];
+    env.data.collection('screens').update(String(screenId), { $set: { serialDevices: devices } });
     return true;
   }),
   // Play reports: the answers are not read; the calls are what tests and demos look at.

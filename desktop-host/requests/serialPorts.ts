@@ -3,6 +3,7 @@
  * DevTools protocol): the USB, ACM and on-board ports under /dev, by name.
  */
 import { readdir } from 'node:fs/promises';
+import { join } from 'node:path';
 
 export interface SerialPortEntry {
   portName: string;
@@ -11,12 +12,14 @@ export interface SerialPortEntry {
 
 const PORT_NAME = /^tty(USB|ACM|S|AMA)\d+$/;
 
+/** The folder is /dev except in tests, which give pseudo-terminal links their port names. */
 export async function listSerialPorts(
   list: () => Promise<string[]> = () => readdir('/dev'),
+  folder = '/dev',
 ): Promise<SerialPortEntry[]> {
   const names = await list().catch(() => [] as string[]);
   return names
     .filter((name) => PORT_NAME.test(name))
     .sort((a, b) => a.localeCompare(b, 'en', { numeric: true }))
-    .map((name) => ({ portName: `/dev/${name}`, displayName: name }));
+    .map((name) => ({ portName: join(folder, name), displayName: name }));
 }

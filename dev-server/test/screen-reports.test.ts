@@ -101,5 +101,9 @@ describe('screen reports', () => {
       ['screen-0001', ports],
       ['screen-other', ports],
     ]);
+    const screens = (await harness.admin('GET', '/dev/collections/screens')).body as Array<
+      Record<string, unknown>
+    >;
+    expect(screens.find((entry) => entry._id === 'screen-0001')?.serialDevices).toEqual(ports);
   });
 });

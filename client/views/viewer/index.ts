@@ -4,6 +4,8 @@
  * (`installViewerGlobals`), which hands back the viewer session that owns the viewer's state.
  * Other subsystems reach them by the global names; the registry globals act on the current session.
  */
+
+import { installRaspiVideoGlobals } from '../../../imports/client/raspiVideo/RaspiVideoPlayer.ts';
 import type { Timer } from '../../../lib/utils/timers.ts';
 import { registerTemplate } from '../../../platform/view/index.ts';
 import { ViewerAdSpot } from './AdSpotElement.tsx';
@@ -17,6 +19,7 @@ import { AppWidgetOverride } from './nodeLayout/widgetOverride.ts';
 import { nextNodeRef } from './nodeReference.ts';
 import { ViewerPlaylistSpot } from './PlaylistSpotElement.tsx';
 import { registerPageTemplates } from './page/index.ts';
+import { ViewerVideoRpi } from './raspiVideo.tsx';
 import type { SpotLogRecord } from './spotLog.ts';
 import type { EventElement } from './spotRegistry.ts';
 import { viewerPlay, viewerPrevious, viewerReload, viewerResume, viewerStop } from './stepApi.ts';
@@ -74,6 +77,7 @@ export function registerViewerTemplates(): void {
   registerTemplate('videoStreamHls', VideoStreamHls);
   registerTemplate('videoStreamLG', VideoStreamLG);
   registerTemplate('videoStreamLinuxVlc', VideoStreamLinuxVlc);
+  registerTemplate('viewerVideoRpi', ViewerVideoRpi);
   registerTemplate('viewerAdSpot', ViewerAdSpot);
   registerTemplate('viewerPlaylistSpot', ViewerPlaylistSpot);
   registerTemplate('tickerText', TickerMessages);
@@ -86,6 +90,7 @@ export function registerViewerTemplates(): void {
 export function installViewerGlobals(): ViewerSession {
   installViewerStyles();
   installTickerBarStyles();
+  installRaspiVideoGlobals();
   const spots = () => viewerSession().spots;
   Object.assign(globalThis, {
     viewerSettings,

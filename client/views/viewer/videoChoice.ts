@@ -2,7 +2,7 @@
  * Which video player plays an item: `viewerVideo` picks the newer players or the legacy family,
  * `viewerVideoLegacy` a platform template by the first rule that matches, or none (the standard
  * player, or the surface player). A chosen template that is not registered renders nothing and
- * the load timeout skips the element.
+ * the load timeout skips the element. Streams on the desktop host under Linux play in VLC windows.
  */
 import type { VideoDevice } from './videoDevice.ts';
 
@@ -32,5 +32,7 @@ export function legacyVideoTemplate(
   }
   if (type === 'lg') return stream ? 'videoStreamLG' : undefined;
   if (device?.isLinux === true && device.isNWJS === true && stream) return 'videoStreamLinuxVlc';
+  // The desktop host places a VLC window over the element.
+  if (type === 'electron' && device?.isLinux === true && stream) return 'videoStreamLinuxVlc';
   return undefined;
 }

@@ -50,7 +50,20 @@ describe('player choice', () => {
       stream,
       'videoStreamLinuxVlc',
     ],
-    ['a stream on a desktop player on Linux', { type: 'electron', isLinux: true }, stream, undefined],
+    [
+      'a stream on a desktop player on Linux, in a VLC window',
+      { type: 'electron', isLinux: true },
+      stream,
+      'videoStreamLinuxVlc',
+    ],
+    [
+      'an HLS stream on a desktop player on Linux',
+      { type: 'electron', isLinux: true },
+      hls,
+      'videoStreamHls',
+    ],
+    ['a stream on a desktop player on Windows', { type: 'electron', isLinux: false }, stream, undefined],
+    ['a file on a desktop player on Linux', { type: 'electron', isLinux: true }, file, undefined],
     [
       'a file on the Chrome OS app in its Linux runtime',
       { type: 'chromeapp', isLinux: true, isNWJS: true },

@@ -3,6 +3,7 @@
  * publishes the page global `startPlaylistWidget`.
  */
 import { ItemTizenVIdeo } from '../../screenDevices/Samsung/avplay/ItemTizenVIdeo.tsx';
+import { ItemRaspiVideo } from '../raspiVideo/ItemRaspiVideo.tsx';
 import { ItemPlaylistSpot } from './ItemPlaylistSpot.tsx';
 import { ItemImage, ItemLayout, ItemVideo, ItemWebsite } from './itemRenderers.tsx';
 import { registerItemRenderer } from './rendererChoice.ts';
@@ -30,5 +31,6 @@ export function installPlaylistWidget(): void {
   registerItemRenderer('ItemLayout', ItemLayout);
   registerItemRenderer('PlaylistSpot', ItemPlaylistSpot);
   registerItemRenderer('ItemTizenVIdeo', ItemTizenVIdeo);
+  registerItemRenderer('ItemRaspiVideo', ItemRaspiVideo);
   Object.assign(globalThis, { startPlaylistWidget });
 }

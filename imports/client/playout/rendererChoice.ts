@@ -1,9 +1,8 @@
 /**
  * Which renderer draws a widget node: the item's type after its per-category content (applied
  * once, on mount, as the viewer's element chooser does), and the device's video player. Renderers
- * are registered by name (`registerItemRenderer`); a node whose renderer nobody registered (the
- * Raspberry Pi and Samsung AVPlay videos) asks for the next node at once. A playlist-spot node has
- * no item.
+ * are registered by name (`registerItemRenderer`); a node whose renderer nobody registered asks
+ * for the next node at once. A playlist-spot node has no item.
  */
 import type { ComponentType } from 'preact';
 import type { ViewerElementItem } from '../../../client/viewerUtils/viewerElement.ts';

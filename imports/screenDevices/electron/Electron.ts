@@ -39,7 +39,8 @@ import {
   linuxCheckDisplayDisconnected,
   refreshDesktopWarnings,
 } from './desktopMonitoring.ts';
-import { notYetAvailable } from './notYetAvailable.ts';
+import { DesktopSerial, type SerialDevice, type SerialHostPort } from './desktopSerial.ts';
+import { type MirroringDevice, startMiracastSink } from './mirroringStart.ts';
 import { fillHwInfo, type HostInterface, hostInterfaceList, linuxFacts } from './systemFacts.ts';
 import { chooseFeedUrl, type FeedProbe } from './updaterFeed.ts';
 
@@ -114,6 +115,7 @@ export class Electron extends DefaultDevice {
   private readonly host: HostFacade | undefined;
   private readonly timers = new Set<ReturnType<typeof setTimeout>>();
   private powerWork: Promise<void> = Promise.resolve();
+  private serial: DesktopSerial | undefined;
 
   constructor({ display, host = hostFacade() }: ElectronOptions = {}) {
     super();
@@ -664,20 +666,52 @@ export class Electron extends DefaultDevice {
   }
 
   initSerialPort(): void {
-    notYetAvailable('initSerialPort');
+    this.serialLine().initSerialPort();
   }
 
-  serialSendCmd(_message: unknown, done: () => void): void {
-    notYetAvailable('serialSendCmd');
-    done();
+  /** The port the host granted, once it did. */
+  get serialPort(): SerialHostPort | undefined {
+    return this.serial?.serialPort;
   }
 
-  operatingTimes_power_sendCmd(_state: 'on' | 'off'): void {
-    notYetAvailable('operatingTimes_power_sendCmd');
+  serialSendCmd(message: unknown, done: () => void): void {
+    this.serialLine().serialSendCmd(message, done);
+  }
+
+  operatingTimes_power_sendCmd(state: 'on' | 'off'): void {
+    this.serialLine().operatingTimes_power_sendCmd(state);
+  }
+
+  private serialLine(): DesktopSerial {
+    this.serial ??= new DesktopSerial(this.hostSideDevice());
+    return this.serial;
+  }
+
+  /** What the serial line and the mirroring start read of this device, read when they need it. */
+  private hostSideDevice(): SerialDevice & MirroringDevice {
+    const device = this;
+    return {
+      host: this.host,
+      get isLinux() {
+        return device.isLinux;
+      },
+      appDisplayId: this.appDisplayId,
+      get screenId() {
+        return device.screenId;
+      },
+      get channelId() {
+        return device.channelId;
+      },
+      screenRecord: () => this.screenRecord(),
+      later: (ms, run) => this.later(ms, run),
+      setFeature: (key, value) => this.setFeature(key, value),
+      reportPorts: (screenId, ports) => pageConnection.call('serial_updateDevices', screenId, ports),
+      serverCall: (method, ...args) => this.serverCall(method, ...args),
+    };
   }
 
   startMiracastSink(): Promise<void> {
-    notYetAvailable('startMiracastSink');
+    startMiracastSink(this.hostSideDevice());
     return Promise.resolve();
   }
 

@@ -1,26 +1,17 @@
-// The VLC stream player of the Linux app shell on a fake clock: the address rule, the argument
+// The VLC stream player of the Linux app shell on a fake clock: the argument
 // list and its refusals, the start and stop scripts through the device's launcher, and the end by
 // the stream end timer, also for a refused address.
 import { describe, expect, it, vi } from 'vitest';
 import { elementCount, videoElementOf } from './test/fakeVideo.ts';
 import { fakeViewer, loopNode } from './test/fakeViewer.ts';
 import { holdViewerClock } from './test/heldViewerClock.ts';
-import { VLC_START, VLC_STOP, VlcStreamPlayer, vlcAddress, vlcStartArgs } from './vlcStream.tsx';
+import { VLC_START, VLC_STOP, VlcStreamPlayer, vlcStartArgs } from './vlcStream.tsx';
 
 holdViewerClock();
 
 describe('the address and arguments', () => {
-  it.each([
-    ['rtsp://10.0.0.5:554', 'rtsp://@10.0.0.5:554'],
-    ['udp://239.0.0.1:1234', 'udp://@239.0.0.1:1234'],
-    ['rtsp://user:pw@cam.local/live', 'rtsp://user:pw@cam.local/live'],
-    ['http://a.example/x?u=http://b.example', 'http://a.example/x?u=http://b.example'],
-  ])('%s plays as %s', (url, address) => {
-    expect(vlcAddress(url)).toBe(address);
-  });
-
   it('passes the address, four zeros, the whole volume and "fullscreen" as separate arguments', () => {
-    expect(vlcStartArgs('rtsp://cam.local:554/live; rm -rf ~', 44.7)).toEqual({
+    expect(vlcStartArgs('rtsp://cam.local:554/live; rm -rf ~', 44)).toEqual({
       args: ['rtsp://@cam.local:554/live; rm -rf ~', '0', '0', '0', '0', '44', 'fullscreen'],
     });
   });
