@@ -1,16 +1,36 @@
 /**
  * The hosted view's stand-in over an inline frame, for pages and tests without a platform browser
- * view: each load gives both the document-ready and the content-loaded event; console lines and
- * permission requests come from the test's `emitConsole` and `requestPermission`; style texts,
- * scripts and print options are kept, and applied where the page's document can be reached.
+ * view: each load gives both the document-ready and the content-loaded event; console lines,
+ * permission requests, navigations and new-window requests come from the test (`emitConsole`,
+ * `requestPermission`, `emitNavigation`, `emitNewWindow`). Style texts are applied where the
+ * page's document can be reached; scripts wait until the test has run them (`settleScripts`);
+ * history steps act where the browser lets the player reach the frame's history, and are kept.
+ * Views alive are listed in `hostedViewStandIns`, so that a test outside the page can drive them.
  */
 import type { GuestWindow, HostedView, HostedViewEvents, HostedViewOptions } from './index.ts';
+
+interface PendingScript {
+  code: string;
+  settle(error?: string): void;
+}
+
+export const STAND_INS_GLOBAL = 'hostedViewStandIns';
+
+/** The stand-ins alive in this page, newest last. */
+export const liveStandIns: FrameHostedView[] = [];
+(globalThis as Record<string, unknown>)[STAND_INS_GLOBAL] = liveStandIns;
 
 export class FrameHostedView implements HostedView {
   readonly element: HTMLIFrameElement;
   readonly insertedCss: string[] = [];
   readonly executedScripts: string[] = [];
   readonly printed: unknown[] = [];
+  /** "back", "forward", "reload", "stop" and "devtools", in the order the page asked for them. */
+  readonly steps: string[] = [];
+  readonly userAgent: string | undefined;
+  #pending: PendingScript[] = [];
+  /** The address the test says the page has moved to, where the frame's own cannot be read. */
+  #knownUrl: string;
 
   constructor(
     options: HostedViewOptions,
@@ -23,11 +43,24 @@ export class FrameHostedView implements HostedView {
     frame.setAttribute('allow', 'fullscreen');
     frame.addEventListener('load', this.#onLoad);
     frame.src = options.src;
+    this.#knownUrl = options.src;
+    this.userAgent = options.userAgent;
     this.element = frame;
+    liveStandIns.push(this);
   }
 
   guestWindow(): GuestWindow | null {
     return this.element.contentWindow;
+  }
+
+  currentUrl(): string {
+    try {
+      const href = this.element.contentWindow?.location.href;
+      if (href && href !== 'about:blank') return href;
+    } catch {
+      // A page of another origin: the test tells where it went.
+    }
+    return this.#knownUrl;
   }
 
   insertCss(text: string): void {
@@ -39,8 +72,26 @@ export class FrameHostedView implements HostedView {
     page.head?.append(style);
   }
 
-  executeScript(code: string): void {
+  executeScript(code: string): Promise<void> {
     this.executedScripts.push(code);
+    return new Promise((resolve, reject) => {
+      this.#pending.push({
+        code,
+        settle: (error) => (error === undefined ? resolve() : reject(new Error(error))),
+      });
+    });
+  }
+
+  /** The scripts not yet settled, for the test to run in the page. */
+  pendingScripts(): string[] {
+    return this.#pending.map((script) => script.code);
+  }
+
+  /** Settles the scripts handed over so far: as run, or as failed with `error`. */
+  settleScripts(error?: string): void {
+    const pending = this.#pending;
+    this.#pending = [];
+    for (const script of pending) script.settle(error);
   }
 
   print(options: unknown): void {
@@ -52,12 +103,44 @@ export class FrameHostedView implements HostedView {
   }
 
   load(src: string): void {
+    this.#knownUrl = src;
     this.element.src = src;
+  }
+
+  reload(): void {
+    this.steps.push('reload');
+    this.element.src = this.currentUrl();
+  }
+
+  goBack(): void {
+    this.steps.push('back');
+    this.#reachableHistory()?.back();
+  }
+
+  goForward(): void {
+    this.steps.push('forward');
+    this.#reachableHistory()?.forward();
+  }
+
+  stop(): void {
+    this.steps.push('stop');
+    try {
+      this.element.contentWindow?.stop();
+    } catch {
+      // Not reachable from the player.
+    }
+  }
+
+  openDevTools(): void {
+    this.steps.push('devtools');
   }
 
   destroy(): void {
     this.element.removeEventListener('load', this.#onLoad);
     this.element.remove();
+    this.settleScripts('view destroyed');
+    const index = liveStandIns.indexOf(this);
+    if (index >= 0) liveStandIns.splice(index, 1);
   }
 
   /** A console line of the guest page, as a browser view reports it. */
@@ -80,6 +163,25 @@ export class FrameHostedView implements HostedView {
     return granted;
   }
 
+  /** The page is about to go to `url`; answers whether the view let it (nobody called `stop`). */
+  emitNavigation(url: string): boolean {
+    const before = this.steps.length;
+    this.events.willNavigate?.(url);
+    const stopped = this.steps.slice(before).includes('stop');
+    if (!stopped) this.#knownUrl = url;
+    return !stopped;
+  }
+
+  /** The page asks for a new window. */
+  emitNewWindow(url: string): void {
+    this.events.newWindow?.(url);
+  }
+
+  /** The page has moved to `url` by itself (a redirect of another origin the player cannot read). */
+  movedTo(url: string): void {
+    this.#knownUrl = url;
+  }
+
   #onLoad = () => {
     this.events.documentReady?.();
     this.events.contentLoaded?.();
@@ -89,6 +191,18 @@ export class FrameHostedView implements HostedView {
     try {
       return this.element.contentDocument;
     } catch {
+      return null;
+    }
+  }
+
+  #reachableHistory(): History | null {
+    try {
+      const history = this.element.contentWindow?.history ?? null;
+      // Reading a member shows whether the browser lets the player reach it.
+      void history?.length;
+      return history;
+    } catch {
+      console.log('hosted view: the page of another origin keeps its history to itself');
       return null;
     }
   }

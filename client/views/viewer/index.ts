@@ -35,6 +35,7 @@ import { type ViewerSession, viewerSession } from './viewerSession.ts';
 import { viewerSettings } from './viewerSettings.ts';
 import { showNextNode, showNextSocket } from './viewerStep.ts';
 import { installViewerStyles } from './viewerStyles.ts';
+import { ViewerWebsite } from './WebsiteElement.tsx';
 
 export { endAllElements, endElement, removeElement } from './elementEnd.ts';
 export type { SpotLogRecord } from './spotLog.ts';
@@ -60,6 +61,7 @@ export function registerViewerTemplates(): void {
   registerTemplate('viewerImage', ViewerImage);
   registerTemplate('viewerAppWebview', ViewerAppWebview);
   registerTemplate('layoutWidget_app', LayoutWidgetApp);
+  registerTemplate('viewerWebsite', ViewerWebsite);
   registerTemplate('viewerImageDefault', ViewerImageDefault);
   registerTemplate('viewerImageSurfacePlayer', ViewerImageSurfacePlayer);
   registerTemplate('viewerVideo', ViewerVideo);

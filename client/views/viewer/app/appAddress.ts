@@ -1,7 +1,7 @@
 /**
  * Where a hosted page lives: its address from the device and the origin that messages to it are
- * posted to. Only pages with a real origin of their own get it; file addresses and the like are
- * opaque and get "*".
+ * posted to. Only pages with a real origin of their own get it; file addresses, and pages of the
+ * player's own origin (framed without "allow-same-origin"), are opaque and get "*".
  */
 import { OPAQUE_ORIGIN } from './AppCommunication.ts';
 
@@ -13,6 +13,17 @@ export function pageOrigin(address: string | undefined, base: string): string {
     return origin === 'null' ? OPAQUE_ORIGIN : origin;
   } catch {
     return OPAQUE_ORIGIN;
+  }
+}
+
+/** True when `url` is served from the player page's own origin: such a page is framed without "allow-same-origin". */
+export function sameOriginAsPage(url: string): boolean {
+  const origin = globalThis.location?.origin;
+  if (!origin) return false;
+  try {
+    return new URL(url, globalThis.location.href).origin === origin;
+  } catch {
+    return false;
   }
 }
 

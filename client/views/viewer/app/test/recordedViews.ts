@@ -30,8 +30,8 @@ export interface GuestPage {
   request(type: string, data?: unknown): void;
 }
 
-/** Gives a stand-in view a guest window of the test's, which records and sends messages. */
-export function guestPage(view: FrameHostedView): GuestPage {
+/** Gives a stand-in view a guest window of the test's, which records and sends messages from `origin`. */
+export function guestPage(view: FrameHostedView, origin = 'null'): GuestPage {
   const posted: string[] = [];
   let uuid: unknown;
   const window = {
@@ -42,7 +42,7 @@ export function guestPage(view: FrameHostedView): GuestPage {
   };
   Object.defineProperty(view.element, 'contentWindow', { value: window });
   const request = (type: string, data?: unknown) => {
-    const event = new MessageEvent('message', { data: { uuid, type, data }, origin: 'null' });
+    const event = new MessageEvent('message', { data: { uuid, type, data }, origin });
     Object.defineProperty(event, 'source', { value: window });
     globalThis.dispatchEvent(event);
   };

@@ -1,0 +1,24 @@
+/**
+ * The public settings that websites read: the social-wall service's partner id (`websitePartnerId`,
+ * 12 letters and digits) and the host of the Microsoft sign-in page (`microsoftSignInHost`), which
+ * has no default: without it no page is signed in.
+ */
+
+export const DEFAULT_PARTNER_ID = 'Rk7mTwPb3JsN';
+const PARTNER_ID = /^[A-Za-z0-9]{12}$/;
+
+export type PublicSetting = (path: string) => unknown;
+
+export function websitePartnerId(publicSetting: PublicSetting | undefined): string {
+  const value = publicSetting?.('websitePartnerId');
+  if (value === undefined || value === null || value === '') return DEFAULT_PARTNER_ID;
+  if (typeof value === 'string' && PARTNER_ID.test(value)) return value;
+  console.warn(`website: setting websitePartnerId is not 12 letters and digits; using the default`);
+  return DEFAULT_PARTNER_ID;
+}
+
+/** The sign-in page's host in lower case, or nothing when the setting is missing. */
+export function microsoftSignInHost(publicSetting: PublicSetting | undefined): string | undefined {
+  const value = publicSetting?.('microsoftSignInHost');
+  return typeof value === 'string' && value.trim() !== '' ? value.trim().toLowerCase() : undefined;
+}
