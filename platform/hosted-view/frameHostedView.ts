@@ -7,6 +7,7 @@
  * history steps act where the browser lets the player reach the frame's history, and are kept.
  * Views alive are listed in `hostedViewStandIns`, so that a test outside the page can drive them.
  */
+import { reachableHistory } from './frameHistory.ts';
 import type { GuestWindow, HostedView, HostedViewEvents, HostedViewOptions } from './index.ts';
 
 interface PendingScript {
@@ -114,12 +115,12 @@ export class FrameHostedView implements HostedView {
 
   goBack(): void {
     this.steps.push('back');
-    this.#reachableHistory()?.back();
+    reachableHistory(this.element)?.back();
   }
 
   goForward(): void {
     this.steps.push('forward');
-    this.#reachableHistory()?.forward();
+    reachableHistory(this.element)?.forward();
   }
 
   stop(): void {
@@ -191,18 +192,6 @@ export class FrameHostedView implements HostedView {
     try {
       return this.element.contentDocument;
     } catch {
-      return null;
-    }
-  }
-
-  #reachableHistory(): History | null {
-    try {
-      const history = this.element.contentWindow?.history ?? null;
-      // Reading a member shows whether the browser lets the player reach it.
-      void history?.length;
-      return history;
-    } catch {
-      console.log('hosted view: the page of another origin keeps its history to itself');
       return null;
     }
   }

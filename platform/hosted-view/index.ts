@@ -6,6 +6,8 @@
  */
 import { FrameHostedView } from './frameHostedView.ts';
 
+export { reachableHistory } from './frameHistory.ts';
+
 export interface HostedViewOptions {
   src: string;
   /** The storage partition, e.g. "persist:appWebview_" + item id + display string. */

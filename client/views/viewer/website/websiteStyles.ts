@@ -10,7 +10,7 @@ export const WEBSITE_CSS = `
 .website-preview-notice{position:absolute;top:0;left:0;right:0;z-index:1;padding:1em;text-align:center;color:#fff;background:rgba(0,0,0,.6)}
 .widget.website .website-view{position:absolute;border:0;background:transparent}
 .widget.website .overlay{position:absolute;top:0;left:0;width:100%;height:100%;z-index:3}
-.website-navbar{position:absolute;top:0;left:0;width:100%;z-index:2;box-sizing:border-box}
+.website-navbar{position:absolute;top:0;left:0;width:100%;z-index:2;box-sizing:border-box;border:0;margin:0}
 .website-navbar.navbar{height:50px;display:flex;align-items:center;gap:8px;padding:0 8px}
 .website-navbar.navbar-collapsed{height:15px;cursor:pointer;text-align:center;font-size:12px;line-height:15px}
 .website-navbar .nav-button{height:36px;min-width:48px;background:transparent;color:inherit;border-radius:4px;font-size:18px}
