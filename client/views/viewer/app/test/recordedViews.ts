@@ -35,7 +35,9 @@ export function guestPage(view: FrameHostedView, origin = 'null'): GuestPage {
   const posted: string[] = [];
   let uuid: unknown;
   const window = {
-    postMessage: (message: { appMessage: { type: string; uuid: unknown } }) => {
+    postMessage: (message: { appMessage?: { type: string; uuid: unknown } }) => {
+      // Plain texts (the activity greeting) are not bridge messages.
+      if (!message.appMessage) return;
       posted.push(message.appMessage.type);
       uuid = message.appMessage.uuid;
     },
