@@ -1,10 +1,12 @@
 /**
  * The media on a second origin, as a content network serves them: the content path of the same
  * media folder on its own port, cross-origin for the player page, so that it can be stopped
- * while the signage server runs on.
+ * while the signage server runs on. Its answers are recorded as the server's own content path's.
+ * Addressed as "localhost" instead of 127.0.0.1 it is a third origin, for pages that navigate away.
  */
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { type MediaRecord, mediaRecord } from './activity.ts';
 import { type AppItemRecord, serveAppFolderFile } from './appFolders.ts';
 import type { Faults } from './faults.ts';
 import { serveMedia } from './http/media.ts';
@@ -20,6 +22,7 @@ export class MediaHost {
     private readonly contentPath: string,
     /** The app items whose unpacked `public` folders are served from their ZIPs. */
     private readonly appItems: () => readonly AppItemRecord[] = () => [],
+    private readonly record: (answered: MediaRecord) => void = () => {},
   ) {}
 
   get url(): string {
@@ -42,6 +45,7 @@ export class MediaHost {
       serveMedia(req, res, root, relative, {
         faults: this.faults,
         missing: () => serveAppFolderFile(res, root, this.appItems(), relative),
+        onAnswer: (status) => this.record(mediaRecord(req, path, status)),
       }).catch((error) => {
         console.error('dev-server: media request failed:', error);
         if (!res.headersSent) res.writeHead(500);
