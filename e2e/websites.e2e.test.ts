@@ -142,3 +142,178 @@ describe('live website elements', () => {
     }
   });
 });
+
+describe('a layout of website widgets', () => {
+  let e2e: E2E;
+  let page: Page;
+  let probe: Frame;
+
+  function fixture(): Record<string, unknown> {
+    const data = demoImagePlaylist(['item-sites-layout'], () => ({ duration: 600, transition: 'none' }));
+    data.collections.items.push(
+      website('item-site-long', '$MEDIA_URL/cdn/websites/long.html'),
+      website('item-site-silent', '$MEDIA_URL/cdn/websites/silent.html'),
+      website('item-site-probe', '$MEDIA_URL/cdn/apps/probe/public/index.html'),
+      {
+        _id: 'item-sites-layout',
+        channelId: 'channel-demo',
+        name: 'Websites layout',
+        type: 'layout',
+        layout: { width: 1280, height: 720, bgColor: '#1d3557' },
+        ...ITEM_DATES,
+      },
+    );
+    const widget = (id: string, itemId: string, x: number, item: Record<string, unknown>) => ({
+      _id: id,
+      parentId: 'item-sites-layout',
+      type: 'website',
+      order: 0,
+      name: id,
+      itemId,
+      item,
+      dimensions: { x, y: 40, w: 380, h: 300 },
+    });
+    data.collections.layoutWidgets = [
+      widget('widget-site-tracked', 'item-site-long', 20, {
+        websiteTracking: true,
+        showNavBar: true,
+        navBarExpandedByDefault: true,
+      }),
+      widget('widget-site-silent', 'item-site-silent', 450, { websiteUseSdk: true }),
+      widget('widget-site-probe', 'item-site-probe', 880, { websiteUseSdk: true }),
+    ];
+    return data;
+  }
+
+  beforeAll(async () => {
+    e2e = await E2E.start({ pageDir: await buildPlayerPage(), fixture: fixture(), mediaPort: 0 });
+    page = await e2e.open('/', { init: SCREEN_ID_INIT, clock: new Date() });
+    await page.waitForFunction(
+      () => document.querySelectorAll('.widget.website iframe').length === 3,
+      undefined,
+      {
+        timeout: 60_000,
+      },
+    );
+    probe = await frameWith(page, '/apps/probe/');
+    await vi.waitFor(
+      async () => {
+        const uuid = await probe.evaluate(
+          () => (window as unknown as { probe: { uuid: unknown } }).probe.uuid,
+        );
+        if (!uuid) throw new Error('the probe has no INIT yet');
+      },
+      { timeout: 20_000, interval: 200 },
+    );
+    await holdClock(page);
+  }, 120_000);
+
+  afterAll(() => e2e?.stop());
+
+  const reports = () => reportsOf(e2e);
+  const received = async (type: string) => (await reports()).filter((report) => report.message.type === type);
+  const send = (type: string, data?: unknown) =>
+    probe.evaluate(
+      ([t, d]) => (window as unknown as { probe: { send(t: unknown, d: unknown): string } }).probe.send(t, d),
+      [type, data] as const,
+    );
+  const reply = async (responseId: string) =>
+    (await received('RESPONSE_DATA')).find(
+      (report) => (report.message.data as { responseId?: string }).responseId === responseId,
+    )?.message.data?.data;
+  const boxOf = (widgetId: string) => page.locator(`.widget.website.WIDGET__${widgetId}`);
+  const isHidden = async (widgetId: string) =>
+    (await boxOf(widgetId).getAttribute('class'))?.split(' ').includes('hidden');
+
+  it('carries the screen id in the address of a tracked page', async () => {
+    const src = await boxOf('widget-site-tracked').locator('iframe').getAttribute('src');
+    expect(src).toBe(`${e2e.server.mediaUrl}/cdn/websites/long.html?_DORVEX_ID=screen-demo`);
+  });
+
+  it('keeps a page that never sends LOAD_DATA hidden and loads it again every 30 s', async () => {
+    const loads = async () => (await mediaOf(e2e, '/cdn/websites/silent.html')).length;
+    const before = await loads();
+    expect(await isHidden('widget-site-silent')).toBe(true);
+    await runClockUntil(page, async () => (await loads()) === before + 1, { within: 31_000 });
+    await runClockUntil(page, async () => (await loads()) === before + 2, { within: 31_000 });
+    expect(await isHidden('widget-site-silent')).toBe(true);
+  });
+
+  it('shows an app-protocol page on its LOAD_DATA with the website record, and lets it hide and go full screen', async () => {
+    expect(await isHidden('widget-site-probe')).toBe(true);
+    await send('LOAD_DATA');
+    await expect.poll(() => isHidden('widget-site-probe')).toBe(false);
+    const [initData] = await received('INIT_DATA');
+    const screen = (initData.message.data as { screen: Record<string, unknown>; config: unknown }).screen;
+    expect(screen).toMatchObject({ _id: 'screen-demo' });
+    for (const field of ['cmds', 'deviceInfo', 'systemValues']) expect(screen).not.toHaveProperty(field);
+    expect((initData.message.data as { config: unknown }).config).toBeNull();
+    await send('HIDE_APP');
+    await expect.poll(() => isHidden('widget-site-probe')).toBe(true);
+    await send('SHOW_APP');
+    await expect.poll(() => isHidden('widget-site-probe')).toBe(false);
+    await send('SET_FULLSCREEN');
+    await expect
+      .poll(() => boxOf('widget-site-probe').evaluate((box) => box.closest('.widget-animation')?.className))
+      .toContain('fullscreen');
+    await send('UNSET_FULLSCREEN');
+  });
+
+  it('refuses every request outside its own display, and nothing happens', async () => {
+    const canary = `${e2e.server.mediaUrl}/cdn/websites/canary.txt`;
+    const callsBefore = new Set((await e2e.calls()).map((call) => call.method));
+    const refused: Array<[string, unknown]> = [
+      ['PAUSE_PLAYER', undefined],
+      ['VIEW_ELEMENT', { itemId: 'item-welcome' }],
+      ['TRIGGER_TOUCH_ACTION', { touchAction: [{ type: 'NEXT_NODE' }] }],
+      ['SET_VIRTUAL_STANDBY', { enabled: true }],
+      ['LOG_EVENT', { eventType: 'ITEM_PLAYED', eventData: { marker: 'from-a-website' } }],
+      ['GET_COLLECTION_DATA', { collection: 'Screens' }],
+      ['GET_CUSTOM_VALUE', { key: 'wifiPassword' }],
+      ['SET_CUSTOM_VALUE', { key: 'greeting', value: 'from-a-website' }],
+      ['SET_SCREEN_SYSTEM_VALUES', { values: { marker: 'from-a-website' } }],
+      ['SEND_HTTP_REQUEST', { url: canary, method: 'GET' }],
+      ['CACHE_FILE', { url: canary }],
+    ];
+    const ids = [];
+    for (const [type, data] of refused) ids.push(await send(type, data));
+    for (const responseId of ids)
+      await expect
+        .poll(() => reply(responseId))
+        .toEqual({ error: true, errorMsg: 'not allowed for this page' });
+    // Time for anything the requests might have set off: event batches, steps, downloads.
+    await page.clock.runFor(10_000);
+    const paused = await page.evaluate(
+      () => (globalThis as unknown as { viewerController: { isPaused: boolean } }).viewerController.isPaused,
+    );
+    expect(paused).toBe(false);
+    const newMethods = (await e2e.calls())
+      .map((call) => call.method)
+      .filter((method) => !callsBefore.has(method));
+    expect(newMethods).toEqual([]);
+    const records = await e2e.admin<unknown[]>('GET', '/dev/sinks/submit/records');
+    expect(JSON.stringify(records)).not.toContain('from-a-website');
+    expect(await mediaOf(e2e, '/cdn/websites/canary.txt')).toEqual([]);
+  });
+
+  it('reloads the page from its bar', async () => {
+    const loads = async () => (await mediaOf(e2e, '/cdn/websites/long.html')).length;
+    const before = await loads();
+    await boxOf('widget-site-tracked').locator('.nav-reload').click();
+    await expect.poll(loads).toBe(before + 1);
+  });
+
+  it('greets no page of a third origin navigated into its frame', async () => {
+    const third = `${e2e.server.mediaUrl.replace('127.0.0.1', 'localhost')}/cdn/websites/long.html`;
+    const moved = page.waitForEvent('framenavigated', (frame) => frame.url() === third);
+    await probe.evaluate((url) => {
+      location.href = url;
+    }, third);
+    await (await moved).waitForLoadState('load');
+    await page.clock.runFor(5000);
+    const hosts = (await mediaOf(e2e, '/cdn/websites/long.html')).map((request) => request.host);
+    expect(hosts).toContain(new URL(third).host);
+    const fromThird = (await reports()).filter((report) => report.page.startsWith(new URL(third).origin));
+    expect(fromThird).toEqual([]);
+  });
+});
