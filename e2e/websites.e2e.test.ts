@@ -317,3 +317,207 @@ describe('a layout of website widgets', () => {
     expect(fromThird).toEqual([]);
   });
 });
+
+/** The stand-ins of the page's browser views, as far as this test drives them. */
+interface ViewStandIn {
+  element: HTMLIFrameElement;
+  steps: string[];
+  pendingScripts(): string[];
+  settleScripts(error?: string): void;
+  emitNavigation(url: string): boolean;
+  movedTo(url: string): void;
+}
+
+describe('website widgets in browser views, through the hosted-view stand-in', () => {
+  let e2e: E2E;
+  let page: Page;
+  const PASSWORD = 'p"w\\d</script>';
+
+  function fixture(): Record<string, unknown> {
+    const data = demoImagePlaylist(['item-welcome'], () => ({ duration: 600, transition: 'none' }));
+    const screen = data.collections.screens.find((each) => each._id === 'screen-demo');
+    if (screen) screen.screenLayoutId = 'item-sites-screen-layout';
+    (data.serverSettings as Record<string, unknown>).microsoftSignInHost = '$MEDIA_URL';
+    (data as unknown as { secureValues: Record<string, string> }).secureValues['cv-ms-password'] = PASSWORD;
+    data.collections.customValues.push(
+      {
+        _id: 'cv-ms-user',
+        key: 'DORVEX_MS_USER',
+        value: 'Kiosk@Example.com',
+        parentType: 'channel',
+        parentId: 'channel-demo',
+        channelId: 'channel-demo',
+      },
+      {
+        _id: 'cv-ms-password',
+        key: 'DORVEX_MS_PWD',
+        value: 'stored-cipher-text',
+        parentType: 'channel',
+        parentId: 'channel-demo',
+        channelId: 'channel-demo',
+        isEncrypted: true,
+      },
+    );
+    data.collections.items.push(
+      website('item-site-long', '$MEDIA_URL/cdn/websites/long.html'),
+      website('item-site-sign-in', '$MEDIA_URL/cdn/websites/sign-in.html'),
+      // On the third origin once the server runs: a sign-in form on a host other than the configured one.
+      website('item-site-sign-in-elsewhere', '$MEDIA_URL/cdn/websites/sign-in.html'),
+      {
+        _id: 'item-sites-screen-layout',
+        channelId: 'channel-demo',
+        name: 'Websites screen layout',
+        type: 'layout',
+        subtype: 'screenLayout',
+        layout: { width: 1280, height: 720, sessionTimeout: 4 },
+        ...ITEM_DATES,
+      },
+    );
+    const widget = (id: string, itemId: string, x: number, item: Record<string, unknown>) => ({
+      _id: id,
+      parentId: 'item-sites-screen-layout',
+      type: 'website',
+      order: 0,
+      name: id,
+      itemId,
+      item,
+      dimensions: { x, y: 40, w: 400, h: 300 },
+    });
+    data.collections.layoutWidgets = [
+      widget('widget-view-scrolling', 'item-site-long', 20, {
+        websiteScrolling: true,
+        websiteScrollingSpeed: 'fast',
+      }),
+      widget('widget-view-home', 'item-site-long', 440, {}),
+      widget('widget-view-sign-in', 'item-site-sign-in', 860, { websiteMicrosoftAutologin: true }),
+      widget('widget-view-sign-in-elsewhere', 'item-site-sign-in-elsewhere', 20, {
+        websiteMicrosoftAutologin: true,
+      }),
+    ];
+    data.collections.layoutWidgets[3].dimensions = { x: 20, y: 360, w: 400, h: 300 };
+    return data;
+  }
+
+  // The page's device shows websites in browser views and counts as the desktop host's.
+  const DEVICE_INIT = `(() => {
+    let device;
+    Object.defineProperty(window, 'screenDevice', {
+      configurable: true,
+      get: () => device,
+      set: (value) => {
+        device = value;
+        if (value) Object.assign(value, { showWebview: true, type: 'electron' });
+      },
+    });
+    window.__userActions = [];
+    window.__noticeSeen = false;
+    window.addEventListener('message', (event) => {
+      if (event.data === 'user_action_trigger') window.__userActions.push(performance.now());
+    });
+    new MutationObserver(() => {
+      if (document.querySelector('.touch-session-info.in')) window.__noticeSeen = true;
+    }).observe(document, { subtree: true, childList: true, attributes: true });
+  })();`;
+
+  const standIn = (widgetId: string) =>
+    page.evaluateHandle(
+      (id) =>
+        (globalThis as unknown as { hostedViewStandIns: ViewStandIn[] }).hostedViewStandIns.find((view) =>
+          view.element.closest(`.WIDGET__${id}`),
+        ) as ViewStandIn,
+      widgetId,
+    );
+  const frameOf = async (widgetId: string) => {
+    const element = await page.locator(`.WIDGET__${widgetId} iframe`).elementHandle();
+    const frame = await element?.contentFrame();
+    if (!frame) throw new Error(`no frame in ${widgetId}`);
+    return frame;
+  };
+  /** Runs the scripts the view was handed in its page, as the host would, then settles them. */
+  const runScripts = async (widgetId: string) => {
+    const view = await standIn(widgetId);
+    const scripts = await vi.waitFor(async () => {
+      const pending = await view.evaluate((each) => each.pendingScripts());
+      if (pending.length === 0) throw new Error(`no scripts for ${widgetId} yet`);
+      return pending;
+    });
+    const frame = await frameOf(widgetId);
+    for (const script of scripts) await frame.evaluate(script);
+    await view.evaluate((each) => each.settleScripts());
+  };
+
+  beforeAll(async () => {
+    e2e = await E2E.start({ pageDir: await buildPlayerPage(), fixture: fixture(), mediaPort: 0 });
+    const elsewhere = `${e2e.server.mediaUrl.replace('127.0.0.1', 'localhost')}/cdn/websites/sign-in.html`;
+    await e2e.change('items', 'item-site-sign-in-elsewhere', { $set: { url: elsewhere } });
+    page = await e2e.open('/', { init: SCREEN_ID_INIT + DEVICE_INIT });
+    await page.waitForFunction(
+      () => (globalThis as unknown as { hostedViewStandIns?: unknown[] }).hostedViewStandIns?.length === 4,
+      undefined,
+      { timeout: 60_000 },
+    );
+  }, 120_000);
+
+  afterAll(() => e2e?.stop());
+
+  it('scrolls the long page and keeps the touch session alive with one activity report a second', async () => {
+    await runScripts('widget-view-scrolling');
+    const frame = await frameOf('widget-view-scrolling');
+    await expect.poll(() => frame.evaluate(() => window.scrollY), { timeout: 10_000 }).toBeGreaterThan(200);
+    // Twice the session time-out of reports: without them the notice would have come.
+    await page.waitForFunction(
+      () => (window as unknown as { __userActions: number[] }).__userActions.length >= 8,
+      undefined,
+      {
+        timeout: 30_000,
+      },
+    );
+    const { actions, noticeSeen } = await page.evaluate(() => {
+      const globals = window as unknown as { __userActions: number[]; __noticeSeen: boolean };
+      return { actions: globals.__userActions, noticeSeen: globals.__noticeSeen };
+    });
+    const gaps = actions.slice(1).map((at, index) => at - actions[index]);
+    // Unthrottled, a scrolling page would report at every frame; the margin is for delivery delays.
+    expect(Math.min(...gaps)).toBeGreaterThanOrEqual(500);
+    expect(noticeSeen).toBe(false);
+  });
+
+  it('stops a navigation outside the whitelist and sends a page outside it back', async () => {
+    const view = await standIn('widget-view-home');
+    await runScripts('widget-view-home');
+    const third = `${e2e.server.mediaUrl.replace('127.0.0.1', 'localhost')}/cdn/websites/long.html`;
+    expect(await view.evaluate((each, url) => each.emitNavigation(url), third)).toBe(false);
+    // The page goes there all the same, as a redirect would take it.
+    await view.evaluate((each, url) => each.movedTo(url), third);
+    const frame = await frameOf('widget-view-home');
+    const moved = page.waitForEvent('framenavigated', (each) => each.url() === third);
+    await frame.evaluate((url) => {
+      location.href = url;
+    }, third);
+    await (await moved).waitForLoadState('load');
+    await expect.poll(() => view.evaluate((each) => each.steps)).toEqual(['stop', 'back']);
+    expect(await view.evaluate((each) => each.pendingScripts())).toEqual([]);
+  });
+
+  it('fills and submits the sign-in form on the configured host with the exact credentials, and no form elsewhere', async () => {
+    await runScripts('widget-view-sign-in-elsewhere');
+    await runScripts('widget-view-sign-in');
+    const signIns = async () =>
+      (await reportsOf(e2e))
+        .filter((report) => report.message.type === 'SIGN_IN')
+        .map((report) => report.message.data);
+    await expect
+      .poll(signIns, { timeout: 15_000 })
+      .toContainEqual({ user: 'kiosk@example.com', password: PASSWORD });
+    expect(new Set((await signIns()).map((each) => JSON.stringify(each))).size).toBe(1);
+    // Both pages ran their scripts together: by now the other one would have been filled.
+    const elsewhere = await frameOf('widget-view-sign-in-elsewhere');
+    expect(
+      await elsewhere.evaluate(() => [...document.querySelectorAll('input')].map((input) => input.value)),
+    ).toEqual(['', '']);
+    const address = await (await standIn('widget-view-sign-in-elsewhere')).evaluate(
+      (each) => each.element.src,
+    );
+    expect(new URL(address).hostname).toBe('localhost');
+  });
+});

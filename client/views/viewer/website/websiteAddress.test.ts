@@ -63,8 +63,16 @@ describe('website settings', () => {
     vi.restoreAllMocks();
   });
 
-  it('has no sign-in host unless one is set', () => {
-    expect(microsoftSignInHost(() => undefined)).toBeUndefined();
-    expect(microsoftSignInHost(() => ' Login.Example.COM ')).toBe('login.example.com');
+  it.each([
+    ['missing', undefined, undefined],
+    ['a host', ' Login.Example.COM ', 'login.example.com'],
+    ['a host with its port', 'login.test:8443', 'login.test:8443'],
+    ['an origin', 'http://127.0.0.1:4100', '127.0.0.1:4100'],
+    ['an address with a path', 'https://login.test/common', 'login.test'],
+    ['no host at all', 'https://', undefined],
+  ])('a sign-in host setting, %s, gives %s', (_case, value, expected) => {
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
+    expect(microsoftSignInHost(() => value)).toBe(expected);
+    vi.restoreAllMocks();
   });
 });

@@ -1,7 +1,8 @@
 /**
  * The public settings that websites read: the social-wall service's partner id (`websitePartnerId`,
- * 12 letters and digits) and the host of the Microsoft sign-in page (`microsoftSignInHost`), which
- * has no default: without it no page is signed in.
+ * 12 letters and digits) and the host of the Microsoft sign-in page (`microsoftSignInHost`, a host
+ * with its port where it has one, or an origin whose host is taken), which has no default: without
+ * it no page is signed in.
  */
 
 export const DEFAULT_PARTNER_ID = 'Rk7mTwPb3JsN';
@@ -17,8 +18,15 @@ export function websitePartnerId(publicSetting: PublicSetting | undefined): stri
   return DEFAULT_PARTNER_ID;
 }
 
-/** The sign-in page's host in lower case, or nothing when the setting is missing. */
+/** The sign-in page's host in lower case, or nothing when the setting is missing or no host. */
 export function microsoftSignInHost(publicSetting: PublicSetting | undefined): string | undefined {
   const value = publicSetting?.('microsoftSignInHost');
-  return typeof value === 'string' && value.trim() !== '' ? value.trim().toLowerCase() : undefined;
+  if (typeof value !== 'string' || value.trim() === '') return undefined;
+  const given = value.trim();
+  try {
+    return new URL(given.includes('://') ? given : `https://${given}`).host || undefined;
+  } catch {
+    console.warn('website: setting microsoftSignInHost is neither a host nor an origin; no sign-in');
+    return undefined;
+  }
 }
