@@ -42,6 +42,16 @@ function website(id: string, url: string, fields: Record<string, unknown> = {}) 
   };
 }
 
+function websiteWidget(
+  layoutId: string,
+  id: string,
+  itemId: string,
+  item: Record<string, unknown>,
+  dimensions: Record<string, number>,
+) {
+  return { _id: id, parentId: layoutId, type: 'website', order: 0, name: id, itemId, item, dimensions };
+}
+
 const reportsOf = (server: E2E) => server.admin<ProbeReport[]>('GET', '/dev/probe');
 const mediaOf = (server: E2E, path: string) =>
   server.admin<MediaRequest[]>('GET', `/dev/media?path=${encodeURIComponent(path)}`);
@@ -163,16 +173,8 @@ describe('a layout of website widgets', () => {
         ...ITEM_DATES,
       },
     );
-    const widget = (id: string, itemId: string, x: number, item: Record<string, unknown>) => ({
-      _id: id,
-      parentId: 'item-sites-layout',
-      type: 'website',
-      order: 0,
-      name: id,
-      itemId,
-      item,
-      dimensions: { x, y: 40, w: 380, h: 300 },
-    });
+    const widget = (id: string, itemId: string, x: number, item: Record<string, unknown>) =>
+      websiteWidget('item-sites-layout', id, itemId, item, { x, y: 40, w: 380, h: 300 });
     data.collections.layoutWidgets = [
       widget('widget-site-tracked', 'item-site-long', 20, {
         websiteTracking: true,
@@ -373,16 +375,8 @@ describe('website widgets in browser views, through the hosted-view stand-in', (
         ...ITEM_DATES,
       },
     );
-    const widget = (id: string, itemId: string, x: number, item: Record<string, unknown>) => ({
-      _id: id,
-      parentId: 'item-sites-screen-layout',
-      type: 'website',
-      order: 0,
-      name: id,
-      itemId,
-      item,
-      dimensions: { x, y: 40, w: 400, h: 300 },
-    });
+    const widget = (id: string, itemId: string, x: number, item: Record<string, unknown>) =>
+      websiteWidget('item-sites-screen-layout', id, itemId, item, { x, y: 40, w: 400, h: 300 });
     data.collections.layoutWidgets = [
       widget('widget-view-scrolling', 'item-site-long', 20, {
         websiteScrolling: true,
