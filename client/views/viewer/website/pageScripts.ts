@@ -21,10 +21,8 @@ export const SCROLL_SPEEDS: Readonly<Record<string, { step: number; intervalMs: 
 };
 
 export function scrollSpeed(name: unknown): { step: number; intervalMs: number } {
-  return (
-    (typeof name === 'string' && Object.hasOwn(SCROLL_SPEEDS, name) ? SCROLL_SPEEDS[name] : undefined) ??
-    SCROLL_SPEEDS.default
-  );
+  const known = typeof name === 'string' && Object.hasOwn(SCROLL_SPEEDS, name);
+  return (known ? SCROLL_SPEEDS[name as string] : undefined) ?? SCROLL_SPEEDS.default;
 }
 
 /** A value as a JavaScript string literal that is safe inside a script element too. */
