@@ -339,27 +339,11 @@ describe('website widgets in browser views, through the hosted-view stand-in', (
     const data = demoImagePlaylist(['item-welcome'], () => ({ duration: 600, transition: 'none' }));
     const screen = data.collections.screens.find((each) => each._id === 'screen-demo');
     if (screen) screen.screenLayoutId = 'item-sites-screen-layout';
-    (data.serverSettings as Record<string, unknown>).microsoftSignInHost = '$MEDIA_URL';
-    (data as unknown as { secureValues: Record<string, string> }).secureValues['cv-ms-password'] = PASSWORD;
-    data.collections.customValues.push(
-      {
-        _id: 'cv-ms-user',
-        key: 'DORVEX_MS_USER',
-        value: 'Kiosk@Example.com',
-        parentType: 'channel',
-        parentId: 'channel-demo',
-        channelId: 'channel-demo',
-      },
-      {
-        _id: 'cv-ms-password',
-        key: 'DORVEX_MS_PWD',
-        value: 'stored-cipher-text',
-        parentType: 'channel',
-        parentId: 'channel-demo',
-        channelId: 'channel-demo',
-        isEncrypted: true,
-      },
-    );
+    for (const settings of [data.settings, data.serverSettings] as Array<Record<string, unknown>>)
+      settings.microsoftSignInHost = '$MEDIA_URL';
+    // The demo's sign-in values: the user "kiosk@example.com" and this password behind the secure value.
+    (data as unknown as { secureValues: Record<string, string> }).secureValues['cv-channel-ms-password'] =
+      PASSWORD;
     data.collections.items.push(
       website('item-site-long', '$MEDIA_URL/cdn/websites/long.html'),
       website('item-site-sign-in', '$MEDIA_URL/cdn/websites/sign-in.html'),

@@ -9,7 +9,7 @@ import { useEffect, useMemo, useRef, useState } from 'preact/hooks';
 import { findById } from '../../../collections/helpers/lookup.ts';
 import { startInterval, startTimeout, type Timer } from '../../../lib/utils/timers.ts';
 import { hostFacade } from '../../../platform/desktop-host/door.ts';
-import { type HostedView, reachableHistory } from '../../../platform/hosted-view/index.ts';
+import { reachableHistory } from '../../../platform/hosted-view/index.ts';
 import { ReactiveVar } from '../../../platform/reactive/index.ts';
 import { useReactive } from '../../../platform/view/index.ts';
 import { getSecureValue } from '../../lib/customValues/customValues.ts';
@@ -18,13 +18,8 @@ import type { WidgetScaleSettings } from './app/appAddress.ts';
 import { isDesktopHost, useBrowserView } from './app/hostedAppView.ts';
 import { createAppBridge } from './app/pageBridge.ts';
 import { viewerEnvironment } from './viewerSession.ts';
-import {
-  INIT_USER_ACTION,
-  microsoftSignInScript,
-  userActivityReporterScript,
-  websiteAutoScrollScript,
-} from './website/pageScripts.ts';
 import { signInCredentials } from './website/signInCredentials.ts';
+import { onNewWindow, onWillNavigate, setUpViewPage, type ViewPageContext } from './website/viewPages.ts';
 import { type NavBar, WebsiteNavbar } from './website/WebsiteNavbar.tsx';
 import { widgetAddress } from './website/websiteAddress.ts';
 import { microsoftSignInHost, websitePartnerId } from './website/websiteSettings.ts';
@@ -34,12 +29,10 @@ import {
   websitePartition,
   websiteSandbox,
 } from './website/websiteView.ts';
-import { initialNavBar, pageAllowed, websitePageStyle, whitelistOf } from './website/widgetRules.ts';
+import { initialNavBar, websitePageStyle, whitelistOf } from './website/widgetRules.ts';
 
 export const SDK_RELOAD_MS = 30_000;
 const MIN_FOCUS_RETURN_MS = 60_000;
-const PDF_TOOLBAR_OFF = '#toolbar=0';
-const HIDE_SCROLLBARS = 'html, body {overflow: hidden !important}';
 const RESET_PARTITION_CHANNEL = 'reset-webview-partition';
 
 /** The widget's options, as far as this widget reads them. */
@@ -84,18 +77,6 @@ interface WebsiteItem {
 
 function itemUrl(item: WebsiteItem | undefined): string | undefined {
   return typeof item?.url === 'string' && item.url !== '' ? item.url : undefined;
-}
-
-function withPdfToolbarOff(url: string): string {
-  return url.endsWith(PDF_TOOLBAR_OFF) ? url : `${url}${PDF_TOOLBAR_OFF}`;
-}
-
-function hostOf(address: string): string | undefined {
-  try {
-    return new URL(address).host;
-  } catch {
-    return undefined;
-  }
 }
 
 export function LayoutWidgetWebsite({ widgetData: props }: { widgetData: WebsiteWidgetData }) {
@@ -148,54 +129,23 @@ export function LayoutWidgetWebsite({ widgetData: props }: { widgetData: Website
   );
   const [bar, setBar] = useState<NavBar>(() => initialNavBar(options));
   const style = websitePageStyle(options, props._scale, bar);
-  const whitelist = whitelistOf(options.websiteWhitelist);
-  const signInHost = options.websiteMicrosoftAutologin ? microsoftSignInHost(env.publicSetting) : undefined;
 
-  const setUpPage = async (view: HostedView) => {
-    const current = view.currentUrl();
-    if (!desktop && options.websiteShowDevTools) view.openDevTools();
-    const allowed = pageAllowed(current, url, {
-      whitelist,
-      byHost: desktop,
-      subdomains: true,
-      extraHosts: desktop && signInHost ? [signInHost] : [],
-    });
-    if (!allowed) {
-      console.warn(`website widget ${props._id}: a page outside the whitelist, going back`);
-      view.goBack();
-      return;
-    }
-    if (desktop && options.websiteShowDevTools) view.openDevTools();
-    if (desktop && options.websiteSuppressScrollbar) view.insertCss(HIDE_SCROLLBARS);
-    const scripts: string[] = [];
-    if (desktop && signInHost && hostOf(current) === signInHost) {
+  const pages: ViewPageContext = {
+    widgetId: props._id,
+    desktop,
+    home: url,
+    whitelist: whitelistOf(options.websiteWhitelist),
+    signInHost: () =>
+      options.websiteMicrosoftAutologin ? microsoftSignInHost(env.publicSetting) : undefined,
+    options,
+    credentials: () => {
       const reader = (device as LinuxConfigDevice | undefined)?.linuxReadConfig;
-      const credentials = await signInCredentials({
+      return signInCredentials({
         customValue: (key) => getSecureValue(key),
         ...(reader ? { linuxReadConfig: (key: string) => reader.call(device, key) } : {}),
-      }).catch(() => null);
-      if (credentials === null) {
-        console.warn(`website widget ${props._id}: the sign-in configuration could not be read`);
-        return;
-      }
-      if (credentials) scripts.push(microsoftSignInScript({ ...credentials, host: signInHost }));
-    }
-    if (options.websiteScrolling) scripts.push(websiteAutoScrollScript(options.websiteScrollingSpeed));
-    scripts.push(userActivityReporterScript());
-    const run = view.executeScript(scripts.join('\n'));
-    if (!desktop && options.websiteSuppressScrollbar) view.insertCss(HIDE_SCROLLBARS);
-    const origin = websiteOrigin(current);
-    const ran = await run.then(
-      () => true,
-      (error: unknown) => {
-        console.warn(`website widget ${props._id}: the page scripts failed:`, String(error));
-        return false;
-      },
-    );
-    const guest = view.guestWindow();
-    if (!guest) return;
-    if (ran) guest.postMessage(INIT_USER_ACTION, origin);
-    bridge.init(guest, props.parentId ?? null, origin);
+      });
+    },
+    greet: (guest, origin) => bridge.init(guest, props.parentId ?? null, origin),
   };
 
   const viewRef = useBrowserView(viewBox, {
@@ -210,35 +160,11 @@ export function LayoutWidgetWebsite({ widgetData: props }: { widgetData: Website
             ...(options.websiteUseragent ? { userAgent: options.websiteUseragent } : {}),
           }
         : undefined,
-    onPageLoaded: (view) => void setUpPage(view),
+    onPageLoaded: (view) => void setUpViewPage(view, pages),
     events: {
       permission: answerWebsitePermission,
-      willNavigate: (target) => {
-        const view = viewRef.current;
-        if (!view || !desktop) return;
-        const allowed = pageAllowed(target, view.currentUrl(), { whitelist, byHost: true, subdomains: true });
-        if (!allowed) {
-          console.warn(`website widget ${props._id}: navigation outside the whitelist stopped`);
-          view.stop();
-        } else if (options.websiteHidePdfToolbar && !target.endsWith(PDF_TOOLBAR_OFF)) {
-          view.stop();
-          view.load(withPdfToolbarOff(target));
-        }
-      },
-      newWindow: (target) => {
-        const view = viewRef.current;
-        if (!view) return;
-        if (desktop) {
-          view.load(options.websiteHidePdfToolbar ? withPdfToolbarOff(target) : target);
-          return;
-        }
-        const allowed = pageAllowed(target, view.currentUrl(), {
-          whitelist,
-          byHost: false,
-          subdomains: false,
-        });
-        if (allowed) view.load(target);
-      },
+      willNavigate: (target) => viewRef.current && onWillNavigate(viewRef.current, target, pages),
+      newWindow: (target) => viewRef.current && onNewWindow(viewRef.current, target, pages),
       loadFailed: (description) => console.warn(`website widget ${props._id}: load failed: ${description}`),
     },
   });
