@@ -387,6 +387,8 @@ describe('website widgets in browser views, through the hosted-view stand-in', (
         if (value) Object.assign(value, { showWebview: true, type: 'electron' });
       },
     });
+    // The test runs the scripts a view is handed in its page, as the host would.
+    window.hostedViewStandInsHoldScripts = true;
     window.__userActions = [];
     window.__noticeSeen = false;
     window.addEventListener('message', (event) => {

@@ -2,10 +2,12 @@
  * The hosted view's stand-in over an inline frame, for pages and tests without a platform browser
  * view: each load gives both the document-ready and the content-loaded event; console lines,
  * permission requests, navigations and new-window requests come from the test (`emitConsole`,
- * `requestPermission`, `emitNavigation`, `emitNewWindow`). Style texts are applied where the
- * page's document can be reached; scripts wait until the test has run them (`settleScripts`);
- * history steps act where the browser lets the player reach the frame's history, and are kept.
- * Views alive are listed in `hostedViewStandIns`, so that a test outside the page can drive them.
+ * `requestPermission`, `emitNavigation`, `emitNewWindow`). Style texts and scripts are applied
+ * where the page's document can be reached; a script for a page of another origin fails, unless
+ * the page global `hostedViewStandInsHoldScripts` is set: then it waits until a test has run it
+ * in the page and settles it (`settleScripts`). History steps act where the browser lets the
+ * player reach the frame's history, and are kept. Views alive are listed in `hostedViewStandIns`,
+ * so that a test outside the page can drive them.
  */
 import { reachableHistory } from './frameHistory.ts';
 import type { GuestWindow, HostedView, HostedViewEvents, HostedViewOptions } from './index.ts';
@@ -16,6 +18,7 @@ interface PendingScript {
 }
 
 export const STAND_INS_GLOBAL = 'hostedViewStandIns';
+export const HOLD_SCRIPTS_GLOBAL = 'hostedViewStandInsHoldScripts';
 
 /** The stand-ins alive in this page, newest last. */
 export const liveStandIns: FrameHostedView[] = [];
@@ -75,6 +78,8 @@ export class FrameHostedView implements HostedView {
 
   executeScript(code: string): Promise<void> {
     this.executedScripts.push(code);
+    if ((globalThis as Record<string, unknown>)[HOLD_SCRIPTS_GLOBAL] !== true)
+      return this.#runReachable(code);
     return new Promise((resolve, reject) => {
       this.#pending.push({
         code,
@@ -187,6 +192,13 @@ export class FrameHostedView implements HostedView {
     this.events.documentReady?.();
     this.events.contentLoaded?.();
   };
+
+  async #runReachable(code: string): Promise<void> {
+    type EvalWindow = Window & { eval(code: string): unknown };
+    const page = this.#reachableDocument() ? (this.element.contentWindow as EvalWindow | null) : null;
+    if (!page) throw new Error('the frame stand-in cannot run scripts in a page of another origin');
+    page.eval(code);
+  }
 
   #reachableDocument(): Document | null {
     try {

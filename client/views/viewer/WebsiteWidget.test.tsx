@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { render } from 'preact';
 import { act } from 'preact/test-utils';
-import { describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { Collection } from '../../../platform/collection/index.ts';
 import { pageTouchSession } from '../../viewerUtils/touch/pageTouchSession.tsx';
 import { guestPage, useRecordedViews } from './app/test/recordedViews.ts';
@@ -131,6 +131,8 @@ describe('the website widget in a browser view', () => {
   const views = useRecordedViews();
   const desktop = { showWebview: true, type: 'electron' };
   const chromeOs = { showWebview: true, type: 'chromeapp' };
+  // The test runs the scripts in the page itself, as the host would.
+  beforeEach(() => vi.stubGlobal('hostedViewStandInsHoldScripts', true));
 
   function loaded(url: string) {
     const [view] = views;
@@ -160,6 +162,14 @@ describe('the website widget in a browser view', () => {
     await vi.advanceTimersByTimeAsync(0);
     expect(raw[0]).toEqual(['init_user_action', 'https://news.example']);
     expect(page.posted[0]).toBe('INIT');
+  });
+
+  it('with the stand-in alone (no test running the scripts) greets the bridge of a page of another origin', async () => {
+    vi.stubGlobal('hostedViewStandInsHoldScripts', false);
+    mount({ websiteUseSdk: true }, chromeOs);
+    const { page, raw } = loaded(HOME);
+    await vi.waitFor(() => expect(page.posted).toContain('INIT'));
+    expect(raw.map(([message]) => message)).not.toContain('init_user_action');
   });
 
   it('posts no "init_user_action" when the scripts fail, and still greets the bridge', async () => {
