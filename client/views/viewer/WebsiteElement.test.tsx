@@ -4,8 +4,8 @@ import { act } from 'preact/test-utils';
 import { describe, expect, it, vi } from 'vitest';
 import type { ViewerElement } from '../../viewerUtils/viewerElement.ts';
 import { guestPage, useRecordedViews } from './app/test/recordedViews.ts';
-import { useViewRoot } from './app/test/viewRoot.ts';
 import { FakePicture, fakeViewer, loopNode } from './test/fakeViewer.ts';
+import { useViewRoot } from './test/viewRoot.ts';
 import { viewerSession } from './viewerSession.ts';
 import { PREVIEW_NOTICE, ViewerWebsite } from './WebsiteElement.tsx';
 

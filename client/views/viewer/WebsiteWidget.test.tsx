@@ -5,8 +5,8 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { Collection } from '../../../platform/collection/index.ts';
 import { pageTouchSession } from '../../viewerUtils/touch/pageTouchSession.tsx';
 import { guestPage, useRecordedViews } from './app/test/recordedViews.ts';
-import { useViewRoot } from './app/test/viewRoot.ts';
 import { fakeViewer } from './test/fakeViewer.ts';
+import { useViewRoot } from './test/viewRoot.ts';
 import { LayoutWidgetWebsite, SDK_RELOAD_MS, type WebsiteWidgetOptions } from './WebsiteWidget.tsx';
 
 const HOME = 'https://news.example/start';
