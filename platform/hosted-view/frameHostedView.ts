@@ -7,7 +7,8 @@
  * the page global `hostedViewStandInsHoldScripts` is set: then it waits until a test has run it
  * in the page and settles it (`settleScripts`). History steps act where the browser lets the
  * player reach the frame's history, and are kept. Views alive are listed in `hostedViewStandIns`,
- * so that a test outside the page can drive them.
+ * so that a test outside the page can drive them. A platform's view never shares the player's
+ * origin, so a page of that origin is sandboxed here without "allow-same-origin".
  */
 import { reachableHistory } from './frameHistory.ts';
 import type { GuestWindow, HostedView, HostedViewEvents, HostedViewOptions } from './index.ts';
@@ -23,6 +24,14 @@ export const HOLD_SCRIPTS_GLOBAL = 'hostedViewStandInsHoldScripts';
 /** The stand-ins alive in this page, newest last. */
 export const liveStandIns: FrameHostedView[] = [];
 (globalThis as Record<string, unknown>)[STAND_INS_GLOBAL] = liveStandIns;
+
+function sharesPlayerOrigin(src: string): boolean {
+  try {
+    return new URL(src, globalThis.location.href).origin === globalThis.location.origin;
+  } catch {
+    return false;
+  }
+}
 
 export class FrameHostedView implements HostedView {
   readonly element: HTMLIFrameElement;
@@ -46,10 +55,10 @@ export class FrameHostedView implements HostedView {
     frame.dataset.partition = options.partition;
     frame.setAttribute('allow', 'fullscreen');
     frame.addEventListener('load', this.#onLoad);
-    frame.src = options.src;
+    this.element = frame;
     this.#knownUrl = options.src;
     this.userAgent = options.userAgent;
-    this.element = frame;
+    this.#show(options.src);
     liveStandIns.push(this);
   }
 
@@ -110,12 +119,12 @@ export class FrameHostedView implements HostedView {
 
   load(src: string): void {
     this.#knownUrl = src;
-    this.element.src = src;
+    this.#show(src);
   }
 
   reload(): void {
     this.steps.push('reload');
-    this.element.src = this.currentUrl();
+    this.#show(this.currentUrl());
   }
 
   goBack(): void {
@@ -186,6 +195,13 @@ export class FrameHostedView implements HostedView {
   /** The page has moved to `url` by itself (a redirect of another origin the player cannot read). */
   movedTo(url: string): void {
     this.#knownUrl = url;
+  }
+
+  #show(src: string): void {
+    if (sharesPlayerOrigin(src))
+      this.element.setAttribute('sandbox', 'allow-scripts allow-forms allow-popups');
+    else this.element.removeAttribute('sandbox');
+    this.element.src = src;
   }
 
   #onLoad = () => {

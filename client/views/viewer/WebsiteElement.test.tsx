@@ -168,6 +168,14 @@ describe('the website element in a browser view', () => {
     expect(view.element.classList.contains('hidden')).toBe(true);
   });
 
+  it("keeps a page of the player's origin away from it in the view stand-in too", () => {
+    mount({}, { device: { showWebview: true, type: 'electron' }, url: `${location.origin}/own.html` });
+    const [view] = views;
+    expect(view.element.getAttribute('sandbox')).toBe('allow-scripts allow-forms allow-popups');
+    view.load('https://news.example/elsewhere');
+    expect(view.element.hasAttribute('sandbox')).toBe(false);
+  });
+
   it('grants full screen only: no media for a website', () => {
     mount({}, { device: { showWebview: true, type: 'chromeapp' } });
     const [view] = views;
