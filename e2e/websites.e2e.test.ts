@@ -107,8 +107,11 @@ describe('live website elements', () => {
   it('loads the live address with the time, from the media host', async () => {
     const src = await page.locator('.website > iframe.frame').first().getAttribute('src');
     expect(src).toMatch(new RegExp(`^${e2e.server.mediaUrl}/cdn/websites/redirect-1\\.html\\?\\d{13}$`));
-    const requests = await mediaOf(e2e, '/cdn/websites/redirect-1.html');
-    expect(requests.map((request) => request.status)).toContain(200);
+    await expect
+      .poll(async () =>
+        (await mediaOf(e2e, '/cdn/websites/redirect-1.html')).map((request) => request.status),
+      )
+      .toContain(200);
   });
 
   it('shows a page that redirects twice once, logged once, and greets each of its three pages', async () => {
@@ -245,6 +248,8 @@ describe('a layout of website widgets', () => {
     expect(await isHidden('widget-site-probe')).toBe(true);
     await send('LOAD_DATA');
     await expect.poll(() => isHidden('widget-site-probe')).toBe(false);
+    // The probe reports what it received on its own, a moment after the player answered.
+    await expect.poll(async () => (await received('INIT_DATA')).length).toBe(1);
     const [initData] = await received('INIT_DATA');
     const screen = (initData.message.data as { screen: Record<string, unknown>; config: unknown }).screen;
     expect(screen).toMatchObject({ _id: 'screen-demo' });
@@ -306,17 +311,21 @@ describe('a layout of website widgets', () => {
   });
 
   it('greets no page of a third origin navigated into its frame', async () => {
-    const third = `${e2e.server.mediaUrl.replace('127.0.0.1', 'localhost')}/cdn/websites/long.html`;
+    const third = `${e2e.server.mediaUrl.replace('127.0.0.1', 'localhost')}/cdn/apps/probe/public/index.html`;
     const moved = page.waitForEvent('framenavigated', (frame) => frame.url() === third);
     await probe.evaluate((url) => {
       location.href = url;
     }, third);
-    await (await moved).waitForLoadState('load');
+    const foreign = await moved;
+    await foreign.waitForLoadState('load');
+    // The INIT series of the new page runs on the held clock at once.
     await page.clock.runFor(5000);
-    const hosts = (await mediaOf(e2e, '/cdn/websites/long.html')).map((request) => request.host);
+    const hosts = (await mediaOf(e2e, '/cdn/apps/probe/public/index.html')).map((request) => request.host);
     expect(hosts).toContain(new URL(third).host);
-    const fromThird = (await reports()).filter((report) => report.page.startsWith(new URL(third).origin));
-    expect(fromThird).toEqual([]);
+    const heard = await foreign.evaluate(
+      () => (window as unknown as { probe: { received: unknown[] } }).probe.received,
+    );
+    expect(heard).toEqual([]);
   });
 });
 
