@@ -197,6 +197,28 @@ describe('the website widget in a browser view', () => {
     },
   );
 
+  it.each([
+    ['the desktop host', desktop, HOME, ['devtools'], 1],
+    ['the desktop host, a page outside the whitelist', desktop, 'https://other.test/', ['back'], 0],
+    ['the Chrome OS view', chromeOs, HOME, ['devtools'], 1],
+    [
+      'the Chrome OS view, a page outside the whitelist',
+      chromeOs,
+      'https://other.test/',
+      ['devtools', 'back'],
+      0,
+    ],
+  ])(
+    'in %s opens the developer tools and hides the scroll bars as its platform does',
+    async (_case, device, url, steps, styles) => {
+      mount({ websiteShowDevTools: true, websiteSuppressScrollbar: true }, device);
+      const { view } = loaded(url);
+      await vi.advanceTimersByTimeAsync(0);
+      expect(view.steps).toEqual(steps);
+      expect(view.insertedCss.filter((css) => css.includes('!important'))).toHaveLength(styles);
+    },
+  );
+
   it('on the desktop host stops a navigation outside the whitelist and reloads an allowed one without the PDF toolbar', () => {
     mount({ websiteHidePdfToolbar: true }, desktop);
     const [view] = views;
