@@ -3,6 +3,8 @@
  * method calls, subscriptions and requests on the HTTP sinks. Bounded, so a long demo run does
  * not grow without end.
  */
+import type { IncomingMessage } from 'node:http';
+
 export interface CallRecord {
   method: string;
   params: unknown[];
@@ -33,7 +35,21 @@ export interface MediaRecord {
   path: string;
   range: string | null;
   status: number;
+  /** The Host header: which of the addresses of a server the request came to. */
+  host: string | null;
   at: Date;
+}
+
+/** The record of one answered media request. */
+export function mediaRecord(req: IncomingMessage, path: string, status: number): MediaRecord {
+  return {
+    method: req.method ?? 'GET',
+    path,
+    range: req.headers.range ?? null,
+    status,
+    host: req.headers.host ?? null,
+    at: new Date(),
+  };
 }
 
 const LIMIT = 5000;

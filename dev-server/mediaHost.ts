@@ -1,10 +1,12 @@
 /**
  * The media on a second origin, as a content network serves them: the content path of the same
  * media folder on its own port, cross-origin for the player page, so that it can be stopped
- * while the signage server runs on.
+ * while the signage server runs on. Its answers are recorded as the server's own content path's.
+ * Addressed as "localhost" instead of 127.0.0.1 it is a third origin, for pages that navigate away.
  */
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { type MediaRecord, mediaRecord } from './activity.ts';
 import { type AppItemRecord, serveAppFolderFile } from './appFolders.ts';
 import type { Faults } from './faults.ts';
 import { serveMedia } from './http/media.ts';
@@ -23,6 +25,7 @@ export class MediaHost {
     /** Answers a request below the content path that the media folder does not hold (the update feed). */
     private readonly serveHeld: (req: IncomingMessage, res: ServerResponse, path: string) => boolean = () =>
       false,
+    private readonly record: (answered: MediaRecord) => void = () => {},
   ) {}
 
   get url(): string {
@@ -46,6 +49,7 @@ export class MediaHost {
       serveMedia(req, res, root, relative, {
         faults: this.faults,
         missing: () => serveAppFolderFile(res, root, this.appItems(), relative),
+        onAnswer: (status) => this.record(mediaRecord(req, path, status)),
       }).catch((error) => {
         console.error('dev-server: media request failed:', error);
         if (!res.headersSent) res.writeHead(500);

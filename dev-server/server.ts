@@ -9,7 +9,7 @@ import { servePage } from '../node-shared/playerPage.ts';
 import type { Document } from '../platform/collection/index.ts';
 import { DDPError, DDPServer, type MethodContext } from '../platform/ddp-server/index.ts';
 import type { RuntimeConfig } from '../platform/page-config/index.ts';
-import { Activity } from './activity.ts';
+import { Activity, mediaRecord } from './activity.ts';
 import { AdServer } from './advertising.ts';
 import { type AppItemRecord, serveAppFolderFile } from './appFolders.ts';
 import { AUDIO_STREAM_PATH, type AudioStreamHost, serveAudioStream } from './audioStream.ts';
@@ -114,6 +114,7 @@ export class DevServer {
       CONTENT_PATH,
       () => this.appItems(),
       (req, res, path) => this.serveFeed(req, res, path),
+      (record) => this.activity.media.add(record),
     );
     this.http = createServer((req, res) => {
       this.handle(req, res).catch((error) => {
@@ -253,14 +254,7 @@ export class DevServer {
       return serveMedia(req, res, mediaRoot, relative, {
         faults: this.faults,
         missing: () => serveAppFolderFile(res, mediaRoot, this.appItems(), relative),
-        onAnswer: (status) =>
-          this.activity.media.add({
-            method: req.method ?? 'GET',
-            path,
-            range: req.headers.range ?? null,
-            status,
-            at: new Date(),
-          }),
+        onAnswer: (status) => this.activity.media.add(mediaRecord(req, path, status)),
       });
     }
     if (this.ads.handle(req, res, this.rootUrl)) return;
@@ -357,7 +351,7 @@ export class DevServer {
       faults: this.faults,
       mediaRoot: this.fixture.mediaRoot,
       onAnswer: (path, status) =>
-        this.activity.media.add({ method: 'GET', path, range: null, status, at: new Date() }),
+        this.activity.media.add({ method: 'GET', path, range: null, status, host: null, at: new Date() }),
     };
   }
 

@@ -177,13 +177,13 @@ describe('the demo layout widgets', () => {
     );
     // The event log names the layout (`layoutId` "item-layout-demo") by its name.
     expect(new Set(widgetPlays.map((entry) => entry.record.layoutName))).toEqual(new Set(['Lobby layout']));
-    // 21 widgets without timing (the app widget among them) play twice (drawn, layout shown); the delayed one once per appearance
+    // 22 widgets without timing (the app and website widgets among them) play twice (drawn, layout shown); the delayed one once per appearance
     // on its grid (5 s, then every 7 s) before the layout went, which is at 20 s or, while the next
     // element is still loading on a busy machine, a little later.
     let appearances = 0;
     while (shownAt + 5000 + 7000 * appearances < firstDrawingEnded) appearances++;
     expect(appearances).toBeGreaterThanOrEqual(3);
-    expect(widgetPlays).toHaveLength(21 * 2 + appearances);
+    expect(widgetPlays).toHaveLength(22 * 2 + appearances);
 
     // A tap on the touch widget.
     const button = `.WIDGET__WRAPPER__widget-layout-button`;

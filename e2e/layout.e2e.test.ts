@@ -97,9 +97,9 @@ describe('layouts', () => {
         return { kept: page.keptBoxes.every((box) => box.isConnected), created: page.layoutBoxesCreated };
       }),
     ).toEqual({ kept: true, created: expect.any(Number) });
-    // Every widget but the XML one: three pictures, the layout's eleven built-in widgets and its six texts and pictures, and the app widget.
+    // Every widget but the XML one: three pictures, the layout's eleven built-in widgets and its six texts and pictures, the app widget and the website widget.
     expect(await page.evaluate(() => (window as unknown as { keptBoxes: Element[] }).keptBoxes.length)).toBe(
-      21,
+      22,
     );
     expect(
       await page.evaluate(() => (window as unknown as { layoutBoxesCreated: number }).layoutBoxesCreated),

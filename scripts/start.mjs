@@ -29,8 +29,9 @@ const build = spawnSync('npx', ['vite', 'build', '--mode', 'modern-only', '--log
 });
 if (build.status !== 0) process.exit(build.status ?? 1);
 
-// Node itself, not npx, so that the signals passed on below reach the server.
-const serverArgs = platformName === undefined ? [] : ['--platform', platformName];
+// Node itself, not npx, so that the signals passed on below reach the server. The media come from a
+// second origin of their own (a free port), as from a content network: websites are third-party pages.
+const serverArgs = ['--media-port', '0', ...(platformName === undefined ? [] : ['--platform', platformName])];
 const server = spawn(process.execPath, ['--import', 'tsx', 'dev-server/main.ts', ...serverArgs], {
   stdio: ['inherit', 'pipe', 'inherit'],
 });

@@ -117,6 +117,8 @@ export async function serveMedia(
     'accept-ranges': 'bytes',
     'last-modified': info.mtime.toUTCString(),
     'access-control-allow-origin': '*',
+    // Web pages are asked for again at each load, as a site serves them; files keep their copies.
+    ...(type === 'text/html' ? { 'cache-control': 'no-cache' } : {}),
   };
   const writeHead = () =>
     range

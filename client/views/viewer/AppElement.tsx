@@ -11,15 +11,9 @@ import { appManifest, wantsExternalScript } from './app/externalScriptPaths.ts';
 import { appPartition, isDesktopHost, useBrowserView } from './app/hostedAppView.ts';
 import { createAppBridge } from './app/pageBridge.ts';
 import { useExternalScript } from './app/useExternalScript.ts';
-import { type ElementPlayerProps, showDelay, skipElement } from './playerContract.ts';
+import { type ElementPlayerProps, showDelay, skipElement, stillListed } from './playerContract.ts';
 import { transformNode } from './transformNode.ts';
 import { viewerEnvironment, viewerSession } from './viewerSession.ts';
-
-/** The element is still to be shown: listed and not already ending. */
-function stillListed(elementId: string): boolean {
-  const listed = viewerEnvironment().controller()?.viewerElements.findOne(elementId);
-  return Boolean(listed && !listed.ending && !listed.remove);
-}
 
 export function ViewerAppWebview({ element, container }: ElementPlayerProps) {
   const createdAt = useRef(Date.now());
@@ -88,7 +82,9 @@ export function ViewerAppWebview({ element, container }: ElementPlayerProps) {
       firstLoad(label);
       view.insertCss('html {overflow: hidden}');
     },
-    permission: (request) => (request.permission === 'fullscreen' ? request.allow() : request.deny()),
+    events: {
+      permission: (request) => (request.permission === 'fullscreen' ? request.allow() : request.deny()),
+    },
   });
 
   useEffect(() => {

@@ -41,6 +41,9 @@ import { viewerSettings } from './viewerSettings.ts';
 import { showNextNode, showNextSocket } from './viewerStep.ts';
 import { installViewerStyles } from './viewerStyles.ts';
 import { VideoStreamLinuxVlc } from './vlcStream.tsx';
+import { ViewerWebsite } from './WebsiteElement.tsx';
+import { LayoutWidgetWebsite } from './WebsiteWidget.tsx';
+import { WebsiteNavbar } from './website/WebsiteNavbar.tsx';
 
 export { endAllElements, endElement, removeElement } from './elementEnd.ts';
 export type { SpotLogRecord } from './spotLog.ts';
@@ -67,6 +70,9 @@ export function registerViewerTemplates(): void {
   registerTemplate('viewerImage', ViewerImage);
   registerTemplate('viewerAppWebview', ViewerAppWebview);
   registerTemplate('layoutWidget_app', LayoutWidgetApp);
+  registerTemplate('viewerWebsite', ViewerWebsite);
+  registerTemplate('layoutWidget_website', LayoutWidgetWebsite);
+  registerTemplate('layoutWebsiteNavbar', WebsiteNavbar);
   registerTemplate('viewerImageDefault', ViewerImageDefault);
   registerTemplate('viewerImageSurfacePlayer', ViewerImageSurfacePlayer);
   registerTemplate('viewerVideo', ViewerVideo);

@@ -4,7 +4,7 @@
  * the element to `transformNode` after `showDelay`, and skips with `skipElement` when it cannot play.
  */
 import type { ViewerElement } from '../../viewerUtils/viewerElement.ts';
-import { viewerSession } from './viewerSession.ts';
+import { viewerEnvironment, viewerSession } from './viewerSession.ts';
 import { viewerSettings } from './viewerSettings.ts';
 import { showNextNode } from './viewerStep.ts';
 
@@ -30,4 +30,10 @@ export function skipElement(reason: string, immediately = false): void {
   const skip = () => void showNextNode({ force: true, notSame: true });
   if (immediately) skip();
   else viewerSession().resources.timeout(skip, SKIP_DELAY_MS);
+}
+
+/** The element is still to be shown: listed and not already ending (a late page must not show it). */
+export function stillListed(elementId: string): boolean {
+  const listed = viewerEnvironment().controller()?.viewerElements.findOne(elementId);
+  return Boolean(listed && !listed.ending && !listed.remove);
 }

@@ -6,6 +6,7 @@
  */
 import { APP_CSS } from './app/appStyles.ts';
 import { VIDEO_CSS } from './videoStyles.ts';
+import { WEBSITE_CSS } from './website/websiteStyles.ts';
 
 const slide = (name: string, from: string) =>
   `@keyframes slide-${name}{0%{opacity:0;transform:${from}}10%{opacity:1;transform:${from}}100%{opacity:1;transform:none}}`;
@@ -79,6 +80,6 @@ export function installViewerStyles(doc: Document = document): void {
   if (doc.getElementById('viewer-styles')) return;
   const style = doc.createElement('style');
   style.id = 'viewer-styles';
-  style.textContent = VIEWER_CSS + VIDEO_CSS + APP_CSS;
+  style.textContent = VIEWER_CSS + VIDEO_CSS + APP_CSS + WEBSITE_CSS;
   doc.head.append(style);
 }

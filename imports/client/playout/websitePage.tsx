@@ -5,17 +5,7 @@
  * scaled by transform alone: with CSS zoom as well Chromium would shrink it twice.
  */
 import { h } from 'preact';
-
-/** True when `url` is served from the player page's own origin. */
-export function sameOriginAsPage(url: string): boolean {
-  const origin = globalThis.location?.origin;
-  if (!origin) return false;
-  try {
-    return new URL(url, globalThis.location.href).origin === origin;
-  } catch {
-    return false;
-  }
-}
+import { websitePartition, websiteSandbox } from '../../../client/views/viewer/website/websiteView.ts';
 
 export interface WebsitePageProps {
   url: string;
@@ -26,13 +16,11 @@ export interface WebsitePageProps {
 
 export function WebsitePage({ url, itemId, title, showWebview }: WebsitePageProps) {
   if (showWebview) {
-    return h('webview', { src: url, partition: `persist:appWebview_${itemId}`, allowtransparency: 'on' });
+    return h('webview', { src: url, partition: websitePartition(itemId), allowtransparency: 'on' });
   }
   const ratio = Number(globalThis.devicePixelRatio) > 0 ? Number(globalThis.devicePixelRatio) : 1;
   const scale = 1 / ratio;
-  const sandbox = sameOriginAsPage(url)
-    ? 'allow-scripts allow-forms'
-    : 'allow-scripts allow-forms allow-same-origin';
+  const sandbox = websiteSandbox(url);
   return (
     <iframe
       title={title}

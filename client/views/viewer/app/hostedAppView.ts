@@ -2,7 +2,7 @@
  * An app's page in the platform's browser view, for the app element and the app widget on devices
  * with `showWebview`: the view's storage partition per item and display, the one load event of the
  * platform that counts (document-ready on the desktop host, content-loaded on Chrome OS), its
- * console lines, and the view's life along with the host's box.
+ * console lines, the host's other view events, and the view's life along with the host's box.
  */
 import type { RefObject } from 'preact';
 import { useEffect, useRef } from 'preact/hooks';
@@ -38,7 +38,8 @@ export interface BrowserViewHost {
   options: HostedViewOptions | undefined;
   /** The platform's page-loaded event: document-ready or content-loaded, whichever the device has. */
   onPageLoaded(view: HostedView, label: 'webview ready' | 'webview content load'): void;
-  permission?: HostedViewEvents['permission'];
+  /** The view's other events the host listens to (permission requests, navigations, ...). */
+  events?: Omit<Partial<HostedViewEvents>, 'documentReady' | 'contentLoaded' | 'console'>;
 }
 
 /** Makes the browser view into `box` (afresh for a new address), and destroys it with the host. */
@@ -58,7 +59,7 @@ export function useBrowserView(
         ? { documentReady: loaded('webview ready') }
         : { contentLoaded: loaded('webview content load') }),
       console: (message) => console.log(`WEBVIEW LOG MSG: ${message}`),
-      ...(host.permission ? { permission: host.permission } : {}),
+      ...host.events,
     });
     view.current = made;
     box.current.append(made.element);

@@ -30,19 +30,21 @@ export interface GuestPage {
   request(type: string, data?: unknown): void;
 }
 
-/** Gives a stand-in view a guest window of the test's, which records and sends messages. */
-export function guestPage(view: FrameHostedView): GuestPage {
+/** Gives a stand-in view a guest window of the test's, which records and sends messages from `origin`. */
+export function guestPage(view: FrameHostedView, origin = 'null'): GuestPage {
   const posted: string[] = [];
   let uuid: unknown;
   const window = {
-    postMessage: (message: { appMessage: { type: string; uuid: unknown } }) => {
+    postMessage: (message: { appMessage?: { type: string; uuid: unknown } }) => {
+      // Plain texts (the activity greeting) are not bridge messages.
+      if (!message.appMessage) return;
       posted.push(message.appMessage.type);
       uuid = message.appMessage.uuid;
     },
   };
   Object.defineProperty(view.element, 'contentWindow', { value: window });
   const request = (type: string, data?: unknown) => {
-    const event = new MessageEvent('message', { data: { uuid, type, data }, origin: 'null' });
+    const event = new MessageEvent('message', { data: { uuid, type, data }, origin });
     Object.defineProperty(event, 'source', { value: window });
     globalThis.dispatchEvent(event);
   };
