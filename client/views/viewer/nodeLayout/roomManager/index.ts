@@ -1,15 +1,18 @@
 /**
- * The room widget views by template name: the dispatcher and the kinds "current", "glow" and
- * "adHocBooking". The other kinds still run the evaluation and report their state without a view.
+ * The room widget views by template name: the dispatcher and the kinds "current", "glow",
+ * "adHocBooking" and "upcoming". The other kinds still run the evaluation and report their state
+ * without a view.
  */
 import { AdHocBookingButton } from './AdHocBookingButton.tsx';
 import { CurrentEventPanel } from './CurrentEventPanel.tsx';
 import { GlowFrame } from './GlowFrame.tsx';
 import { RoomManagerWidget } from './RoomManagerWidget.tsx';
+import { UpcomingList } from './UpcomingList.tsx';
 
 export const ROOM_WIDGET_VIEWS = {
   layoutWidget_roomManager: RoomManagerWidget,
   layoutWidget_roomManager_current: CurrentEventPanel,
   layoutWidget_roomManager_glow: GlowFrame,
   layoutWidget_roomManager_adHocBooking: AdHocBookingButton,
+  layoutWidget_roomManager_upcoming: UpcomingList,
 };
