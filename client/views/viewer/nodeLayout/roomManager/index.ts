@@ -1,12 +1,13 @@
 /**
  * The room widget views by template name: the dispatcher and the kinds "current", "glow",
- * "adHocBooking" and "upcoming". The other kinds still run the evaluation and report their state
- * without a view.
+ * "adHocBooking", "upcoming" and "roomView". The day view still runs the evaluation and reports
+ * its state without a view.
  */
 import { AdHocBookingButton } from './AdHocBookingButton.tsx';
 import { CurrentEventPanel } from './CurrentEventPanel.tsx';
 import { GlowFrame } from './GlowFrame.tsx';
 import { RoomManagerWidget } from './RoomManagerWidget.tsx';
+import { RoomViewKind } from './RoomViewKind.tsx';
 import { UpcomingList } from './UpcomingList.tsx';
 
 export const ROOM_WIDGET_VIEWS = {
@@ -15,4 +16,5 @@ export const ROOM_WIDGET_VIEWS = {
   layoutWidget_roomManager_glow: GlowFrame,
   layoutWidget_roomManager_adHocBooking: AdHocBookingButton,
   layoutWidget_roomManager_upcoming: UpcomingList,
+  layoutWidget_roomManager_roomView: RoomViewKind,
 };

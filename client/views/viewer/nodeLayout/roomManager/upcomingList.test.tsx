@@ -10,6 +10,7 @@ import { ReactiveVar } from '../../../../../platform/reactive/index.ts';
 import { registerTemplate } from '../../../../../platform/view/index.ts';
 import { type EventData, getEvents, type Room, type RoomEvent } from '../../../../../room-manager/index.ts';
 import { fakeRooms, MINUTE, meeting, T0 } from '../../../../../room-manager/test/fakeRooms.ts';
+import { holdRoomClock, passTime } from '../../../../../room-manager/test/heldClock.ts';
 import i18n from '../../../../lib/strings/i18n.ts';
 import type { WidgetViewData } from '../widgetRecord.ts';
 import { ROOM_WIDGET_VIEWS } from './index.ts';
@@ -27,18 +28,8 @@ import {
   visibleColumns,
 } from './upcomingList.ts';
 
-beforeEach(() => {
-  vi.useFakeTimers();
-  vi.setSystemTime(T0);
-  vi.spyOn(console, 'log').mockImplementation(() => {});
-  vi.spyOn(console, 'warn').mockImplementation(() => {});
-});
-afterEach(() => {
-  i18n.setLanguage('en');
-  vi.unstubAllGlobals();
-  vi.useRealTimers();
-  vi.restoreAllMocks();
-});
+holdRoomClock();
+afterEach(() => i18n.setLanguage('en'));
 
 describe('pages', () => {
   it('cuts twelve events into 5, 5 and 2, and pages round at both ends', () => {
@@ -279,12 +270,6 @@ describe('the drawn list', () => {
     act(() => render(<RoomManagerWidget widgetData={widget} />, host));
   }
 
-  /** Runs the held clock on inside the renderer's act. */
-  const pass = async (ms: number) => {
-    await act(async () => {
-      await vi.advanceTimersByTimeAsync(ms);
-    });
-  };
   const rowIds = () =>
     [...host.querySelectorAll('.room-upcoming-row')].map((row) => row.getAttribute('data-event-id'));
   const dots = () =>
@@ -300,18 +285,18 @@ describe('the drawn list', () => {
     );
     const rows = host.querySelectorAll<HTMLElement>('.room-upcoming-row');
     expect([rows[0].style.backgroundColor, rows[1].style.backgroundColor]).toEqual(['#111111', '#222222']);
-    await pass(3000);
+    await passTime(3000);
     expect(rowIds()).toEqual(['e3', 'e4', 'e5']);
-    await pass(5000);
+    await passTime(5000);
     expect(rowIds()).toEqual(['e6']);
     act(() => host.querySelector<HTMLElement>('.room-upcoming-zone-right')?.click());
     expect(rowIds()).toEqual(['e0', 'e1', 'e2']);
     act(() => host.querySelector<HTMLElement>('.room-upcoming-zone-left')?.click());
     expect(dots()).toEqual([false, false, true]);
     // The click restarted the timer: nothing turns before a whole interval.
-    await pass(4900);
+    await passTime(4900);
     expect(dots()).toEqual([false, false, true]);
-    await pass(100);
+    await passTime(100);
     expect(dots()).toEqual([true, false, false]);
   });
 
@@ -319,7 +304,7 @@ describe('the drawn list', () => {
     vi.stubGlobal('screenDevice', { preview: { labelId: 'label-1' } });
     for (let at = 0; at < 4; at += 1) events.insert(meeting(`e${at}`, at * 60, at * 60 + 20));
     draw({});
-    await pass(20_000);
+    await passTime(20_000);
     expect(rowIds()).toEqual(['e0', 'e1', 'e2']);
   });
 
