@@ -2,7 +2,8 @@
  * The lobby display in Chromium against the local server, on the demo's "screen-room-lobby" with
  * the page clock in the test's hands: the upcoming list turning its pages by itself and by a tap
  * in its right zone, and the room view's rows in their rooms' colours, its countdown at the
- * minute, the QR code's content and the direction arrows. One page session.
+ * minute, the QR code's content and the direction arrows, and the day timeline's rows and bars with
+ * a booking dragged onto the other room. One page session.
  */
 import type { Page } from 'playwright-core';
 import { describe, it } from 'vitest';
@@ -42,6 +43,10 @@ describe('the lobby display', () => {
         end: { $date: Date.now() + (begin + 20) * 60_000 },
       });
     }
+    // The timeline shows the whole day, so that the test does not depend on the hour it runs at.
+    await e2e.change('layoutWidgets', 'widget-lobby-dayview', {
+      $set: { 'roomManager.dayViewStartTime': 0, 'roomManager.dayViewEndTime': 23 },
+    });
     // The room view keeps its first page while the test waits for a minute's countdown.
     await e2e.change('layoutWidgets', 'widget-lobby-roomview', {
       $set: { 'roomManager.upcomingEventsInterval': 3600 },
@@ -112,5 +117,45 @@ describe('the lobby display', () => {
           .count(),
       )
       .toBeGreaterThan(0);
+
+    // The timeline: a row per room, the running booking's bar where its times put it, the busy room.
+    expect(await attributes(page, '.day-timeline-row', 'data-room-id')).toEqual(['room-demo', 'room-board']);
+    expect(
+      await page
+        .locator('.day-timeline-room')
+        .evaluateAll((labels) =>
+          labels.map((label) => label.querySelector('.day-timeline-availability')?.textContent),
+        ),
+    ).toEqual(['Not Available', 'Available']);
+    const bar = page.locator(
+      '.day-timeline-row[data-room-id="room-demo"] .day-timeline-bar[data-event-id="event-room-now"]',
+    );
+    const left = await bar.evaluate((found) => Number.parseFloat((found as HTMLElement).style.left));
+    const stored = await e2e.admin<Array<{ _id: string; begin: { $date: number } }>>(
+      'GET',
+      '/dev/collections/room-manager.events',
+    );
+    const start = new Date(stored.find((event) => event._id === 'event-room-now')?.begin.$date ?? 0);
+    const hours = await page.evaluate((at) => {
+      const date = new Date(at);
+      return date.getHours() + date.getMinutes() / 60 + date.getSeconds() / 3600;
+    }, start.getTime());
+    expect(left).toBeCloseTo((hours * 100) / 24, 3);
+
+    // Dragged onto the other room's row: the server hears of it and the bar moves there.
+    await bar.dragTo(page.locator('.day-timeline-row[data-room-id="room-board"]'));
+    await expect.poll(async () => (await e2e.calls('updateEventRoomTime')).length).toBe(1);
+    const [move] = await e2e.calls('updateEventRoomTime');
+    expect((move.params[0] as { _id: string })._id).toBe('room-board');
+    expect(move.params.slice(2, 3)).toEqual(['room-demo']);
+    await expect
+      .poll(() =>
+        page
+          .locator(
+            '.day-timeline-row[data-room-id="room-board"] .day-timeline-bar[data-event-id="event-room-now"]',
+          )
+          .count(),
+      )
+      .toBe(1);
   });
 });

@@ -1,10 +1,10 @@
 /**
  * The room widget views by template name: the dispatcher and the kinds "current", "glow",
- * "adHocBooking", "upcoming" and "roomView". The day view still runs the evaluation and reports
- * its state without a view.
+ * "adHocBooking", "upcoming", "roomView" and "dayView".
  */
 import { AdHocBookingButton } from './AdHocBookingButton.tsx';
 import { CurrentEventPanel } from './CurrentEventPanel.tsx';
+import { DayView } from './DayView.tsx';
 import { GlowFrame } from './GlowFrame.tsx';
 import { RoomManagerWidget } from './RoomManagerWidget.tsx';
 import { RoomViewKind } from './RoomViewKind.tsx';
@@ -17,4 +17,5 @@ export const ROOM_WIDGET_VIEWS = {
   layoutWidget_roomManager_adHocBooking: AdHocBookingButton,
   layoutWidget_roomManager_upcoming: UpcomingList,
   layoutWidget_roomManager_roomView: RoomViewKind,
+  layoutWidget_roomManager_dayView: DayView,
 };
