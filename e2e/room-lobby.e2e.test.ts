@@ -3,7 +3,8 @@
  * the page clock in the test's hands: the upcoming list turning its pages by itself and by a tap
  * in its right zone, and the room view's rows in their rooms' colours, its countdown at the
  * minute, the QR code's content and the direction arrows, and the day timeline's rows and bars with
- * a booking dragged onto the other room. One page session.
+ * a booking dragged onto the other room, and a short list with the alternative playlist beneath.
+ * One page session.
  */
 import type { Page } from 'playwright-core';
 import { describe, it } from 'vitest';
@@ -136,8 +137,10 @@ describe('the lobby display', () => {
       '/dev/collections/room-manager.events',
     );
     const start = new Date(stored.find((event) => event._id === 'event-room-now')?.begin.$date ?? 0);
+    // A booking begun yesterday (just after midnight) starts at the left edge.
     const hours = await page.evaluate((at) => {
       const date = new Date(at);
+      if (date.toDateString() !== new Date().toDateString()) return 0;
       return date.getHours() + date.getMinutes() / 60 + date.getSeconds() / 3600;
     }, start.getTime());
     expect(left).toBeCloseTo((hours * 100) / 24, 3);
@@ -157,5 +160,28 @@ describe('the lobby display', () => {
           .count(),
       )
       .toBe(1);
+
+    // Two rows (running events only, one more in the board room): the spot playlist plays beneath
+    // them, and no indicator shows.
+    const pageNow = await page.evaluate(() => Date.now());
+    await e2e.admin('POST', '/dev/collections/room-manager.events', {
+      _id: 'event-lobby-running',
+      channelId: 'channel-demo',
+      rooms: ['room-board'],
+      title: 'Stand-up',
+      showOnlyIn: ['roomViewWidget'],
+      begin: { $date: pageNow - 60_000 },
+      end: { $date: pageNow + 30 * 60_000 },
+    });
+    await e2e.change('layoutWidgets', 'widget-lobby-roomview', {
+      $set: { 'roomManager.upcomingEventsFrom': 0, 'roomManager.upcomingEventsTo': 0 },
+    });
+    await expect.poll(() => page.locator('.room-view-row').count()).toBe(2);
+    const spot = page.locator('.room-view-playlist .playlist-widget .item.image');
+    await runClockUntil(page, async () => (await spot.count()) > 0, { within: 10_000 });
+    expect(await spot.first().evaluate((item) => getComputedStyle(item).backgroundImage)).toContain(
+      '/cdn/demo/',
+    );
+    expect(await page.locator('.room-view-pagination').count()).toBe(0);
   });
 });
