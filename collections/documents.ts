@@ -70,7 +70,12 @@ export interface Screen {
   itemDownloadWithoutFilterRules?: boolean;
   screenLayoutId?: string;
   remoteItemIds?: string[];
-  roomManagerDirectionArrows?: Array<{ itemId: string }>;
+  roomManagerDirectionArrows?: Array<{
+    roomId?: string;
+    faIcon?: string;
+    outline?: boolean;
+    itemId?: string;
+  }>;
   cmds?: ScreenCommand[];
   cmdsReturn?: unknown;
   /** The remote viewing command. */

@@ -1,7 +1,8 @@
 /**
  * The meeting rooms on the local server: event times relative to the load moment
- * (`{"$minutesFromLoad": n}`), the preview publication "roomManager" and the booking methods a
- * room sign calls (ad-hoc booking, ending, confirming) with their refusals.
+ * (`{"$minutesFromLoad": n}`), the preview publication "roomManager", the day view's publication,
+ * the booking methods a room sign calls (ad-hoc booking, ending, confirming) and the day view's
+ * move of an event to another room, with their refusals.
  */
 import { DDPError } from '../platform/ddp-server/index.ts';
 import type { Caller } from './callers.ts';
@@ -40,6 +41,28 @@ export function roomManagerPublication(data: SignageData, channelId: unknown): P
   return {
     [ROOMS_KEY]: data.collection(ROOMS_KEY).find({ channelId }).fetch(),
     [EVENTS_KEY]: data.collection(EVENTS_KEY).find({ channelId }).fetch(),
+  };
+}
+
+const DAY_MS = 24 * 60 * 60_000;
+
+/** The day view's data: the channel's rooms, and its events overlapping the days from two days before today to two after. */
+export function dayViewPublication(
+  data: SignageData,
+  channelId: unknown,
+  now = Date.now(),
+): PublishedDocuments {
+  if (typeof channelId !== 'string' || channelId === '') return {};
+  const today = new Date(now);
+  today.setHours(0, 0, 0, 0);
+  const from = new Date(today.getTime() - 2 * DAY_MS);
+  const to = new Date(today.getTime() + 3 * DAY_MS);
+  return {
+    [ROOMS_KEY]: data.collection(ROOMS_KEY).find({ channelId }).fetch(),
+    [EVENTS_KEY]: data
+      .collection(EVENTS_KEY)
+      .find({ channelId, begin: { $lt: to }, end: { $gt: from } })
+      .fetch(),
   };
 }
 
@@ -106,7 +129,29 @@ function confirmEvent(env: MethodEnvironment, eventId: unknown): boolean {
   return true;
 }
 
+/** A dragged booking onto another room's row: moved from that row's room to the target, times kept. */
+function updateEventRoomTime(
+  env: MethodEnvironment,
+  targetRoom: unknown,
+  dragged: unknown,
+  fromRoomId: unknown,
+): boolean {
+  const eventId = isRecord(dragged) ? dragged._id : undefined;
+  const event = typeof eventId === 'string' ? env.data.collection(EVENTS_KEY).findOne(eventId) : undefined;
+  if (!event) throw new DDPError(404, 'event not found');
+  const targetId = isRecord(targetRoom) ? targetRoom._id : undefined;
+  const rooms = (Array.isArray(event.rooms) ? event.rooms : []).filter(
+    (id) => id !== fromRoomId && id !== targetId,
+  );
+  env.data.collection(EVENTS_KEY).update(event._id, { $set: { rooms: [...rooms, targetId] } });
+  console.log(
+    `dev-server: updateEventRoomTime: ${event._id} from ${String(fromRoomId)} to ${String(targetId)}`,
+  );
+  return true;
+}
+
 export const roomBookingMethods = {
+  updateEventRoomTime,
   roomManager_adHocBooking: adHocBooking,
   roomManager_adHocEndEvent: adHocEndEvent,
   roomManager_confirmEvent: confirmEvent,
@@ -141,4 +186,18 @@ export const roomBookingChecks: Record<string, Check> = {
   roomManager_adHocEndEvent: (caller, env, [channelId, eventId]) =>
     ownChannel(caller, channelId) && eventOfCaller(caller, env.data, eventId),
   roomManager_confirmEvent: (caller, env, [eventId]) => eventOfCaller(caller, env.data, eventId),
+  // An unknown event passes here, so that the method answers 404 for it.
+  updateEventRoomTime: (caller, env, [targetRoom, dragged, fromRoomId]) => {
+    const eventId = isRecord(dragged) ? dragged._id : undefined;
+    const event = typeof eventId === 'string' ? env.data.collection(EVENTS_KEY).findOne(eventId) : undefined;
+    if (!event) return true;
+    const channelOf = (roomId: unknown) =>
+      typeof roomId === 'string' ? env.data.collection(ROOMS_KEY).findOne(roomId)?.channelId : undefined;
+    const channelId = event.channelId;
+    return (
+      ownChannel(caller, channelId) &&
+      channelOf(isRecord(targetRoom) ? targetRoom._id : undefined) === channelId &&
+      channelOf(fromRoomId) === channelId
+    );
+  },
 };

@@ -38,6 +38,17 @@ const line = (page: Page, name: string) => page.locator(`.room-current .${name}`
 const press = (page: Page, label: string) =>
   page.locator('.booking-box button', { hasText: label }).first().click();
 
+/** An event as the server holds it now. */
+async function roomEvent(e2e: E2E, id: string): Promise<{ begin: Date; confirmed?: boolean }> {
+  const events = await e2e.admin<Array<{ _id: string; begin: { $date: number }; confirmed?: boolean }>>(
+    'GET',
+    '/dev/collections/room-manager.events',
+  );
+  const found = events.find((event) => event._id === id);
+  if (!found) throw new Error(`the server holds no event ${id}`);
+  return { begin: new Date(found.begin.$date), confirmed: found.confirmed };
+}
+
 /** Runs the held clock in 1 s steps until `check` holds. */
 async function runUntil(page: Page, check: () => Promise<boolean>, withinMs = 30_000): Promise<void> {
   for (let moved = 0; moved <= withinMs; moved += 1000) {
@@ -94,34 +105,53 @@ describe('the room sign', () => {
       'rgb(0, 255, 0)',
     );
 
-    // A refused booking shows the error page for 4 s.
+    // A refused booking shows the error page for 4 s: a method fault, then a booking that an event
+    // written meanwhile on the server overlaps. Bookings start at the start of their minute, so
+    // these wait for the minute after the ended event's end, where only the new event is in the way.
+    const refusedBooking = async (between: () => Promise<unknown> = async () => {}) => {
+      await page.locator('.room-adhoc-button').click();
+      await press(page, 'Create Event');
+      await between();
+      await press(page, '+ 15');
+      await press(page, 'Create Event');
+      await runUntil(page, async () => (await dialogPage(page)) === 'saveError');
+      expect(await page.locator('.booking-box').textContent()).toContain('An error occured.');
+      await runClock(page, 3000);
+      expect(await page.locator('.booking-box').count()).toBe(1);
+      await runClock(page, 1000);
+      await runUntil(page, async () => (await page.locator('.booking-box').count()) === 0);
+    };
     await e2e.admin('POST', '/dev/methods/roomManager_adHocBooking', {
       error: { error: 409, reason: 'room-busy' },
     });
-    await page.locator('.room-adhoc-button').click();
-    await press(page, 'Create Event');
-    await press(page, '+ 15');
-    await press(page, 'Create Event');
-    await runUntil(page, async () => (await dialogPage(page)) === 'saveError');
-    expect(await page.locator('.booking-box').textContent()).toContain('An error occured.');
-    await runClock(page, 3000);
-    expect(await page.locator('.booking-box').count()).toBe(1);
-    await runClock(page, 1000);
-    await runUntil(page, async () => (await page.locator('.booking-box').count()) === 0);
+    await refusedBooking();
     await e2e.admin('DELETE', '/dev/methods/roomManager_adHocBooking');
-
-    // Booked for 15 minutes from the screen: the booking shows as the current event. The booking
-    // starts at the start of its minute, so it waits for the minute after the ended event's end.
     await jumpClockTo(
       page,
       new Date(Math.ceil((await page.evaluate(() => Date.now())) / MINUTE) * MINUTE + 1000),
     );
+    const pageNow = await page.evaluate(() => Date.now());
+    await refusedBooking(() =>
+      e2e.admin('POST', '/dev/collections/room-manager.events', {
+        _id: 'event-room-in-the-way',
+        channelId: 'channel-demo',
+        rooms: ['room-demo'],
+        title: 'Walk-in',
+        begin: { $date: pageNow + 5 * MINUTE },
+        end: { $date: pageNow + 10 * MINUTE },
+        confirmed: true,
+      }),
+    );
+    expect(await e2e.calls('roomManager_adHocBooking')).toHaveLength(2);
+    await e2e.admin('DELETE', '/dev/collections/room-manager.events/event-room-in-the-way');
+
+    // Booked for 15 minutes from the screen: the booking shows as the current event.
     await page.locator('.room-adhoc-button').click();
     await press(page, 'Create Event');
     await press(page, '+ 15');
     await press(page, 'Create Event');
-    await runUntil(page, async () => (await e2e.calls('roomManager_adHocBooking')).length === 2);
-    const [, booking] = await e2e.calls('roomManager_adHocBooking');
+    await runUntil(page, async () => (await e2e.calls('roomManager_adHocBooking')).length === 3);
+    const booking = (await e2e.calls('roomManager_adHocBooking'))[2];
     const [channelId, roomId, times] = booking.params as [
       string,
       string,
@@ -130,5 +160,38 @@ describe('the room sign', () => {
     expect([channelId, roomId]).toEqual(['channel-demo', 'room-demo']);
     expect(times.end.$date - times.begin.$date).toBe(15 * MINUTE);
     await runUntil(page, async () => (await line(page, 'room-title')) === 'Meeting');
+    // The answer came: the dialog closes from its saving page, not by the error page.
+    await runUntil(page, async () => (await dialogPage(page)) !== 'saving');
+    expect(await dialogPage(page)).toBeNull();
+
+    // The minute tick 10 minutes before the unconfirmed booking asks for its confirmation.
+    const unconfirmed = await roomEvent(e2e, 'event-room-unconfirmed');
+    expect(unconfirmed.confirmed).toBeUndefined();
+    const asksFrom = unconfirmed.begin.getTime() - 10 * MINUTE;
+    await jumpClockTo(page, new Date(asksFrom - 30_000));
+    await runUntil(page, async () => (await dialogPage(page)) === 'confirmEvent', 2 * MINUTE);
+    expect(await page.evaluate(() => Date.now())).toBeGreaterThanOrEqual(asksFrom);
+    expect(await page.locator('.booking-box').textContent()).toContain('Project sync');
+    await press(page, 'Confirm Event');
+    await runUntil(page, async () => (await roomEvent(e2e, 'event-room-unconfirmed')).confirmed === true);
+    expect(await dialogPage(page)).toBeNull();
+
+    // The operating times switch the screen off in the next minute: the light bar goes dark.
+    const offAt = await page.evaluate(() => {
+      const next = new Date(Date.now() + 60_000);
+      return { day: next.getDay() || 7, hour: next.getHours(), minute: next.getMinutes() };
+    });
+    await e2e.change('screens', SCREEN, {
+      $set: {
+        operatingTimes: {
+          isActive: true,
+          times: [
+            { day: 1, hour: 0, minute: 0, power: true },
+            { ...offAt, power: false },
+          ],
+        },
+      },
+    });
+    await runUntil(page, async () => (await lastLight(page)) === '[false]', 2 * MINUTE);
   });
 });

@@ -6,7 +6,7 @@
  */
 import type { SignageData } from '../data.ts';
 import type { PublishedDocuments } from '../reactive-publication.ts';
-import { EVENTS_KEY, ROOMS_KEY, roomManagerPublication } from '../roomBookings.ts';
+import { dayViewPublication, EVENTS_KEY, ROOMS_KEY, roomManagerPublication } from '../roomBookings.ts';
 import { byIds, idList, itemsWithLayouts, type PublicationBody, playlistContent } from './joins.ts';
 
 /** One item; older players send the id inside a list. */
@@ -58,6 +58,7 @@ export const referencedPublications: Record<string, PublicationBody> = {
   roomManager_rooms: roomManagerRooms,
   roomManager_getEvents: roomManagerGetEvents,
   roomManager: roomManagerPublication,
+  getEventsAndRoomsDayView: (data, channelId) => dayViewPublication(data, channelId),
   // One item by id, as for remote items.
   proximitySensor_item: remoteData,
 };

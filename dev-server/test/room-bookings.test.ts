@@ -1,5 +1,6 @@
-// The local server's meeting rooms: times relative to the load, the preview publication, and the
-// three booking methods with their refusals and caller checks.
+// The local server's meeting rooms: times relative to the load, the preview and day-view
+// publications, the three booking methods and the day view's room move, with their refusals and
+// caller checks.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { fixtureJson, type Harness, startHarness } from './harness.ts';
 
@@ -143,5 +144,78 @@ describe('the booking methods', () => {
       connection.callAsync('roomManager_adHocBooking', 'channel-1', 'room-1', { begin: at(30), end: at(40) }),
     ).rejects.toMatchObject({ error: 500 });
     expect(events().find().count()).toBe(3);
+  });
+});
+
+describe('the day view', () => {
+  it('publishes the channel rooms and the events from two days before today to two days after', async () => {
+    const day = 24 * 60;
+    events().insert({
+      _id: 'old',
+      channelId: 'channel-1',
+      rooms: ['room-1'],
+      begin: at(-5 * day),
+      end: at(-5 * day + 30),
+    });
+    events().insert({
+      _id: 'soon',
+      channelId: 'channel-1',
+      rooms: ['room-2'],
+      begin: at(day),
+      end: at(day + 30),
+    });
+    events().insert({
+      _id: 'far',
+      channelId: 'channel-1',
+      rooms: ['room-2'],
+      begin: at(5 * day),
+      end: at(5 * day + 30),
+    });
+    events().insert({ _id: 'foreign', channelId: 'channel-2', rooms: ['room-9'], begin: at(0), end: at(30) });
+    const { connection, collections } = harness.client(['room-manager.rooms', 'room-manager.events']);
+    await new Promise<void>((ready) =>
+      connection.subscribe('getEventsAndRoomsDayView', 'channel-1', { onReady: ready }),
+    );
+    expect(collections['room-manager.rooms'].find().count()).toBe(2);
+    expect(
+      collections['room-manager.events']
+        .find()
+        .fetch()
+        .map((event: { _id: string }) => event._id)
+        .sort(),
+    ).toEqual(['lab', 'off', 'running', 'soon']);
+  });
+
+  it('moves a dropped booking to the target room, keeping its times', async () => {
+    const { connection } = await harness.screenClient();
+    await connection.callAsync(
+      'updateEventRoomTime',
+      { _id: 'room-2' },
+      { _id: 'running' },
+      'room-1',
+      10,
+      90,
+      56,
+    );
+    expect(events().findOne('running')).toMatchObject({ rooms: ['room-2'], begin: at(-10), end: at(20) });
+    expect((await harness.admin('GET', '/dev/calls?method=updateEventRoomTime')).body).toHaveLength(1);
+  });
+
+  it.each<[string, () => unknown[], number]>([
+    [
+      'a target room of another channel',
+      () => [{ _id: 'room-9' }, { _id: 'running' }, 'room-1', 0, 0, 56],
+      403,
+    ],
+    ['an unknown event', () => [{ _id: 'room-2' }, { _id: 'nothing' }, 'room-1', 0, 0, 56], 404],
+  ])('refuses %s', async (_case, params, code) => {
+    harness.server.data
+      .collection('room-manager.rooms')
+      .insert({ _id: 'room-9', channelId: 'channel-2', name: 'Far' });
+    const { connection } = await harness.screenClient();
+    await expect(connection.callAsync('updateEventRoomTime', ...params())).rejects.toMatchObject({
+      error: code,
+    });
+    expect(events().findOne('running')?.rooms).toEqual(['room-1']);
   });
 });

@@ -38,6 +38,7 @@ const FILLS: Readonly<Record<string, readonly LocalOnlyCollection[]>> = {
   roomManager_rooms: ['Rooms'],
   roomManager_getEvents: ['Events'],
   roomManager: ['Rooms', 'Events'],
+  getEventsAndRoomsDayView: ['Rooms', 'Events'],
 };
 
 interface CleanableCollection {

@@ -37,6 +37,15 @@ describe('roomEventsRequest', () => {
     expect(request.from).toEqual(new Date(MARK - 12 * HOUR));
     expect(request.to).toEqual(new Date(MARK + 74 * HOUR));
   });
+
+  it.each([
+    ['an upcoming list in count mode', { type: 'upcoming', getEventsBy: 'count', upcomingEventsTo: 4 }, 338],
+    ['an upcoming list by its window', { type: 'upcoming', upcomingEventsTo: 4 }, 50],
+    ['a room view that says count', { type: 'roomView', getEventsBy: 'count' }, 50],
+  ])('reaches ahead for %s: %i h', (_what, roomManager, hours) => {
+    const request = roomEventsRequest([{ roomManager }], ['room-a'], MARK);
+    expect(request.to).toEqual(new Date(MARK + hours * HOUR));
+  });
 });
 
 describe('subscribeRoommanagerData', () => {

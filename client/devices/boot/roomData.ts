@@ -24,6 +24,8 @@ const DEFAULT_EVENTS_FROM = 0;
 const DEFAULT_EVENTS_TO = 24;
 /** Beyond the widgets' own reach ahead. */
 const EXTRA_HOURS_AHEAD = 2;
+/** How far a list of the next N events looks ahead: 14 days. */
+export const COUNT_MODE_HOURS = 336;
 /** Widgets may name this instead of a room: the room is chosen elsewhere. */
 const AUTO_ROOM = 'auto';
 
@@ -66,6 +68,8 @@ export function roomEventsRequest(
     }
     back = Math.max(back, hoursOr(room.upcomingEventsFrom, DEFAULT_EVENTS_FROM));
     ahead = Math.max(ahead, hoursOr(room.upcomingEventsTo, DEFAULT_EVENTS_TO));
+    // A list of the next N events looks 14 days ahead, whatever its window says.
+    if (room.type === 'upcoming' && room.getEventsBy === 'count') ahead = Math.max(ahead, COUNT_MODE_HOURS);
   }
   for (const id of screenRoomIds) ids.add(id);
   ids.delete(AUTO_ROOM);

@@ -2,6 +2,7 @@
 // current booking and the limit, the duration and type buttons, the confirmation page with its
 // sound schedule and timeout, registrations, inactivity, and failed, silent and offline calls.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { autorun, flush } from '../../../platform/reactive/index.ts';
 import type { RoomEvent } from '../../../room-manager/collections.ts';
 import { type FakeRooms, fakeRooms } from '../../../room-manager/test/fakeRooms.ts';
 import { Navigation } from './bookingContext.ts';
@@ -268,6 +269,23 @@ describe('confirmations', () => {
     expect(dialog.state.open).toBe(true);
     dialog.unregisterAdhocButton(board);
     expect(dialog.state.open).toBe(false);
+  });
+
+  it('opens at the minute tick for a widget that registers from its own computation, which runs once', async () => {
+    vi.setSystemTime(at('09:45'));
+    const { dialog, rooms } = rig([booking('b', '10:00', '11:00')]);
+    let runs = 0;
+    const widget = autorun((computation) => {
+      // A dependency on the dialog's state or the events would re-run this; stopped to keep the test alive.
+      if (++runs > 3) computation.stop();
+      register(dialog, 'r1');
+    });
+    rooms.eventStore.insert(booking('later', '12:00', '13:00'));
+    await advanceTo('09:50', 300);
+    flush();
+    widget.stop();
+    expect(runs).toBe(1);
+    expect([dialog.state.nav, dialog.state.currentEvent?._id]).toEqual([Navigation.confirmEvent, 'b']);
   });
 
   it('confirms and ends only bookings of its own room', () => {

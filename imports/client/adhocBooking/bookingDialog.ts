@@ -6,7 +6,7 @@
  */
 import { getMoment } from '../../../lib/clock.ts';
 import { startInterval, startTimeout, type Timer } from '../../../lib/utils/timers.ts';
-import { ReactiveVar } from '../../../platform/reactive/index.ts';
+import { nonreactive, ReactiveVar } from '../../../platform/reactive/index.ts';
 import type { RoomEvent } from '../../../room-manager/collections.ts';
 import { eventTimes } from '../../../room-manager/eventTimes.ts';
 import { eventsOfRooms } from '../../../room-manager/sources.ts';
@@ -65,8 +65,16 @@ export class BookingDialog implements BookingModalOperations {
     return this.context.get();
   }
 
+  /**
+   * Read without a dependency: callers run inside computations (a booking widget registers from
+   * its own), and one that came to depend on the state it writes would re-run itself for ever.
+   */
+  private current(): BookingContext {
+    return nonreactive(() => this.context.get());
+  }
+
   private update(fields: Partial<BookingContext>): void {
-    this.context.set({ ...this.context.get(), ...fields });
+    this.context.set({ ...this.current(), ...fields });
     this.followConfirmationPage();
   }
 
@@ -123,7 +131,7 @@ export class BookingDialog implements BookingModalOperations {
     this.inactivity = undefined;
     this.errorClose?.cancel();
     this.errorClose = undefined;
-    const { currentDate } = this.context.get();
+    const { currentDate } = this.current();
     this.update({ ...defaultContext(currentDate) });
   };
 
@@ -141,16 +149,17 @@ export class BookingDialog implements BookingModalOperations {
     this.inactivity = startTimeout(() => this.closeModal(), INACTIVITY_MS);
   }
 
+  /** Called from the booking widget's computation: the events read here must not re-run it. */
   registerAdhocButton(settings: Registration, id?: number): number {
     const key = id ?? this.nextRegistration++;
     this.registrations.set(key, settings);
-    this.checkConfirmations();
+    nonreactive(() => this.checkConfirmations());
     return key;
   }
 
   unregisterAdhocButton(id: number): void {
     this.registrations.delete(id);
-    this.checkConfirmations();
+    nonreactive(() => this.checkConfirmations());
   }
 
   checkConfirmations(): void {
@@ -180,13 +189,13 @@ export class BookingDialog implements BookingModalOperations {
       });
       return;
     }
-    const state = this.context.get();
+    const state = this.current();
     if (state.open && state.nav === Navigation.confirmEvent) this.update({ open: false });
   }
 
   /** Arms the confirmation page's timers when it opens or its booking changes; ends them when it goes. */
   private followConfirmationPage(): void {
-    const state = this.context.get();
+    const state = this.current();
     const booking = state.open && state.nav === Navigation.confirmEvent ? state.currentEvent : null;
     const times = booking ? eventTimes(booking) : undefined;
     const key = booking && times ? `${booking._id}@${times.begin}` : undefined;
@@ -221,7 +230,7 @@ export class BookingDialog implements BookingModalOperations {
 
   /** The booking shown, when it belongs to the dialog's room. */
   private ownBooking(): RoomEvent | undefined {
-    const { currentEvent, roomId } = this.context.get();
+    const { currentEvent, roomId } = this.current();
     return currentEvent && Array.isArray(currentEvent.rooms) && currentEvent.rooms.includes(roomId)
       ? currentEvent
       : undefined;
@@ -272,7 +281,7 @@ export class BookingDialog implements BookingModalOperations {
   /** The booking page's create: from `begin` for `minutes`, with the chosen type. */
   createBooking(begin: number, minutes: number, type: string | undefined): void {
     const channelId = this.env.channelId();
-    const { roomId } = this.context.get();
+    const { roomId } = this.current();
     const booking: Record<string, unknown> = {
       updated: new Date(this.env.deviceNow()),
       begin: new Date(begin),

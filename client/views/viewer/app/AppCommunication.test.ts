@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Collection } from '../../../../platform/collection/index.ts';
 import { flush } from '../../../../platform/reactive/index.ts';
+import { LedControl } from '../../../../room-manager/ledControl/ledControl.ts';
 import { linkRoomSignLeds, StandInRoomSignLeds } from '../../../devices/operatingTimes/index.ts';
 import { APP_GLOBAL_CHANNEL, appChannel } from '../../../viewerUtils/events/eventMap.ts';
 import { ViewerEventEmitter } from '../../../viewerUtils/events/ViewerEventEmitter.ts';
@@ -476,6 +477,29 @@ describe('the display LEDs', () => {
     request(type, data, 1);
     expect(leds.colours).toEqual(colour === undefined ? [] : [colour]);
     expect((frame.posts[0].message.appMessage.data as { data: unknown }).data).toMatchObject(reply);
+  });
+
+  it("reach the room lights through the linked control: an app's red holds until the next glow registration", () => {
+    vi.spyOn(console, 'log').mockImplementation(() => {});
+    const sent: unknown[][] = [];
+    const host = { PhilipsPlugin: { setLedStatus: (...args: unknown[]) => sent.push(args) } };
+    const control = new LedControl({ host, strip: { hasLeds: () => false, setEventColor: () => undefined } });
+    control.start();
+    linkRoomSignLeds(control);
+    const glow = {};
+    control.setGlowWidgetColor(glow, '#00ff00', null);
+    flush();
+    const { request } = loadedBridge({ type: 'app', nodeId: 'n1' });
+    request('SET_DISPLAY_LED', { color: '#FF0000' }, 1);
+    flush();
+    expect(sent.at(-1)).toEqual([true, 'ff0000']);
+    control.setGlowWidgetColor(glow, '#00ff00', null);
+    flush();
+    expect(sent.at(-1)).toEqual([true, '00ff00']);
+    request('UNSET_PHILIPS_LED', undefined, 2);
+    flush();
+    expect(sent.at(-1)).toEqual([false]);
+    control.stop();
   });
 
   it('refuses them to a website', () => {
