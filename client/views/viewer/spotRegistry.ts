@@ -67,6 +67,11 @@ export class SpotRegistry {
     return fn(...args);
   }
 
+  /** Whether the callback is still stored: no step (and no other clear) has run since it was registered. */
+  hasEventFunction(id: number): boolean {
+    return this.#callbacks.has(id);
+  }
+
   clearEventFunction(id?: number): void {
     if (id === undefined) this.#callbacks.clear();
     else this.#callbacks.delete(id);

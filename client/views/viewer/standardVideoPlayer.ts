@@ -126,6 +126,16 @@ export class StandardVideoPlayer {
     this.limitVideos();
   }
 
+  /**
+   * False once a step (or a stop) has cleared the registry since this element was added, as a
+   * remote "next" before the video started does: the registry then holds that step's work (the next
+   * element's load timeout, its lead wait and its next step), which this video's start must neither
+   * cancel nor double.
+   */
+  private inCharge(): boolean {
+    return viewerSession().spots.hasEventFunction(this.handOverToken);
+  }
+
   private registerHandOver(): number {
     return viewerSession().spots.registerEventFn((options) => showNextNode(options as StepOptions));
   }
@@ -299,6 +309,7 @@ export class StandardVideoPlayer {
       void playVideo(video, true);
       return;
     }
+    if (!this.inCharge()) return;
     const spots = viewerSession().spots;
     const lead = viewerSettings.buffer;
     if (!this.videoLoop) {
@@ -339,7 +350,7 @@ export class StandardVideoPlayer {
     this.currentVideoTime = video.currentTime;
     if (this.videoLoop || this.ended || this.loop || !this.started || !this.currentVideoTime) return;
     if (!this.videoTimeupdateRun) {
-      viewerSession().spots.clearTimeouts('video time update');
+      if (this.inCharge()) viewerSession().spots.clearTimeouts('video time update');
       this.videoTimeupdateRun = true;
     }
     if (this.isSync) this.adaptRate(video);
