@@ -8,7 +8,7 @@ import type { Page } from 'playwright-core';
 import { describe, it } from 'vitest';
 import { buildPlayerPage } from './support/build-page.ts';
 import { E2E } from './support/dev-server.ts';
-import { holdClock, jumpClockTo, runClock } from './support/page-clock.ts';
+import { holdClock, jumpClockTo, runClock, runClockUntil } from './support/page-clock.ts';
 
 const SCREEN = 'screen-room-sign';
 const MINUTE = 60_000;
@@ -114,7 +114,8 @@ describe('the room sign', () => {
       await between();
       await press(page, '+ 15');
       await press(page, 'Create Event');
-      await runUntil(page, async () => (await dialogPage(page)) === 'saveError');
+      // Found within 100 ms of its showing, so the 4 s that follow are measured from it.
+      await runClockUntil(page, async () => (await dialogPage(page)) === 'saveError', { step: 100 });
       expect(await page.locator('.booking-box').textContent()).toContain('An error occured.');
       await runClock(page, 3000);
       expect(await page.locator('.booking-box').count()).toBe(1);
