@@ -16,6 +16,7 @@ import {
 import { acceptedServerUrl } from '../../../client/devices/screenCommands/index.ts';
 import { serverLog } from '../../../client/lib/serverLog.ts';
 import { dorvexEvents } from '../../../client/viewerUtils/EventController.ts';
+import type { VlcStreamRequest } from '../../../client/views/viewer/nodeLayout/video/externalPlayers.ts';
 import type { Item, Screen } from '../../../collections/documents.ts';
 import { collections } from '../../../collections/index.ts';
 import { startInterval, startTimeout, type Timer } from '../../../lib/utils/timers.ts';
@@ -46,6 +47,7 @@ import { startUsbInputs } from './modules/usbInputs.ts';
 import { notYetAvailable } from './notYetAvailable.ts';
 import { type EnterpriseAttributesRecord, gatherPlatformFacts, type PlatformFacts } from './platformFacts.ts';
 import { CHROME_OS_HUB_BASE_PORT, chromeOsSyncHub, sockServer } from './syncHub/index.ts';
+import { startScriptVlcStream, stopScriptVlcStream } from './vlcStreams.ts';
 
 export interface ChromeOsLocalOptions {
   /** The page parameter "display"; nothing when the address has none. */
@@ -658,5 +660,13 @@ export class ChromeOsLocal extends DefaultDevice implements ChromeCommandDevice 
   serialSendCmd(_message: unknown): Promise<unknown> {
     notYetAvailable('serialSendCmd');
     return Promise.resolve(false);
+  }
+
+  startVlcStream(request: VlcStreamRequest): Promise<void> {
+    return startScriptVlcStream(this.isNWJS ? this.platform.linux : null, request);
+  }
+
+  stopVlcStream(_id: string): void {
+    if (this.isNWJS) stopScriptVlcStream(this.platform.linux);
   }
 }

@@ -13,6 +13,11 @@ import {
 } from '../../../client/devices/DefaultDevice.ts';
 import { replaceRunning } from '../../../client/devices/deviceComputations.ts';
 import { acceptedServerUrl } from '../../../client/devices/screenCommands/index.ts';
+import type {
+  RpiVideoPlayer,
+  RpiVideoSettings,
+  VlcStreamRequest,
+} from '../../../client/views/viewer/nodeLayout/video/externalPlayers.ts';
 import type { Item } from '../../../collections/documents.ts';
 import { type ItemFileVersion, itemVersion } from '../../../collections/helpers/item-version.ts';
 import { collections } from '../../../collections/index.ts';
@@ -40,6 +45,7 @@ import {
 } from './desktopMonitoring.ts';
 import { notYetAvailable } from './notYetAvailable.ts';
 import { fillHwInfo, type HostInterface, hostInterfaceList, linuxFacts } from './systemFacts.ts';
+import { startHostVlcStream, stopHostVlcStream } from './vlcStreams.ts';
 
 export interface ElectronOptions {
   /** The window's display number, the page parameter "display"; nothing when the address has none. */
@@ -682,6 +688,19 @@ export class Electron extends DefaultDevice {
   setUpdaterFeedUrl(): Promise<void> {
     notYetAvailable('setUpdaterFeedUrl');
     return Promise.resolve();
+  }
+
+  startVlcStream(request: VlcStreamRequest): Promise<void> {
+    return startHostVlcStream(this.host, this.electron, this.pixelRatio, request);
+  }
+
+  stopVlcStream(id: string): void {
+    stopHostVlcStream(this.host, id);
+  }
+
+  playRpiVideo(_url: string, _settings: RpiVideoSettings): RpiVideoPlayer {
+    notYetAvailable('RPVController.playVideo');
+    return { stopVideo: () => notYetAvailable('RPVController.stopVideo') };
   }
 }
 

@@ -19,6 +19,7 @@ import { ROOM_WIDGET_VIEWS } from './roomManager/index.ts';
 import { TextWidget } from './TextWidget.tsx';
 import { installTextImageStyles } from './textImageStyles.ts';
 import { triggerTouchAction } from './touchActions.ts';
+import { VIDEO_WIDGET_VIEWS } from './video/VideoWidget.tsx';
 import { WeatherWidget } from './WeatherWidget.tsx';
 import { NodeLayoutWidget } from './WidgetFrame.tsx';
 import { installWidgetStyles } from './widgetStyles.ts';
@@ -49,6 +50,7 @@ const WIDGET_VIEWS = {
   layoutWidget_image: ImageWidget,
   layoutWidget_document: DocumentWidget,
   ...ROOM_WIDGET_VIEWS,
+  ...VIDEO_WIDGET_VIEWS,
 };
 
 export function registerLayoutTemplates(): void {
