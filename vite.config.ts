@@ -40,11 +40,20 @@ function offlineRequestHandlers(): Plugin {
 
 // Relative asset paths: the same build is served by the signage server and shipped inside packaged apps.
 // The page reports the revision record of the checkout it was built from; the list of emitted files
-// tells the offline request handler what the installed page needs offline.
+// tells the offline request handler what the installed page needs offline. The local YouTube page,
+// which frames YouTube's player for players without a web origin, is a second entry.
 export default defineConfig({
   base: './',
   define: { __BUILD_REVISION__: JSON.stringify(buildRevision()) },
-  build: { manifest: BUILD_FILE_LIST },
+  build: {
+    manifest: BUILD_FILE_LIST,
+    rollupOptions: {
+      input: {
+        index: resolve(import.meta.dirname, 'index.html'),
+        youtube: resolve(import.meta.dirname, 'youtube/youtube.html'),
+      },
+    },
+  },
   oxc: { jsx: { runtime: 'automatic', importSource: 'preact' } },
   plugins: [offlineRequestHandlers(), ...legacyHalf()],
 });

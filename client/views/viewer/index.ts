@@ -35,6 +35,7 @@ import { type ViewerSession, viewerSession } from './viewerSession.ts';
 import { viewerSettings } from './viewerSettings.ts';
 import { showNextNode, showNextSocket } from './viewerStep.ts';
 import { installViewerStyles } from './viewerStyles.ts';
+import { ViewerYoutube, ViewerYoutubeEmbedded, YoutubeInit } from './youtube/YoutubeViews.tsx';
 
 export { endAllElements, endElement, removeElement } from './elementEnd.ts';
 export type { SpotLogRecord } from './spotLog.ts';
@@ -72,6 +73,9 @@ export function registerViewerTemplates(): void {
   registerTemplate('viewerAdSpot', ViewerAdSpot);
   registerTemplate('viewerPlaylistSpot', ViewerPlaylistSpot);
   registerTemplate('tickerText', TickerMessages);
+  registerTemplate('viewerYoutube', ViewerYoutube);
+  registerTemplate('viewerYoutubeEmbedded', ViewerYoutubeEmbedded);
+  registerTemplate('youtubeInit', YoutubeInit);
   registerLayoutTemplates();
   registerTizenVideoTemplates();
 }

@@ -5,6 +5,7 @@
  */
 import { registerTemplate } from '../../../../platform/view/index.ts';
 import { linkLayoutTouchActions } from '../../../devices/screenCommands/commandEnvironment.ts';
+import { YoutubeWidgetEmbedded } from '../youtube/YoutubeViews.tsx';
 import { CountdownWidget } from './CountdownWidget.tsx';
 import { DocumentWidget, ImageWidget } from './ImageWidget.tsx';
 import { installInfoWidgetStyles } from './infoWidgetStyles.ts';
@@ -42,6 +43,7 @@ const WIDGET_VIEWS = {
   layoutWidget_playout: PlayoutWidget,
   layoutWidget_playlist: PlaylistWidgetView,
   layoutWidget_youtube: YoutubeWidgetView,
+  layoutWidget_youtube_embedded: YoutubeWidgetEmbedded,
   layoutWidget_countdown: CountdownWidget,
   layoutWidget_weather: WeatherWidget,
   layoutWidget_rss: RssWidget,
