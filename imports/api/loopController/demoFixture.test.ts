@@ -75,6 +75,7 @@ describe('demo fixture', () => {
       'node-spot-menu',
       'node-spot-notice',
       'node-layout-data',
+      'node-layout-media',
       ...offers,
     ]);
   });
