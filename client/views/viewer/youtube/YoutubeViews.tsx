@@ -20,9 +20,26 @@ export const YOUTUBE_PAGE_PATH = 'youtube/youtube.html';
 
 type PageDevice = YoutubeDevice & { absUrl?(path?: string): string | undefined };
 
-/** The local YouTube page below the player server's root. */
-export function youtubePageAddress(device = videoDevice() as PageDevice | undefined): string {
-  return device?.absUrl?.(YOUTUBE_PAGE_PATH) ?? `/${YOUTUBE_PAGE_PATH}`;
+/**
+ * The local YouTube page below the player server's root. On the desktop host the frame must have
+ * another origin than the host's page, which holds the door: a page of the same origin could reach
+ * it through `parent`, so it is refused.
+ */
+export function youtubePageAddress(
+  device = videoDevice() as PageDevice | undefined,
+  pageOrigin = globalThis.location?.origin,
+): string {
+  const address = device?.absUrl?.(YOUTUBE_PAGE_PATH) ?? `/${YOUTUBE_PAGE_PATH}`;
+  if (device?.type !== 'electron') return address;
+  let origin = pageOrigin;
+  try {
+    origin = new URL(address).origin;
+  } catch {
+    // A path below the page itself.
+  }
+  if (origin !== pageOrigin) return address;
+  console.error("youtube: the local YouTube page would share the host page's origin; not framed");
+  return 'about:blank';
 }
 
 const nodeSettings = (nodeId: string | undefined) =>

@@ -10,6 +10,7 @@ import { type FakeViewer, fakeViewer, loopNode } from '../test/fakeViewer.ts';
 import { viewerSession } from '../viewerSession.ts';
 import { EmbeddedYoutube } from './embeddedYoutube.ts';
 import { IframeYoutube } from './iframeYoutube.ts';
+import { youtubePageAddress } from './YoutubeViews.tsx';
 import type { YtNamespace, YtPlayerOptions } from './youtubeApi.ts';
 import { configTargetOrigin, embeddedEndMs, iframeEndMs, readReply } from './youtubeRules.ts';
 
@@ -450,5 +451,35 @@ describe('replies', () => {
     [null, false],
   ])('%j counts for u1: %s', (data, counts) => {
     expect(Boolean(readReply(data, 'u1'))).toBe(counts);
+  });
+});
+
+describe('the local YouTube page address', () => {
+  it.each([
+    [
+      'a packaged player',
+      'default',
+      'http://cms.example/',
+      'null',
+      'http://cms.example/youtube/youtube.html',
+    ],
+    [
+      'the desktop host, server elsewhere',
+      'electron',
+      'http://cms.example/',
+      'http://localhost:4000',
+      'http://cms.example/youtube/youtube.html',
+    ],
+    [
+      'the desktop host, server on its own origin',
+      'electron',
+      'http://localhost:4000/',
+      'http://localhost:4000',
+      'about:blank',
+    ],
+    ['the desktop host without a root', 'electron', undefined, 'http://localhost:4000', 'about:blank'],
+  ])('%s', (_case, type, root, pageOrigin, address) => {
+    const device = { type, absUrl: (path: string) => (root ? new URL(path, root).href : undefined) };
+    expect(youtubePageAddress(device as never, pageOrigin)).toBe(address);
   });
 });
