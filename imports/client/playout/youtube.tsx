@@ -72,13 +72,15 @@ export function YoutubeWidget({ widgetData }: { widgetData: YoutubeWidgetData })
     // Before the player measures the box, which fills its container only once the rules are in.
     installWidgetStyles();
     if (!videoId || !box.current) return;
-    const volume = Number(widgetData.item?.videoVolume);
+    // A set volume of 0 mutes the player; only an absent or unreadable one leaves it alone.
+    const given = widgetData.item?.videoVolume;
+    const volume = given === undefined || given === null || String(given) === '' ? Number.NaN : Number(given);
     return startYoutubePlayer(
       box.current,
       videoId,
       youtubeWidgetVars(videoId, widgetData.item),
       (_, player) => {
-        if (volume) void player.setVolume(volume);
+        if (Number.isFinite(volume)) void player.setVolume(volume);
       },
     );
   }, [videoId]);

@@ -302,6 +302,15 @@ describe('the drawn widget', () => {
     viewerSession().destroy();
   });
 
+  it('releases its video when the layout goes', async () => {
+    const Widget = VIDEO_WIDGET_VIEWS.layoutWidget_video;
+    act(() => render(<Widget widgetData={widgetData()} />, root));
+    const video = root.querySelector('.widget.video video') as HTMLVideoElement;
+    expect(video.getAttribute('src')).toBe('/media/clip.mp4');
+    act(() => render(null, root));
+    expect(video.hasAttribute('src')).toBe(false);
+  });
+
   it('a delayed-show widget draws a fresh video at each appearance and none while hidden', async () => {
     const Widget = VIDEO_WIDGET_VIEWS.layoutWidget_video;
     const widget = widgetData({ showDelayed: { enabled: true, inDelay: 5 } });
