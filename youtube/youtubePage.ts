@@ -1,7 +1,8 @@
 /**
  * The local YouTube page: it plays one video in the box "player" as the view that frames it says.
- * A configuration counts only from the window that embeds this page (`window.parent`), never from
- * a page this one frames; replies go back to that window, to its origin when it is a real one,
+ * A configuration counts only from the window that embeds this page (`window.parent`, or in a
+ * browser view, where the page is on top, the view's host), never from a page this one frames, such
+ * as YouTube's player; replies go back to that window, to its origin when it is a real one,
  * else to "*" (file and app pages have the opaque origin "null", which `postMessage` refuses).
  * Plain ES2017 on purpose: it runs on the oldest display engines.
  */
@@ -57,6 +58,25 @@ export function pagePlayerVars(config: Partial<YoutubeWebviewConfig>): Record<st
 /** The origin a reply goes to: the sender's, unless it is opaque. */
 export function replyOrigin(origin: string): string {
   return /^[a-z][a-z0-9+.-]*:\/\/./i.test(origin) ? origin : '*';
+}
+
+/** Whether `source` is this page or a frame inside it, at any depth. */
+function insidePage(source: Window, page: Window): boolean {
+  let current = source;
+  for (let depth = 0; depth < 16; depth++) {
+    if (current === page) return true;
+    const parent = current.parent;
+    if (!parent || parent === current) return false;
+    current = parent;
+  }
+  return true;
+}
+
+/** The embedding window: the parent of a framed page; the browser view's host for a page on top. */
+export function fromEmbedder(source: MessageEventSource | null, page: Window): boolean {
+  if (!source || !('postMessage' in source)) return false;
+  if (page.parent && page.parent !== page) return source === page.parent;
+  return !insidePage(source as Window, page);
 }
 
 export function startYoutubePage(page: PageWindow, loadApi = true): void {
@@ -119,7 +139,7 @@ export function startYoutubePage(page: PageWindow, loadApi = true): void {
   }
 
   page.addEventListener('message', (event: MessageEvent) => {
-    if (event.source === null || event.source !== page.parent || event.source === page) return;
+    if (!fromEmbedder(event.source, page)) return;
     const data = event.data as { youtubeData?: Partial<YoutubeWebviewConfig> } | null;
     const given = data && typeof data === 'object' ? data.youtubeData : undefined;
     if (!given || typeof given !== 'object' || given.type !== CONFIG_TYPE) return;

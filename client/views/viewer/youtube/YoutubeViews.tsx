@@ -6,6 +6,7 @@
  */
 import { useLayoutEffect, useRef, useState } from 'preact/hooks';
 import { findById } from '../../../../collections/helpers/lookup.ts';
+import { createHostedView, type HostedView } from '../../../../platform/hosted-view/index.ts';
 import type { WidgetViewProps } from '../nodeLayout/widgetRecord.ts';
 import type { ElementPlayerProps } from '../playerContract.ts';
 import { NoAutoplayHelptext } from '../VideoElement.tsx';
@@ -66,23 +67,48 @@ export function ViewerYoutube({ element }: ElementPlayerProps) {
   );
 }
 
+/** The Chrome OS app shows the local page in a browser view of its own storage partition. */
+export const usesBrowserView = (device: { showWebview?: boolean; type?: string } | undefined): boolean =>
+  Boolean(device?.showWebview) && device?.type !== 'electron';
+
 export function ViewerYoutubeEmbedded({ element, container }: ElementPlayerProps) {
   const frame = useRef<HTMLIFrameElement>(null);
-  const [source] = useState(() => youtubePageAddress());
+  const box = useRef<HTMLDivElement>(null);
+  const hosted = useRef<HostedView>();
+  const [browserView] = useState(() => usesBrowserView(videoDevice()));
+  const [source] = useState(() => (browserView ? `/${YOUTUBE_PAGE_PATH}` : youtubePageAddress()));
   const [view] = useState(
     () =>
       new EmbeddedYoutube(
         element,
-        { element: () => frame.current, window: () => frame.current?.contentWindow, source },
+        {
+          element: () => hosted.current?.element ?? frame.current,
+          window: () =>
+            (hosted.current?.guestWindow() as Window | null | undefined) ?? frame.current?.contentWindow,
+          source,
+        },
         nodeSettings(element.nodeId),
         (videoDevice() as YoutubeDevice | undefined)?.getVolume?.(),
         container,
       ),
   );
-  useLayoutEffect(() => () => view.destroy(), [view]);
+  useLayoutEffect(() => {
+    if (!browserView || !box.current) return () => view.destroy();
+    const made = createHostedView(
+      { src: source, partition: 'youtube', className: 'youtube-webview', style: '' },
+      { contentLoaded: () => view.loaded() },
+    );
+    made.element.setAttribute('allowtransparency', 'on');
+    hosted.current = made;
+    box.current.prepend(made.element);
+    return () => {
+      view.destroy();
+      made.destroy();
+    };
+  }, [view]);
   return (
-    <div class="youtube-embedded">
-      <iframe ref={frame} src={source} title="YouTube" onLoad={() => view.loaded()} />
+    <div class="youtube-embedded" ref={box}>
+      {!browserView && <iframe ref={frame} src={source} title="YouTube" onLoad={() => view.loaded()} />}
       <div class="overlay" />
     </div>
   );

@@ -6,9 +6,9 @@
 
 export const YOUTUBE_CSS = `
 .youtube,.youtube-embedded{position:absolute;top:0;left:0;width:100%;height:100%;background:#000;overflow:hidden}
-.youtube .youtube-player,.youtube-embedded iframe{position:absolute;top:0;left:0;width:100%;height:100%;border:0;visibility:hidden}
+.youtube .youtube-player,.youtube-embedded iframe,.youtube-embedded .youtube-webview{position:absolute;top:0;left:0;width:100%;height:100%;border:0;visibility:hidden}
 .youtube .youtube-player iframe,.youtube .youtube-player>div{width:100%;height:100%}
-.youtube.play .youtube-player,.youtube-embedded iframe.play{visibility:visible}
+.youtube.play .youtube-player,.youtube-embedded iframe.play,.youtube-embedded .youtube-webview.play{visibility:visible}
 .youtube.preview .youtube-player{visibility:visible;top:25%;left:25%;width:50%;height:50%}
 .youtube-overlay,.youtube-embedded .overlay{position:absolute;top:0;left:0;width:100%;height:100%;background:transparent}
 .youtube .click-play-button,.youtube .device-no-autoplay{display:none}

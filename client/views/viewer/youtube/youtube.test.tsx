@@ -3,14 +3,27 @@
 // the IFrame view over a fake `YT.Player` in a fake viewer (cue, show, end re-armed on "playing",
 // one buffering skip, the preview's 6 s step, the buffering jump), the local-page view's replies
 // and reply wait, and the page itself (late API, volume, loop, replies, whose configuration counts).
+
+import { render } from 'preact';
+import { act } from 'preact/test-utils';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { pagePlayerVars, replyOrigin, startYoutubePage } from '../../../../youtube/youtubePage.ts';
+import {
+  type HostedViewEvents,
+  type HostedViewOptions,
+  linkHostedViews,
+} from '../../../../platform/hosted-view/index.ts';
+import {
+  fromEmbedder,
+  pagePlayerVars,
+  replyOrigin,
+  startYoutubePage,
+} from '../../../../youtube/youtubePage.ts';
 import { elementCount, videoElementOf } from '../test/fakeVideo.ts';
 import { type FakeViewer, fakeViewer, loopNode } from '../test/fakeViewer.ts';
 import { viewerSession } from '../viewerSession.ts';
 import { EmbeddedYoutube } from './embeddedYoutube.ts';
 import { IframeYoutube } from './iframeYoutube.ts';
-import { youtubePageAddress } from './YoutubeViews.tsx';
+import { ViewerYoutubeEmbedded, youtubePageAddress } from './YoutubeViews.tsx';
 import type { YtNamespace, YtPlayerOptions } from './youtubeApi.ts';
 import { configTargetOrigin, embeddedEndMs, iframeEndMs, readReply } from './youtubeRules.ts';
 
@@ -481,5 +494,68 @@ describe('the local YouTube page address', () => {
   ])('%s', (_case, type, root, pageOrigin, address) => {
     const device = { type, absUrl: (path: string) => (root ? new URL(path, root).href : undefined) };
     expect(youtubePageAddress(device as never, pageOrigin)).toBe(address);
+  });
+});
+
+describe('whose configuration the local page takes', () => {
+  const self = (): Window => {
+    const window = { postMessage() {} } as unknown as Window & { parent: Window };
+    window.parent = window;
+    return window;
+  };
+  const framedIn = (parent: Window): Window => ({ postMessage() {}, parent }) as unknown as Window;
+
+  it('in a frame: only its parent', () => {
+    const embedder = self();
+    const page = framedIn(embedder);
+    expect(fromEmbedder(embedder, page)).toBe(true);
+    expect(fromEmbedder(self(), page)).toBe(false);
+    expect(fromEmbedder(framedIn(page), page)).toBe(false);
+    expect(fromEmbedder(null, page)).toBe(false);
+  });
+
+  it('on top in a browser view: the view host, never itself or a frame inside it at any depth', () => {
+    const page = self();
+    const player = framedIn(page);
+    expect(fromEmbedder(self(), page)).toBe(true);
+    expect(fromEmbedder(page, page)).toBe(false);
+    expect(fromEmbedder(player, page)).toBe(false);
+    expect(fromEmbedder(framedIn(player), page)).toBe(false);
+  });
+});
+
+describe('the local-page view on the Chrome OS app', () => {
+  it('shows the page in a browser view with the partition "youtube" and posts once its content has loaded', async () => {
+    const fake = fakeViewer({
+      loop: [loopNode('next')],
+      device: { showWebview: true, type: 'chromeapp' } as never,
+    });
+    const element = youtubeElement(fake);
+    const posted: unknown[] = [];
+    const made: Array<{ options: HostedViewOptions; events: Partial<HostedViewEvents> }> = [];
+    const before = linkHostedViews((options, events) => {
+      made.push({ options, events });
+      const box = document.createElement('div');
+      return {
+        element: box,
+        guestWindow: () => ({ postMessage: (message: unknown) => posted.push(message) }),
+        insertCss() {},
+        executeScript() {},
+        print() {},
+        focus() {},
+        load() {},
+        destroy: () => box.remove(),
+      };
+    });
+    const root = document.createElement('div');
+    act(() => render(<ViewerYoutubeEmbedded element={element} container={() => null} />, root));
+    expect(made.map((view) => view.options)).toEqual([
+      { src: '/youtube/youtube.html', partition: 'youtube', className: 'youtube-webview', style: '' },
+    ]);
+    expect(root.querySelector('iframe')).toBeNull();
+    made[0].events.contentLoaded?.();
+    expect(posted).toEqual([{ youtubeData: expect.objectContaining({ videoId: 'abc' }) }]);
+    act(() => render(null, root));
+    linkHostedViews(before);
   });
 });
