@@ -104,6 +104,8 @@ function fixture(): Record<string, unknown> {
     ...TICKER_COUNTS.map((count) => layout(count, 1, {}, [SCROLLING_TEXT], '-tickers')),
   ];
   // The demo's media layout as a screen layout: the bench host draws it without a playlist element.
+  // The demo loop behind the host no longer plays it, so its videos and stream are not counted.
+  c.nodes = c.nodes.filter((node: { _id: string }) => node._id !== 'node-layout-media');
   const media = c.items.find((item: { _id: string }) => item._id === 'item-layout-media');
   layouts.push({
     item: { ...media, _id: MEDIA_LAYOUT, subtype: 'screenLayout' },
@@ -278,7 +280,7 @@ async function main(): Promise<void> {
         const { heap } = await sample();
         const media = await bench<{ videos: number; unreleased: number; hls: number }>('b.media()');
         console.log(
-          `  after ${String(n).padStart(3)}: heap ${mb(heap)} MB, videos in the page ${media.videos}, drawn videos not released ${media.unreleased}, live hls.js ${media.hls}`,
+          `  after ${String(n).padStart(3)}: heap ${mb(heap)} MB, videos in the page ${media.videos}, widget videos not released ${media.unreleased}, live hls.js ${media.hls}`,
         );
       }
     }

@@ -54,7 +54,7 @@ describe('video widgets', () => {
   it('loops, plays once, streams and restarts a delayed widget at each appearance', async () => {
     const e2e = await E2E.start({ pageDir: await sharedPage('player'), fixture: mediaLayoutFixture() });
     onTestFinished(() => e2e.stop());
-    const page = await e2e.open('/', { init: paired('screen-demo') });
+    const page = await e2e.open('/', { init: paired('screen-demo'), loopbackOnly: true });
     await expect.poll(() => widgetVideo(page, 'widget-media-loop'), { timeout: 30_000 }).not.toBeNull();
     await widgetVideo(page, 'widget-media-once');
 
@@ -121,7 +121,7 @@ describe('YouTube on a page with a web origin', () => {
   it('plays the element in the page, skips a video that never answers, and draws both layout widgets', async () => {
     const e2e = await E2E.start({ pageDir: await sharedPage('player'), fixture: demoFixture() });
     onTestFinished(() => e2e.stop());
-    const page = await e2e.open('/', { init: paired('screen-youtube') });
+    const page = await e2e.open('/', { init: paired('screen-youtube'), loopbackOnly: true });
     await expect
       .poll(() => standIns(page, '.youtube.play .yt-stand-in'), { timeout: 30_000 })
       .toEqual([{ video: 'standin-4s', state: '1', volume: '40', loop: 'undefined' }]);
@@ -173,7 +173,7 @@ describe('the local YouTube page in a page with a file origin', () => {
     const e2e = await E2E.start({ pageDir: await sharedPage('player'), fixture: demoFixture() });
     onTestFinished(() => e2e.stop());
     const harness = await fileHarness(e2e.url);
-    const page = await e2e.open('/dev/subs');
+    const page = await e2e.open('/dev/subs', { loopbackOnly: true });
     await page.goto(harness);
     const replies = () =>
       page.evaluate(

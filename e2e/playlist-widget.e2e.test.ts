@@ -127,7 +127,7 @@ describe('playlist widget', () => {
   it('plays the offers playlist, logs each node left, follows commands and drops a removed node', async () => {
     const e2e = await E2E.start({ pageDir: await buildPlayerPage(), fixture: fixture() });
     onTestFinished(() => e2e.stop());
-    const page = await e2e.open('/', { init: INIT, clock: new Date() });
+    const page = await e2e.open('/', { init: INIT, clock: new Date(), loopbackOnly: true });
     await startWidget(page, 'playlist-offers', 'offers');
 
     await expect.poll(() => shownPictures(page)).toEqual([expect.stringMatching(/\/cdn\/.*menu/)]);
@@ -194,7 +194,7 @@ describe('playlist widget', () => {
   it('plays a video to its end, shows a website in a frame and a YouTube node against the stand-in', async () => {
     const e2e = await E2E.start({ pageDir: await buildPlayerPage(), fixture: fixture() });
     onTestFinished(() => e2e.stop());
-    const page = await e2e.open('/', { init: INIT, clock: new Date() });
+    const page = await e2e.open('/', { init: INIT, clock: new Date(), loopbackOnly: true });
     await startWidget(page, 'playlist-media', 'media');
     const video = () =>
       page.evaluate(() => {

@@ -61,11 +61,20 @@ export class E2E {
    * Opens a page of the server in a fresh browser profile. With `clock` the page's time is
    * controlled by the test; `init` is a script run in the page before its own scripts;
    * `userAgent` replaces the browser's; `serviceWorkers: 'block'` keeps the page's offline request
-   * handler out, for tests that route the page's requests themselves.
+   * handler out, for tests that route the page's requests themselves. With `loopbackOnly`,
+   * YouTube's API comes from the server's stand-in and any other request off loopback is aborted
+   * and recorded in `offLoopback` (routing the context keeps the page's offline request handler
+   * from answering a reload, so pages that start offline go without it).
    */
   async open(
     path = '/',
-    options: { clock?: Date; init?: string; userAgent?: string; serviceWorkers?: 'allow' | 'block' } = {},
+    options: {
+      clock?: Date;
+      init?: string;
+      userAgent?: string;
+      serviceWorkers?: 'allow' | 'block';
+      loopbackOnly?: boolean;
+    } = {},
   ): Promise<Page> {
     // One browser for all pages, also for pages opened side by side.
     this.browser ??= launchBrowser();
@@ -74,7 +83,7 @@ export class E2E {
       serviceWorkers: options.serviceWorkers,
     });
     this.contexts.push(context);
-    await this.keepOnLoopback(context);
+    if (options.loopbackOnly) await this.keepOnLoopback(context);
     const page = await context.newPage();
     page.on('pageerror', (error) => console.error('page error:', error));
     if (options.clock) await page.clock.install({ time: options.clock });

@@ -41,7 +41,7 @@ Hls.prototype.destroy = function (this: Hls) {
   return destroyHls.call(this);
 };
 
-/** Videos that a removed drawing left holding their source (not released). */
+/** Video widgets' videos that a removed drawing left holding their source (not released). */
 let unreleasedVideos = 0;
 const holdsSource = (video: HTMLVideoElement) =>
   video.hasAttribute('src') || video.querySelector('source[src]') !== null;
@@ -142,7 +142,8 @@ const bench = {
   /** Views drawn before the re-scale that are no longer in the page. */
   viewsAnew: () => keptViews.filter((view) => !view.isConnected).length,
   async remove(): Promise<void> {
-    const videos = [...host.querySelectorAll('video')];
+    // The video widgets' own videos; the element players' are another matter.
+    const videos = [...host.querySelectorAll<HTMLVideoElement>('.widget.video video')];
     render(null, host);
     await nextFrame();
     unreleasedVideos += videos.filter(holdsSource).length;
