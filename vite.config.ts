@@ -39,6 +39,21 @@ function offlineRequestHandlers(): Plugin {
 }
 
 // Relative asset paths: the same build is served by the signage server and shipped inside packaged apps.
+// The local YouTube page, which frames YouTube's player for players without a web origin, is a
+// second entry of the player page's build; test pages built with this configuration keep their own.
+function localYoutubePage(): Plugin {
+  return {
+    name: 'local-youtube-page',
+    apply: 'build',
+    config(config) {
+      const root = resolve(config.root ?? process.cwd());
+      if (root !== resolve(import.meta.dirname)) return;
+      const input = { index: resolve(root, 'index.html'), youtube: resolve(root, 'youtube/youtube.html') };
+      return { build: { rollupOptions: { input } } };
+    },
+  };
+}
+
 // The page reports the revision record of the checkout it was built from; the list of emitted files
 // tells the offline request handler what the installed page needs offline.
 export default defineConfig({
@@ -46,5 +61,5 @@ export default defineConfig({
   define: { __BUILD_REVISION__: JSON.stringify(buildRevision()) },
   build: { manifest: BUILD_FILE_LIST },
   oxc: { jsx: { runtime: 'automatic', importSource: 'preact' } },
-  plugins: [offlineRequestHandlers(), ...legacyHalf()],
+  plugins: [localYoutubePage(), offlineRequestHandlers(), ...legacyHalf()],
 });

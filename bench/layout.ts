@@ -7,7 +7,9 @@
  * prints the heap and the DOM node count (also once the event log has gone out) and what was left
  * behind; the script time per second of a layout of 20 clocks; last a layout of 200 image and 50
  * text widgets (build time, 100 drawings, what they left behind) and the script time per frame and
- * the dropped frames of 1 and 10 continuous tickers.
+ * the dropped frames of 1 and 10 continuous tickers; then the demo's media layout (four video
+ * widgets, one an HLS stream) drawn 100 times, with the heap, the video elements and the live hls.js
+ * instances after every 25.
  * Run with `npm run bench:layout [-- --drawings 100 --seconds 5 --tickerSeconds 30]`.
  */
 import { readFileSync } from 'node:fs';
@@ -21,6 +23,8 @@ const SIZES = [10, 50, 200];
 const SCALES = [0.5, 1, 2];
 const CLOCKS = 20;
 const LOG_SEND_WAIT_MS = 60_000;
+const MEDIA_LAYOUT = 'bench-layout-media';
+const MEDIA_WIDGETS = 4;
 const { drawings, seconds, tickerSeconds } = numberOptions({
   drawings: '100',
   seconds: '5',
@@ -99,6 +103,16 @@ function fixture(): Record<string, unknown> {
     layout(TEXT_IMAGE_WIDGETS, 1, {}, TEXT_IMAGE_KINDS, '-texts'),
     ...TICKER_COUNTS.map((count) => layout(count, 1, {}, [SCROLLING_TEXT], '-tickers')),
   ];
+  // The demo's media layout as a screen layout: the bench host draws it without a playlist element.
+  // The demo loop behind the host no longer plays it, so its videos and stream are not counted.
+  c.nodes = c.nodes.filter((node: { _id: string }) => node._id !== 'node-layout-media');
+  const media = c.items.find((item: { _id: string }) => item._id === 'item-layout-media');
+  layouts.push({
+    item: { ...media, _id: MEDIA_LAYOUT, subtype: 'screenLayout' },
+    widgets: c.layoutWidgets
+      .filter((widget: { parentId: string }) => widget.parentId === 'item-layout-media')
+      .map((widget: { _id: string }) => ({ ...widget, _id: `bench-${widget._id}`, parentId: MEDIA_LAYOUT })),
+  });
   c.playlists.push({ _id: 'playlist-bench', channelId: 'channel-demo', isActive: true, isTriggerable: true });
   c.screenGroups
     .find((g: { _id: string }) => g._id === 'group-demo')
@@ -253,6 +267,22 @@ async function main(): Promise<void> {
       console.log(
         `  ${count} continuous ticker(s): ${(scriptMs / Math.max(frames.frames, 1)).toFixed(2)} ms of script per frame, ${frames.dropped} of ${frames.frames + frames.dropped} frames dropped over ${tickerSeconds} s`,
       );
+    }
+
+    // Video widgets: each drawing is to release its videos and destroy its stream player.
+    console.log(`\n${drawings} drawings of the media layout (looping, once, HLS and delayed video widgets):`);
+    for (let n = 1; n <= drawings; n++) {
+      await draw(MEDIA_LAYOUT, MEDIA_WIDGETS);
+      // Long enough for the stream player to attach, so that a drawing that keeps one shows.
+      await page.waitForFunction(() => document.querySelectorAll('.widget.video video').length >= 3);
+      await bench('b.remove()');
+      if (n % 25 === 0 || n === drawings) {
+        const { heap } = await sample();
+        const media = await bench<{ videos: number; unreleased: number; hls: number }>('b.media()');
+        console.log(
+          `  after ${String(n).padStart(3)}: heap ${mb(heap)} MB, videos in the page ${media.videos}, widget videos not released ${media.unreleased}, live hls.js ${media.hls}`,
+        );
+      }
     }
   } finally {
     await browser.close();

@@ -2,7 +2,7 @@
  * The playlist widget drawn over the demo page with `startPlaylistWidget`: the offers playlist
  * with its transitions, one spot log per node left, impressions only for counted items, widget
  * commands on the bus, a node removed on the server, and a video, a website and a YouTube node
- * (against a stand-in `YT` player).
+ * (against the local server's stand-in of YouTube's API).
  */
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
@@ -50,7 +50,7 @@ function fixture(): Record<string, unknown> {
       channelId: 'channel-demo',
       type: 'youtube',
       name: 'Clip',
-      data: { yt: { videoId: 'e2e-clip' } },
+      data: { yt: { videoId: 'standin-4s' } },
     },
   );
   const media = (id: string, itemId: string, position: number, duration: number) => ({
@@ -70,21 +70,8 @@ function fixture(): Record<string, unknown> {
   return demo;
 }
 
-/** Pairs the page and stands in for the YouTube IFrame API: a player that ends its video after 1.5 s. */
-const INIT = `
-  localStorage.setItem('dorvex.screenId', 'screen-demo');
-  window.YT = {
-    Player: class {
-      constructor(target, options) {
-        target.className = 'yt-stand-in';
-        target.dataset.videoId = options.videoId;
-        target.dataset.autoplay = String(options.playerVars.autoplay);
-        this.timer = setTimeout(() => options.events.onStateChange({ data: 0 }), 1500);
-      }
-      destroy() { clearTimeout(this.timer); }
-    },
-  };
-`;
+/** Pairs the page; YouTube's API comes from the local server's stand-in. */
+const INIT = `localStorage.setItem('dorvex.screenId', 'screen-demo');`;
 
 type SpotRecord = { record: { nodeId: string; itemId: string; playlistId: string; duration: number } };
 
@@ -140,7 +127,7 @@ describe('playlist widget', () => {
   it('plays the offers playlist, logs each node left, follows commands and drops a removed node', async () => {
     const e2e = await E2E.start({ pageDir: await buildPlayerPage(), fixture: fixture() });
     onTestFinished(() => e2e.stop());
-    const page = await e2e.open('/', { init: INIT, clock: new Date() });
+    const page = await e2e.open('/', { init: INIT, clock: new Date(), loopbackOnly: true });
     await startWidget(page, 'playlist-offers', 'offers');
 
     await expect.poll(() => shownPictures(page)).toEqual([expect.stringMatching(/\/cdn\/.*menu/)]);
@@ -207,7 +194,7 @@ describe('playlist widget', () => {
   it('plays a video to its end, shows a website in a frame and a YouTube node against the stand-in', async () => {
     const e2e = await E2E.start({ pageDir: await buildPlayerPage(), fixture: fixture() });
     onTestFinished(() => e2e.stop());
-    const page = await e2e.open('/', { init: INIT, clock: new Date() });
+    const page = await e2e.open('/', { init: INIT, clock: new Date(), loopbackOnly: true });
     await startWidget(page, 'playlist-media', 'media');
     const video = () =>
       page.evaluate(() => {
@@ -237,7 +224,7 @@ describe('playlist widget', () => {
           timeout: 10_000,
         },
       )
-      .toBe('e2e-clip');
+      .toBe('standin-4s');
     await expect
       .poll(async () => (await widgetLogs(e2e, 'playlist-media')).map((log) => log.nodeId), {
         timeout: 10_000,

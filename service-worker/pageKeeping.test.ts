@@ -3,7 +3,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { keepPageMessage } from '../imports/screenDevices/pwa/keepPageMessage.ts';
 import { installHandler } from './installHandler.ts';
-import { BUILD_FILE_LIST } from './pageKeeping.ts';
+import { BUILD_FILE_LIST, buildBundles } from './pageKeeping.ts';
 import { CONTENT_CACHES } from './routes.ts';
 import { type TestWorker, testWorker } from './test/workerScope.ts';
 
@@ -158,5 +158,25 @@ describe('keeping the page for offline starts', () => {
     expect(await worker.cachedPaths('bundles')).toEqual(
       [...FIRST.bundles, ...SECOND.bundles.map((path) => `/app${path}`)].sort(),
     );
+  });
+});
+
+describe("the build's other pages", () => {
+  it('keeps the bundles of the local YouTube page without asking the player document to name its entry', () => {
+    const base = new URL(`${ORIGIN}/`);
+    const list = {
+      'index.html': { file: 'assets/index-aaaaaaaa.js', isEntry: true, src: 'index.html' },
+      'youtube/youtube.html': {
+        file: 'assets/youtube-bbbbbbbb.js',
+        isEntry: true,
+        src: 'youtube/youtube.html',
+      },
+    };
+    const { bundles, entries } = buildBundles(list, base);
+    expect(entries).toEqual(['assets/index-aaaaaaaa.js']);
+    expect(bundles.map((url) => url.pathname).sort()).toEqual([
+      '/assets/index-aaaaaaaa.js',
+      '/assets/youtube-bbbbbbbb.js',
+    ]);
   });
 });

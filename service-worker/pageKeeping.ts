@@ -19,19 +19,23 @@ interface BuildBundles {
   entries: string[];
 }
 
+/** The build's other pages (with their legacy halves): their entries are bundles of the build, not entries the player's document names. */
+export const OTHER_PAGES: readonly string[] = ['youtube/youtube.html', 'youtube/youtube-legacy.html'];
+
 /** The bundles a build list names, resolved against the page's base; an unreadable list names none. */
 export function buildBundles(list: unknown, base: URL): BuildBundles {
   const bundles = new Map<string, URL>();
   const entries: string[] = [];
   const chunks = typeof list === 'object' && list !== null ? Object.values(list) : [];
-  for (const chunk of chunks as Array<{ file?: unknown; css?: unknown; isEntry?: unknown }>) {
+  for (const chunk of chunks as Array<{ file?: unknown; css?: unknown; isEntry?: unknown; src?: unknown }>) {
     const files = [chunk?.file, ...(Array.isArray(chunk?.css) ? chunk.css : [])];
     for (const file of files) {
       if (typeof file !== 'string') continue;
       const url = new URL(file, base);
       if (url.origin === base.origin && hasBundleMarker(url)) bundles.set(url.href, url);
     }
-    if (chunk?.isEntry === true && typeof chunk.file === 'string') entries.push(chunk.file);
+    const otherPage = typeof chunk?.src === 'string' && OTHER_PAGES.includes(chunk.src);
+    if (chunk?.isEntry === true && typeof chunk.file === 'string' && !otherPage) entries.push(chunk.file);
   }
   return { bundles: [...bundles.values()], entries };
 }

@@ -23,9 +23,17 @@ export interface E2EOptions {
   platform?: PlatformStandIn;
 }
 
+/** YouTube's IFrame API address, which every test page gets from the local server's stand-in. */
+export const YOUTUBE_API_ADDRESS = 'https://www.youtube.com/iframe_api';
+
+const isLoopback = (url: URL) =>
+  url.hostname === '127.0.0.1' || url.hostname === 'localhost' || url.hostname === '[::1]';
+
 export class E2E {
   private browser: Promise<Browser> | null = null;
   private readonly contexts: BrowserContext[] = [];
+  /** Requests that would have left loopback: aborted, recorded here. */
+  readonly offLoopback: string[] = [];
 
   private constructor(readonly server: DevServer) {}
 
@@ -53,11 +61,20 @@ export class E2E {
    * Opens a page of the server in a fresh browser profile. With `clock` the page's time is
    * controlled by the test; `init` is a script run in the page before its own scripts;
    * `userAgent` replaces the browser's; `serviceWorkers: 'block'` keeps the page's offline request
-   * handler out, for tests that route the page's requests themselves.
+   * handler out, for tests that route the page's requests themselves. With `loopbackOnly`,
+   * YouTube's API comes from the server's stand-in and any other request off loopback is aborted
+   * and recorded in `offLoopback` (routing the context keeps the page's offline request handler
+   * from answering a reload, so pages that start offline go without it).
    */
   async open(
     path = '/',
-    options: { clock?: Date; init?: string; userAgent?: string; serviceWorkers?: 'allow' | 'block' } = {},
+    options: {
+      clock?: Date;
+      init?: string;
+      userAgent?: string;
+      serviceWorkers?: 'allow' | 'block';
+      loopbackOnly?: boolean;
+    } = {},
   ): Promise<Page> {
     // One browser for all pages, also for pages opened side by side.
     this.browser ??= launchBrowser();
@@ -66,12 +83,30 @@ export class E2E {
       serviceWorkers: options.serviceWorkers,
     });
     this.contexts.push(context);
+    if (options.loopbackOnly) await this.keepOnLoopback(context);
     const page = await context.newPage();
     page.on('pageerror', (error) => console.error('page error:', error));
     if (options.clock) await page.clock.install({ time: options.clock });
     if (options.init) await page.addInitScript(options.init);
     await page.goto(this.url + path);
     return page;
+  }
+
+  /** YouTube's API comes from the local stand-in; any other request off loopback is aborted and recorded. */
+  private async keepOnLoopback(context: BrowserContext): Promise<void> {
+    await context.route(
+      (url) => /^(https?|wss?):$/.test(url.protocol) && !isLoopback(url),
+      async (route) => {
+        const address = route.request().url();
+        if (address === YOUTUBE_API_ADDRESS) {
+          const answer = await fetch(`${this.url}/dev/youtube/iframe_api`);
+          await route.fulfill({ status: 200, contentType: 'text/javascript', body: await answer.text() });
+          return;
+        }
+        this.offLoopback.push(address);
+        await route.abort();
+      },
+    );
   }
 
   /** Calls the admin interface; rejects when it refuses. */

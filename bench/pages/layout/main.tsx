@@ -2,8 +2,10 @@
 // layout counted as shown, and `window.layoutBench` to draw a layout item over the window, time its
 // re-scale after a resize, and remove it again. Object addresses are counted, so that the benchmark
 // can tell whether drawings leave any behind, and so are waiting display-frame callbacks; frame
-// intervals can be counted for the tickers' dropped frames.
+// intervals can be counted for the tickers' dropped frames; the videos the drawings made and the
+// hls.js instances still attached can be counted for the media layout.
 import '../../../client/main.ts';
+import Hls from 'hls.js/light';
 import { render } from 'preact';
 import { useEffect } from 'preact/hooks';
 import { MessageController } from '../../../client/views/viewer/messageController.ts';
@@ -25,6 +27,24 @@ URL.revokeObjectURL = (url: string) => {
   live.delete(url);
   revoke(url);
 };
+
+/** hls.js instances attached to a video and not yet destroyed. */
+const liveHls = new Set<object>();
+const attachMedia = Hls.prototype.attachMedia;
+Hls.prototype.attachMedia = function (this: Hls, media: HTMLMediaElement) {
+  liveHls.add(this);
+  return attachMedia.call(this, media);
+};
+const destroyHls = Hls.prototype.destroy;
+Hls.prototype.destroy = function (this: Hls) {
+  liveHls.delete(this);
+  return destroyHls.call(this);
+};
+
+/** Video widgets' videos that a removed drawing left holding their source (not released). */
+let unreleasedVideos = 0;
+const holdsSource = (video: HTMLVideoElement) =>
+  video.hasAttribute('src') || video.querySelector('source[src]') !== null;
 
 /** Display-frame callbacks waiting, so that the benchmark can tell whether tickers leave loops behind. */
 const waitingFrames = new Set<number>();
@@ -122,9 +142,18 @@ const bench = {
   /** Views drawn before the re-scale that are no longer in the page. */
   viewsAnew: () => keptViews.filter((view) => !view.isConnected).length,
   async remove(): Promise<void> {
+    // The video widgets' own videos; the element players' are another matter.
+    const videos = [...host.querySelectorAll<HTMLVideoElement>('.widget.video video')];
     render(null, host);
     await nextFrame();
+    unreleasedVideos += videos.filter(holdsSource).length;
   },
+  /** Video elements in the page, drawn ones still holding a source, hls.js instances still attached. */
+  media: () => ({
+    videos: document.querySelectorAll('video').length,
+    unreleased: unreleasedVideos,
+    hls: liveHls.size,
+  }),
   /** Spot logs (one per widget play) still waiting for the server. */
   spotLogsWaiting: () => viewerSession().spotLog.waiting().length,
   leftovers: () => ({

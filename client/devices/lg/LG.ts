@@ -142,6 +142,11 @@ export class LG extends DefaultDevice {
     return scapCall(operation, options);
   }
 
+  /** LG's video-view transform of the ultra-stretch models: where the decoded video is drawn. */
+  lgVideoViewTransform(rect: { x: number; y: number; width: number; height: number }): Promise<unknown> {
+    return this.scapApi(this.lgLib.video?.setVideoViewTransform, rect);
+  }
+
   /**
    * A Custom JS API operation by dotted path on a new API object; rejects without a value when the
    * path names no function of the API's own (inherited names such as "toString" name none).

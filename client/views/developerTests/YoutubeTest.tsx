@@ -1,16 +1,18 @@
 /** The template `test`: a container of class "mytest" with the element "player" of the YouTube test. */
 import { useEffect } from 'preact/hooks';
-import { loadYoutubeApi, YoutubeTestPlayer } from './youtubeTest.ts';
+import { loadYoutubeApi } from '../viewer/youtube/youtubeApi.ts';
+import { type YoutubeNamespace, YoutubeTestPlayer } from './youtubeTest.ts';
 
 export function YoutubeTest() {
   useEffect(() => {
     console.log('rendered111');
     let player: YoutubeTestPlayer | null = null;
-    const forget = loadYoutubeApi((api) => {
-      player = new YoutubeTestPlayer(api, 'player');
+    let gone = false;
+    void loadYoutubeApi().then((api) => {
+      if (!gone) player = new YoutubeTestPlayer(api as unknown as YoutubeNamespace, 'player');
     });
     return () => {
-      forget();
+      gone = true;
       player?.destroy();
     };
   }, []);

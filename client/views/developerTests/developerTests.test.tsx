@@ -6,15 +6,11 @@
 import { render } from 'preact';
 import { act } from 'preact/test-utils';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { YOUTUBE_IFRAME_API } from '../viewer/youtube/youtubeApi.ts';
 import { GaplessTest } from './GaplessTest.tsx';
 import { GaplessTestController } from './gaplessTest.ts';
 import { YoutubeTest } from './YoutubeTest.tsx';
-import {
-  YOUTUBE_IFRAME_API,
-  type YoutubeNamespace,
-  type YoutubePlayer,
-  YoutubeTestPlayer,
-} from './youtubeTest.ts';
+import { type YoutubeNamespace, type YoutubePlayer, YoutubeTestPlayer } from './youtubeTest.ts';
 
 const page = globalThis as unknown as Record<string, unknown>;
 const played: string[] = [];
@@ -190,7 +186,7 @@ describe('the YouTube test', () => {
     expect(youtube.calls).toEqual(['quality hd720', 'destroy']);
   });
 
-  it('the template adds the API script before the first script and creates the player once it is ready', () => {
+  it('the template adds the API script before the first script and creates the player once it is ready', async () => {
     const youtube = standIn();
     document.head.innerHTML = '<script src="/first.js"></script>';
     act(() => render(<YoutubeTest />, document.body));
@@ -198,7 +194,7 @@ describe('the YouTube test', () => {
     expect(scripts).toEqual([YOUTUBE_IFRAME_API, '/first.js']);
     expect(document.querySelector('.mytest #player')).not.toBeNull();
     page.YT = youtube.api;
-    (page.onYouTubeIframeAPIReady as () => void)();
+    await act(async () => (page.onYouTubeIframeAPIReady as () => void)());
     youtube.ready();
     act(() => render(null, document.body));
     expect(youtube.calls).toEqual(['quality hd720', 'play', 'destroy']);

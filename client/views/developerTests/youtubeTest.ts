@@ -1,12 +1,12 @@
 /**
  * The developers' YouTube player test (template `test`): one fixed video through the YouTube
  * IFrame API, asking for 720p, and nudging the position forward when it buffers after five
- * seconds of smooth play. Rendered by no route or command; `destroy()` ends the player.
+ * seconds of smooth play. Rendered by no route or command; `destroy()` ends the player. The page's
+ * one IFrame API loader (`youtubeApi.ts`) brings the API.
  */
 import { startTimeout, type Timer } from '../../../lib/utils/timers.ts';
 
 export const YOUTUBE_TEST_VIDEO_ID = 'aqz-KE-bpKQ';
-export const YOUTUBE_IFRAME_API = 'https://www.youtube.com/iframe_api';
 const SMOOTH_PLAY_MS = 5000;
 
 /** The part of the IFrame API used here. */
@@ -89,30 +89,4 @@ export class YoutubeTestPlayer {
     this.smooth = null;
     this.playedSmoothly = false;
   }
-}
-
-type ApiPage = { YT?: YoutubeNamespace; onYouTubeIframeAPIReady?: () => void };
-
-/**
- * Adds the IFrame API script before the page's first script and calls `ready` once the API
- * announces itself (at once when it is already there). The returned function forgets the wait.
- */
-export function loadYoutubeApi(ready: (api: YoutubeNamespace) => void): () => void {
-  const page = globalThis as unknown as ApiPage;
-  if (page.YT?.Player) {
-    ready(page.YT);
-    return () => {};
-  }
-  const announce = () => {
-    if (page.YT) ready(page.YT);
-  };
-  page.onYouTubeIframeAPIReady = announce;
-  const script = document.createElement('script');
-  script.src = YOUTUBE_IFRAME_API;
-  const first = document.getElementsByTagName('script')[0];
-  if (first?.parentNode) first.parentNode.insertBefore(script, first);
-  else document.head.appendChild(script);
-  return () => {
-    if (page.onYouTubeIframeAPIReady === announce) delete page.onYouTubeIframeAPIReady;
-  };
 }

@@ -113,7 +113,12 @@ function fakeRotation(
   element: ElementPlayerProps['element'],
 ) {
   if (!device?.useFakeRotation || !element.item?.fakeRotation?.file) return;
-  device.logMsg('fake rotation');
+  turnForFakeRotation(box, device);
+}
+
+/** Turns a box by 270 degrees (its width and height swapped about its centre) for a pre-rotated file. */
+export function turnForFakeRotation(box: HTMLElement, device: Pick<VideoDevice, 'logMsg'> | undefined): void {
+  device?.logMsg('fake rotation');
   const width = box.offsetWidth;
   const height = box.offsetHeight;
   Object.assign(box.style, {

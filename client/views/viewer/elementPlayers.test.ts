@@ -28,14 +28,16 @@ describe('chooseTemplate', () => {
     expect(chooseTemplate(element(fields as Partial<ViewerElement>), context).template).toBe(template);
   });
 
-  it('plays YouTube embedded on a page not served over HTTP, except on the desktop host', () => {
+  it('plays YouTube embedded on a page not served over HTTP, and always on the desktop host, whose page holds its door', () => {
     const youtube = element({ item: { type: 'youtube' } });
     expect(chooseTemplate(youtube, { ...context, servedOverHttp: false }).template).toBe(
       'viewerYoutubeEmbedded',
     );
-    expect(
-      chooseTemplate(youtube, { ...context, servedOverHttp: false, deviceType: 'electron' }).template,
-    ).toBe('viewerYoutube');
+    for (const servedOverHttp of [false, true]) {
+      expect(chooseTemplate(youtube, { ...context, servedOverHttp, deviceType: 'electron' }).template).toBe(
+        'viewerYoutubeEmbedded',
+      );
+    }
   });
 
   it('applies per-category content: a referenced item replaces the item, a video mime type picks the video player', () => {

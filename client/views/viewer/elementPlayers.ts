@@ -56,7 +56,8 @@ export function chooseTemplate(element: ViewerElement, context: ChooserContext):
   const { item, type } = categoryContent(element.item, context);
   if (typeof type !== 'string' || !type) return { template: null, item };
   if (type === 'youtube') {
-    const embedded = !context.servedOverHttp && context.deviceType !== 'electron';
+    // The desktop host's page holds its door: YouTube's script plays only in a frame of its own there.
+    const embedded = !context.servedOverHttp || context.deviceType === 'electron';
     return { template: embedded ? 'viewerYoutubeEmbedded' : 'viewerYoutube', item };
   }
   const template = PLAYER_BY_TYPE[type] ?? `viewer${type.charAt(0).toUpperCase()}${type.slice(1)}`;

@@ -44,6 +44,7 @@ import { VideoStreamLinuxVlc } from './vlcStream.tsx';
 import { ViewerWebsite } from './WebsiteElement.tsx';
 import { LayoutWidgetWebsite } from './WebsiteWidget.tsx';
 import { WebsiteNavbar } from './website/WebsiteNavbar.tsx';
+import { ViewerYoutube, ViewerYoutubeEmbedded, YoutubeInit } from './youtube/YoutubeViews.tsx';
 
 export { endAllElements, endElement, removeElement } from './elementEnd.ts';
 export type { SpotLogRecord } from './spotLog.ts';
@@ -87,6 +88,9 @@ export function registerViewerTemplates(): void {
   registerTemplate('viewerAdSpot', ViewerAdSpot);
   registerTemplate('viewerPlaylistSpot', ViewerPlaylistSpot);
   registerTemplate('tickerText', TickerMessages);
+  registerTemplate('viewerYoutube', ViewerYoutube);
+  registerTemplate('viewerYoutubeEmbedded', ViewerYoutubeEmbedded);
+  registerTemplate('youtubeInit', YoutubeInit);
   registerLayoutTemplates();
   registerPageTemplates();
   registerTizenVideoTemplates();

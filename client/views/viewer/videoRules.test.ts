@@ -3,7 +3,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { adaptVideoPlaybackRate, resetRateLimiter } from './adaptiveRate.ts';
 import { nextLgSyncPort, readLgSyncFrame, resetLgSyncPorts } from './lgVideoSync.ts';
-import { legacyVideoTemplate, videoTemplate } from './videoChoice.ts';
+import { legacyVideoTemplate, videoTemplate, widgetVideoTemplate } from './videoChoice.ts';
 import type { VideoDevice } from './videoDevice.ts';
 import { getEndTime, getStartTime, trimmedSeconds, videoEndTime } from './videoTimes.ts';
 import { videoVolume } from './videoVolume.ts';
@@ -74,6 +74,74 @@ describe('player choice', () => {
   ] as Array<[string, Device, object, string | undefined]>)('%s', (_case, device, item, template) => {
     vi.spyOn(console, 'log').mockImplementation(() => {});
     expect(legacyVideoTemplate(device as VideoDevice, item)).toBe(template);
+  });
+});
+
+describe("the layout video widget's player choice", () => {
+  const file = {};
+  const stream = { subtype: 'ipstream' };
+  const hls = { subtype: 'ipstream', data: { type: 'hls' } };
+  const hlsWithoutData = { subtype: 'ipstream' };
+  const rpi = { type: 'electron', isRPI: true, useOmxPlayer: true };
+  it.each([
+    ['a Raspberry Pi with omxplayer, an HLS stream', rpi, hls, 'layoutWidget_video_rpi'],
+    [
+      'a Raspberry Pi without omxplayer, a file',
+      { type: 'electron', isRPI: true, isLinux: true },
+      file,
+      'layoutWidget_video_video',
+    ],
+    ['an HLS stream on LG', { type: 'lg' }, hls, 'layoutWidget_video_streamHls'],
+    [
+      'an HLS stream on a Linux desktop',
+      { type: 'electron', isLinux: true },
+      hls,
+      'layoutWidget_video_streamHls',
+    ],
+    ['a stream item without data on LG', { type: 'lg' }, hlsWithoutData, 'layoutWidget_video_streamLG'],
+    ['an LG file', { type: 'lg' }, file, 'layoutWidget_video_video'],
+    [
+      'a stream on a Linux desktop',
+      { type: 'electron', isLinux: true },
+      stream,
+      'layoutWidget_video_streamVlc',
+    ],
+    [
+      'a stream on a Windows desktop',
+      { type: 'electron', isWindows: true },
+      stream,
+      'layoutWidget_video_video',
+    ],
+    [
+      'a stream on Chrome OS outside its Linux runtime',
+      { type: 'chromeapp', isLinux: true },
+      stream,
+      'layoutWidget_video_streamVlc',
+    ],
+    ['a file on a Linux desktop', { type: 'electron', isLinux: true }, file, 'layoutWidget_video_video'],
+    [
+      'isLinux that is not exactly true',
+      { type: 'electron', isLinux: 'yes' },
+      stream,
+      'layoutWidget_video_video',
+    ],
+    [
+      'a Tizen file with AVPlay',
+      { type: 'samsungTizen', useAvPlay: true },
+      file,
+      'layoutWidget_video_avPlay',
+    ],
+    [
+      'a Tizen stream with AVPlay',
+      { type: 'samsungTizen', useAvPlay: true },
+      stream,
+      'layoutWidget_video_avPlay',
+    ],
+    ['a Tizen file without AVPlay', { type: 'samsungTizen' }, file, 'layoutWidget_video_video'],
+    ['a stream on a plain player', { type: 'default' }, stream, 'layoutWidget_video_video'],
+    ['no device', undefined, file, 'layoutWidget_video_video'],
+  ] as Array<[string, Device | undefined, object, string]>)('%s', (_case, device, item, template) => {
+    expect(widgetVideoTemplate(device as VideoDevice, item)).toBe(template);
   });
 });
 

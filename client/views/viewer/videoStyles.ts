@@ -23,3 +23,10 @@ export const VIDEO_CSS = `
 .progress-ring-label{position:absolute;top:0;right:0;bottom:0;left:0;display:flex;align-items:center;justify-content:center}
 .click-play-button,.device-no-autoplay{position:relative;margin:.5em 0 0}
 `;
+
+/** The layout video widget: its player views fill the widget's box. */
+export const VIDEO_WIDGET_CSS = `
+.widget.video{position:absolute;top:0;left:0;width:100%;height:100%;overflow:hidden;background:#000}
+.widget.video.rotate-270{transform:rotate(270deg)}
+.widget.video video{position:absolute;top:0;left:0;width:100%;height:100%;object-fit:contain}
+`;

@@ -14,22 +14,37 @@ function percent(value: unknown): number | undefined {
   return typeof value === 'number' && Number.isFinite(value) ? Math.min(Math.max(value, 0), 100) : undefined;
 }
 
-/** The element volume (0 to 1) for a device volume and a node volume; a non-numeric node volume counts as unset. */
-export function videoVolume(deviceVolume: unknown, nodeVolume: unknown): number {
+/** The played volume (0 to 100) for a device volume and a node's or widget's per cent; a non-numeric per cent counts as unset. */
+export function volumePercent(deviceVolume: unknown, ownPercent: unknown): number {
   const device = percent(deviceVolume) ?? 80;
-  const node = percent(nodeVolume);
-  return (node === undefined ? device : (device * node) / 100) / 100;
+  const own = percent(ownPercent);
+  return own === undefined ? device : (device * own) / 100;
 }
 
-/** Keeps `video.volume` in step; the answer stops the computation. */
+/** The element volume (0 to 1) for a device volume and a node volume. */
+export function videoVolume(deviceVolume: unknown, nodeVolume: unknown): number {
+  return volumePercent(deviceVolume, nodeVolume) / 100;
+}
+
+/** Keeps `video.volume` in step with the node's volume; the answer stops the computation. */
 export function followVolume(
   video: HTMLVideoElement,
   device: VolumeSource | undefined,
   nodeId: string | undefined,
 ): () => void {
+  return followVolumeOf(video, device, () =>
+    nodeId ? (findById('Nodes', nodeId) as { volume?: unknown } | undefined)?.volume : undefined,
+  );
+}
+
+/** Keeps `video.volume` in step with a per cent read reactively by `ownPercent`. */
+export function followVolumeOf(
+  video: HTMLVideoElement,
+  device: VolumeSource | undefined,
+  ownPercent: () => unknown,
+): () => void {
   const computation = autorun(() => {
-    const node = nodeId ? (findById('Nodes', nodeId) as { volume?: unknown } | undefined) : undefined;
-    const volume = videoVolume(device?.getVolume?.(), node?.volume);
+    const volume = videoVolume(device?.getVolume?.(), ownPercent());
     try {
       video.volume = volume;
     } catch (error) {

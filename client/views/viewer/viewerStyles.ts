@@ -5,8 +5,9 @@
  * 270 degrees it swaps width and height).
  */
 import { APP_CSS } from './app/appStyles.ts';
-import { VIDEO_CSS } from './videoStyles.ts';
+import { VIDEO_CSS, VIDEO_WIDGET_CSS } from './videoStyles.ts';
 import { WEBSITE_CSS } from './website/websiteStyles.ts';
+import { YOUTUBE_CSS } from './youtube/youtubeStyles.ts';
 
 const slide = (name: string, from: string) =>
   `@keyframes slide-${name}{0%{opacity:0;transform:${from}}10%{opacity:1;transform:${from}}100%{opacity:1;transform:none}}`;
@@ -80,6 +81,6 @@ export function installViewerStyles(doc: Document = document): void {
   if (doc.getElementById('viewer-styles')) return;
   const style = doc.createElement('style');
   style.id = 'viewer-styles';
-  style.textContent = VIEWER_CSS + VIDEO_CSS + APP_CSS + WEBSITE_CSS;
+  style.textContent = VIEWER_CSS + VIDEO_CSS + VIDEO_WIDGET_CSS + YOUTUBE_CSS + APP_CSS + WEBSITE_CSS;
   doc.head.append(style);
 }

@@ -17,6 +17,7 @@ import {
 } from '../../../platform/desktop-host/streamWindow.ts';
 import type { ViewerElement } from '../../viewerUtils/viewerElement.ts';
 import { setItemWarning } from './itemWarnings.ts';
+import { vlcAddress } from './nodeLayout/video/videoWidgetRules.ts';
 import { OwnedResources } from './ownedResources.ts';
 import type { ElementPlayerProps } from './playerContract.ts';
 import { StreamEndTimer } from './streamEnd.ts';
@@ -29,10 +30,6 @@ export const VLC_START = '/opt/dorvex/vlc-start.sh';
 export const VLC_STOP = '/opt/dorvex/vlc-stop.sh';
 const SHOW_DELAY_MS = 500;
 const CLEAR_AFTER_MS = 2000;
-const STREAM_SCHEMES = new Set(['rtsp', 'rtp', 'udp', 'http', 'https', 'rtmp', 'srt', 'mms']);
-// biome-ignore lint/suspicious/noControlCharactersInRegex: control characters are what it refuses
-const CONTROL_CHARACTERS = /[\u0000-\u001f\u007f]/;
-
 /** The screen volume scaled by the node's, 0 to 100, rounded down (0.29 × 100 is 29, not 28). */
 export function streamVolume(deviceVolume: unknown, nodeVolume: unknown): number {
   return Math.floor(videoVolume(deviceVolume, nodeVolume) * 100 + 1e-9);
@@ -40,12 +37,9 @@ export function streamVolume(deviceVolume: unknown, nodeVolume: unknown): number
 
 /** The app shell's start script arguments, or why the address is refused. */
 export function vlcStartArgs(url: unknown, volumePercent: number): { args: string[] } | { refused: string } {
-  if (typeof url !== 'string' || url === '') return { refused: 'no stream address' };
-  if (url.startsWith('-') || CONTROL_CHARACTERS.test(url))
-    return { refused: 'an address that could read as an option' };
-  const scheme = /^([a-z][a-z0-9+.-]*):\/\//i.exec(url)?.[1]?.toLowerCase();
-  if (!scheme || !STREAM_SCHEMES.has(scheme)) return { refused: `the scheme of ${JSON.stringify(url)}` };
-  return { args: [streamWindowAddress(url), '0', '0', '0', '0', String(volumePercent), 'fullscreen'] };
+  const checked = vlcAddress(url);
+  if ('refused' in checked) return checked;
+  return { args: [checked.address, '0', '0', '0', '0', String(volumePercent), 'fullscreen'] };
 }
 
 export class VlcStreamPlayer {

@@ -76,6 +76,8 @@ describe('demo fixture', () => {
       'node-spot-notice',
       'node-layout-data',
       'node-clock-app',
+      'node-layout-media',
+      'node-page-demo',
       ...offers,
     ]);
   });

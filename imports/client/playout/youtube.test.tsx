@@ -30,3 +30,42 @@ describe('YoutubeWidget', () => {
     expect([style.position, style.width, style.height]).toEqual(['absolute', '100%', '100%']);
   });
 });
+
+describe('YoutubeWidget volume', () => {
+  it.each([
+    ['a set volume', 50, ['volume 50']],
+    ['a volume of 0 mutes', 0, ['volume 0']],
+    ['no volume leaves the player alone', undefined, []],
+  ])('%s', async (_case, videoVolume, calls) => {
+    const made: string[] = [];
+    const page = globalThis as { YT?: unknown };
+    page.YT = {
+      Player: class {
+        constructor(
+          _target: HTMLElement,
+          options: { events: { onReady(): void; onStateChange(e: { data: number }): void } },
+        ) {
+          queueMicrotask(() => {
+            options.events.onReady();
+            options.events.onStateChange({ data: 1 });
+          });
+        }
+        setVolume(volume: number) {
+          made.push(`volume ${volume}`);
+        }
+        destroy() {}
+      },
+    };
+    const w = widgetBed();
+    addItem(w.bed, 'clip', { type: 'youtube', data: { yt: { videoId: 'abc' } } });
+    const container = document.createElement('div');
+    host = container;
+    document.body.appendChild(container);
+    act(() => render(<YoutubeWidget widgetData={{ itemId: 'clip', item: { videoVolume } }} />, container));
+    await act(async () => {
+      await new Promise((resolve) => setTimeout(resolve, 0));
+    });
+    expect(made).toEqual(calls);
+    delete page.YT;
+  });
+});

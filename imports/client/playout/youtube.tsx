@@ -1,102 +1,36 @@
 /**
- * YouTube in the widget and in layouts: a small adapter over the IFrame API's `YT.Player` (loaded
- * by the page's YouTube start, or a stand-in under test) and the two components that use it. The
+ * YouTube in the playlist widget and in layouts: the two components over the page's one IFrame
+ * API adapter (`youtubeApi.ts`), which loads YouTube's script the first time a player is drawn. The
  * box is measured once on mount and the player drawn at that size; `ItemYoutube` ends at the end
  * of the video.
  */
 import { useEffect, useRef } from 'preact/hooks';
+import { YOUTUBE_PLAYER_VARS } from '../../../client/views/viewer/youtube/playerVars.ts';
+import { type PlayerVars, YoutubePlayer, YT_STATE } from '../../../client/views/viewer/youtube/youtubeApi.ts';
 import type { Item } from '../../../collections/documents.ts';
 import type { ItemRendererProps } from './rendererChoice.ts';
 import { installWidgetStyles } from './transitions.ts';
 import { widgetEnvironment } from './widgetEnvironment.ts';
 
-export type PlayerVars = Record<string, number | string>;
-
-interface YtPlayer {
-  destroy?(): void;
-  setVolume?(volume: number): void;
-}
-
-interface YtPlayerOptions {
-  videoId: string;
-  width: number;
-  height: number;
-  playerVars: PlayerVars;
-  events: { onStateChange?(event: { data: number }): void };
-}
-
-interface YtNamespace {
-  Player: new (element: HTMLElement, options: YtPlayerOptions) => YtPlayer;
-}
-
-const page = globalThis as { YT?: Partial<YtNamespace>; onYouTubeIframeAPIReady?: () => void };
-
 /** The IFrame API's state of an ended video. */
-export const YT_ENDED = 0;
+export const YT_ENDED = YT_STATE.ENDED;
 
-export const PLAYER_VARS: Readonly<PlayerVars> = Object.freeze({
-  autoplay: 1,
-  controls: 0,
-  showinfo: 0,
-  html5: 1,
-  title: 0,
-  rel: 0,
-  modestbranding: 1,
-  iv_load_policy: 3,
-  playsinline: 1,
-});
+export const PLAYER_VARS: Readonly<PlayerVars> = Object.freeze({ autoplay: 1, ...YOUTUBE_PLAYER_VARS });
 
-/** Calls `ready` once the IFrame API is there (at once when it is already loaded). */
-function whenYoutubeReady(ready: () => void): () => void {
-  let cancelled = false;
-  if (typeof page.YT?.Player === 'function') {
-    ready();
-    return () => {};
-  }
-  const before = page.onYouTubeIframeAPIReady;
-  page.onYouTubeIframeAPIReady = () => {
-    before?.();
-    if (!cancelled) ready();
-  };
-  return () => {
-    cancelled = true;
-  };
-}
-
-/** Draws a player into `host`; the answer destroys it. */
+/** Draws a player into `host`, sized to it; the answer destroys it. */
 export function startYoutubePlayer(
   host: HTMLElement,
   videoId: string,
   playerVars: PlayerVars,
-  onStateChange: (state: number, player: YtPlayer) => void,
+  onStateChange: (state: number, player: YoutubePlayer) => void,
 ): () => void {
-  let player: YtPlayer | undefined;
   const { offsetWidth: width, offsetHeight: height } = host;
-  const stopWaiting = whenYoutubeReady(() => {
-    const target = document.createElement('div');
-    host.appendChild(target);
-    try {
-      const Player = page.YT?.Player as YtNamespace['Player'];
-      const made: YtPlayer = new Player(target, {
-        videoId,
-        width,
-        height,
-        playerVars,
-        events: { onStateChange: (event) => onStateChange(event.data, made) },
-      });
-      player = made;
-    } catch (error) {
-      console.error('youtube: the player could not start:', error);
-    }
-  });
-  return () => {
-    stopWaiting();
-    try {
-      player?.destroy?.();
-    } catch (error) {
-      console.warn('youtube: destroying the player failed:', error);
-    }
-  };
+  const player: YoutubePlayer = new YoutubePlayer(
+    host,
+    { videoId, width, height, playerVars },
+    { onStateChange: (state) => onStateChange(state, player) },
+  );
+  return () => player.destroy();
 }
 
 export function ItemYoutube({ item, onNextNode }: ItemRendererProps) {
@@ -138,13 +72,15 @@ export function YoutubeWidget({ widgetData }: { widgetData: YoutubeWidgetData })
     // Before the player measures the box, which fills its container only once the rules are in.
     installWidgetStyles();
     if (!videoId || !box.current) return;
-    const volume = Number(widgetData.item?.videoVolume);
+    // A set volume of 0 mutes the player; only an absent or unreadable one leaves it alone.
+    const given = widgetData.item?.videoVolume;
+    const volume = given === undefined || given === null || String(given) === '' ? Number.NaN : Number(given);
     return startYoutubePlayer(
       box.current,
       videoId,
       youtubeWidgetVars(videoId, widgetData.item),
       (_, player) => {
-        if (volume) player.setVolume?.(volume);
+        if (Number.isFinite(volume)) void player.setVolume(volume);
       },
     );
   }, [videoId]);

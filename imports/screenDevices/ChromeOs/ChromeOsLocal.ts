@@ -17,6 +17,7 @@ import { acceptedServerUrl } from '../../../client/devices/screenCommands/index.
 import { serverLog } from '../../../client/lib/serverLog.ts';
 import { dorvexEvents } from '../../../client/viewerUtils/EventController.ts';
 import { Events } from '../../../client/viewerUtils/events/eventMap.ts';
+import type { VlcStreamRequest } from '../../../client/views/viewer/nodeLayout/video/externalPlayers.ts';
 import { viewerResume, viewerStop } from '../../../client/views/viewer/stepApi.ts';
 import type { Item, Screen } from '../../../collections/documents.ts';
 import { collections } from '../../../collections/index.ts';
@@ -55,6 +56,7 @@ import { initProximity } from './serial/distanceReader.ts';
 import { SerialConnection } from './serial/serialConnection.ts';
 import type { SerialSettings } from './serial/serialSettings.ts';
 import { CHROME_OS_HUB_BASE_PORT, chromeOsSyncHub, sockServer } from './syncHub/index.ts';
+import { startScriptVlcStream, stopScriptVlcStream } from './vlcStreams.ts';
 
 export interface ChromeOsLocalOptions {
   /** The page parameter "display"; nothing when the address has none. */
@@ -834,5 +836,15 @@ export class ChromeOsLocal extends DefaultDevice implements ChromeCommandDevice 
     }
     callback?.(result);
     return result;
+  }
+
+  startVlcStream(request: VlcStreamRequest): Promise<void> {
+    if (this.isNWJS) startScriptVlcStream((program, args) => this.launchProgram(program, args), request);
+    else console.warn('vlc: this Chrome OS player has no desktop runtime for stream windows');
+    return Promise.resolve();
+  }
+
+  stopVlcStream(_id: string): void {
+    if (this.isNWJS) stopScriptVlcStream((program, args) => this.launchProgram(program, args));
   }
 }

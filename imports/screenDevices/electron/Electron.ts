@@ -13,6 +13,11 @@ import {
 } from '../../../client/devices/DefaultDevice.ts';
 import { replaceRunning } from '../../../client/devices/deviceComputations.ts';
 import { acceptedServerUrl } from '../../../client/devices/screenCommands/index.ts';
+import type {
+  RpiVideoPlayer,
+  RpiVideoSettings,
+  VlcStreamRequest,
+} from '../../../client/views/viewer/nodeLayout/video/externalPlayers.ts';
 import type { Item } from '../../../collections/documents.ts';
 import { type ItemFileVersion, itemVersion } from '../../../collections/helpers/item-version.ts';
 import { collections } from '../../../collections/index.ts';
@@ -31,6 +36,7 @@ import {
 import { DesktopDeviceFileHandler } from '../../client/fileController/desktop/DesktopDeviceFileHandler.ts';
 import { startDownloadFiles } from '../../client/fileController/startDownloadFiles.ts';
 import { urlBelow } from '../../client/fileController/storePaths.ts';
+import { RPVController } from '../../client/raspiVideo/RaspiVideoPlayer.ts';
 import { type CommandDevice, desktopCommand } from './commands.ts';
 import {
   type DiskInfo,
@@ -43,6 +49,7 @@ import { DesktopSerial, type SerialDevice, type SerialHostPort } from './desktop
 import { type MirroringDevice, startMiracastSink } from './mirroringStart.ts';
 import { fillHwInfo, type HostInterface, hostInterfaceList, linuxFacts } from './systemFacts.ts';
 import { chooseFeedUrl, type FeedProbe } from './updaterFeed.ts';
+import { startHostVlcStream, stopHostVlcStream } from './vlcStreams.ts';
 
 export interface ElectronOptions {
   /** The window's display number, the page parameter "display"; nothing when the address has none. */
@@ -726,6 +733,18 @@ export class Electron extends DefaultDevice {
       request: (url, contentCheck) => host.invoke<FeedProbe>('check-feed-url', url, contentCheck),
     });
     host.send('set-updater-feed-url', this.appDisplayId, choice);
+  }
+
+  startVlcStream(request: VlcStreamRequest): Promise<void> {
+    return startHostVlcStream(this.host, this.pixelRatio, request);
+  }
+
+  stopVlcStream(id: string): void {
+    stopHostVlcStream(this.host, id);
+  }
+
+  playRpiVideo(url: string, settings: RpiVideoSettings): RpiVideoPlayer {
+    return RPVController.playVideo(url, settings);
   }
 }
 

@@ -191,7 +191,8 @@ export function widgetTemplate(type: unknown, context: ViewChoiceContext): strin
     if (!context.googleMapsForce) return 'layoutWidget_mapbox';
     return context.showWebview && !electron ? 'layoutWidget_map_webview' : 'layoutWidget_map';
   }
-  if (type === 'youtube' && !/^https?:$/.test(context.protocol) && !electron) {
+  // The desktop host's page holds its door: YouTube's script plays only in a frame of its own there.
+  if (type === 'youtube' && (!/^https?:$/.test(context.protocol) || electron)) {
     return 'layoutWidget_youtube_embedded';
   }
   return `layoutWidget_${type}`;

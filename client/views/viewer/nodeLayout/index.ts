@@ -5,6 +5,7 @@
  */
 import { registerTemplate } from '../../../../platform/view/index.ts';
 import { linkLayoutTouchActions } from '../../../devices/screenCommands/commandEnvironment.ts';
+import { YoutubeWidgetEmbedded } from '../youtube/YoutubeViews.tsx';
 import { CountdownWidget } from './CountdownWidget.tsx';
 import { DocumentWidget, ImageWidget } from './ImageWidget.tsx';
 import { installInfoWidgetStyles } from './infoWidgetStyles.ts';
@@ -19,6 +20,7 @@ import { ROOM_WIDGET_VIEWS } from './roomManager/index.ts';
 import { TextWidget } from './TextWidget.tsx';
 import { installTextImageStyles } from './textImageStyles.ts';
 import { triggerTouchAction } from './touchActions.ts';
+import { VIDEO_WIDGET_VIEWS } from './video/VideoWidget.tsx';
 import { WeatherWidget } from './WeatherWidget.tsx';
 import { NodeLayoutWidget } from './WidgetFrame.tsx';
 import { installWidgetStyles } from './widgetStyles.ts';
@@ -41,6 +43,7 @@ const WIDGET_VIEWS = {
   layoutWidget_playout: PlayoutWidget,
   layoutWidget_playlist: PlaylistWidgetView,
   layoutWidget_youtube: YoutubeWidgetView,
+  layoutWidget_youtube_embedded: YoutubeWidgetEmbedded,
   layoutWidget_countdown: CountdownWidget,
   layoutWidget_weather: WeatherWidget,
   layoutWidget_rss: RssWidget,
@@ -49,6 +52,7 @@ const WIDGET_VIEWS = {
   layoutWidget_image: ImageWidget,
   layoutWidget_document: DocumentWidget,
   ...ROOM_WIDGET_VIEWS,
+  ...VIDEO_WIDGET_VIEWS,
 };
 
 export function registerLayoutTemplates(): void {
