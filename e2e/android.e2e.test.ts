@@ -19,6 +19,9 @@ import { demoScreenItemIds } from './support/demo-screen.ts';
 import { DEMO_FIXTURE, E2E } from './support/dev-server.ts';
 import { holdClock, runClock, runClockUntil } from './support/page-clock.ts';
 
+/** Page time for one pass of the demo loop, with room to spare. */
+const LOOP_PASS_MS = 300_000;
+
 const DEVICE = {
   platform: 'Android',
   manufacturer: 'generic',
@@ -102,14 +105,25 @@ describe('the Android player', () => {
     );
     for (const itemId of expected) expect(existsSync(join(store.dataDir, 'dorvexMedia', itemId))).toBe(true);
 
-    await runClockUntil(page, async () =>
-      (await shownPictures()).some((url) => url.startsWith(`${store.url}/dorvexMedia/`)),
+    // Within one pass of the demo loop, wherever it stood when the items were stored.
+    await runClockUntil(
+      page,
+      async () => (await shownPictures()).some((url) => url.startsWith(`${store.url}/dorvexMedia/`)),
+      { within: LOOP_PASS_MS },
     );
 
     // A video of the demo loop (the whole clip, or the node trimmed to 1 s to 4 s): on the surface
     // from its absolute path and its start, ending 0.2 s after its played length once ready.
-    await runClockUntil(page, async () => (await surfaceCalls('play')).length > 0, { step: 100 });
-    const [play] = await surfaceCalls('play');
+    // The loop's own video: the media layout's widgets play theirs on the surface too.
+    const loopVideoPlays = async () =>
+      (await surfaceCalls('play')).filter((call) =>
+        String(call.args[0]).includes('/dorvexMedia/item-video/'),
+      );
+    await runClockUntil(page, async () => (await loopVideoPlays()).length > 0, {
+      step: 100,
+      within: 200_000,
+    });
+    const [play] = await loopVideoPlays();
     expect(play.args[0]).toMatch(new RegExp(`^${store.dataDirectory}dorvexMedia/item-video/`));
     const { startAtMs } = play.args[1] as { startAtMs: number };
     expect(play.args[1]).toEqual({ preserveSurface: true, startAtMs: expect.any(Number) });
@@ -138,10 +152,17 @@ describe('the Android player', () => {
         window as unknown as { androidShellStandIn: { answer(key: string, answer: unknown): void } }
       ).androidShellStandIn.answer('SurfacePlayer.play', { fails: 'decoder failed' }),
     );
-    await runClockUntil(page, async () => (await surfaceCalls('play')).length > 1, { within: 120_000 });
-    const failed = /dorvexMedia\/([^/]+)\//.exec(String((await surfaceCalls('play'))[1].args[0]))?.[1];
+    const playsBefore = (await surfaceCalls('play')).length;
+    await runClockUntil(page, async () => (await surfaceCalls('play')).length > playsBefore, {
+      within: 120_000,
+    });
+    const failed = /dorvexMedia\/([^/]+)\//.exec(
+      String((await surfaceCalls('play'))[playsBefore].args[0]),
+    )?.[1];
     await expect.poll(() => serverGot('markWarningItem', (params) => params[1] === failed)).toBe(true);
-    await runClockUntil(page, async () => (await surfaceCalls('play')).length > 2, { within: 120_000 });
+    await runClockUntil(page, async () => (await surfaceCalls('play')).length > playsBefore + 1, {
+      within: 120_000,
+    });
   });
 
   it('as a HiSense DM display: programs its timers, sends a screenshot and hands a newer package to the installer', async () => {

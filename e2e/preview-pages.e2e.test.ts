@@ -93,7 +93,7 @@ describe('preview pages', () => {
     // The steps leave pictures and layouts only: a step asked for just after a video has started
     // is lost in the viewer (the video's start clears the step's timers), which is not these pages' matter.
     await page.mouse.click(width * 0.05, height / 2);
-    await expect.poll(() => currentNode(page), { timeout: 5000 }).toBe('node-clock-app');
+    await expect.poll(() => currentNode(page), { timeout: 5000 }).toBe('node-page-demo');
     await page.mouse.click(width * 0.95, height / 2);
     await expect.poll(() => currentNode(page), { timeout: 5000 }).toBe('node-welcome');
     await page.mouse.click(width * 0.95, height / 2);
