@@ -72,7 +72,8 @@ export class DesktopHostedView implements HostedView {
     return this.host.invoke(VIEW_CHANNEL, 'script', this.id, code);
   }
 
-  print(): void {
+  /** The page's own print; Chromium's kiosk printing takes no options and shows no dialog. */
+  print(_options?: unknown): void {
     void this.#call('print');
   }
 
