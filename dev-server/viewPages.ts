@@ -2,7 +2,7 @@
  * Pages for browser views, served on the media host (another site than the player page when
  * addressed as "localhost"): one that refuses framing, one that counts its loads in its local
  * storage, one that opens a window, one that offers a download, one that shows and reports its
- * user agent. `GET /dev/view-agents` lists the agents the agent page reported.
+ * user agent, and a long one. `GET /dev/view-agents` lists the agents the agent page reported.
  */
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { AdminRoute } from './http/admin.ts';

@@ -19,23 +19,30 @@ beforeAll(async () => {
   if (missing.length)
     throw new Error(`the desktop host tests need the Debian packages: ${missing.join(' ')}`);
   x11 = await startX11();
-  e2e = await E2E.start({ mediaPort: 0 });
-  pages = `${e2e.server.mediaUrl.replace('127.0.0.1', 'localhost')}/cdn/views`;
-  probe = await HostProbe.start();
-  host = HostProcess.start(['--url', probe.url], x11.env, hostHome());
-  await vi.waitFor(() => expect(probe.loads()).toBe(1), { timeout: 30_000, interval: 100 });
-}, 60_000);
-
-afterAll(async () => {
-  await host?.stop();
-  probe?.close();
-  await e2e?.stop();
-  x11?.stop();
 });
+
+afterAll(() => x11?.stop());
+
+/** The media host under the name "localhost": another site than the player page on 127.0.0.1. */
+const otherSite = (server: E2E) => server.server.mediaUrl.replace('127.0.0.1', 'localhost');
 
 const messages = async () => (await ask('frameMessages')) as unknown[];
 
 describe('browser views on the desktop host', () => {
+  beforeAll(async () => {
+    e2e = await E2E.start({ mediaPort: 0 });
+    pages = `${otherSite(e2e)}/cdn/views`;
+    probe = await HostProbe.start();
+    host = HostProcess.start(['--url', probe.url], x11.env, hostHome());
+    await vi.waitFor(() => expect(probe.loads()).toBe(1), { timeout: 30_000, interval: 100 });
+  }, 60_000);
+
+  afterAll(async () => {
+    await host?.stop();
+    probe?.close();
+    await e2e?.stop();
+  });
+
   it('shows a page that refuses framing in a view; a plain frame never renders it', async () => {
     await ask('plainFrame', `${pages}/deny.html`);
     // A later plain frame of a page that allows framing speaks; the refused one never did.
