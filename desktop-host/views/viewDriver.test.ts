@@ -6,8 +6,8 @@ import { MAX_BUFFERED_DOCUMENT, ViewDriver } from './viewDriver.ts';
 const PAGE = 'page-session';
 const TOP = 'top-frame';
 
-/** A window's protocol as recorded: every call with its session, answered from the frame owners given. */
-function recorded(owners: Record<string, number | undefined> = {}) {
+/** A window's protocol as recorded: every call with its session, answered from the frame owners given; `failing` methods throw. */
+function recorded(owners: Record<string, number | undefined> = {}, failing: string[] = []) {
   const calls: { method: string; params: Params; sessionId?: string }[] = [];
   const events: string[] = [];
   const logs: string[] = [];
@@ -19,6 +19,7 @@ function recorded(owners: Record<string, number | undefined> = {}) {
     emit: (id, kind, detail) => events.push(`${id} ${kind} ${detail}`),
     send: async (method, params, sessionId) => {
       calls.push({ method, params, sessionId });
+      if (failing.includes(method)) throw new Error('target closed');
       if (method === 'DOM.getFrameOwner') {
         const frameId = String(params.frameId);
         if (!(frameId in owners)) throw new Error('no owner in this process');
@@ -65,6 +66,18 @@ describe('the view driver', () => {
     ]);
     expect(driver.owns('child')).toBe(true);
     expect(driver.isViewFrame('f1')).toBe(true);
+  });
+
+  it('resumes a view whose set-up failed, with a log line', async () => {
+    const { driver, attach, childCalls, logs } = recorded({ f1: 7 }, ['Page.enable']);
+    driver.register({ id: 7, partition: 'p', userAgent: 'Agent/1' });
+    await attach('f1', 'child');
+    expect(childCalls('child')).toEqual([
+      'Emulation.setUserAgentOverride',
+      'Page.enable',
+      'Runtime.runIfWaitingForDebugger',
+    ]);
+    expect(logs).toEqual([expect.stringContaining('target closed')]);
   });
 
   it.each([

@@ -206,17 +206,21 @@ export class ViewDriver {
     const view =
       info.type === 'iframe' ? await this.viewOfFrame(info.targetId).catch(() => undefined) : undefined;
     const on = (method: string, values: Params = {}) => this.io.send(method, values, sessionId);
-    if (view) {
-      this.frames.set(info.targetId, { view, sessionId });
-      if (view.userAgent) await on('Emulation.setUserAgentOverride', { userAgent: view.userAgent });
-      await on('Page.enable');
-      await on('Runtime.enable');
-      await on('Fetch.enable', {
-        patterns: [{ urlPattern: '*', resourceType: 'Document', requestStage: 'Request' }],
-      });
+    try {
+      if (view) {
+        this.frames.set(info.targetId, { view, sessionId });
+        if (view.userAgent) await on('Emulation.setUserAgentOverride', { userAgent: view.userAgent });
+        await on('Page.enable');
+        await on('Runtime.enable');
+        await on('Fetch.enable', {
+          patterns: [{ urlPattern: '*', resourceType: 'Document', requestStage: 'Request' }],
+        });
+      }
+      await this.watch(sessionId).catch(() => {});
+    } finally {
+      // A frame left paused would stay blank for good: it resumes whatever the set-up did.
+      await on('Runtime.runIfWaitingForDebugger');
     }
-    await this.watch(sessionId).catch(() => {});
-    await on('Runtime.runIfWaitingForDebugger');
   }
 
   /** The view whose frame element carries `frameId`, found through the element's attribute. */
