@@ -34,7 +34,7 @@ const PAGES: Record<string, { headers?: Record<string, string>; html: string }> 
   'open.html': {
     html: page(
       'open',
-      `<a id="link" href="#" onclick="window.open('/cdn/views/agent.html?from=open'); return false">open</a>`,
+      `<a id="link" href="#" style="position:fixed;left:0;top:0;width:100%;height:100%" onclick="window.open('/cdn/views/agent.html?from=open'); return false">open</a>`,
     ),
   },
   'download.html': {

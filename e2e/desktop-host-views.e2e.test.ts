@@ -1,5 +1,6 @@
 // The desktop host's browser views: cross-site frames the probe page registers, shown from the
 // local server's media host ("localhost", another site than the probe page on 127.0.0.1).
+import { execFileSync } from 'node:child_process';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { ensureX11Tools, HostProcess, hostHome, listWindows, startX11 } from './support/desktop-host.ts';
 import { E2E } from './support/dev-server.ts';
@@ -83,15 +84,23 @@ describe('browser views on the desktop host', () => {
       .toBe(1);
   });
 
-  it('loads a window.open address of a view as its new-window event, and opens no window', async () => {
+  it('turns a window.open of a view into its new-window event, and opens no window', async () => {
     const windows = listWindows(x11.env).length;
-    const id = await ask('view', { src: `${pages}/open.html`, partition: 'persist:appWebview_open' });
-    await ask('viewOperation', { id, operation: 'script', value: 'document.getElementById("link").click()' });
+    const id = await ask('view', {
+      src: `${pages}/open.html`,
+      partition: 'persist:appWebview_open',
+      onTop: true,
+    });
+    // A real click: with a user gesture Chromium opens the window, and the host closes it.
+    const [player] = listWindows(x11.env).filter((window) => !window.title.startsWith('dorvex Status'));
+    execFileSync('xdotool', ['mousemove', '--window', player.id, '100', '100', 'click', '1'], {
+      env: x11.env,
+    });
     await expect
       .poll(() => ask('viewEvents', id))
       .toContainEqual(['newWindow', `${pages}/agent.html?from=open`]);
-    // A script's click has no user gesture: Chromium's blocker refuses the window before the host closes it.
-    expect(listWindows(x11.env)).toHaveLength(windows);
+    await expect.poll(() => host.has(/a popup of a player page was closed/)).toBe(true);
+    await expect.poll(() => listWindows(x11.env).length).toBe(windows);
   });
 
   it('refuses a download from a view', async () => {
