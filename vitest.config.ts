@@ -11,6 +11,7 @@ const E2E_ALONE = [
   'e2e/desktop-host.e2e.test.ts',
   'e2e/desktop-host-two-displays.e2e.test.ts',
   'e2e/desktop-host-linux.e2e.test.ts',
+  'e2e/desktop-host-views.e2e.test.ts',
   'e2e/malformed-documents.e2e.test.ts',
   'e2e/video.e2e.test.ts',
 ];

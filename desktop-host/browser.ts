@@ -33,6 +33,8 @@ export function browserArgs({ settings, profile, isRaspi, isLinux }: BrowserOpti
     '--disable-renderer-backgrounding',
     '--autoplay-policy=no-user-gesture-required',
     '--disable-features=CrossOriginOpenerPolicy',
+    // A view's print goes to the default printer without a dialog.
+    '--kiosk-printing',
   ];
   if (!settings.disableKiosk && !settings.debug) args.push('--kiosk');
   if (settings.ignoreCertificateErrors) args.push('--ignore-certificate-errors');

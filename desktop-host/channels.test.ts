@@ -21,6 +21,9 @@ function fakeHost() {
     machineId: async () => 'id',
     diskUsage: async () => null,
     resetWebviewPartition: (name) => did.push(`reset ${name}`),
+    webview: async (window, operation, id) => {
+      did.push(`webview ${window.displayIndex} ${String(operation)} ${String(id)}`);
+    },
     hub: {
       startSocketServer: async () => {},
       getSocketUrl: async () => 'ws://10.0.0.1:8011/t',

@@ -4,6 +4,7 @@
  * arguments; an invoke's result is the reply.
  */
 import type { HubHost } from '../node-shared/syncHub/host.ts';
+import { VIEW_CHANNEL } from '../platform/desktop-host/viewProtocol.ts';
 import type { Downloader, DownloadRequest } from './downloader/index.ts';
 import type { MiracastSink } from './mirroring/miracastSink.ts';
 import type { DriveRecord } from './requests/diskUsage.ts';
@@ -65,6 +66,8 @@ export interface ChannelHost {
   machineId(): Promise<string>;
   diskUsage(): Promise<DriveRecord[] | null>;
   resetWebviewPartition(name: string): void;
+  /** An operation on one of the calling window's browser views (register, css, script, ...). */
+  webview(window: CallerWindow, operation: unknown, id: unknown, value: unknown): Promise<void>;
   hub: HubHost;
   serial: { selected: string | undefined; ports: unknown[]; list(): Promise<unknown[]> };
   linuxScripts: {
@@ -203,6 +206,7 @@ export const CHANNELS: Record<string, ChannelHandler> = {
   'reset-webview-partition': (host, _window, [name]) => {
     if (typeof name === 'string') host.resetWebviewPartition(name);
   },
+  [VIEW_CHANNEL]: (host, window, [operation, id, value]) => host.webview(window, operation, id, value),
   'start-socket-server': (host) => host.hub.startSocketServer(),
   'get-socket-url': async (host) => (await host.hub.getSocketUrl()) ?? null,
   'host-shortcut': (host, _window, [key]) => {

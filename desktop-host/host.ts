@@ -5,6 +5,7 @@
  */
 import { randomBytes } from 'node:crypto';
 import type { HubHost } from '../node-shared/syncHub/host.ts';
+import { VIEW_EVENT_CHANNEL } from '../platform/desktop-host/viewProtocol.ts';
 import { browserArgs, type RunningBrowser, startBrowser } from './browser.ts';
 import {
   ALLOWED_CHANNELS,
@@ -29,6 +30,9 @@ import type { HostSettings } from './settings.ts';
 import { STATUS_TITLE, statusPageUrl } from './statusPage.ts';
 import { type HostUpdater, hostUpdater } from './updater/hostUpdater.ts';
 import type { Command } from './updater/windowsSteps.ts';
+import { clearPartition } from './views/partitionReset.ts';
+import { ViewDriver } from './views/viewDriver.ts';
+import { viewOperation } from './views/viewOperations.ts';
 import { runWindowAction, type WindowPort, type WindowState } from './windowActions.ts';
 import { findXWindow, wmctrl, wmStateArgs } from './windowControl.ts';
 import { type Display, type PlannedWindow, planWindows } from './windowPlan.ts';
@@ -95,6 +99,7 @@ interface PlayerWindow {
   pingTimer: NodeJS.Timeout | undefined;
   timers: Set<NodeJS.Timeout>;
   windowMemo: WindowPort['memo'];
+  views: ViewDriver;
 }
 
 interface StatusWindow {
@@ -320,6 +325,14 @@ export class DesktopHost {
       pingTimer: undefined,
       timers: new Set(),
       windowMemo: {},
+      views: new ViewDriver({
+        send: (method, params, session) => this.send(method, params, session),
+        log: this.log,
+        emit: (id, kind, detail) =>
+          this.sendEvent(planned.displayIndex, VIEW_EVENT_CHANNEL, [id, kind, detail]),
+        pageSession: sessionId,
+        topFrameId: targetId,
+      }),
     };
     this.windows.set(planned.displayIndex, window);
     const on = (method: string, params: Params = {}) => this.send(method, params, sessionId);
@@ -331,6 +344,7 @@ export class DesktopHost {
       source: bootstrapScript(this.facadeValues(), this.receiver),
     });
     await on('Runtime.enable');
+    await window.views.watch();
     await on('Fetch.enable', {
       patterns: [
         { urlPattern: '*', resourceType: 'Document', requestStage: 'Request' },
@@ -645,7 +659,12 @@ export class DesktopHost {
       },
       machineId: services.machineId,
       diskUsage: services.diskUsage,
-      resetWebviewPartition: () => this.log('channel "reset-webview-partition": not available on this host'),
+      resetWebviewPartition: (name) => void this.resetPartition(name),
+      webview: (caller, operation, id, value) => {
+        const window = this.windows.get(caller.displayIndex);
+        if (!window) return Promise.reject(new Error('no such window'));
+        return viewOperation(window.views, operation, id, value);
+      },
       hub: services.hub,
       serial: this.serial,
       linuxScripts: services.linuxScripts,
@@ -751,8 +770,14 @@ export class DesktopHost {
       );
       return;
     }
+    const viewsOf = [...this.windows.values()].find((candidate) => candidate.views.owns(sessionId));
+    if (viewsOf) {
+      viewsOf.views.onEvent(method, params, sessionId);
+      return;
+    }
     const window = this.windowBySession(sessionId);
     if (!window) return;
+    if (method.startsWith('Target.') && window.views.onEvent(method, params, sessionId)) return;
     switch (method) {
       case 'Runtime.executionContextCreated':
         window.check.created(params.context as ContextDescription);
@@ -782,7 +807,9 @@ export class DesktopHost {
   private targetCreated(info: Params | undefined): void {
     if (info?.type !== 'page' || typeof info.openerId !== 'string') return;
     const opener = info.openerId;
-    const fromPlayer = [...this.windows.values()].some((window) => window.targetId === opener);
+    const fromPlayer = [...this.windows.values()].some(
+      (window) => window.targetId === opener || window.views.isViewFrame(opener),
+    );
     if (!fromPlayer) return;
     this.log('a popup of a player page was closed');
     void this.send('Target.closeTarget', { targetId: info.targetId }).catch(() => {});
@@ -805,6 +832,7 @@ export class DesktopHost {
   private requestPaused(window: PlayerWindow, params: Params): void {
     const requestId = params.requestId;
     const request = params.request as { url: string; headers: Record<string, string> };
+    if (window.views.requestPaused(params)) return;
     const topNavigation = params.resourceType === 'Document' && params.frameId === window.targetId;
     if (topNavigation && originOf(request.url) !== this.playerOrigin) {
       this.log('a navigation of a player window away from the player origin was refused');
@@ -892,6 +920,24 @@ export class DesktopHost {
 
   private flush(window: PlayerWindow): void {
     for (const message of window.waiting.splice(0)) this.deliver(window, message);
+  }
+
+  /** What the named partition's views stored, in every window, goes. */
+  private async resetPartition(name: string): Promise<void> {
+    const origins = new Set<string>();
+    const storageKeys = new Set<string>();
+    for (const window of this.windows.values()) {
+      const seen = window.views.seenBy(name);
+      for (const origin of seen.origins) origins.add(origin);
+      for (const key of seen.storageKeys) storageKeys.add(key);
+    }
+    // Storage requests need a page's session: the browser's own answers them with an internal error.
+    const session = [...this.windows.values()][0]?.sessionId;
+    await clearPartition(
+      { origins, storageKeys },
+      (method, params) => this.send(method, params, session),
+      this.log,
+    );
   }
 
   /** Sends an event on a channel to one display's page. */

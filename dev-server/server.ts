@@ -46,6 +46,7 @@ import { serveServiceStandIn } from './serviceStandIns.ts';
 import { serveTizenDisplayRoutes } from './tizenDisplays.ts';
 import { UpdateFeed } from './updateFeed.ts';
 import { LinuxUpdateFolders } from './updateFolders.ts';
+import { ViewPages } from './viewPages.ts';
 
 export interface DevServerOptions {
   fixture: Fixture;
@@ -89,6 +90,7 @@ export class DevServer {
   readonly demoEmail = new DemoEmailSink();
   readonly logSinks: LogSinks;
   readonly probe = new ProbeLog();
+  readonly viewPages = new ViewPages();
   readonly downloads: DownloadDesk;
   readonly linuxUpdates = new LinuxUpdateFolders();
   readonly deployer = new DeployerList();
@@ -113,7 +115,7 @@ export class DevServer {
       this.faults,
       CONTENT_PATH,
       () => this.appItems(),
-      (req, res, path) => this.serveFeed(req, res, path),
+      (req, res, path) => this.viewPages.serve(req, res, path) || this.serveFeed(req, res, path),
       (record) => this.activity.media.add(record),
     );
     this.http = createServer((req, res) => {
@@ -246,6 +248,7 @@ export class DevServer {
         ...this.ads.routes(),
         ...platformRoutes(this.options.platform),
         ...this.probe.routes(),
+        ...this.viewPages.routes(),
       ]);
     if (this.serveUpdates(req, res, path)) return;
     if (path.startsWith(`${CONTENT_PATH}/`) && this.fixture.mediaRoot) {

@@ -1,11 +1,25 @@
 /**
- * A website as the player shows third-party pages: an embedded browser view with the item's own
- * persistent partition where the device has such views, a sandboxed frame elsewhere. A framed page
+ * A website as the player shows third-party pages: the platform's browser view (the hosted-view
+ * port) with the item's own persistent partition where the device has such views, a sandboxed
+ * frame elsewhere. A framed page
  * of the player's own origin loses "allow-same-origin", so it cannot lift its sandbox. The frame is
  * scaled by transform alone: with CSS zoom as well Chromium would shrink it twice.
  */
-import { h } from 'preact';
+import { useRef } from 'preact/hooks';
+import { useBrowserView } from '../../../client/views/viewer/app/hostedAppView.ts';
 import { websitePartition, websiteSandbox } from '../../../client/views/viewer/website/websiteView.ts';
+
+const VIEW_STYLE = 'border:0;width:100%;height:100%';
+
+function WebsiteView({ url, itemId }: { url: string; itemId: string }) {
+  const box = useRef<HTMLDivElement>(null);
+  useBrowserView(box, {
+    device: undefined,
+    options: { src: url, partition: websitePartition(itemId), className: 'website-view', style: VIEW_STYLE },
+    onPageLoaded: () => {},
+  });
+  return <div ref={box} style={{ width: '100%', height: '100%' }} />;
+}
 
 export interface WebsitePageProps {
   url: string;
@@ -16,7 +30,7 @@ export interface WebsitePageProps {
 
 export function WebsitePage({ url, itemId, title, showWebview }: WebsitePageProps) {
   if (showWebview) {
-    return h('webview', { src: url, partition: websitePartition(itemId), allowtransparency: 'on' });
+    return <WebsiteView url={url} itemId={itemId} />;
   }
   const ratio = Number(globalThis.devicePixelRatio) > 0 ? Number(globalThis.devicePixelRatio) : 1;
   const scale = 1 / ratio;

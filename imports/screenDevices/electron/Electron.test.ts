@@ -79,7 +79,7 @@ describe('construction', () => {
     expect({ isLinux: device.isLinux, isArm: device.isArm, isWindows: device.isWindows }).toEqual(flags);
     expect(console.log).toHaveBeenCalledWith('running on ', platform, arch);
     expect(device.type).toBe('electron');
-    expect(device.showWebview).toBe(false);
+    expect(device.showWebview).toBe(true);
   });
 
   it.each([

@@ -23,6 +23,8 @@ import { type ItemFileVersion, itemVersion } from '../../../collections/helpers/
 import { collections } from '../../../collections/index.ts';
 import { pageConnection } from '../../../platform/ddp/index.ts';
 import { type HostFacade, hostFacade } from '../../../platform/desktop-host/door.ts';
+import { desktopHostedViews } from '../../../platform/desktop-host/hostedView.ts';
+import { linkHostedViews } from '../../../platform/hosted-view/index.ts';
 import { runtimeConfig } from '../../../platform/page-config/index.ts';
 import { autorun } from '../../../platform/reactive/index.ts';
 import {
@@ -100,8 +102,8 @@ export class Electron extends DefaultDevice {
   override type: DeviceType = 'electron';
   readonly electron: ElectronGateway | undefined;
   readonly electronRemote: ElectronRemote | undefined;
-  /** Embedded views wait for their host part: Chromium draws nothing for a `webview` element. */
-  showWebview = false;
+  /** Websites and apps show in the host's browser views (cross-site frames the host drives). */
+  showWebview = true;
   override useDownloadController = true;
   websocketPort = 8010;
   wss: unknown = undefined;
@@ -131,6 +133,7 @@ export class Electron extends DefaultDevice {
     this.host = host;
     this.electronRemote = host ? electronRemoteOver(host) : pageRemote();
     this.electron = this.electronRemote?.gateway;
+    if (host) linkHostedViews(desktopHostedViews(host));
     const platform = this.electron?.values.platform ?? '';
     const arch = this.electron?.values.arch ?? '';
     console.log('running on ', platform, arch);
