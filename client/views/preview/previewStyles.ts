@@ -36,8 +36,10 @@ export const PREVIEW_CSS = `
 .screen-preview-footer-area{position:absolute;left:0;right:0;bottom:0;padding:6px 12px;box-sizing:border-box;font-size:14px}
 .footer-spinner{margin:0 auto}
 .screen-preview-controls{display:flex;justify-content:space-between;align-items:center;height:36px}
-.spf-left{display:flex;align-items:center;gap:8px}
-.spf-controls{display:flex;gap:6px}
+.spf-left{display:flex;align-items:center}
+.spf-left>*+*{margin-left:8px}
+.spf-controls{display:flex}
+.spf-controls>*+*{margin-left:6px}
 .spf-controls button,.spf-collapse{background:#333;color:#eee;border:1px solid #555;border-radius:3px;padding:4px 10px;cursor:pointer}
 .caret{display:inline-block;border-left:5px solid transparent;border-right:5px solid transparent}
 .caret-down{border-top:6px solid #eee}
@@ -45,10 +47,12 @@ export const PREVIEW_CSS = `
 .screen-preview-footer{overflow:hidden;max-height:80px;transition:max-height .3s}
 .screen-preview-footer.spf-collapsed{max-height:0;pointer-events:none}
 .spf-item-name{margin:4px 0;max-width:45vw;white-space:nowrap;overflow:hidden;text-overflow:ellipsis}
-.spf-meta{color:#999;display:flex;align-items:center;gap:8px}
+.spf-meta{color:#999;display:flex;align-items:center}
+.spf-meta>*+*{margin-left:8px}
 .spf-divider{display:inline-block;width:1px;height:1em;background:#666}
 .spf-no-playlists{color:#e8c317}
-.spf-progress{display:flex;align-items:center;gap:8px;margin-top:4px}
+.spf-progress{display:flex;align-items:center;margin-top:4px}
+.spf-progress>*+*{margin-left:8px}
 .spf-bar-track{flex:1;height:4px;background:#333}
 .spf-bar{height:100%;background:#2d7be5;animation-timing-function:linear;animation-fill-mode:forwards}
 @keyframes preview-duration{from{width:0}to{width:100%}}

@@ -11,7 +11,8 @@ export const WEBSITE_CSS = `
 .widget.website .website-view{position:absolute;border:0;background:transparent}
 .widget.website .overlay{position:absolute;top:0;left:0;width:100%;height:100%;z-index:3}
 .website-navbar{position:absolute;top:0;left:0;width:100%;z-index:2;box-sizing:border-box;border:0;margin:0}
-.website-navbar.navbar{height:50px;display:flex;align-items:center;gap:8px;padding:0 8px}
+.website-navbar.navbar{height:50px;display:flex;align-items:center;padding:0 8px}
+.website-navbar.navbar>*+*{margin-left:8px}
 .website-navbar.navbar-collapsed{height:15px;cursor:pointer;text-align:center;font-size:12px;line-height:15px}
 .website-navbar .nav-button{height:36px;min-width:48px;background:transparent;color:inherit;border-radius:4px;font-size:18px}
 .website-navbar .nav-collapse{margin-left:auto;background:transparent;color:inherit;border:0;font-size:18px}
