@@ -2,11 +2,11 @@
 // The desktop VLC stream player on a fake clock and a fake host door: what the host is asked for
 // (the address rule, the volume, the box in screen pixels), when it shows, and how it ends.
 
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { screenRectOf, streamWindowAddress } from '../../../platform/desktop-host/streamWindow.ts';
 import { elementCount, videoElementOf } from './test/fakeVideo.ts';
 import { fakeViewer, loopNode } from './test/fakeViewer.ts';
-import { viewerSession } from './viewerSession.ts';
+import { holdViewerClock } from './test/heldViewerClock.ts';
 import { streamVolume, VlcStreamPlayer } from './vlcStream.tsx';
 
 const advance = (ms: number) => vi.advanceTimersByTimeAsync(ms);
@@ -25,18 +25,7 @@ function fakeDoor(origin = { x: 0, y: 0 }) {
   return asked;
 }
 
-beforeEach(() => {
-  vi.useFakeTimers();
-  for (const method of ['log', 'warn', 'error'] as const)
-    vi.spyOn(console, method).mockImplementation(() => {});
-});
-
-afterEach(() => {
-  viewerSession().destroy();
-  vi.useRealTimers();
-  vi.unstubAllGlobals();
-  vi.restoreAllMocks();
-});
+holdViewerClock();
 
 function vlcStream(url = 'rtsp://cam.local/1', volume = 80) {
   const fake = fakeViewer({

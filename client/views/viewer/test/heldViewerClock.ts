@@ -14,6 +14,7 @@ export function holdViewerClock(): void {
   afterEach(() => {
     viewerSession().destroy();
     vi.useRealTimers();
+    vi.unstubAllGlobals();
     vi.restoreAllMocks();
   });
 }

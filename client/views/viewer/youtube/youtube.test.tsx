@@ -6,7 +6,7 @@
 
 import { render } from 'preact';
 import { act } from 'preact/test-utils';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import {
   type HostedViewEvents,
   type HostedViewOptions,
@@ -20,7 +20,7 @@ import {
 } from '../../../../youtube/youtubePage.ts';
 import { elementCount, videoElementOf } from '../test/fakeVideo.ts';
 import { type FakeViewer, fakeViewer, loopNode } from '../test/fakeViewer.ts';
-import { viewerSession } from '../viewerSession.ts';
+import { holdViewerClock } from '../test/heldViewerClock.ts';
 import { EmbeddedYoutube } from './embeddedYoutube.ts';
 import { IframeYoutube } from './iframeYoutube.ts';
 import { ViewerYoutubeEmbedded, youtubePageAddress } from './YoutubeViews.tsx';
@@ -29,17 +29,7 @@ import { configTargetOrigin, embeddedEndMs, iframeEndMs, readReply } from './you
 
 const advance = (ms: number) => vi.advanceTimersByTimeAsync(ms);
 
-beforeEach(() => {
-  vi.useFakeTimers();
-  for (const method of ['log', 'warn', 'error'] as const)
-    vi.spyOn(console, method).mockImplementation(() => {});
-});
-
-afterEach(() => {
-  viewerSession().destroy();
-  vi.useRealTimers();
-  vi.restoreAllMocks();
-});
+holdViewerClock();
 
 describe('the end arithmetic', () => {
   it.each([
