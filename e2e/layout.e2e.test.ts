@@ -112,12 +112,12 @@ describe('layouts', () => {
       .poll(async () => (await spots()).map((r) => r.nodeId), { timeout: 40_000 })
       .toContain('node-notice');
     // The demo's triggered playlist (every 3 minutes of wall time) may cut in between the loop's nodes.
-    const played = (await spots()).map((r) => r.nodeId).filter((id) => id !== 'node-triggered');
+    const records = (await spots()).filter((r) => r.nodeId !== 'node-triggered');
+    const played = records.map((r) => r.nodeId);
     const at = played.indexOf('node-layout-demo');
     expect(played.slice(at - 1, at + 2)).toEqual(['node-menu', 'node-layout-demo', 'node-notice']);
     const started = (record: Record<string, unknown>) =>
       new Date((record.started as { $date?: number }).$date ?? (record.started as string)).getTime();
-    const records = await spots();
     expect(started(records[at + 1]) - started(records[at])).toBeGreaterThan(18_000);
     await expect
       .poll(
