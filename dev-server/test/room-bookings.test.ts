@@ -16,6 +16,8 @@ beforeEach(async () => {
   vi.spyOn(console, 'log').mockImplementation(() => {});
   vi.spyOn(console, 'warn').mockImplementation(() => {});
   const collections = fixtureJson.collections;
+  // Held while the fixture loads, so the load and the test's minute cannot straddle a minute's turn.
+  vi.useFakeTimers({ toFake: ['Date'] });
   harness.server.reset({
     ...fixtureJson,
     collections: {
@@ -46,6 +48,7 @@ beforeEach(async () => {
     },
   });
   loadMinute = Math.floor(Date.now() / MINUTE) * MINUTE;
+  vi.useRealTimers();
 });
 afterEach(async () => {
   await harness.close();
