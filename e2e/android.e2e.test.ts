@@ -77,12 +77,13 @@ async function serverGot(method: string, matches: (params: unknown[]) => boolean
 
 describe('the Android player', () => {
   it('reports the device, stores the demo items and plays them from the shell', async () => {
-    await holdClock(page);
+    // Pairing and downloads are real work, so the clock runs at real speed until the items are
+    // stored: held time run fast would time the downloads out on a busy machine.
     const cordovaReport = async () =>
       (await e2e.calls('editScreen')).find(
         (call) => (call.params[1] as { deviceType?: string })?.deviceType === 'cordova',
       );
-    await runClockUntil(page, async () => (await cordovaReport()) !== undefined);
+    await expect.poll(cordovaReport, { timeout: 60_000 }).toBeDefined();
     const report = await cordovaReport();
     expect(report?.params[0]).toBe('screen-android');
     expect(report?.params[1]).toMatchObject({
@@ -95,14 +96,16 @@ describe('the Android player', () => {
       Object.keys(
         (await e2e.admin<{ stored: Record<string, unknown> }>('GET', '/dev/downloads/screen-android')).stored,
       );
-    await runClockUntil(
-      page,
-      async () => {
-        const ids = await stored();
-        return expected.every((id) => ids.includes(id));
-      },
-      { within: 120_000 },
-    );
+    await expect
+      .poll(
+        async () => {
+          const ids = await stored();
+          return expected.filter((id) => !ids.includes(id));
+        },
+        { timeout: 120_000 },
+      )
+      .toEqual([]);
+    await holdClock(page);
     for (const itemId of expected) expect(existsSync(join(store.dataDir, 'dorvexMedia', itemId))).toBe(true);
 
     // Within one pass of the demo loop, wherever it stood when the items were stored.
@@ -138,8 +141,8 @@ describe('the Android player', () => {
     const newNode = async () => (await viewerNodeIds()).some((id) => !before.includes(id));
     await runClock(page, lengthMs + 100);
     expect(await newNode()).toBe(false);
-    await runClock(page, 200);
-    expect(await newNode()).toBe(true);
+    // The next node's show waits on the page's real work as well, so its moment is found in small steps.
+    await runClockUntil(page, newNode, { step: 20, within: 3000 });
     await expect
       .poll(() =>
         serverGot('viewerLog', (params) => (params[0] as { itemId?: string })?.itemId === 'item-video'),
