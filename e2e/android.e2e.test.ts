@@ -19,8 +19,11 @@ import { demoScreenItemIds } from './support/demo-screen.ts';
 import { DEMO_FIXTURE, E2E } from './support/dev-server.ts';
 import { holdClock, runClock, runClockUntil } from './support/page-clock.ts';
 
-/** Page time for one pass of the demo loop, with room to spare. */
-const LOOP_PASS_MS = 300_000;
+/**
+ * Page time for one pass of the demo loop, with room to spare: a surface video never reported ready
+ * ends only by its watchdog.
+ */
+const LOOP_PASS_MS = 360_000;
 
 const DEVICE = {
   platform: 'Android',
@@ -116,17 +119,18 @@ describe('the Android player', () => {
     );
 
     // A video of the demo loop (the whole clip, or the node trimmed to 1 s to 4 s): on the surface
-    // from its absolute path and its start, ending 0.2 s after its played length once ready.
-    // The loop's own video: the media layout's widgets play theirs on the surface too.
+    // from its absolute path and its start, ending 0.2 s after its played length once ready. Only a
+    // play from now on is the element on screen: one before the hold may have ended long since.
     const loopVideoPlays = async () =>
       (await surfaceCalls('play')).filter((call) =>
         String(call.args[0]).includes('/dorvexMedia/item-video/'),
       );
-    await runClockUntil(page, async () => (await loopVideoPlays()).length > 0, {
+    const playedBefore = (await loopVideoPlays()).length;
+    await runClockUntil(page, async () => (await loopVideoPlays()).length > playedBefore, {
       step: 100,
-      within: 200_000,
+      within: LOOP_PASS_MS,
     });
-    const [play] = await loopVideoPlays();
+    const play = (await loopVideoPlays())[playedBefore];
     expect(play.args[0]).toMatch(new RegExp(`^${store.dataDirectory}dorvexMedia/item-video/`));
     const { startAtMs } = play.args[1] as { startAtMs: number };
     expect(play.args[1]).toEqual({ preserveSurface: true, startAtMs: expect.any(Number) });
@@ -155,16 +159,18 @@ describe('the Android player', () => {
         window as unknown as { androidShellStandIn: { answer(key: string, answer: unknown): void } }
       ).androidShellStandIn.answer('SurfacePlayer.play', { fails: 'decoder failed' }),
     );
+    // Where the next video is, and where the one after the failed item, depends on where the ready
+    // one stood in the loop: each is within one pass.
     const playsBefore = (await surfaceCalls('play')).length;
     await runClockUntil(page, async () => (await surfaceCalls('play')).length > playsBefore, {
-      within: 120_000,
+      within: LOOP_PASS_MS,
     });
     const failed = /dorvexMedia\/([^/]+)\//.exec(
       String((await surfaceCalls('play'))[playsBefore].args[0]),
     )?.[1];
     await expect.poll(() => serverGot('markWarningItem', (params) => params[1] === failed)).toBe(true);
     await runClockUntil(page, async () => (await surfaceCalls('play')).length > playsBefore + 1, {
-      within: 120_000,
+      within: LOOP_PASS_MS,
     });
   });
 
