@@ -107,12 +107,14 @@ describe.concurrent('the item modal and the fonts', () => {
 
     // The video: its controls hide 2 s + 3 s after it starts and come back on pause.
     await touch(page, { itemId: 'item-video', viewMode: 'modal' });
+    // Playing, and the page has taken the "playing" event that starts the hide (its pause button shows).
     const playing = () =>
       page.evaluate(() => {
         const video = document.querySelector<HTMLVideoElement>('.viewer-modal.in .modal-video video.in');
-        return Boolean(video && !video.paused && video.currentTime > 0);
+        const button = document.querySelector('.viewer-modal.in .video-play');
+        return Boolean(video && !video.paused && video.currentTime > 0 && button?.textContent === '❚❚');
       });
-    // It started within the last steps of the wait: hidden about 5 s later.
+    // It started by the end of the wait: hidden about 5 s later.
     const waited = await runClockUntil(page, playing, { within: 10_000, step: 100 });
     const controls = '.viewer-modal.in .modal-video-controls.in';
     expect(await page.locator(controls).count()).toBe(1);
