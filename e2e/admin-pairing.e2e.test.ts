@@ -20,6 +20,8 @@ describe('pairing a fresh player through the local server\'s "/admin" page', () 
 
   beforeAll(async () => {
     e2e = await E2E.start({ pageDir: await buildPlayerPage() });
+    // The demo's triggered playlist cuts in at every tenth minute, which could come before the loop's first element.
+    await e2e.change('playlists', 'playlist-triggered', { $set: { isActive: false } });
   });
 
   afterAll(() => e2e?.stop());

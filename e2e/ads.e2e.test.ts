@@ -128,10 +128,11 @@ describe.concurrent('ads between loop elements', () => {
     });
     const heldSteps = () => page.evaluate(() => (window as unknown as { heldSteps: number }).heldSteps);
     await expect.poll(() => adVideo(page), { timeout: 45_000 }).toBeDefined();
-    // Held before the stop, so the ad cannot end before the stop reaches the page, however busy the machine.
+    // Held before the stop, so the ad's step cannot come before the stop reaches the page, however busy the machine.
     await holdClock(page);
     await e2e.change('screens', 'screen-demo', { $set: { cmd: { cmd: 'stop' } } });
-    await runClockUntil(page, async () => (await isPaused(page)) === true, { within: 5_000, step: 100 });
+    // Waited for with the clock held: the ad's end can be due in page time, as its video plays in real time.
+    await expect.poll(() => isPaused(page), { timeout: 10_000 }).toBe(true);
     await expect.poll(() => tracked(e2e), { timeout: 5000 }).toContain('impression');
     await callsArrived(page);
     const before = (await spots(e2e)).length;

@@ -18,14 +18,17 @@ const FIRST_TITLE = 'Library opens late on Thursdays';
 const SECOND_TITLE = 'New lunch menu';
 const HOSTILE_TITLE = 'Maintenance on Saturday';
 
-/** The demo screen playing only the weather and news layout. */
+/**
+ * The demo screen playing the weather and news layout after the welcome picture: the picture comes
+ * first so that the layout is drawn once the test holds the clock, however slow the start.
+ */
 function fixture() {
   const demo = demoFixture();
   const { collections } = demo;
   collections.playlists = collections.playlists.filter((playlist) => playlist._id === 'playlist-demo');
   collections.nodes = collections.nodes
-    .filter((node) => node._id === 'node-layout-data')
-    .map((node) => ({ ...node, duration: 600 }));
+    .filter((node) => node._id === 'node-welcome' || node._id === 'node-layout-data')
+    .map((node) => (node._id === 'node-layout-data' ? { ...node, duration: 600 } : node));
   return demo;
 }
 
