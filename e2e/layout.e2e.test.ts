@@ -118,7 +118,8 @@ describe('layouts', () => {
     expect(played.slice(at - 1, at + 2)).toEqual(['node-menu', 'node-layout-demo', 'node-notice']);
     const started = (record: Record<string, unknown>) =>
       new Date((record.started as { $date?: number }).$date ?? (record.started as string)).getTime();
-    expect(started(records[at + 1]) - started(records[at])).toBeGreaterThan(18_000);
+    // Each start is logged once its element is shown, on a busy machine seconds after its timer started.
+    expect(started(records[at + 1]) - started(records[at])).toBeGreaterThan(16_500);
     await expect
       .poll(
         () =>

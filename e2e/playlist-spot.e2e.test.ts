@@ -9,6 +9,7 @@ import type { Page } from 'playwright-core';
 import { describe, expect, it, onTestFinished } from 'vitest';
 import { buildPlayerPage } from './support/build-page.ts';
 import { DEMO_FIXTURE, E2E } from './support/dev-server.ts';
+import { holdClock, runClockUntil } from './support/page-clock.ts';
 
 const MEDIA = join(import.meta.dirname, '../dev-server/fixtures/media');
 const INIT = `localStorage.setItem('dorvex.screenId', 'screen-demo');`;
@@ -23,10 +24,10 @@ async function spotLogs(e2e: E2E): Promise<string[]> {
     .map((r) => r.nodeId);
 }
 
-/** The spot element on screen: how many elements hold a spot, and the picture of its newest entry. */
+/** The spot on screen: how many viewer elements (fading in or shown) hold one, and its newest entry's picture. */
 const spotState = (page: Page) =>
   page.evaluate(() => {
-    const holders = [...document.querySelectorAll('#viewer .viewer-node.shown')].filter((node) =>
+    const holders = [...document.querySelectorAll('#viewer .viewer-node')].filter((node) =>
       node.querySelector('.playlist-spot'),
     );
     const entries = [...document.querySelectorAll('#viewer .playlist-spot > .playlist-widget-node')];
@@ -44,12 +45,14 @@ describe('playlist spot element', () => {
     demo.media = MEDIA;
     const e2e = await E2E.start({ pageDir: await buildPlayerPage(), fixture: demo });
     onTestFinished(() => e2e.stop());
-    const page = await e2e.open('/', { init: INIT });
+    const page = await e2e.open('/', { init: INIT, clock: new Date() });
     await expect
       .poll(() => page.evaluate(() => document.querySelector('#viewer .viewer-node.shown') !== null), {
         timeout: 30_000,
       })
       .toBe(true);
+    // From here page time moves only by the test: each picture stays its 3 s however busy the machine.
+    await holdClock(page);
     await page.evaluate(() => {
       const page = window as unknown as {
         Nodes: { findOne(id: string): Record<string, unknown> };
@@ -59,18 +62,27 @@ describe('playlist spot element', () => {
       const spot = { ...page.Nodes.findOne('node-playlist-spot'), duration: 40 };
       page.showNextNode({ doNextNode: () => void page.viewerController.viewerElementAdd(spot) });
     });
+    const spotIs = (expected: { picture: RegExp; classes?: RegExp }) => async () => {
+      const state = await spotState(page);
+      return (
+        state.holders === 1 &&
+        expected.picture.test(state.picture) &&
+        (!expected.classes || expected.classes.test(state.classes))
+      );
+    };
+    const loggedAre = (nodeIds: string[]) => async () =>
+      JSON.stringify(await spotLogs(e2e)) === JSON.stringify(nodeIds);
 
-    await expect.poll(() => spotState(page), { timeout: 10_000 }).toMatchObject({ holders: 1 });
-    expect((await spotState(page)).picture).toMatch(/welcome/);
+    await runClockUntil(page, spotIs({ picture: /welcome/ }), { within: 10_000, step: 100 });
     // The second entry slides in from the left within the same element.
-    await expect
-      .poll(() => spotState(page), { timeout: 6_000 })
-      .toMatchObject({
-        holders: 1,
-        picture: expect.stringMatching(/menu/),
-        classes: expect.stringMatching(/left-enter/),
-      });
-    await expect.poll(() => spotLogs(e2e)).toEqual(['node-spot-welcome', 'node-spot-menu']);
+    await runClockUntil(page, spotIs({ picture: /menu/, classes: /left-enter/ }), {
+      within: 6000,
+      step: 100,
+    });
+    await runClockUntil(page, loggedAre(['node-spot-welcome', 'node-spot-menu']), {
+      within: 2000,
+      step: 100,
+    });
 
     const box = await page.locator('#viewer .playlist-spot').first().boundingBox();
     if (!box) throw new Error('the spot has no box');
@@ -82,16 +94,14 @@ describe('playlist spot element', () => {
     await page.mouse.down();
     await page.mouse.move(box.x + box.width * 0.4, y, { steps: 4 });
     await page.mouse.up();
-    await expect
-      .poll(() => spotState(page))
-      .toMatchObject({
-        holders: 1,
-        picture: expect.stringMatching(/notice/),
-        classes: expect.stringMatching(/right-enter/),
-      });
-    await expect
-      .poll(() => spotLogs(e2e))
-      .toEqual(['node-spot-welcome', 'node-spot-menu', 'node-spot-notice']);
+    await runClockUntil(page, spotIs({ picture: /notice/, classes: /right-enter/ }), {
+      within: 1000,
+      step: 100,
+    });
+    await runClockUntil(page, loggedAre(['node-spot-welcome', 'node-spot-menu', 'node-spot-notice']), {
+      within: 2000,
+      step: 100,
+    });
     const records = await e2e.admin<SpotRecord[]>('GET', '/dev/sinks/viewerLog/records');
     expect(
       records.map((entry) => entry.record).filter((r) => r.playlistId === 'playlist-spot')[0],
