@@ -24,16 +24,19 @@ async function spotLogs(e2e: E2E): Promise<string[]> {
     .map((r) => r.nodeId);
 }
 
-/** The spot on screen: how many viewer elements (fading in or shown) hold one, and its newest entry's picture. */
+/**
+ * The spot on screen: how many viewer elements (fading in or shown) hold one, whether it is the one
+ * element left and shown (the one the pointer reaches), and its newest entry's picture.
+ */
 const spotState = (page: Page) =>
   page.evaluate(() => {
-    const holders = [...document.querySelectorAll('#viewer .viewer-node')].filter((node) =>
-      node.querySelector('.playlist-spot'),
-    );
+    const elements = [...document.querySelectorAll('#viewer .viewer-node')];
+    const holders = elements.filter((node) => node.querySelector('.playlist-spot'));
     const entries = [...document.querySelectorAll('#viewer .playlist-spot > .playlist-widget-node')];
     const newest = entries.at(-1);
     return {
       holders: holders.length,
+      alone: elements.length === 1 && holders[0]?.classList.contains('shown') === true,
       picture: (newest?.querySelector('.image') as HTMLElement | null)?.style.backgroundImage ?? '',
       classes: newest?.className ?? '',
     };
@@ -84,6 +87,8 @@ describe('playlist spot element', () => {
       step: 100,
     });
 
+    // The element before the spot takes the pointer until the spot's fade-in has ended.
+    await runClockUntil(page, async () => (await spotState(page)).alone, { within: 3000, step: 100 });
     const box = await page.locator('#viewer .playlist-spot').first().boundingBox();
     if (!box) throw new Error('the spot has no box');
     // The spot fills its element, which fills the viewer.

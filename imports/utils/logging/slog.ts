@@ -202,11 +202,13 @@ export class PersistentLog {
   /** Builds and sends one record; nothing thrown here reaches the caller. */
   readonly send: LogFunction = (msg, data) => {
     try {
+      // One reading of the clock: the date and the stamp name the same moment.
+      const now = Date.now();
       const record: PersistentLogRecord = {
         msg: String(msg),
         screenId: this.screenId,
-        screenDate: new Date(),
-        screenTimeStamp: Date.now(),
+        screenDate: new Date(now),
+        screenTimeStamp: now,
         // The sender's own frame is dropped: the stack starts at the caller of `slog.log`.
         stack: callerStack(new Error().stack, 1),
       };
