@@ -8,6 +8,7 @@ import type { Page } from 'playwright-core';
 import { describe, expect, it, onTestFinished } from 'vitest';
 import { buildPage } from './support/build-page.ts';
 import { E2E } from './support/dev-server.ts';
+import { holdClock, runClockUntil } from './support/page-clock.ts';
 
 const pairedAs = (screenId: string) => `localStorage.setItem('dorvex.screenId', '${screenId}');`;
 const LAYOUT = '#viewer .viewer-node .viewer-node-layout';
@@ -37,13 +38,15 @@ describe('layouts', () => {
   it('plays the demo layout between two pictures: scaled canvas, boxes, XML texts, custom style sheet and script', async () => {
     const e2e = await E2E.start({ pageDir: await buildPage(join(import.meta.dirname, 'pages/layout')) });
     onTestFinished(() => e2e.stop());
-    const page = await e2e.open('/', { init: pairedAs('screen-demo') });
+    const page = await e2e.open('/', { init: pairedAs('screen-demo'), clock: new Date() });
     await page.setViewportSize({ width: 1920, height: 1080 });
     await expect
       .poll(() => page.evaluate((selector) => document.querySelector(selector) !== null, LAYOUT), {
         timeout: 60_000,
       })
       .toBe(true);
+    // Held while the layout is looked at, so that its 20 s cannot run out on a busy machine.
+    await holdClock(page);
 
     const first = await drawn(page);
     expect(first.node).toMatch(/\bfade\b/);
@@ -62,23 +65,20 @@ describe('layouts', () => {
     expect(first.boxes[0]).toMatchObject({ left: 60, width: 900 });
     expect(first.colour).toBe('rgb(241, 250, 238)');
     // The script loads from its blob address, after the canvas is drawn.
-    await expect
-      .poll(() =>
-        page.evaluate(() => (window as unknown as { layoutDemoDrawings: number }).layoutDemoDrawings),
-      )
-      .toBe(1);
+    const drawings = () =>
+      page.evaluate(() => (window as unknown as { layoutDemoDrawings: number }).layoutDemoDrawings);
+    await runClockUntil(page, async () => (await drawings()) === 1, { within: 5000, step: 100 });
 
     const texts = new Set<string>();
-    await expect
-      .poll(
-        async () => {
-          const { headline } = await drawn(page);
-          if (headline) texts.add(headline);
-          return texts.size;
-        },
-        { timeout: 12_000, interval: 500 },
-      )
-      .toBeGreaterThanOrEqual(2);
+    await runClockUntil(
+      page,
+      async () => {
+        const { headline } = await drawn(page);
+        if (headline) texts.add(headline);
+        return texts.size >= 2;
+      },
+      { within: 12_000, step: 250 },
+    );
     expect([...texts].every((text) => /tomato|Coffee|Lift B/.test(text))).toBe(true);
 
     const before = await page.evaluate(() => {
@@ -87,9 +87,11 @@ describe('layouts', () => {
       return page.layoutBoxesCreated;
     });
     await page.setViewportSize({ width: 1600, height: 900 });
-    await expect
-      .poll(async () => (await drawn(page)).boxes[0], { timeout: 5000 })
-      .toMatchObject({ left: 50, width: 750 });
+    const rescaled = async () => {
+      const [box] = (await drawn(page)).boxes;
+      return box?.left === 50 && box.width === 750;
+    };
+    await runClockUntil(page, rescaled, { within: 2000, step: 100 });
     // The regular boxes are the same elements; only the XML box may come anew with its next node.
     expect(
       await page.evaluate(() => {
@@ -106,6 +108,7 @@ describe('layouts', () => {
     ).toBeLessThanOrEqual(before + 2);
 
     // The layout plays its 20 s, past the 15 s load timeout, after the picture before it and before the next.
+    await page.clock.resume();
     const spots = async () =>
       (await e2e.admin<Entry[]>('GET', '/dev/sinks/viewerLog/records')).map((e) => e.record);
     await expect
